@@ -1,0 +1,46 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StationOptions {
+  /** Folder of the built app; not served when absent. */
+  appDir?: string;
+  /** Folder of the station's documents (the repo's sample data by default). */
+  dataDir?: string;
+  /** Folder for what the server writes (crash reports, uids); created on demand. */
+  varDir?: string;
+  logger?: boolean;
+}
+
+export interface StationContext {
+  readonly dataDir: string;
+  readonly varDir: string;
+  readonly mediaDir: string;
+}
+
+/** Builds the station server with every route; `listen` is the caller's. */
+export async function buildStationServer(options: StationOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false });
+  const context: StationContext = {
+    dataDir: options.dataDir ?? join(stationRoot, 'data'),
+    varDir: options.varDir ?? join(stationRoot, 'var'),
+    mediaDir: join(stationRoot, 'media'),
+  };
+  app.decorate('station', context);
+
+  const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    station: StationContext;
+  }
+}
