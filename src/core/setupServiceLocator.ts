@@ -1,0 +1,20 @@
+import { UpdateArchiveItemModel } from './notifiers/refreshRequests';
+import type { ServiceRegistry } from './ServiceRegistry';
+import { ServiceKeys } from './serviceKeys';
+
+export interface PlaybackServiceFactories {
+  /** Starts the background audio service with the app's audio handler; resolves with the handler. */
+  initAudioService(): Promise<unknown>;
+  createPlaylistRepository(): unknown;
+  /** Builds the page manager; it looks the audio handler up in the registry. */
+  createPageManager(registry: ServiceRegistry): unknown;
+}
+
+/** Fills the registry with its four entries. */
+export async function setupServiceLocator(registry: ServiceRegistry, factories: PlaybackServiceFactories): Promise<void> {
+  const audioHandler = await factories.initAudioService();
+  registry.registerSingleton(ServiceKeys.audioHandler, audioHandler);
+  registry.registerLazySingleton(ServiceKeys.playlistRepository, () => factories.createPlaylistRepository());
+  registry.registerLazySingleton(ServiceKeys.pageManager, () => factories.createPageManager(registry));
+  registry.registerLazySingleton(UpdateArchiveItemModel, () => new UpdateArchiveItemModel());
+}
