@@ -1,0 +1,238 @@
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  FileLockedError,
+  FileNotFoundError,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from '../ports/FileSystem';
+
+const require = createRequire(import.meta.url);
+const { flockSync } = require('fs-ext') as { flockSync(fd: number, flags: 'exnb' | 'un'): void };
+
+export interface NodeFileSystemOptions {
+  documentsDirectory: string;
+  externalStorageDirectory?: string;
+  downloadsDirectory?: string;
+}
+
+/**
+ * flock belongs to an open file description, so a second open of the same file in this very
+ * process would be granted its own lock. The paths this process holds are kept here to refuse
+ * that second lock as another process would be refused.
+ */
+const lockedInThisProcess = new Set<string>();
+
+/**
+ * The device's files under Node: paths are real absolute paths. The calls inside the async
+ * methods are synchronous on purpose: a box append is a few dozen bytes, and a round trip
+ * through the thread pool costs more than the write itself.
+ */
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly options: NodeFileSystemOptions) {
+    for (const dir of [options.documentsDirectory, options.externalStorageDirectory, options.downloadsDirectory]) {
+      if (dir !== undefined) checkedPath(dir);
+    }
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return ensureDirectory(this.options.documentsDirectory);
+  }
+
+  async externalStorageDirectory(): Promise<string | null> {
+    const dir = this.options.externalStorageDirectory;
+    return dir === undefined ? null : ensureDirectory(dir);
+  }
+
+  async downloadsDirectory(): Promise<string | null> {
+    const dir = this.options.downloadsDirectory;
+    return dir === undefined ? null : ensureDirectory(dir);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return existsSync(checkedPath(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    mkdirSync(checkedPath(path), { recursive: true });
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return readdirSync(checkedPath(path));
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return [];
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    rmSync(checkedPath(path), { recursive: true, force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = checkedPath(from);
+    const target = checkedPath(to);
+    try {
+      renameSync(source, target);
+    } catch (error) {
+      if (isCode(error, 'ENOENT') && !existsSync(source)) throw new FileNotFoundError(from);
+      throw error;
+    }
+  }
+
+  async open(path: string, options?: { create?: boolean }): Promise<FileHandle> {
+    const file = checkedPath(path);
+    if (options?.create) mkdirSync(dirname(file), { recursive: true });
+    const flags = constants.O_RDWR | (options?.create ? constants.O_CREAT : 0);
+    try {
+      return new NodeFileHandle(path, openSync(file, flags, 0o644));
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) throw new FileNotFoundError(path);
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    try {
+      const data = readFileSync(checkedPath(path));
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) throw new FileNotFoundError(path);
+      throw error;
+    }
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const file = checkedPath(path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, data);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const file = checkedPath(path);
+    if (lockedInThisProcess.has(file)) throw new FileLockedError(path);
+    mkdirSync(dirname(file), { recursive: true });
+    const fd = openSync(file, constants.O_WRONLY | constants.O_CREAT, 0o644);
+    try {
+      flockSync(fd, 'exnb');
+    } catch (error) {
+      closeSync(fd);
+      if (isCode(error, 'EAGAIN') || isCode(error, 'EWOULDBLOCK')) throw new FileLockedError(path);
+      throw error;
+    }
+    lockedInThisProcess.add(file);
+    let held = true;
+    return {
+      path,
+      async release() {
+        if (!held) return;
+        held = false;
+        lockedInThisProcess.delete(file);
+        closeSync(fd);
+      },
+    };
+  }
+
+  async playableUrl(path: string): Promise<string> {
+    return pathToFileURL(checkedPath(path)).href;
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  private fd: number | null;
+
+  constructor(
+    readonly path: string,
+    fd: number,
+  ) {
+    this.fd = fd;
+  }
+
+  async size(): Promise<number> {
+    return fstatSync(this.openFd()).size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    checkRange(offset, length);
+    const fd = this.openFd();
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const got = readSync(fd, buffer, filled, length - filled, offset + filled);
+      if (got === 0) break;
+      filled += got;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    checkRange(offset, data.byteLength);
+    const fd = this.openFd();
+    let written = 0;
+    while (written < data.byteLength) {
+      written += writeSync(fd, data, written, data.byteLength - written, offset + written);
+    }
+  }
+
+  async truncate(size: number): Promise<void> {
+    checkRange(size, 0);
+    ftruncateSync(this.openFd(), size);
+  }
+
+  async flush(): Promise<void> {
+    fsyncSync(this.openFd());
+  }
+
+  async close(): Promise<void> {
+    if (this.fd === null) return;
+    const fd = this.fd;
+    this.fd = null;
+    closeSync(fd);
+  }
+
+  private openFd(): number {
+    if (this.fd === null) throw new Error(`The file ${this.path} is closed.`);
+    return this.fd;
+  }
+}
+
+function checkedPath(path: string): string {
+  if (!isAbsolute(path)) throw new Error(`Not an absolute path: ${JSON.stringify(path)}`);
+  return resolve(path);
+}
+
+function ensureDirectory(dir: string): string {
+  const path = checkedPath(dir);
+  mkdirSync(path, { recursive: true });
+  return path;
+}
+
+function checkRange(offset: number, length: number): void {
+  if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+    throw new RangeError(`Bad file range: offset ${offset}, length ${length}`);
+  }
+}
+
+function isCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
