@@ -1,0 +1,1 @@
+export { NodeSqlDatabaseFactory } from './NodeSqlDatabaseFactory';
