@@ -102,9 +102,9 @@ export function sqlDatabaseContract(adapter: string, newFactory: () => SqlDataba
       await db.execute('INSERT INTO t (id, title) VALUES (?, ?)', [7, 'x']);
 
       const cases: { sql: string; params: (number | string | null)[]; constraint: boolean; message: RegExp }[] = [
-        { sql: 'INSERT INTO t (id, title) VALUES (?, ?)', params: [7, 'y'], constraint: true, message: /UNIQUE constraint failed: t\.id/ },
-        { sql: 'INSERT INTO t (id, title) VALUES (?, ?)', params: [8, null], constraint: true, message: /NOT NULL constraint failed: t\.title/ },
-        { sql: 'SELECT * FROM missing WHERE id = ?', params: [1], constraint: false, message: /no such table: missing/ },
+        { sql: 'INSERT INTO t (id, title) VALUES (?, ?)', params: [7, 'y'], constraint: true, message: /^UNIQUE constraint failed: t\.id$/ },
+        { sql: 'INSERT INTO t (id, title) VALUES (?, ?)', params: [8, null], constraint: true, message: /^NOT NULL constraint failed: t\.title$/ },
+        { sql: 'SELECT * FROM missing WHERE id = ?', params: [1], constraint: false, message: /^no such table: missing$/ },
         { sql: 'SELEKT 1', params: [], constraint: false, message: /syntax error/ },
       ];
       for (const c of cases) {

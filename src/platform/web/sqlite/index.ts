@@ -1,0 +1,1 @@
+export { WebSqlDatabaseFactory } from './WebSqlDatabaseFactory';
