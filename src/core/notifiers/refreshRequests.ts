@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../listenable';
+import { developerLog } from '../log';
 
 /**
  * A request to refresh, raised by one part of the app for screens that do not know it.
@@ -32,3 +33,16 @@ export class ClickAirScreenModel extends RefreshRequest {}
 
 /** The schedule is asked to refresh (tap on the schedule tab). */
 export class ClickScheduleModel extends RefreshRequest {}
+
+export type AnyRefreshRequest = UpdateArchiveItemModel | ClickAirScreenModel | ClickScheduleModel;
+
+/**
+ * The listener's side of the handshake, run when a raise rebuilds it: true (and the refresh
+ * logged, the flag cleared) for the first listener of a raise, false for the others.
+ */
+export function takeRefreshRequest(request: AnyRefreshRequest): boolean {
+  if (!request.isUpdate) return false;
+  developerLog('Обновление виджета');
+  request.setIsUpdate();
+  return true;
+}

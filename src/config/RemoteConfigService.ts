@@ -1,0 +1,119 @@
+import type { ProviderReader } from '../core/providers';
+import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
+import { developerLog } from '../core/log';
+import type { CloudServices, RemoteConfig, RemoteConfigSettings, Unsubscribe } from '../platform/ports/CloudServices';
+import { RemoteConfigFetchError } from '../platform/ports/CloudServices';
+import type { Box } from '../storage/Box';
+import type { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
+import { SettingsKeys } from '../storage/settings';
+import { buildSettings } from './buildSettings';
+import { decodeRemoteConfig } from './decodeRemoteConfig';
+import { defaultRemoteConfigDocument } from './defaultRemoteConfig';
+import { stationUpdate } from './stationUpdate';
+
+/** The first settings, kept only until the forced fetch replaces them. */
+export const initialFetchSettings: RemoteConfigSettings = { fetchTimeoutMs: 200_000, minimumFetchIntervalMs: 1_800_000 };
+/** Every fetch goes to the server, and waits at most ten seconds for it. */
+export const forcedFetchSettings: RemoteConfigSettings = { fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 0 };
+
+export interface RemoteConfigBoxes {
+  /** The settings box. */
+  readonly radio: Box;
+  readonly links: Box<LinksBoxModel>;
+  readonly cities: Box<CitiesBoxModel>;
+}
+
+export interface RemoteConfigServiceOptions {
+  readonly cloud: CloudServices;
+  readonly boxes: RemoteConfigBoxes;
+  /** Where failures of runs that nobody waits for go: the platform error handler. */
+  readonly reportError: (error: unknown) => void;
+  readonly parameterKey?: string;
+  readonly defaultDocument?: string;
+}
+
+/**
+ * Reads the remote configuration document and keeps the local copies up to date: the links and
+ * cities boxes, the document server address in the settings, and the shared notifier.
+ *
+ * Runs are queued one behind the other, so two update events never interleave their clearing
+ * and filling of a box; and however often `configUpdated` is called, the service listens to the
+ * update events once.
+ */
+export class RemoteConfigService {
+  private readonly parameterKey: string;
+  private readonly defaultDocument: string;
+  private queue: Promise<void> = Promise.resolve();
+  private updateSubscription: Unsubscribe | undefined;
+  private latest: { context: ProviderReader; config: RemoteConfig } | undefined;
+
+  constructor(private readonly options: RemoteConfigServiceOptions) {
+    this.parameterKey = options.parameterKey ?? buildSettings.remoteConfigParameterKey;
+    this.defaultDocument = options.defaultDocument ?? defaultRemoteConfigDocument();
+  }
+
+  /** Registers the defaults and tries one fetch; never fails because of the fetch. */
+  async setRemoteConfig(): Promise<RemoteConfig> {
+    const { cloud, reportError } = this.options;
+    await cloud.initializeApp();
+    const config = cloud.remoteConfig;
+    await config.setConfigSettings(initialFetchSettings);
+    config.setDefaults({ [this.parameterKey]: this.defaultDocument }).catch(reportError);
+    await this.onForceFetched(config);
+    return config;
+  }
+
+  /** Fetches and activates; a failure is logged and the previous values stay current. */
+  async onForceFetched(config: RemoteConfig): Promise<void> {
+    try {
+      await config.setConfigSettings(forcedFetchSettings);
+      await config.fetchAndActivate();
+    } catch (error) {
+      developerLog(error instanceof RemoteConfigFetchError ? error.message || String(error) : String(error));
+    }
+  }
+
+  /** Applies the current document; queued behind a run that has not finished yet. */
+  updateRemoteConfig(context: ProviderReader, config: RemoteConfig): Promise<void> {
+    const run = this.queue.then(() => this.applyCurrentDocument(context, config));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Follows server-side changes: each one is fetched, then applied. Returns at once. */
+  configUpdated(context: ProviderReader, config: RemoteConfig): void {
+    this.latest = { context, config };
+    this.updateSubscription ??= config.onConfigUpdated(() => {
+      void this.followServerChange();
+    });
+  }
+
+  private async followServerChange(): Promise<void> {
+    const { context, config } = this.latest!;
+    await this.onForceFetched(config);
+    this.updateRemoteConfig(context, config).catch(this.options.reportError);
+  }
+
+  private async applyCurrentDocument(context: ProviderReader, config: RemoteConfig): Promise<void> {
+    developerLog('update remoteConfig');
+    const model = decodeRemoteConfig(config.getString(this.parameterKey));
+    const update = stationUpdate(model.revizod);
+    const { radio, links, cities } = this.options.boxes;
+    const writes: Promise<unknown>[] = [];
+
+    if (update.links) {
+      await links.clear();
+      for (const link of update.links) writes.push(links.add(link));
+    }
+    if (update.cities) {
+      await cities.clear();
+      for (const city of update.cities) writes.push(cities.add(city));
+    }
+    context.read(RemoteConfigModelNotifier).changeRemoteConfigModelNotifier(model);
+    if (update.storage !== undefined) {
+      writes.push(radio.put(SettingsKeys.urlServer, update.storage));
+      writes.push(radio.put(SettingsKeys.urlServerZelmi, update.storage));
+    }
+    await Promise.all(writes);
+  }
+}

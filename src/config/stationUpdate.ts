@@ -1,0 +1,23 @@
+import { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
+import { ConfigFormatError } from './jsonFields';
+import type { RevizodModel } from './RemoteConfigModel';
+
+/** What one document changes in storage; a part the document does not carry is left as it is. */
+export interface StationUpdate {
+  readonly links?: readonly LinksBoxModel[];
+  readonly cities?: readonly CitiesBoxModel[];
+  readonly storage?: string;
+}
+
+/**
+ * Builds every record first, so a document that cannot be applied fails before anything is
+ * cleared. A link needs its title: the links screen has nothing else to show.
+ */
+export function stationUpdate(section: RevizodModel | undefined): StationUpdate {
+  const links = section?.links?.map((link, index) => {
+    if (link.title === undefined) throw new ConfigFormatError(`revizod.links[${index}].title`, 'is required');
+    return new LinksBoxModel({ title: link.title, link: link.link, icon: link.icon });
+  });
+  const cities = section?.cities?.map((city) => new CitiesBoxModel({ name: city.name, range: city.range }));
+  return { links, cities, storage: section?.url?.storage };
+}
