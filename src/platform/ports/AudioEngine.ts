@@ -1,0 +1,143 @@
+/**
+ * What the audio handler needs of the device's audio player: one concatenated playlist of
+ * sources, the transport operations, and current values with change streams. Times are in
+ * milliseconds.
+ */
+
+export type Unsubscribe = () => void;
+
+/** Values over time; a listener gets every value emitted after it subscribed. */
+export interface Stream<T> {
+  listen(listener: (value: T) => void): Unsubscribe;
+}
+
+/** A stream that also holds the latest value. */
+export interface ValueStream<T> extends Stream<T> {
+  readonly value: T;
+}
+
+/** The emitting side of a stream. */
+export class Emitter<T> implements Stream<T> {
+  private listeners: Array<(value: T) => void> = [];
+
+  listen(listener: (value: T) => void): Unsubscribe {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+/** A held value whose every assignment is emitted, even an equal one. */
+export class PublishedValue<T> extends Emitter<T> implements ValueStream<T> {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    this.emit(next);
+  }
+}
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type LoopMode = 'off' | 'one' | 'all';
+
+/**
+ * One entry of the playlist. `address` is a network address (anything with a URL scheme) or a
+ * path of the `FileSystem` port, which the engine resolves to a playable URL itself.
+ */
+export interface AudioSource<Tag> {
+  readonly address: string;
+  readonly tag: Tag;
+}
+
+/** True for "https://…", "blob:…" and the like; false for a file path such as "/downloads/1.mp3". */
+export function isNetworkAddress(address: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(address);
+}
+
+export interface PlaybackEvent {
+  readonly processingState: ProcessingState;
+  readonly playing: boolean;
+  readonly updatePosition: number;
+  readonly bufferedPosition: number;
+  /** Null while unknown and for an endless stream. */
+  readonly duration: number | null;
+  /** Index into the playlist (not the play order); null when it is empty. */
+  readonly currentIndex: number | null;
+}
+
+export interface SequenceState<Tag> {
+  readonly sequence: readonly AudioSource<Tag>[];
+  /** Playlist indices in play order when shuffle is on. */
+  readonly shuffleIndices: readonly number[];
+  readonly shuffleModeEnabled: boolean;
+  readonly currentIndex: number | null;
+  readonly loopMode: LoopMode;
+  /** The sources in the order they play. */
+  readonly effectiveSequence: readonly AudioSource<Tag>[];
+}
+
+/** A source could not be loaded or played (missing file, unreachable address, bad data). */
+export interface AudioEngineError {
+  readonly index: number;
+  readonly address: string;
+  readonly message: string;
+}
+
+export interface AudioEngine<Tag> {
+  /** Makes the (empty) playlist the engine's source; done once. */
+  load(): Promise<void>;
+  add(source: AudioSource<Tag>): Promise<void>;
+  addAll(sources: readonly AudioSource<Tag>[]): Promise<void>;
+  /** Fails with a RangeError for a position outside the playlist. */
+  removeAt(index: number): Promise<void>;
+  readonly length: number;
+
+  /**
+   * Starts or resumes playback. Resolves once the command is taken; a source that fails to load
+   * is reported on `errors` and in the processing state, never as a rejection here.
+   */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops and lets go of the loaded source; position and playlist stay. */
+  stop(): Promise<void>;
+  /** Seeks within the current source, or at `index` of the playlist. */
+  seek(position: number, index?: number): Promise<void>;
+  seekToNext(): Promise<void>;
+  seekToPrevious(): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+  setShuffleModeEnabled(enabled: boolean): Promise<void>;
+  /** Draws a new shuffle order (the current source first). */
+  shuffle(): Promise<void>;
+  /** Lets go of everything; the engine is not used afterwards. */
+  dispose(): Promise<void>;
+
+  readonly playing: boolean;
+  readonly processingState: ProcessingState;
+  readonly loopMode: LoopMode;
+  readonly shuffleModeEnabled: boolean;
+  readonly shuffleIndices: readonly number[];
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly duration: number | null;
+  readonly currentIndex: number | null;
+
+  readonly playbackEvents: Stream<PlaybackEvent>;
+  readonly durations: Stream<number | null>;
+  readonly currentIndices: Stream<number | null>;
+  readonly sequenceStates: Stream<SequenceState<Tag>>;
+  readonly positions: Stream<number>;
+  readonly errors: Stream<AudioEngineError>;
+}

@@ -1,0 +1,21 @@
+import type { FileSystem } from '../../ports/FileSystem';
+import { MediaElementAudioEngine } from './MediaElementAudioEngine';
+import { MediaSessionAudioService, type MediaSessionLike, type SessionMetadata } from './MediaSessionAudioService';
+
+/** The web's audio engine: one audio element, never attached to the page. */
+export function createWebAudioEngine<Tag>(files: Pick<FileSystem, 'playableUrl'>): MediaElementAudioEngine<Tag> {
+  const element = document.createElement('audio');
+  element.preload = 'auto';
+  return new MediaElementAudioEngine<Tag>(element, files);
+}
+
+/** The web's audio service over the Media Session API. */
+export function createWebAudioService(): MediaSessionAudioService {
+  const session: MediaSessionLike = navigator.mediaSession as unknown as MediaSessionLike;
+  return new MediaSessionAudioService(session, (init: SessionMetadata) => new MediaMetadata({
+    title: init.title,
+    album: init.album,
+    artist: init.artist,
+    artwork: init.artwork.map((a) => ({ ...a })),
+  }));
+}

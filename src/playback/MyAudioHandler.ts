@@ -1,0 +1,274 @@
+import { consolePrint, describeError, developerLog } from '../core/log';
+import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
+import { PublishedValue, type AudioEngine, type AudioSource, type LoopMode } from '../platform/ports/AudioEngine';
+import type {
+  AudioService,
+  AudioServiceHandler,
+  AudioServiceRepeatMode,
+  AudioServiceShuffleMode,
+  PlaybackState,
+} from '../platform/ports/AudioService';
+import type { Clock } from '../platform/ports/Clock';
+import type { Box } from '../storage/Box';
+import { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
+import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
+import { liveItemId, withDuration, type MediaItem } from './MediaItem';
+import { initialPlaybackState, playbackStateFor } from './playbackStateFor';
+import { findStopTime } from './stopTimes';
+
+/** What the stop sequence needs of the playback coordinator. */
+export interface StopSequenceCoordinator {
+  setOpenMiniPlayer(open: boolean): void;
+  removeAll(): Promise<void>;
+}
+
+export interface AudioHandlerCollaborators {
+  readonly engine: AudioEngine<MediaItem>;
+  readonly service: AudioService;
+  readonly clock: Clock;
+  readonly playbackStopTime: Box<PlaybackStopTimeBoxModel>;
+  readonly listListenedAudio: Box<ListListenedAudioBoxModel>;
+  /** Looked up when needed: the coordinator is created after the handler. */
+  readonly coordinator: () => StopSequenceCoordinator;
+  readonly refreshRequests: () => UpdateArchiveItemModel;
+}
+
+const jump = 10_000;
+const loopModes: Record<AudioServiceRepeatMode, LoopMode> = { none: 'off', one: 'one', all: 'all', group: 'all' };
+
+/**
+ * Owns playback: the one engine and the play queue kept in step with its playlist, the state
+ * the media notification shows, resume positions and listened markers.
+ */
+export class MyAudioHandler implements AudioServiceHandler {
+  readonly playbackState = new PublishedValue<PlaybackState>(initialPlaybackState);
+  readonly queue = new PublishedValue<readonly MediaItem[]>([]);
+  readonly mediaItem = new PublishedValue<MediaItem | null>(null);
+
+  private isListenedMarked = false;
+  private readonly player: AudioEngine<MediaItem>;
+
+  constructor(private readonly deps: AudioHandlerCollaborators) {
+    this.player = deps.engine;
+    this.player.load().catch((error: unknown) => consolePrint(`Error: ${describeError(error)}`));
+    this.notifyAudioHandlerAboutPlaybackEvents();
+    this.listenForDurationChanges();
+    this.listenForCurrentSongIndexChanges();
+    this.listenForSequenceStateChanges();
+    this.listenPositionChanges();
+    this.reportEngineErrors();
+  }
+
+  async addQueueItems(items: readonly MediaItem[]): Promise<void> {
+    void this.player.addAll(items.map(sourceFor));
+    this.queue.value = [...this.queue.value, ...items];
+  }
+
+  async addQueueItem(item: MediaItem): Promise<void> {
+    void this.player.add(sourceFor(item));
+    this.queue.value = [...this.queue.value, item];
+  }
+
+  async removeQueueItemAt(index: number): Promise<void> {
+    const next = [...this.queue.value];
+    next.splice(index, 1);
+    await this.player.removeAt(index);
+    this.queue.value = next;
+  }
+
+  async skipToQueueItem(index: number): Promise<void> {
+    await this.addPositionAudioToList();
+    if (!Number.isInteger(index) || index < 0 || index >= this.queue.value.length) return;
+    // The queue follows the play order, so with shuffle on a queue position is a place in the order.
+    const playlistIndex = this.player.shuffleModeEnabled ? (this.player.shuffleIndices[index] ?? index) : index;
+    const position = this.setPositionPlayer(index);
+    void this.player.seek(position, playlistIndex);
+  }
+
+  async skipToNext(): Promise<void> {
+    await this.player.seekToNext();
+  }
+
+  async skipToPrevious(): Promise<void> {
+    await this.player.seekToPrevious();
+  }
+
+  async play(): Promise<void> {
+    await this.player.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.player.pause();
+  }
+
+  async seek(position: number): Promise<void> {
+    await this.player.seek(position);
+  }
+
+  async seekForward(): Promise<void> {
+    const duration = this.mediaItem.value?.duration;
+    if (duration === undefined) return;
+    const p = wholeSeconds(this.player.position);
+    if (p + jump / 1000 > wholeSeconds(duration)) await this.player.seek(duration);
+    else await this.player.seek((p + jump / 1000) * 1000);
+  }
+
+  async seekBackward(): Promise<void> {
+    const p = wholeSeconds(this.player.position);
+    await this.player.seek(p < 11 ? 0 : (p - jump / 1000) * 1000);
+  }
+
+  async setRepeatMode(mode: AudioServiceRepeatMode): Promise<void> {
+    await this.player.setLoopMode(loopModes[mode]);
+  }
+
+  async setShuffleMode(mode: AudioServiceShuffleMode): Promise<void> {
+    if (mode === 'none') {
+      await this.player.setShuffleModeEnabled(false);
+      return;
+    }
+    await this.player.shuffle();
+    await this.player.setShuffleModeEnabled(true);
+  }
+
+  /** Saves where the current episode stands, ends playback and empties the queue. */
+  async stop(): Promise<void> {
+    if (this.mediaItem.value?.id !== liveItemId) await this.addPositionAudioToList();
+    const coordinator = this.deps.coordinator();
+    coordinator.setOpenMiniPlayer(false);
+    this.deps.refreshRequests().changeIsUpdate();
+    await this.player.stop();
+    await coordinator.removeAll();
+    await this.stopService();
+  }
+
+  async onNotificationDeleted(): Promise<void> {
+    await this.stop();
+  }
+
+  async customAction(name: string): Promise<void> {
+    if (name !== 'dispose') return;
+    await this.player.dispose();
+    await this.stopService();
+  }
+
+  /** Keeps a resume point for positions from 11 s up to just under 98 % of the duration. */
+  async addPositionAudioToList(): Promise<void> {
+    const item = this.mediaItem.value;
+    if (!item) return;
+    const box = this.deps.playbackStopTime;
+    const found = findStopTime(box, item.id);
+    const duration = this.player.duration;
+    if (duration === null) return;
+    const position = this.player.position;
+    const p = wholeSeconds(position);
+    const d = wholeSeconds(duration);
+    if (found) await box.deleteAt(found.index);
+    if (p >= 0.98 * d || p < 11) return;
+    await box.add(new PlaybackStopTimeBoxModel({ id: item.id, playbackStopTime: Math.trunc(position) }));
+  }
+
+  /** The saved position of the queue entry at `index`, in milliseconds, or zero. */
+  setPositionPlayer(index: number): number {
+    const item = this.queue.value[index];
+    if (!item) return 0;
+    return findStopTime(this.deps.playbackStopTime, item.id)?.record.playbackStopTime ?? 0;
+  }
+
+  async addListenedAudio(id: string): Promise<void> {
+    if (wholeSeconds(this.player.position) <= 5) return;
+    const episodeId = parseEpisodeId(id);
+    if (episodeId === null) return;
+    const box = this.deps.listListenedAudio;
+    if (box.values().some((marker) => marker.id === episodeId)) return;
+    await box.add(new ListListenedAudioBoxModel({ id: episodeId }));
+  }
+
+  private async stopService(): Promise<void> {
+    this.playbackState.value = {
+      ...this.playbackState.value,
+      processingState: 'idle',
+      playing: false,
+      updateTime: this.deps.clock.now(),
+    };
+    await this.deps.service.stop();
+  }
+
+  private notifyAudioHandlerAboutPlaybackEvents(): void {
+    this.player.playbackEvents.listen((event) => {
+      this.playbackState.value = playbackStateFor(this.playbackState.value, event, {
+        playlistLength: this.player.length,
+        loopMode: this.player.loopMode,
+        shuffleModeEnabled: this.player.shuffleModeEnabled,
+        speed: this.player.speed,
+        currentItemId: this.mediaItem.value?.id,
+        now: this.deps.clock.now(),
+      });
+    });
+  }
+
+  private listenForDurationChanges(): void {
+    this.player.durations.listen((duration) => {
+      const at = this.queuePositionOfCurrent();
+      if (at === null) return;
+      const updated = withDuration(this.queue.value[at]!, duration);
+      const next = [...this.queue.value];
+      next[at] = updated;
+      this.queue.value = next;
+      this.mediaItem.value = updated;
+    });
+  }
+
+  private listenForCurrentSongIndexChanges(): void {
+    this.player.currentIndices.listen((index) => {
+      if (index === null || this.queue.value.length === 0) return;
+      const at = this.queuePositionOf(index);
+      if (at < this.queue.value.length) this.mediaItem.value = this.queue.value[at]!;
+      this.isListenedMarked = false;
+    });
+  }
+
+  private listenForSequenceStateChanges(): void {
+    this.player.sequenceStates.listen((state) => {
+      if (state.effectiveSequence.length === 0) return;
+      this.queue.value = state.effectiveSequence.map((source) => source.tag);
+    });
+  }
+
+  private listenPositionChanges(): void {
+    this.player.positions.listen((position) => {
+      const item = this.mediaItem.value;
+      const duration = this.player.duration;
+      if (!item || duration === null || item.id === liveItemId) return;
+      if (!listenedMarkerDue(position, duration)) return;
+      if (this.isListenedMarked) return;
+      this.isListenedMarked = true;
+      void this.addListenedAudio(item.id);
+    });
+  }
+
+  private reportEngineErrors(): void {
+    this.player.errors.listen((error) => {
+      developerLog(`Error: ${error.message}`);
+      this.playbackState.value = { ...this.playbackState.value, errorMessage: error.message };
+    });
+  }
+
+  /** Where the engine's current source sits in the queue, which follows the play order. */
+  private queuePositionOfCurrent(): number | null {
+    const index = this.player.currentIndex;
+    if (index === null || this.queue.value.length === 0) return null;
+    const at = this.queuePositionOf(index);
+    return at < this.queue.value.length ? at : null;
+  }
+
+  private queuePositionOf(playlistIndex: number): number {
+    if (!this.player.shuffleModeEnabled) return playlistIndex;
+    const at = this.player.shuffleIndices.indexOf(playlistIndex);
+    return at < 0 ? playlistIndex : at;
+  }
+}
+
+function sourceFor(item: MediaItem): AudioSource<MediaItem> {
+  return { address: String(item.extras.url ?? ''), tag: item };
+}
