@@ -121,9 +121,8 @@ export function toSqlError(error: unknown, databaseName: string): SqlError {
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (code.startsWith('SQLITE_CONSTRAINT')) return new SqlConstraintError(message, code);
-    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
-      return new SqlDatabaseLockedError(databaseName, message);
-    }
+    // Another connection, most likely another process of the app, holds the file's lock.
+    if (code.startsWith('SQLITE_BUSY')) return new SqlDatabaseLockedError(databaseName, message);
     return new SqlError(message, code);
   }
   return new SqlError(message);
