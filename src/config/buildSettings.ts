@@ -36,7 +36,7 @@ export const buildSettings = {
   testDocumentServer: withoutTrailingSlash(setting('VITE_TEST_DOCUMENT_SERVER', `${stationOrigin}/test/radio_zelmi_fm`)),
   formerDocumentServer: withoutTrailingSlash(setting('VITE_FORMER_DOCUMENT_SERVER', `${stationOrigin}/old/radio_zelmi_fm`)),
   programmeInterface: withoutTrailingSlash(setting('VITE_PROGRAMME_INTERFACE', `${stationOrigin}/ulmex`)),
-  livePlayerDocument: setting('VITE_LIVE_PLAYER_DOCUMENT', `${documentServer}/tvp.json`),
+  livePlayerDocument: setting('VITE_LIVE_PLAYER_DOCUMENT', `${documentServer}/player.json`),
   storePageAndroid: setting('VITE_STORE_PAGE_ANDROID', `${stationOrigin}/store/android`),
   storePageIOS: setting('VITE_STORE_PAGE_IOS', `${stationOrigin}/store/ios`),
   /** The first word of every push topic name. */

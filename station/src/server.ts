@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cloudRoutes } from './routes/cloud';
 
 const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,6 +32,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
+  await app.register(cloudRoutes, {});
 
   const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
   if (existsSync(appDir)) {

@@ -1,0 +1,230 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
+import { decodeRemoteConfig } from '../../../src/config/decodeRemoteConfig';
+import { buildStationServer } from '../server';
+
+const token = 'test-admin-token-0123456789';
+const sampleFile = join(import.meta.dirname, '..', '..', 'data', 'remoteConfig.json');
+const installation = 'installation-aaaaaaaaaaaa';
+
+let varDir: string;
+let app: FastifyInstance;
+
+async function start(): Promise<FastifyInstance> {
+  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app') });
+  return app;
+}
+
+async function published(): Promise<{ text: string; version: string }> {
+  const reply = await app.inject({ method: 'GET', url: '/cloud/remote-config' });
+  expect(reply.statusCode).toBe(200);
+  const body = reply.json() as { parameters: Record<string, string>; version: string };
+  return { text: body.parameters[DEFAULT_REMOTE_CONFIG_PARAMETER_KEY], version: body.version };
+}
+
+function putDocument(payload: string, authorization?: string) {
+  return app.inject({
+    method: 'PUT',
+    url: '/cloud/remote-config',
+    headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+    payload,
+  });
+}
+
+beforeEach(async () => {
+  varDir = mkdtempSync(join(tmpdir(), 'station-cloud-'));
+  vi.stubEnv('STATION_ADMIN_TOKEN', '');
+  await start();
+});
+
+afterEach(async () => {
+  await app.close();
+  vi.unstubAllEnvs();
+  rmSync(varDir, { recursive: true, force: true });
+});
+
+describe('remote configuration routes', () => {
+  it('serve the sample document under the parameter key', async () => {
+    const { text, version } = await published();
+    expect(text).toBe(readFileSync(sampleFile, 'utf8'));
+    expect(version).toMatch(/^[0-9a-f]{16}$/);
+    const section = decodeRemoteConfig(text).revizod!;
+    expect(section.url!.storage).toBe('http://127.0.0.1:8080/radio_zelmi_fm');
+    expect(section.links!.length).toBe(5);
+    expect(section.links!.every((link) => link.icon?.startsWith('http://127.0.0.1:8080/radio_zelmi_fm/icons/'))).toBe(true);
+    expect(section.cities!.length).toBe(6);
+    expect(section.contacts!.map((c) => c.type).filter((t) => t === 'SMS')).toEqual(['SMS']);
+    expect(section.contacts!.length).toBe(3);
+  });
+
+  it('refuse every replacement while no admin token is configured', async () => {
+    const reply = await putDocument('{}', `Bearer ${token}`);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().error).toContain('STATION_ADMIN_TOKEN');
+  });
+
+  describe('with an admin token in the var folder', () => {
+    beforeEach(() => writeFileSync(join(varDir, 'admin-token'), `${token}\n`));
+
+    it.each([
+      ['no token', '{"revizod":{}}', undefined, 401, 'admin token'],
+      ['a wrong token', '{"revizod":{}}', `Bearer ${token}x`, 401, 'admin token'],
+      ['a token in the wrong scheme', '{"revizod":{}}', `Basic ${token}`, 401, 'admin token'],
+      ['a body that is not JSON', '{"revizod":', `Bearer ${token}`, 400, 'JSON'],
+      ['an empty body', '', `Bearer ${token}`, 400, 'empty'],
+      ['a list', '[]', `Bearer ${token}`, 400, '"document" must be an object'],
+      ['a build number as text', '{"revizod":{"updateApp":{"minBuild":"237"}}}', `Bearer ${token}`, 400, 'minBuild'],
+      ['a link without a title', '{"revizod":{"links":[{"link":"x"}]}}', `Bearer ${token}`, 400, 'links[0].title'],
+    ])('answer %s with %s and change nothing', async (_case, payload, authorization, status, message) => {
+      const before = await published();
+      const reply = await putDocument(payload, authorization);
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json().error).toContain(message);
+      expect(await published()).toEqual(before);
+      expect(existsSync(join(varDir, 'cloud', 'remoteConfig.json'))).toBe(false);
+    });
+
+    it('replace the document in the var folder only, and keep it over a restart', async () => {
+      const sampleBefore = readFileSync(sampleFile, 'utf8');
+      const before = await published();
+      const reply = await putDocument(JSON.stringify({ revizod: { links: [{ title: 'Один' }] } }), `Bearer ${token}`);
+      expect(reply.statusCode).toBe(200);
+
+      const after = await published();
+      expect(after.version).toBe(reply.json().version);
+      expect(after.version).not.toBe(before.version);
+      expect(decodeRemoteConfig(after.text).revizod!.links!.map((l) => l.title)).toEqual(['Один']);
+      expect(readFileSync(sampleFile, 'utf8')).toBe(sampleBefore);
+
+      await app.close();
+      await start();
+      expect(await published()).toEqual(after);
+    });
+
+    it('take the token from STATION_ADMIN_TOKEN before the file', async () => {
+      vi.stubEnv('STATION_ADMIN_TOKEN', 'environment-token-0123456789');
+      expect((await putDocument('{}', `Bearer ${token}`)).statusCode).toBe(401);
+      expect((await putDocument('{}', 'Bearer environment-token-0123456789')).statusCode).toBe(200);
+    });
+
+    it('announce the version on connecting and every replacement on the event stream', async () => {
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      const response = await fetch(`${address}/cloud/remote-config/events`);
+      expect(response.headers.get('content-type')).toContain('text/event-stream');
+      const events = eventReader(response);
+
+      const first = await events.next();
+      expect(first).toEqual({ event: 'version', data: { version: (await published()).version } });
+      const reply = await putDocument('{"revizod":{}}', `Bearer ${token}`);
+      expect(await events.next()).toEqual({ event: 'version', data: { version: reply.json().version } });
+      await events.cancel();
+    });
+  });
+});
+
+describe('anonymous sign-in', () => {
+  const signIn = (installationId: unknown) =>
+    app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId } });
+
+  it('gives one stable uid per installation, also after a restart', async () => {
+    const first = (await signIn(installation)).json();
+    expect(first).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9_-]{28}$/), isAnonymous: true });
+    expect((await signIn(installation)).json().uid).toBe(first.uid);
+    expect((await signIn('installation-bbbbbbbbbbbb')).json().uid).not.toBe(first.uid);
+
+    await app.close();
+    await start();
+    expect((await signIn(installation)).json().uid).toBe(first.uid);
+  });
+
+  it.each([['short'], ['../../etc/passwd-xxxxxxxx'], [42]])('refuses the installation id %s', async (id) => {
+    const reply = await signIn(id);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toContain('installationId');
+  });
+});
+
+describe('crash-report intake', () => {
+  const post = (payload: unknown) => app.inject({ method: 'POST', url: '/cloud/crash-reports', payload: payload as object });
+  const reportLines = () => {
+    const path = join(varDir, 'cloud', 'crash-reports.jsonl');
+    return existsSync(path) ? readFileSync(path, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : [];
+  };
+
+  it('appends reports as JSON lines in arrival order', async () => {
+    expect((await post({ kind: 'error', fatal: true, name: 'TypeError', message: 'first', stack: 'at x' })).statusCode).toBe(204);
+    expect((await post({ kind: 'toolkit', fatal: false, message: 'second', installationId: installation })).statusCode).toBe(204);
+    const lines = reportLines();
+    expect(lines.map((l) => [l.kind, l.fatal, l.message])).toEqual([
+      ['error', true, 'first'],
+      ['toolkit', false, 'second'],
+    ]);
+    expect(new Date(lines[0].receivedAt).getTime()).not.toBeNaN();
+  });
+
+  it.each([
+    ['without a message', { kind: 'error', fatal: true }, 400],
+    ['of an unknown kind', { kind: 'panic', fatal: true, message: 'x' }, 400],
+    ['larger than the intake takes', { kind: 'error', fatal: true, message: 'x'.repeat(70 * 1024) }, 413],
+  ])('refuses a report %s and stores nothing', async (_case, payload, status) => {
+    expect((await post(payload)).statusCode).toBe(status);
+    expect(reportLines()).toEqual([]);
+  });
+});
+
+describe('topic subscriptions', () => {
+  const path = (topic: string, id = installation) => `/cloud/messaging/topics/${topic}/subscribers/${id}`;
+  const stored = () => JSON.parse(readFileSync(join(varDir, 'cloud', 'topic-subscriptions.json'), 'utf8'));
+
+  it('records a subscription once and removes it', async () => {
+    expect((await app.inject({ method: 'PUT', url: path('zelmifm.revizod') })).statusCode).toBe(204);
+    await app.inject({ method: 'PUT', url: path('zelmifm.revizod') });
+    await app.inject({ method: 'PUT', url: path('zelmifm.revizod.test') });
+    expect(stored()).toEqual({ 'zelmifm.revizod': [installation], 'zelmifm.revizod.test': [installation] });
+    expect((await app.inject({ method: 'DELETE', url: path('zelmifm.revizod') })).statusCode).toBe(204);
+    expect(stored()).toEqual({ 'zelmifm.revizod.test': [installation] });
+  });
+
+  it('refuses a topic name with other characters', async () => {
+    expect((await app.inject({ method: 'PUT', url: path('bad%20topic!') })).statusCode).toBe(400);
+  });
+});
+
+it('answers unknown cloud routes with 404', async () => {
+  for (const [method, url] of [
+    ['GET', '/cloud/nothing'],
+    ['POST', '/cloud/remote-config'],
+    ['GET', '/cloud/auth/anonymous'],
+  ] as const) {
+    expect((await app.inject({ method, url })).statusCode, `${method} ${url}`).toBe(404);
+  }
+});
+
+/** Reads server-sent events off a fetch response, one at a time. */
+function eventReader(response: Response) {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  return {
+    async next(): Promise<{ event: string; data: unknown }> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (event && data) return { event, data: JSON.parse(data) };
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('The event stream ended.');
+        buffer += value;
+      }
+    },
+    cancel: () => reader.cancel(),
+  };
+}

@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ConfigFormatError } from '../../../src/config/jsonFields';
+import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import type { PublishedDocument, RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
+
+export interface RemoteConfigRoutesOptions {
+  readonly document: RemoteConfigDocument;
+  readonly parameterKey: string;
+  readonly varDir: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+const keepAliveMs = 15_000;
+const reconnectHintMs = 2_000;
+const adminBodyLimit = 256 * 1024;
+
+/**
+ * GET /cloud/remote-config: the parameters and the document's version.
+ * GET /cloud/remote-config/events: server-sent "version" events, one on connecting and one on
+ * every change, so a client that reconnects learns of a change it missed.
+ * PUT /cloud/remote-config: an admin replaces the document (Bearer token).
+ */
+export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: RemoteConfigRoutesOptions): Promise<void> {
+  const { document, parameterKey } = options;
+  const openStreams = new Set<() => void>();
+
+  app.get('/cloud/remote-config', async (_request, reply) => {
+    const published = document.published;
+    if (published === undefined) return reply.code(404).send({ error: 'The station has no remote configuration document.' });
+    return reply.header('cache-control', 'no-store').send({ parameters: { [parameterKey]: published.text }, version: published.version });
+  });
+
+  app.get('/cloud/remote-config/events', (request, reply) => {
+    reply.hijack();
+    const stream = reply.raw;
+    stream.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    const announce = (published: PublishedDocument | undefined) => {
+      if (published) stream.write(`event: version\ndata: ${JSON.stringify({ version: published.version })}\n\n`);
+    };
+    stream.write(`retry: ${reconnectHintMs}\n\n`);
+    announce(document.published);
+    const stopListening = document.onChange(announce);
+    const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
+    const close = () => {
+      if (!openStreams.delete(close)) return;
+      stopListening();
+      clearInterval(keepAlive);
+      stream.end();
+    };
+    openStreams.add(close);
+    request.raw.on('close', close);
+  });
+
+  app.addHook('preClose', async () => {
+    for (const close of [...openStreams]) close();
+  });
+
+  app.put(
+    '/cloud/remote-config',
+    { bodyLimit: adminBodyLimit, onRequest: (request, reply) => refuseWithoutAdminToken(request, reply, options) },
+    async (request, reply) => {
+      let published: PublishedDocument;
+      try {
+        published = await document.replace(request.body);
+      } catch (error) {
+        if (error instanceof ConfigFormatError) {
+          return reply.code(400).send({ error: error.message });
+        }
+        throw error;
+      }
+      return reply.send({ version: published.version });
+    },
+  );
+}
+
+async function refuseWithoutAdminToken(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: RemoteConfigRoutesOptions,
+): Promise<void> {
+  const expected = configuredAdminToken(options.varDir, options.env);
+  if (expected === undefined) {
+    await reply.code(403).send({
+      error: 'The admin routes are off: set STATION_ADMIN_TOKEN or the file admin-token in the var folder (at least 16 characters).',
+    });
+    return;
+  }
+  const offered = bearerToken(request.headers.authorization);
+  if (offered === undefined || !tokensMatch(offered, expected)) {
+    await reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'A valid admin token is required.' });
+  }
+}
