@@ -4,6 +4,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cloudRoutes } from './routes/cloud';
+import { documentRoutes } from './routes/documents';
+import { mediaRoutes } from './routes/media';
+import { liveStreamRoutes } from './routes/mediaLive';
 
 const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +36,9 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   };
   app.decorate('station', context);
   await app.register(cloudRoutes, {});
+  await app.register(documentRoutes);
+  await app.register(mediaRoutes);
+  await app.register(liveStreamRoutes);
 
   const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
   if (existsSync(appDir)) {

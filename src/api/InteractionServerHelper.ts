@@ -1,0 +1,170 @@
+import type { Clock } from '../platform/ports/Clock';
+import type { RealtimeDatabase } from '../platform/ports/CloudServices';
+import type { Http } from '../platform/ports/Http';
+import type { Box } from '../storage/Box';
+import {
+  BannerModel,
+  DataArchiveModel,
+  DataModelItem,
+  DocumentError,
+  ItemDataModel,
+  OnAirModel,
+  ScheduleModel,
+  readList,
+} from './documents';
+import { decodeByContentType, decodeUtf8Strict } from './responseText';
+import { Utils } from './Utils';
+
+/** How long the promo banners may take before the carousel gives up on them. */
+export const promoBlockTimeLimitMs = 10_000;
+
+/** The part of the remote configuration the search needs (its "revizod" section). */
+export interface SearchConfiguration {
+  readonly revizod?: { readonly url?: { readonly search?: string } };
+}
+
+export interface InteractionServerDeps {
+  /** The "Radio" settings box, read for the document server at each call. */
+  readonly radio: Box;
+  readonly http: Http;
+  readonly clock: Clock;
+}
+
+export class TimeLimitExceeded extends Error {
+  constructor(url: string, ms: number) {
+    super(`No answer from ${url} within ${ms} ms`);
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+let realtimeDatabase: RealtimeDatabase | undefined;
+
+/**
+ * One request to the station's documents. Screens make a fresh helper for every call. Bodies
+ * are parsed whatever the status code: the station's error pages are not JSON, so they end up
+ * as the "nothing could be read" result of each document.
+ */
+export class InteractionServerHelper {
+  constructor(private readonly deps: InteractionServerDeps) {}
+
+  /** Gets the realtime database ready once at start, so the first poll query finds it. */
+  static initRealtimeDB(obtain: () => RealtimeDatabase): void {
+    realtimeDatabase = obtain();
+  }
+
+  /** The realtime database prepared at start; asking before start-up prepared it is a programming error. */
+  static get realtimeDatabase(): RealtimeDatabase {
+    if (realtimeDatabase === undefined) throw new Error('The realtime database is asked for before start-up prepared it');
+    return realtimeDatabase;
+  }
+
+  /** Never fails on the network: an unreachable station reads as nothing on air. */
+  async getRequestOnAir(): Promise<OnAirModel> {
+    const url = this.documentUrl('/onair.json');
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.getBytes(url);
+    } catch {
+      return new OnAirModel();
+    }
+    const text = Utils.jsonParseText(decodeUtf8Strict(bytes));
+    return text === undefined ? new OnAirModel() : OnAirModel.fromText(text);
+  }
+
+  /** Never fails on the network, and gives up after the time limit: the carousel then shows its fallback. */
+  async getRequestServerPromoBlock(): Promise<BannerModel[]> {
+    const url = this.documentUrl('/promoblock.json');
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.getBytesWithin(url, promoBlockTimeLimitMs);
+    } catch {
+      return [];
+    }
+    return this.readListDocument(bytes, BannerModel.fromJson);
+  }
+
+  getRequestArchive(): Promise<DataArchiveModel[]> {
+    return this.getRequestServerArchive();
+  }
+
+  async getRequestServerArchive(): Promise<DataArchiveModel[]> {
+    const bytes = await this.getBytes(this.documentUrl('/archive/brands.json'));
+    return this.readListDocument(bytes, DataArchiveModel.fromJson);
+  }
+
+  async getRequestServerArchiveItem(id: number): Promise<ItemDataModel[]> {
+    const bytes = await this.getBytes(this.documentUrl(`/archive/audios/${id}.json`));
+    return this.readListDocument(bytes, ItemDataModel.fromJson);
+  }
+
+  getRequestArchiveItemSearch(query: string, brandId: number | undefined, remoteConfig: SearchConfiguration): Promise<DataModelItem[]> {
+    return this.getRequestServerArchiveItemSearch(query, brandId, remoteConfig);
+  }
+
+  /** Every failure, of the network or of the answer, reaches the caller. */
+  async getRequestServerArchiveItemSearch(
+    query: string,
+    brandId: number | undefined,
+    remoteConfig: SearchConfiguration,
+  ): Promise<DataModelItem[]> {
+    const response = await this.deps.http.fetch(searchUrl(query, brandId, remoteConfig), { method: 'GET' });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const value: unknown = JSON.parse(decodeByContentType(bytes, response.headers.get('content-type')));
+    if (!Array.isArray(value)) throw new DocumentError('the search answer must be an array');
+    return readList(value, DataModelItem.fromJson);
+  }
+
+  async getRequestSchedule(): Promise<ScheduleModel[]> {
+    const bytes = await this.getBytes(this.documentUrl('/tvp.json'));
+    return this.readListDocument(bytes, ScheduleModel.fromJson);
+  }
+
+  private documentUrl(path: string): string {
+    return new URL(Utils.getUrlServerZelmi(this.deps.radio) + path).href;
+  }
+
+  private async getBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
+    const response = await this.deps.http.fetch(url, { method: 'GET', signal });
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  private getBytesWithin(url: string, ms: number): Promise<Uint8Array> {
+    const { clock } = this.deps;
+    const abort = new AbortController();
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        abort.abort();
+        reject(new TimeLimitExceeded(url, ms));
+      }, ms);
+      this.getBytes(url, abort.signal).then(
+        (bytes) => {
+          clock.clearTimeout(timer);
+          resolve(bytes);
+        },
+        (error: unknown) => {
+          clock.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Malformed UTF-8 and bad elements fail the request; text that is not a JSON array reads as the empty list. */
+  private readListDocument<T>(bytes: Uint8Array, read: (value: unknown) => T): T[] {
+    const values = Utils.jsonParseList(decodeUtf8Strict(bytes));
+    if (values === undefined || values.length === 0) return [];
+    return readList(values, read);
+  }
+}
+
+/** The search address, its query values percent-encoded so that spaces, "&" and Cyrillic stay one value. */
+export function searchUrl(query: string, brandId: number | undefined, remoteConfig: SearchConfiguration): string {
+  const section = remoteConfig.revizod;
+  if (section === undefined) throw new Error('The configuration has no station section to take the search address from');
+  if (section.url === undefined) throw new Error('The station section of the configuration has no url block');
+  const search = section.url.search;
+  if (search === undefined || search === '') throw new Error('The configuration gives no search address');
+  let address = `${search}?project_name=${encodeURIComponent(Utils.projectName())}&query=${encodeURIComponent(query)}`;
+  if (brandId !== undefined) address += `&brand_id=${encodeURIComponent(String(brandId))}`;
+  return address;
+}

@@ -1,0 +1,155 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { DateTime } from 'luxon';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DocumentStore, withOrigin } from '../stationData/documentStore';
+import { searchEpisodes } from '../stationData/search';
+import { weekSchedule, onAirText } from '../stationData/weekSchedule';
+import { sendCacheable } from './documentsCaching';
+import { sharePage } from './documentsSharePage';
+
+export const documentsPrefix = '/radio_zelmi_fm';
+const projectName = 'radio_zelmi_fm';
+const json = 'application/json; charset=utf-8';
+
+export interface DocumentOverride {
+  /** What to answer instead of the document; the document itself when absent. */
+  readonly body?: string | Uint8Array;
+  readonly status?: number;
+  readonly contentType?: string;
+  /** How long to wait before answering. */
+  readonly delayMs?: number;
+}
+
+/**
+ * What tests may change about the station's documents: the station's "now" and, per path,
+ * another answer or a delay. Reachable only from code holding the server object, never over
+ * the network.
+ */
+export class DocumentControls {
+  private readonly overrides = new Map<string, DocumentOverride>();
+  now: () => DateTime = () => DateTime.now();
+
+  /** `path` as requested, without the query, e.g. "/radio_zelmi_fm/promoblock.json". */
+  override(path: string, override: DocumentOverride): void {
+    this.overrides.set(path, override);
+  }
+
+  clear(): void {
+    this.overrides.clear();
+    this.now = () => DateTime.now();
+  }
+
+  overrideFor(path: string): DocumentOverride | undefined {
+    return this.overrides.get(path);
+  }
+}
+
+/** The address this request reached the station at: the socket's own, not what the client claims. */
+export function stationOrigin(request: FastifyRequest): string {
+  const address = request.socket.localAddress ?? '127.0.0.1';
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${request.socket.localPort}`;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+async function routes(app: FastifyInstance, controls: DocumentControls, store: DocumentStore, dataDir: string): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    const override = controls.overrideFor(pathOf(request.url));
+    if (!override) return;
+    if (override.delayMs) await sleep(override.delayMs);
+    if (override.body === undefined) return;
+    await reply
+      .code(override.status ?? 200)
+      .type(override.contentType ?? json)
+      .send(typeof override.body === 'string' ? override.body : Buffer.from(override.body));
+  });
+
+  const serveStored = (path: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const doc = store.get(path);
+    if (!doc) return reply.callNotFound();
+    return sendCacheable(request, reply, { body: withOrigin(doc.text, stationOrigin(request)), modified: doc.modified, maxAgeSeconds: 300, contentType: json });
+  };
+
+  app.get('/promoblock.json', serveStored('/promoblock.json'));
+  app.get('/player.json', serveStored('/player.json'));
+  app.get('/archive/brands.json', serveStored('/archive/brands.json'));
+  app.get<{ Params: { file: string } }>('/archive/audios/:file', (request, reply) => {
+    if (!/^\d{1,9}\.json$/.test(request.params.file)) return reply.callNotFound();
+    return serveStored(`/archive/audios/${request.params.file}`)(request, reply);
+  });
+
+  const currentWeek = (request: FastifyRequest) => {
+    const entries = weekSchedule(controls.now());
+    const onAir = entries.find((e) => e.inAir === 'true')!;
+    const started = DateTime.fromFormat(onAir.realDateStart, 'dd-MM-yyyy HH:mm:ss', { zone: 'Europe/Moscow' }).toJSDate();
+    return { entries, started, origin: stationOrigin(request) };
+  };
+
+  app.get('/tvp.json', (request, reply) => {
+    const { entries, started, origin } = currentWeek(request);
+    return sendCacheable(request, reply, { body: withOrigin(JSON.stringify(entries), origin), modified: started, maxAgeSeconds: 30, contentType: json });
+  });
+
+  app.get('/onair.json', (request, reply) => {
+    const { started } = currentWeek(request);
+    return sendCacheable(request, reply, { body: JSON.stringify(onAirText(controls.now())), modified: started, maxAgeSeconds: 30, contentType: json });
+  });
+
+  const episodes = store.episodes();
+  app.get<{ Querystring: { project_name?: string; query?: string; brand_id?: string } }>('/search', (request, reply) => {
+    const { project_name, query, brand_id } = request.query;
+    if (project_name !== projectName) return reply.code(404).type(json).send({ error: `unknown project ${String(project_name)}` });
+    if (typeof query !== 'string') return reply.code(400).type(json).send({ error: 'query is required' });
+    if (brand_id !== undefined && !/^\d{1,9}$/.test(brand_id)) return reply.code(400).type(json).send({ error: 'brand_id must be a programme id' });
+    const found = searchEpisodes(episodes, query, brand_id === undefined ? undefined : Number(brand_id));
+    return reply.header('access-control-allow-origin', '*').type(json).send(withOrigin(JSON.stringify(found), stationOrigin(request)));
+  });
+
+  const byId = new Map(episodes.map((e) => [String(e.id), e]));
+  app.get<{ Params: { id: string } }>('/share/:id', (request, reply) => {
+    const found = byId.get(request.params.id);
+    if (!found) return reply.callNotFound();
+    return reply.type('text/html; charset=utf-8').send(sharePage(found, stationOrigin(request)));
+  });
+
+  const newsPage = await readFile(join(dataDir, 'news.html'), 'utf8');
+  app.get('/news.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(newsPage));
+
+  await app.register(fastifyStatic, {
+    root: join(dataDir, 'images'),
+    prefix: '/images/',
+    decorateReply: false,
+    maxAge: '1h',
+    setHeaders: (reply) => reply.header('access-control-allow-origin', '*'),
+  });
+}
+
+/**
+ * The station's documents under "/radio_zelmi_fm": the committed archive, promo and player
+ * documents, the week's schedule and the on-air line made for the present moment, the search
+ * service, share pages, banner images and the news page.
+ */
+export const documentRoutes: FastifyPluginAsync = Object.assign(
+  async (app: FastifyInstance) => {
+    const dataDir = join(app.station.dataDir, 'radio_zelmi_fm');
+    const controls = new DocumentControls();
+    const store = await DocumentStore.load(join(dataDir, 'documents'));
+    app.decorate('stationDocuments', controls);
+    await app.register((scope) => routes(scope, controls, store, dataDir), { prefix: documentsPrefix });
+  },
+  // Shares `stationDocuments` with the whole server instead of keeping it inside this plugin.
+  { [Symbol.for('skip-override')]: true },
+);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    stationDocuments: DocumentControls;
+  }
+}

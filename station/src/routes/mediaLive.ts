@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { splitAdts, type AdtsTrack } from './mediaAdts';
+
+export const liveStreamPath = '/revizod_aac_64kbps';
+const tickMs = 100;
+/** What a new listener gets at once, so its player can start without waiting for the clock. */
+const burstMs = 1000;
+
+interface Listener {
+  readonly response: ServerResponse;
+  /** Set while the socket has not taken the last chunk; chunks are dropped until it has. */
+  waiting: boolean;
+}
+
+/**
+ * One broadcast for every listener: a single ticker sends the frames that became due since
+ * the last tick, looping the sample, so all listeners hear the same moment. A listener that
+ * cannot keep up misses whole chunks instead of being buffered for without bound.
+ */
+export class LiveBroadcast {
+  private readonly listeners = new Set<Listener>();
+  private ticker: NodeJS.Timeout | undefined;
+  private startedAt = 0;
+  private framesSent = 0;
+  /** Index of the next frame of the sample to send. */
+  private cursor = 0;
+
+  constructor(private readonly track: AdtsTrack) {}
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  add(response: ServerResponse): void {
+    const listener: Listener = { response, waiting: false };
+    this.listeners.add(listener);
+    response.on('close', () => this.remove(listener));
+    if (this.ticker === undefined) this.start();
+    this.send(listener, this.burst());
+  }
+
+  stop(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+    for (const listener of this.listeners) listener.response.destroy();
+    this.listeners.clear();
+  }
+
+  private start(): void {
+    this.startedAt = performance.now();
+    this.framesSent = 0;
+    this.ticker = setInterval(() => this.tick(), tickMs);
+  }
+
+  private remove(listener: Listener): void {
+    this.listeners.delete(listener);
+    if (this.listeners.size === 0 && this.ticker !== undefined) {
+      clearInterval(this.ticker);
+      this.ticker = undefined;
+    }
+  }
+
+  private tick(): void {
+    const due = Math.floor((performance.now() - this.startedAt) / this.track.frameMs);
+    if (due <= this.framesSent) return;
+    const { frames } = this.track;
+    const chunk: Buffer[] = [];
+    for (; this.framesSent < due; this.framesSent++) {
+      chunk.push(frames[this.cursor]!);
+      this.cursor = (this.cursor + 1) % frames.length;
+    }
+    const data = Buffer.concat(chunk);
+    for (const listener of this.listeners) this.send(listener, data);
+  }
+
+  private burst(): Buffer {
+    const { frames } = this.track;
+    const count = Math.min(frames.length, Math.round(burstMs / this.track.frameMs));
+    const chunk: Buffer[] = [];
+    for (let i = count; i > 0; i--) chunk.push(frames[(this.cursor - i + frames.length * 2) % frames.length]!);
+    return Buffer.concat(chunk);
+  }
+
+  private send(listener: Listener, data: Buffer): void {
+    if (listener.waiting || listener.response.destroyed) return;
+    if (!listener.response.write(data)) {
+      listener.waiting = true;
+      listener.response.once('drain', () => (listener.waiting = false));
+    }
+  }
+}
+
+/** The endless live stream: AAC in ADTS frames at 64 kbit/s, paced in real time. */
+export const liveStreamRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  const broadcast = new LiveBroadcast(splitAdts(await readFile(join(app.station.mediaDir, 'live', 'sample.aac'))));
+  app.addHook('preClose', async () => broadcast.stop());
+  app.get(liveStreamPath, (request, reply) => {
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'content-type': 'audio/aac',
+      'cache-control': 'no-cache, no-store',
+      'access-control-allow-origin': '*',
+      'x-content-type-options': 'nosniff',
+    });
+    request.raw.socket.setNoDelay(true);
+    broadcast.add(reply.raw);
+  });
+};
