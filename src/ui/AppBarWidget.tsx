@@ -1,0 +1,38 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useS } from '../app/strings';
+import { showsBackArrow } from './backArrow';
+import './AppBarWidget.css';
+
+export interface AppBarWidgetProps {
+  readonly title: string;
+  /** Decides the back arrow (see `showsBackArrow`). */
+  readonly mode: string;
+  readonly actions?: readonly ReactNode[];
+}
+
+/** The transparent, flat app bar of every screen: centred bold title, back arrow, actions. */
+export function AppBarWidget({ title, mode, actions = [] }: AppBarWidgetProps) {
+  const strings = useS();
+  return (
+    <IonHeader className="zelmi-app-bar ion-no-border">
+      <IonToolbar className="zelmi-app-bar__toolbar">
+        {showsBackArrow(mode, strings) && <BackArrow />}
+        <IonTitle className="zelmi-app-bar__title">{title}</IonTitle>
+        {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function BackArrow() {
+  const router = useIonRouter();
+  return (
+    <IonButtons slot="start">
+      <IonButton className="zelmi-app-bar__back" aria-label="Назад" onClick={() => router.goBack()}>
+        <IonIcon slot="icon-only" icon={arrowBack} />
+      </IonButton>
+    </IonButtons>
+  );
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { S } from '../app/strings';
+import { showsBackArrow } from './backArrow';
+
+describe('showsBackArrow', () => {
+  const strings = S.load({ languageCode: 'ru', countryCode: 'RU' });
+
+  it.each([
+    { mode: 'Будильник', arrow: true },
+    { mode: 'Таймер сна', arrow: true },
+    { mode: 'Настройки', arrow: true },
+    { mode: 'ItemArchive', arrow: true },
+    { mode: 'Live', arrow: true },
+    { mode: 'Settings', arrow: false },
+    { mode: 'Архив', arrow: false },
+    { mode: 'Эфир', arrow: false },
+    { mode: '', arrow: false },
+    { mode: 'Настройки ', arrow: false },
+    { mode: 'live', arrow: false },
+  ])('"$mode" → $arrow', ({ mode, arrow }) => {
+    expect(showsBackArrow(mode, strings)).toBe(arrow);
+  });
+});

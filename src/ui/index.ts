@@ -1,0 +1,12 @@
+export { AppBarWidget, type AppBarWidgetProps } from './AppBarWidget';
+export { showsBackArrow } from './backArrow';
+export { BackgroundScreenWidget, type BackgroundScreenWidgetProps } from './BackgroundScreenWidget';
+export { EnergySaverWidget } from './EnergySaverWidget';
+export { assetUrl, Images, type ImageAsset } from './images';
+export { ItemSwitch, type ItemSwitchProps } from './ItemSwitch';
+export { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
+export { UiServicesProvider, useUiServices, type UiServices } from './UiServices';
+export { VersionWidget } from './VersionWidget';
+export { WidgetsScreens } from './WidgetsScreens';
+export * from './dialogs';
+export * from './icons';
