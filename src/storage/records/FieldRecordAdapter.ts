@@ -1,0 +1,110 @@
+import { BoxDecodeError, BoxValueError } from '../codec/BoxDecodeError';
+import type { ByteReader } from '../codec/ByteReader';
+import type { ByteWriter } from '../codec/ByteWriter';
+import type { RecordAdapter, ValueReader, ValueWriter } from '../codec/RecordAdapter';
+import { ValueTag } from '../codec/valueCodec';
+import { BoxDateTime } from './models';
+
+export type FieldKind = 'boolean' | 'integer' | 'text' | 'date-time';
+
+export interface FieldSpec {
+  readonly number: number;
+  readonly name: string;
+  readonly kind: FieldKind;
+  /** The field may hold nothing; an empty text is then stored as nothing too. */
+  readonly mayBeEmpty?: boolean;
+}
+
+/**
+ * The stored layout shared by all record types: a field count, then for each field its number
+ * and its tagged value. Reading keeps the fields it knows and drops the rest, so a record
+ * written by a later version with more fields still reads.
+ */
+export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
+  private readonly slotCount: number;
+
+  constructor(
+    readonly typeId: number,
+    readonly type: abstract new (...args: never[]) => T,
+    private readonly fields: readonly FieldSpec[],
+    /** Builds the record from the checked field values, indexed by field number. */
+    private readonly create: (values: readonly unknown[]) => T,
+  ) {
+    this.slotCount = Math.max(...fields.map((f) => f.number)) + 1;
+  }
+
+  write(writer: ByteWriter, record: T, writeValue: ValueWriter): void {
+    writer.writeByte(this.fields.length);
+    for (const field of this.fields) {
+      const value = (record as Record<string, unknown>)[field.name];
+      writer.writeByte(field.number);
+      if (field.mayBeEmpty && (value === null || value === undefined || value === '')) {
+        writer.writeByte(ValueTag.nothing);
+        continue;
+      }
+      if (!holdsKind(value, field.kind)) {
+        throw new BoxValueError(
+          `${this.type.name}.${field.name} must be ${describeKind(field)}, not ${describeValue(value)}.`,
+        );
+      }
+      writeValue(writer, value);
+    }
+  }
+
+  read(reader: ByteReader, readValue: ValueReader): T {
+    const count = reader.readByte();
+    const slots: unknown[] = new Array<unknown>(this.slotCount);
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      const value = readValue(reader);
+      if (number < this.slotCount) slots[number] = value;
+    }
+    for (const field of this.fields) {
+      const value = slots[field.number];
+      if (value === undefined || value === null) {
+        if (!field.mayBeEmpty) {
+          throw new BoxDecodeError(`${this.type.name} field ${field.number} (${field.name}) holds nothing.`);
+        }
+        slots[field.number] = null;
+      } else if (!holdsKind(value, field.kind)) {
+        throw new BoxDecodeError(
+          `${this.type.name} field ${field.number} (${field.name}) holds ${describeValue(value)} instead of ${describeKind(field)}.`,
+        );
+      }
+    }
+    return this.create(slots);
+  }
+
+  equals(other: RecordAdapter<object>): boolean {
+    return other.typeId === this.typeId;
+  }
+
+  hashCode(): number {
+    return this.typeId;
+  }
+}
+
+function holdsKind(value: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'integer':
+      return Number.isInteger(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'date-time':
+      return value instanceof BoxDateTime && Number.isFinite(value.epochMs);
+  }
+}
+
+function describeKind(field: FieldSpec): string {
+  const kind = field.kind === 'integer' ? 'an integer' : `a ${field.kind}`;
+  return field.mayBeEmpty ? `${kind} or nothing` : kind;
+}
+
+function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return 'nothing';
+  if (typeof value === 'number') return Number.isInteger(value) ? `the integer ${value}` : `the number ${value}`;
+  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'object'}`;
+  return `a ${typeof value}`;
+}
