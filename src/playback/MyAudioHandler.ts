@@ -60,13 +60,14 @@ export class MyAudioHandler implements AudioServiceHandler {
   }
 
   async addQueueItems(items: readonly MediaItem[]): Promise<void> {
-    void this.player.addAll(items.map(sourceFor));
+    // The queue is published before the engine reports its new play order, which repeats it.
     this.queue.value = [...this.queue.value, ...items];
+    void this.player.addAll(items.map(sourceFor));
   }
 
   async addQueueItem(item: MediaItem): Promise<void> {
-    void this.player.add(sourceFor(item));
     this.queue.value = [...this.queue.value, item];
+    void this.player.add(sourceFor(item));
   }
 
   async removeQueueItemAt(index: number): Promise<void> {

@@ -136,10 +136,9 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     if (this.state === 'completed') this.rewind();
     this.wantPlaying = true;
     this.emitEvent();
-    if (!this.loaded || this.loaded.index !== this.index) {
-      if (!(await this.loadCurrent())) return;
-    }
-    await this.startElement();
+    // The load and the element's play() go on after this resolves; a slow source holds up no one.
+    if (!this.loaded || this.loaded.index !== this.index) void this.loadAndResume();
+    else void this.startElement();
   }
 
   async pause(): Promise<void> {
@@ -168,7 +167,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
       this.index = index;
       this.storedPosition = target;
       this.reportIndex();
-      if (wasActive) await this.loadAndResume();
+      if (wasActive) void this.loadAndResume();
       else this.emitEvent();
       return;
     }
