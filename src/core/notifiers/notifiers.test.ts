@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RemoteConfigModel, RevizodModel } from '../../config/RemoteConfigModel';
 import type { Box } from '../../storage/Box';
+import type { AppDatabase } from '../../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../../storage/records/models';
 import { captureDeveloperLog, type LogCapture } from '../log';
 import { RadioName } from '../RadioName';
@@ -89,10 +90,11 @@ describe('holders set by the main page', () => {
   });
 
   it('DBDataModel stores the database silently', () => {
-    const holder = new DBDataModel<{ file: string }>();
+    const holder = new DBDataModel();
     const raises = countRaises(holder);
     expect(() => holder.db).toThrow('before the main page stored the favourites database');
-    holder.db = { file: 'zebt_favorite.db' };
-    expect([holder.db.file, raises.count]).toEqual(['zebt_favorite.db', 0]);
+    const database = {} as AppDatabase;
+    holder.db = database;
+    expect([holder.db, raises.count]).toEqual([database, 0]);
   });
 });

@@ -48,17 +48,22 @@ afterEach(async () => {
 });
 
 describe('remote configuration routes', () => {
-  it('serve the sample document under the parameter key', async () => {
-    const { text, version } = await published();
-    expect(text).toBe(readFileSync(sampleFile, 'utf8'));
-    expect(version).toMatch(/^[0-9a-f]{16}$/);
+  it('serve the sample document under the parameter key, with the server\'s own address filled in', async () => {
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const body = (await (await fetch(`${address}/cloud/remote-config`)).json()) as { parameters: Record<string, string> };
+    const text = body.parameters[DEFAULT_REMOTE_CONFIG_PARAMETER_KEY];
+    expect(text).toBe(readFileSync(sampleFile, 'utf8').replaceAll('{origin}', address));
     const section = decodeRemoteConfig(text).revizod!;
-    expect(section.url!.storage).toBe('http://127.0.0.1:8080/radio_zelmi_fm');
+    expect(section.url!.storage).toBe(`${address}/radio_zelmi_fm`);
     expect(section.links!.length).toBe(5);
-    expect(section.links!.every((link) => link.icon?.startsWith('http://127.0.0.1:8080/radio_zelmi_fm/icons/'))).toBe(true);
+    for (const link of section.links!) {
+      const icon = await fetch(link.icon!);
+      expect([icon.status, icon.headers.get('content-type')], link.icon).toEqual([200, 'image/png']);
+    }
     expect(section.cities!.length).toBe(6);
-    expect(section.contacts!.map((c) => c.type).filter((t) => t === 'SMS')).toEqual(['SMS']);
     expect(section.contacts!.length).toBe(3);
+    expect(section.contacts!.filter((c) => c.type === 'SMS').length).toBe(1);
+    expect((await published()).version).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it('refuse every replacement while no admin token is configured', async () => {

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ConfigFormatError } from '../../../src/config/jsonFields';
 import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
 import type { PublishedDocument, RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
+import { withOrigin } from '../stationData/documentStore';
+import { stationOrigin } from './documents';
 
 export interface RemoteConfigRoutesOptions {
   readonly document: RemoteConfigDocument;
@@ -15,7 +17,8 @@ const reconnectHintMs = 2_000;
 const adminBodyLimit = 256 * 1024;
 
 /**
- * GET /cloud/remote-config: the parameters and the document's version.
+ * GET /cloud/remote-config: the parameters and the document's version; "{origin}" in the
+ * document stands for this server's own address, as in the station's other documents.
  * GET /cloud/remote-config/events: server-sent "version" events, one on connecting and one on
  * every change, so a client that reconnects learns of a change it missed.
  * PUT /cloud/remote-config: an admin replaces the document (Bearer token).
@@ -24,10 +27,11 @@ export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: Rem
   const { document, parameterKey } = options;
   const openStreams = new Set<() => void>();
 
-  app.get('/cloud/remote-config', async (_request, reply) => {
+  app.get('/cloud/remote-config', async (request, reply) => {
     const published = document.published;
     if (published === undefined) return reply.code(404).send({ error: 'The station has no remote configuration document.' });
-    return reply.header('cache-control', 'no-store').send({ parameters: { [parameterKey]: published.text }, version: published.version });
+    const text = withOrigin(published.text, stationOrigin(request));
+    return reply.header('cache-control', 'no-store').send({ parameters: { [parameterKey]: text }, version: published.version });
   });
 
   app.get('/cloud/remote-config/events', (request, reply) => {

@@ -1,0 +1,270 @@
+import type { FastifyInstance } from 'fastify';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildStationServer } from '../../../../station/src/server';
+import { FakeClock } from '../../../../test/support/FakeClock';
+import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY as key } from '../../../config/buildSettings';
+import { NodeFileSystem } from '../../node/NodeFileSystem';
+import { CloudAuthError, RemoteConfigFetchError } from '../../ports/CloudServices';
+import type { Clock } from '../../ports/Clock';
+import { LocalCloudServices } from './LocalCloudServices';
+import { FileSystemTextStore } from './TextStore';
+
+const adminToken = 'adapter-test-token-0123456789';
+const defaults = { [key]: '{"default":true}' };
+
+let folders: string[] = [];
+let station: FastifyInstance | undefined;
+let stationUrl: string;
+let stationVar: string;
+let stationRequests: string[];
+const clouds: LocalCloudServices[] = [];
+
+function folder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
+
+async function startStation(port = 0): Promise<void> {
+  station = await buildStationServer({ varDir: stationVar, appDir: join(stationVar, 'no-app') });
+  station.addHook('onRequest', async (request) => {
+    stationRequests.push(`${request.method} ${request.url}`);
+  });
+  stationUrl = await station.listen({ port, host: '127.0.0.1' });
+}
+
+async function stopStation(): Promise<void> {
+  await station?.close();
+  station = undefined;
+}
+
+/** A device: its own documents folder, kept between adapter instances. */
+function device(documents = folder('device-')) {
+  return {
+    documents,
+    cloud(options: { clock?: Clock; serverUrl?: string } = {}): LocalCloudServices {
+      const cloud = new LocalCloudServices({
+        storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: documents })),
+        serverUrl: options.serverUrl ?? stationUrl,
+        clock: options.clock,
+      });
+      clouds.push(cloud);
+      return cloud;
+    },
+  };
+}
+
+async function replaceDocument(document: unknown): Promise<string> {
+  const response = await fetch(`${stationUrl}/cloud/remote-config`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(document),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { version: string }).version;
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const remoteConfigFetches = () => stationRequests.filter((r) => r === 'GET /cloud/remote-config').length;
+
+beforeEach(async () => {
+  vi.stubEnv('STATION_ADMIN_TOKEN', '');
+  stationVar = folder('station-var-');
+  writeFileSync(join(stationVar, 'admin-token'), adminToken);
+  stationRequests = [];
+  await startStation();
+});
+
+afterEach(async () => {
+  for (const cloud of clouds.splice(0)) cloud.close();
+  await stopStation();
+  vi.unstubAllEnvs();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  folders = [];
+});
+
+describe('local remote configuration', () => {
+  it('gives the defaults until a fetch activates the station document, which then survives a restart', async () => {
+    const phone = device();
+    const cloud = phone.cloud();
+    await cloud.initializeApp();
+    const config = cloud.remoteConfig;
+    await config.setDefaults(defaults);
+    expect(config.getString(key)).toBe(defaults[key]);
+    expect(config.getString('unknown')).toBe('');
+
+    expect(await config.fetchAndActivate()).toBe(true);
+    const fetched = config.getString(key);
+    expect(JSON.parse(fetched).revizod.url.storage).toBe(`${stationUrl}/radio_zelmi_fm`);
+    expect(await config.fetchAndActivate()).toBe(false);
+
+    await stopStation();
+    const restarted = phone.cloud();
+    await restarted.initializeApp();
+    await restarted.remoteConfig.setDefaults(defaults);
+    expect(restarted.remoteConfig.getString(key)).toBe(fetched);
+  });
+
+  it('keeps the previous values when the station is down', async () => {
+    const phone = device();
+    const cloud = phone.cloud();
+    await cloud.initializeApp();
+    await cloud.remoteConfig.setDefaults(defaults);
+    await stopStation();
+
+    await expect(cloud.remoteConfig.fetchAndActivate()).rejects.toThrow(RemoteConfigFetchError);
+    await expect(cloud.remoteConfig.fetchAndActivate()).rejects.toThrow('could not be fetched');
+    expect(cloud.remoteConfig.getString(key)).toBe(defaults[key]);
+  });
+
+  describe('against a station that answers badly', () => {
+    let bad: Server;
+    let answer: (response: import('node:http').ServerResponse) => void;
+
+    beforeEach(async () => {
+      bad = createServer((_request, response) => answer(response));
+      await new Promise<void>((resolve) => bad.listen(0, '127.0.0.1', resolve));
+    });
+    afterEach(async () => {
+      bad.closeAllConnections();
+      await new Promise((resolve) => bad.close(resolve));
+    });
+
+    it.each([
+      ['a server error', (r: import('node:http').ServerResponse) => r.writeHead(500).end('{}'), 'status 500'],
+      ['text that is not JSON', (r: import('node:http').ServerResponse) => r.writeHead(200).end('<html>'), 'something other than parameters'],
+      ['parameters that are not texts', (r: import('node:http').ServerResponse) => r.writeHead(200).end('{"version":"1","parameters":{"k":1}}'), 'something other than parameters'],
+      ['nothing within the time-out', () => {}, 'timed out after 300 ms'],
+    ])('fails on %s and keeps the previous values', async (_case, respond, message) => {
+      const phone = device();
+      const good = phone.cloud();
+      await good.initializeApp();
+      await good.remoteConfig.fetchAndActivate();
+      const previous = good.remoteConfig.getString(key);
+
+      answer = respond;
+      const cloud = phone.cloud({ serverUrl: `http://127.0.0.1:${(bad.address() as AddressInfo).port}` });
+      await cloud.initializeApp();
+      await cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 300, minimumFetchIntervalMs: 0 });
+      const failure = cloud.remoteConfig.fetchAndActivate();
+      await expect(failure).rejects.toThrow(RemoteConfigFetchError);
+      await expect(failure).rejects.toThrow(message);
+      expect(cloud.remoteConfig.getString(key)).toBe(previous);
+    });
+  });
+
+  it('does not go to the station again within the minimum fetch interval', async () => {
+    const clock = new FakeClock();
+    const cloud = device().cloud({ clock });
+    await cloud.initializeApp();
+    await cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 60_000 });
+
+    await cloud.remoteConfig.fetchAndActivate();
+    await clock.advance(59_000);
+    await cloud.remoteConfig.fetchAndActivate();
+    expect(remoteConfigFetches()).toBe(1);
+    await clock.advance(1_000);
+    await cloud.remoteConfig.fetchAndActivate();
+    expect(remoteConfigFetches()).toBe(2);
+  });
+
+  it('tells of a server-side change once, and of nothing the app has already activated', async () => {
+    const cloud = device().cloud();
+    await cloud.initializeApp();
+    await cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 0 });
+    await cloud.remoteConfig.fetchAndActivate();
+    let updates = 0;
+    cloud.remoteConfig.onConfigUpdated(() => updates++);
+    await until(() => stationRequests.includes('GET /cloud/remote-config/events'), 'the event stream');
+
+    await replaceDocument({ revizod: { links: [] } });
+    await until(() => updates === 1, 'the update event');
+    await cloud.remoteConfig.fetchAndActivate();
+    expect(JSON.parse(cloud.remoteConfig.getString(key))).toEqual({ revizod: { links: [] } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(updates).toBe(1);
+  });
+
+  it('reconnects after the station went away and learns of a change made meanwhile', async () => {
+    const cloud = device().cloud();
+    await cloud.initializeApp();
+    await cloud.remoteConfig.fetchAndActivate();
+    let updates = 0;
+    cloud.remoteConfig.onConfigUpdated(() => updates++);
+    await until(() => stationRequests.includes('GET /cloud/remote-config/events'), 'the event stream');
+
+    const port = Number(new URL(stationUrl).port);
+    await stopStation();
+    mkdirSync(join(stationVar, 'cloud'));
+    writeFileSync(join(stationVar, 'cloud', 'remoteConfig.json'), '{"revizod":{"cities":[]}}');
+    await startStation(port);
+    await until(() => updates === 1, 'the update event after reconnecting', 10_000);
+  });
+});
+
+describe('local sign-in, crash reports and messaging', () => {
+  it('signs an installation in with the same uid after a restart, and another one with its own', async () => {
+    const phone = device();
+    const first = await phone.cloud().auth.signInAnonymously();
+    expect(first.user.isAnonymous).toBe(true);
+    expect((await phone.cloud().auth.signInAnonymously()).user.uid).toBe(first.user.uid);
+    expect((await device().cloud().auth.signInAnonymously()).user.uid).not.toBe(first.user.uid);
+  });
+
+  it('fails the sign-in with a coded error when the station is down', async () => {
+    await stopStation();
+    const failure = device().cloud().auth.signInAnonymously();
+    await expect(failure).rejects.toBeInstanceOf(CloudAuthError);
+    await expect(failure).rejects.toMatchObject({ code: 'network-request-failed' });
+  });
+
+  it('posts crash reports to the intake, and rejects when the station does not take them', async () => {
+    const cloud = device().cloud();
+    await cloud.crashReporting.recordError(new TypeError('boom'), 'at somewhere', true);
+    await cloud.crashReporting.recordToolkitError({ error: 'render failed', context: 'building ArchiveScreen' }, false);
+    const lines = readFileSync(join(stationVar, 'cloud', 'crash-reports.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.map((l) => [l.kind, l.fatal, l.name, l.message, l.stack, l.context])).toEqual([
+      ['error', true, 'TypeError', 'boom', 'at somewhere', undefined],
+      ['toolkit', false, undefined, 'render failed', undefined, 'building ArchiveScreen'],
+    ]);
+    expect(lines[0].installationId).toBe(await cloud.messaging.getToken());
+
+    await cloud.crashReporting.recordError(new Error('x'.repeat(200_000)), 'y'.repeat(200_000), false);
+    await stopStation();
+    await expect(cloud.crashReporting.recordError(new Error('lost'), undefined, true)).rejects.toThrow();
+  });
+
+  it('records topic subscriptions at the station under the installation id', async () => {
+    const cloud = device().cloud();
+    const token = await cloud.messaging.getToken();
+    await cloud.messaging.subscribeToTopic('zelmifm.revizod');
+    await cloud.messaging.subscribeToTopic('zelmifm.revizod.test');
+    await cloud.messaging.unsubscribeFromTopic('zelmifm.revizod.test');
+    const stored = JSON.parse(readFileSync(join(stationVar, 'cloud', 'topic-subscriptions.json'), 'utf8'));
+    expect(stored).toEqual({ 'zelmifm.revizod': [token] });
+    await expect(cloud.messaging.subscribeToTopic('no spaces allowed')).rejects.toThrow('did not change the subscription');
+  });
+
+  it('initialises without the station and says plainly that the realtime database is not there yet', async () => {
+    await stopStation();
+    const cloud = device().cloud();
+    expect(() => cloud.defaultApp()).toThrow('not initialised');
+    const app = await cloud.initializeApp();
+    expect(await cloud.initializeApp()).toBe(app);
+    expect(cloud.defaultApp()).toBe(app);
+    expect(() => cloud.database(app)).toThrow('The realtime database is not available in this build yet');
+    expect(existsSync(join(stationVar, 'cloud'))).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+import { buildSettings } from '../../../config/buildSettings';
+import type { Clock } from '../../ports/Clock';
+import type { CloudApp, CloudServices, RealtimeDatabase } from '../../ports/CloudServices';
+import { platformHttp, type Http } from '../../ports/Http';
+import { systemClock } from '../../ports/systemClock';
+import { Installation } from './Installation';
+import { LocalAuth } from './LocalAuth';
+import { LocalCrashReporting } from './LocalCrashReporting';
+import { LocalMessaging, type PermissionRequest } from './LocalMessaging';
+import { LocalRemoteConfig } from './LocalRemoteConfig';
+import type { TextStore } from './TextStore';
+
+export interface LocalCloudOptions {
+  /** What the local cloud keeps between starts: the installation id and the activated configuration. */
+  readonly storage: TextStore;
+  /** The station server; the build setting by default. */
+  readonly serverUrl?: string;
+  readonly http?: Http;
+  readonly clock?: Clock;
+  readonly newInstallationId?: () => string;
+  readonly requestPermission?: PermissionRequest;
+}
+
+/** The cloud services of the station server, for the web and for Node alike. */
+export class LocalCloudServices implements CloudServices {
+  readonly crashReporting: LocalCrashReporting;
+  readonly auth: LocalAuth;
+  readonly messaging: LocalMessaging;
+  readonly remoteConfig: LocalRemoteConfig;
+  private app: Promise<CloudApp> | undefined;
+  private readyApp: CloudApp | undefined;
+
+  constructor(options: LocalCloudOptions) {
+    const serverUrl = (options.serverUrl ?? buildSettings.cloudServer).replace(/\/+$/, '');
+    const http = options.http ?? platformHttp;
+    const clock = options.clock ?? systemClock();
+    const installation = new Installation(options.storage, options.newInstallationId);
+    this.crashReporting = new LocalCrashReporting(serverUrl, http, clock, installation);
+    this.auth = new LocalAuth(serverUrl, http, installation);
+    this.messaging = new LocalMessaging(serverUrl, http, installation, options.requestPermission);
+    this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });
+  }
+
+  /** Needs no server: the values activated before this start are read from the device. */
+  initializeApp(): Promise<CloudApp> {
+    this.app ??= this.remoteConfig.load().then(() => {
+      this.readyApp = { name: '[DEFAULT]' };
+      return this.readyApp;
+    });
+    return this.app;
+  }
+
+  defaultApp(): CloudApp {
+    if (!this.readyApp) throw new Error('The cloud services are not initialised yet: await initializeApp() first.');
+    return this.readyApp;
+  }
+
+  database(_app: CloudApp): RealtimeDatabase {
+    throw new Error('The realtime database is not available in this build yet: it comes with the live polls.');
+  }
+
+  /** Closes the event stream of the remote configuration. */
+  close(): void {
+    this.remoteConfig.close();
+  }
+}

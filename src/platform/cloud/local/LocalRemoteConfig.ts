@@ -1,0 +1,202 @@
+import type { Clock, TimerHandle } from '../../ports/Clock';
+import { RemoteConfigFetchError, type RemoteConfig, type RemoteConfigSettings, type Unsubscribe } from '../../ports/CloudServices';
+import type { Http } from '../../ports/Http';
+import { EventStreamClient } from './EventStreamClient';
+import type { TextStore } from './TextStore';
+
+const stateFile = 'remote-config.json';
+
+/** What was last activated, kept so that it is current again after a restart. */
+interface ActivatedState {
+  readonly version: string;
+  readonly parameters: Readonly<Record<string, string>>;
+  /** When the fetch that brought it succeeded (epoch ms). */
+  readonly fetchedAt: number;
+}
+
+export interface LocalRemoteConfigOptions {
+  readonly serverUrl: string;
+  readonly http: Http;
+  readonly clock: Clock;
+  readonly storage: TextStore;
+}
+
+/**
+ * Remote configuration from the station server. Activated values are persisted, so a start
+ * without the server finds the last fetched document. A failed fetch leaves the previous
+ * values current. Update events come from the station's event stream: each announced version
+ * the app has neither activated nor been told of already is one event.
+ */
+export class LocalRemoteConfig implements RemoteConfig {
+  private settings: RemoteConfigSettings = { fetchTimeoutMs: 60_000, minimumFetchIntervalMs: 12 * 60 * 60 * 1000 };
+  private defaults: Readonly<Record<string, string>> = {};
+  private activated: ActivatedState | undefined;
+  private loading: Promise<void> | undefined;
+  private fetches: Promise<unknown> = Promise.resolve();
+  private readonly updateListeners = new Set<() => void>();
+  private readonly events: EventStreamClient;
+  private announcedVersion: string | undefined;
+
+  constructor(private readonly options: LocalRemoteConfigOptions) {
+    this.events = new EventStreamClient({
+      url: `${options.serverUrl}/cloud/remote-config/events`,
+      http: options.http,
+      clock: options.clock,
+      onEvent: (event) => {
+        if (event.event === 'version') this.announced(event.data);
+      },
+    });
+  }
+
+  /** Reads the values activated before this start; done once, before the first use. */
+  load(): Promise<void> {
+    this.loading ??= this.options.storage.read(stateFile).then(
+      (text) => {
+        this.activated ??= text === null ? undefined : parseState(text);
+      },
+      () => undefined,
+    );
+    return this.loading;
+  }
+
+  async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
+    if (!(settings.fetchTimeoutMs > 0) || !(settings.minimumFetchIntervalMs >= 0)) {
+      throw new RangeError(`Bad remote configuration settings: ${JSON.stringify(settings)}`);
+    }
+    this.settings = settings;
+  }
+
+  async setDefaults(defaults: Readonly<Record<string, string>>): Promise<void> {
+    this.defaults = { ...defaults };
+  }
+
+  fetchAndActivate(): Promise<boolean> {
+    const run = this.fetches.then(() => this.fetchAndActivateNow());
+    this.fetches = run.catch(() => undefined);
+    return run;
+  }
+
+  getString(key: string): string {
+    return this.activated?.parameters[key] ?? this.defaults[key] ?? '';
+  }
+
+  onConfigUpdated(listener: () => void): Unsubscribe {
+    const entry = () => listener();
+    this.updateListeners.add(entry);
+    this.events.start();
+    return () => {
+      this.updateListeners.delete(entry);
+      if (this.updateListeners.size === 0) this.events.stop();
+    };
+  }
+
+  /** Closes the event stream. */
+  close(): void {
+    this.updateListeners.clear();
+    this.events.stop();
+  }
+
+  private async fetchAndActivateNow(): Promise<boolean> {
+    await this.load();
+    const { clock } = this.options;
+    const { minimumFetchIntervalMs } = this.settings;
+    const last = this.activated?.fetchedAt;
+    if (last !== undefined && minimumFetchIntervalMs > 0 && clock.now() - last < minimumFetchIntervalMs) return false;
+
+    const fetched = await this.fetchFromStation();
+    const next: ActivatedState = { ...fetched, fetchedAt: clock.now() };
+    try {
+      await this.options.storage.write(stateFile, JSON.stringify(next));
+    } catch (error) {
+      throw new RemoteConfigFetchError(`The fetched remote configuration could not be stored: ${messageOf(error)}`);
+    }
+    const changed = this.activated?.version !== next.version;
+    this.activated = next;
+    return changed;
+  }
+
+  private async fetchFromStation(): Promise<Omit<ActivatedState, 'fetchedAt'>> {
+    const { clock, http, serverUrl } = this.options;
+    const timeoutMs = this.settings.fetchTimeoutMs;
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer: TimerHandle = clock.setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, timeoutMs);
+    let status: number;
+    let body: string;
+    try {
+      const response = await http.fetch(`${serverUrl}/cloud/remote-config`, {
+        headers: { accept: 'application/json' },
+        signal: abort.signal,
+      });
+      status = response.status;
+      body = await response.text();
+    } catch (error) {
+      throw new RemoteConfigFetchError(
+        timedOut
+          ? `The remote configuration fetch timed out after ${timeoutMs} ms.`
+          : `The remote configuration could not be fetched: ${messageOf(error)}`,
+      );
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    if (status !== 200) throw new RemoteConfigFetchError(`The station answered the remote configuration fetch with status ${status}.`);
+    const answer = parseAnswer(body);
+    if (!answer) throw new RemoteConfigFetchError('The station answered the remote configuration fetch with something other than parameters.');
+    return answer;
+  }
+
+  private announced(data: string): void {
+    let version: unknown;
+    try {
+      version = (JSON.parse(data) as { version?: unknown }).version;
+    } catch {
+      return;
+    }
+    if (typeof version !== 'string' || version === this.announcedVersion) return;
+    this.announcedVersion = version;
+    if (version === this.activated?.version) return;
+    for (const listener of [...this.updateListeners]) listener();
+  }
+}
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function readParameters(value: unknown): Omit<ActivatedState, 'fetchedAt'> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { version, parameters } = value as { version?: unknown; parameters?: unknown };
+  if (typeof version !== 'string' || typeof parameters !== 'object' || parameters === null || Array.isArray(parameters)) {
+    return undefined;
+  }
+  if (!Object.values(parameters).every((text) => typeof text === 'string')) return undefined;
+  return { version, parameters: parameters as Record<string, string> };
+}
+
+/** The station's answer: `{ parameters: { key: text }, version }`. */
+function parseAnswer(text: string): Omit<ActivatedState, 'fetchedAt'> | undefined {
+  return readParameters(decodeJson(text));
+}
+
+/** A stored state that cannot be read is as good as none: the next fetch replaces it. */
+function parseState(text: string): ActivatedState | undefined {
+  const state = decodeJson(text);
+  const parameters = readParameters(state);
+  const fetchedAt = (state as { fetchedAt?: unknown } | undefined)?.fetchedAt;
+  return parameters && typeof fetchedAt === 'number' ? { ...parameters, fetchedAt } : undefined;
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
+    return `${error.message}${cause}`;
+  }
+  return String(error);
+}
