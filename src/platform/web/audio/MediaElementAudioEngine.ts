@@ -16,6 +16,8 @@ import { PlayOrder } from './PlayOrder';
 interface Loaded {
   readonly index: number;
   readonly url: string;
+  /** The URL was made for a local file and is ours to revoke. */
+  readonly ownsUrl: boolean;
 }
 
 /**
@@ -274,15 +276,19 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     this.unload();
     const generation = this.generation;
     this.setState('loading');
+    const local = !isNetworkAddress(source.address);
     let url: string;
     try {
-      url = isNetworkAddress(source.address) ? source.address : await this.files.playableUrl(source.address);
+      url = local ? await this.files.playableUrl(source.address) : source.address;
     } catch (error) {
       if (generation === this.generation) this.fail(index, source.address, describe(error));
       return false;
     }
-    if (generation !== this.generation || this.disposed) return false;
-    this.loaded = { index, url };
+    if (generation !== this.generation || this.disposed) {
+      if (local) revokeObjectUrl(url);
+      return false;
+    }
+    this.loaded = { index, url, ownsUrl: local };
     this.seekPending = this.storedPosition > 0;
     this.element.src = url;
     return true;
@@ -307,13 +313,14 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
   /** Takes the source out of the element; late events of it are ignored from here on. */
   private unload(): void {
     this.generation++;
-    const hadSource = this.loaded !== null;
+    const loaded = this.loaded;
     this.loaded = null;
     this.seekPending = false;
-    if (hadSource) {
+    if (loaded) {
       this.element.pause();
       this.element.removeAttribute('src');
       this.element.load();
+      if (loaded.ownsUrl) revokeObjectUrl(loaded.url);
     }
     if (this.currentDuration !== null) {
       this.currentDuration = null;
@@ -436,6 +443,11 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     this.lastIndexReported = { index: this.index, source };
     this.currentIndices.emit(this.index);
   }
+}
+
+/** File URLs of the browser are blob URLs that hold the file's bytes until revoked. */
+function revokeObjectUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
 function describe(error: unknown): string {

@@ -1,0 +1,114 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { UpdateArchiveItemModel } from '../../src/core/notifiers/refreshRequests';
+import type { Box } from '../../src/storage/Box';
+import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../src/storage/records/models';
+import { BoxNames } from '../../src/storage/boxNames';
+import { NodeFileSystem } from '../../src/platform/node/NodeFileSystem';
+import { BoxStore } from '../../src/storage/BoxStore';
+import { registerRecordTypes } from '../../src/storage/records/registerRecordTypes';
+import { MediaSessionAudioService, type MediaSessionLike, type SessionAction } from '../../src/platform/web/audio/MediaSessionAudioService';
+import { MyAudioHandler } from '../../src/playback/MyAudioHandler';
+import { initAudioService } from '../../src/playback/initAudioService';
+import { PageManager } from '../../src/playback/PageManager';
+import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
+import { FakeAudioEngine, FakeMediaElement, type FakeMedia, type FakeMediaOptions } from './FakeAudioEngine';
+import { FakeClock } from './FakeClock';
+import type { MediaItem } from '../../src/playback/MediaItem';
+
+export const liveUrl = 'http://station.test/revizod_aac_64kbps';
+export const stationName = 'Зелми ФМ';
+export const logoUrl = 'http://station.test/images/logo.png';
+
+/** The Media Session as a test sees it: what it shows and the handlers it was given. */
+export class FakeMediaSession implements MediaSessionLike {
+  metadata: unknown = null;
+  playbackState: 'none' | 'paused' | 'playing' = 'none';
+  position: { duration: number; playbackRate: number; position: number } | undefined;
+  readonly handlers = new Map<SessionAction, (details: { seekTime?: number }) => void>();
+
+  setActionHandler(action: SessionAction, handler: ((details: { seekTime?: number }) => void) | null): void {
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+
+  setPositionState(state?: { duration: number; playbackRate: number; position: number }): void {
+    this.position = state;
+  }
+
+  get actions(): SessionAction[] {
+    return [...this.handlers.keys()].sort();
+  }
+}
+
+export interface PlaybackRig {
+  readonly clock: FakeClock;
+  readonly element: FakeMediaElement;
+  readonly engine: FakeAudioEngine<MediaItem>;
+  readonly session: FakeMediaSession;
+  readonly handler: MyAudioHandler;
+  readonly pageManager: PageManager;
+  readonly refresh: UpdateArchiveItemModel;
+  readonly stopTimes: Box<PlaybackStopTimeBoxModel>;
+  readonly markers: Box<ListListenedAudioBoxModel>;
+  close(): Promise<void>;
+}
+
+/**
+ * The playback stack as the app builds it, on a fake clock and a fake media element, with
+ * the real record store in a temporary folder.
+ */
+export async function playbackRig(
+  media: Record<string, FakeMedia>,
+  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean } = {},
+): Promise<PlaybackRig> {
+  const clock = new FakeClock();
+  const documentsDirectory = await mkdtemp(join(tmpdir(), 'playback-'));
+  const store = new BoxStore(new NodeFileSystem({ documentsDirectory }));
+  registerRecordTypes(store);
+  const stopTimes = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
+  const markers = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
+  const element = new FakeMediaElement(clock, new Map(Object.entries(media)), options);
+  const engine = new FakeAudioEngine<MediaItem>(element, undefined, options.random);
+  const session = new FakeMediaSession();
+  const service = new MediaSessionAudioService(session, (init) => ({ ...init }));
+  const refresh = new UpdateArchiveItemModel();
+  let pageManager: PageManager | undefined;
+  const handler = await initAudioService({
+    engine,
+    service,
+    clock,
+    playbackStopTime: stopTimes,
+    listListenedAudio: markers,
+    coordinator: () => pageManager!,
+    refreshRequests: () => refresh,
+    artworkUrl: logoUrl,
+  });
+  pageManager = new PageManager({
+    handler,
+    repository: new DemoPlaylist(),
+    refreshRequests: () => refresh,
+    playbackStopTime: stopTimes,
+    listListenedAudio: markers,
+    clock,
+    live: { title: stationName, url: liveUrl },
+  });
+  if (options.startCoordinator !== false) await pageManager.init();
+  await clock.advance(0);
+  return {
+    clock,
+    element,
+    engine,
+    session,
+    handler,
+    pageManager,
+    refresh,
+    stopTimes,
+    markers,
+    close: async () => {
+      await store.closeAll();
+      await rm(documentsDirectory, { recursive: true, force: true });
+    },
+  };
+}
