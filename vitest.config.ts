@@ -21,8 +21,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.ts', 'test/**/*.browser.test.ts'],
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
           testTimeout: 60_000,
+          globalSetup: ['test/support/stationServerSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

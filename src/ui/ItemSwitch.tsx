@@ -12,15 +12,17 @@ export interface ItemSwitchProps {
 export function ItemSwitch({ onChanged, value, label }: ItemSwitchProps) {
   return (
     <div className="zelmi-item-switch">
-      <IonToggle
-        className="zelmi-item-switch__toggle"
-        checked={value}
-        justify="space-between"
-        labelPlacement="start"
-        onIonChange={(event) => onChanged(event.detail.checked)}
-      >
-        <span className="zelmi-item-switch__label">{label}</span>
-      </IonToggle>
+      <div className="zelmi-item-switch__row">
+        <IonToggle
+          className="zelmi-item-switch__toggle"
+          checked={value}
+          justify="space-between"
+          labelPlacement="start"
+          onIonChange={(event) => onChanged(event.detail.checked)}
+        >
+          <span className="zelmi-item-switch__label">{label}</span>
+        </IonToggle>
+      </div>
       <hr className="zelmi-separator" />
     </div>
   );

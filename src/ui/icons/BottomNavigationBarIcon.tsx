@@ -2,13 +2,19 @@ import { svgIcon } from './SvgIcon';
 
 /** The glyphs of the tab bar, one per tab. */
 export const BottomNavigationBarIcon = {
-  /** "Эфир": a microphone sending waves. */
+  /** "Эфир": a mast sending waves. */
   air: svgIcon(
     'Air',
     <>
-      <path d="M12 2a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V5a3 3 0 0 0-3-3z" />
-      <path d="M6.5 10.5a.9.9 0 0 1 1.8 0 3.7 3.7 0 0 0 7.4 0 .9.9 0 0 1 1.8 0 5.5 5.5 0 0 1-4.6 5.43V19h2.6a.9.9 0 0 1 0 1.8H8.5a.9.9 0 0 1 0-1.8h2.6v-3.07a5.5 5.5 0 0 1-4.6-5.43z" />
-      <path d="M3.2 6.3a.9.9 0 0 1 1.27.1 6.6 6.6 0 0 1 0 7.2.9.9 0 1 1-1.37-1.17 4.8 4.8 0 0 0 0-4.86.9.9 0 0 1 .1-1.27zM20.8 6.3a.9.9 0 0 1 .1 1.27 4.8 4.8 0 0 0 0 4.86.9.9 0 1 1-1.37 1.17 6.6 6.6 0 0 1 0-7.2.9.9 0 0 1 1.27-.1z" />
+      <circle cx="12" cy="9" r="2.2" />
+      <path d="M11.1 11.5h1.8l3 9.5h-1.9l-.7-2.3h-2.6l-.7 2.3H8.1zm.9 2.6-.8 2.9h1.6z" />
+      <path
+        d="M8.2 5.2a5.4 5.4 0 0 0 0 7.6M15.8 5.2a5.4 5.4 0 0 1 0 7.6M5.4 2.6a9.2 9.2 0 0 0 0 12.8M18.6 2.6a9.2 9.2 0 0 1 0 12.8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
     </>,
   ),
   /** "Архив": a box of stored recordings. */

@@ -21,7 +21,8 @@ export function svgIcon(name: string, paths: ReactNode): IconComponent {
         viewBox="0 0 24 24"
         width={size}
         height={size}
-        fill={color}
+        color={color}
+        fill="currentColor"
         className={className}
         role={title ? 'img' : undefined}
         aria-hidden={title ? undefined : true}
