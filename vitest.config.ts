@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumArgs, chromiumExecutable } from './test/support/chromium';
+import { chromiumArgs, chromiumExecutable } from './test/support/chromium.ts';
 
 export default defineConfig({
   worker: { format: 'es' },
