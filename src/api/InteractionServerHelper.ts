@@ -25,7 +25,7 @@ export interface SearchConfiguration {
 
 export interface InteractionServerDeps {
   /** The "Radio" settings box, read for the document server at each call. */
-  readonly radio: Box;
+  readonly radio: Pick<Box, 'get'>;
   readonly http: Http;
   readonly clock: Clock;
 }

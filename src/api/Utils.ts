@@ -14,7 +14,7 @@ function jsonTypeName(value: unknown): string {
 /** The station constants and the small helpers that many screens share. */
 export const Utils = {
   /** The stored document server when the configuration has given one, else the built-in one; read at each call. */
-  getUrlServerZelmi(radio: Box): string {
+  getUrlServerZelmi(radio: Pick<Box, 'get'>): string {
     const stored = radio.get(SettingsKeys.urlServerZelmi);
     return typeof stored === 'string' && stored !== '' ? stored : stationAddresses.documentServer;
   },

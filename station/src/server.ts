@@ -28,7 +28,9 @@ export interface StationContext {
 
 /** Builds the station server with every route; `listen` is the caller's. */
 export async function buildStationServer(options: StationOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  // Live-stream listeners never finish on their own, and a client may leave a connection open
+  // without a request: closing the server ends them all.
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
   const context: StationContext = {
     dataDir: options.dataDir ?? join(stationRoot, 'data'),
     varDir: options.varDir ?? join(stationRoot, 'var'),

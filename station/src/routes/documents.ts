@@ -45,6 +45,33 @@ export class DocumentControls {
   overrideFor(path: string): DocumentOverride | undefined {
     return this.overrides.get(path);
   }
+
+  private readonly waits = new Set<AbortController>();
+
+  /**
+   * A delay that ends early when the client goes away or the server closes, so neither is kept
+   * waiting; false when it was cut short.
+   */
+  async wait(ms: number, reply: FastifyReply): Promise<boolean> {
+    const abort = new AbortController();
+    const onClose = () => abort.abort();
+    this.waits.add(abort);
+    reply.raw.once('close', onClose);
+    try {
+      await sleep(ms, undefined, { signal: abort.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.waits.delete(abort);
+      reply.raw.off('close', onClose);
+    }
+  }
+
+  /** Ends every pending delay. */
+  cutDelays(): void {
+    for (const abort of this.waits) abort.abort();
+  }
 }
 
 /** The address this request reached the station at: the socket's own, not what the client claims. */
@@ -59,17 +86,26 @@ function pathOf(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
-async function routes(app: FastifyInstance, controls: DocumentControls, store: DocumentStore, dataDir: string): Promise<void> {
+function answerOverrides(app: FastifyInstance, controls: DocumentControls): void {
   app.addHook('onRequest', async (request, reply) => {
     const override = controls.overrideFor(pathOf(request.url));
     if (!override) return;
-    if (override.delayMs) await sleep(override.delayMs);
+    if (override.delayMs && !(await controls.wait(override.delayMs, reply))) {
+      // The client left or the server is closing: nobody waits for this answer any more.
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
     if (override.body === undefined) return;
     await reply
       .code(override.status ?? 200)
       .type(override.contentType ?? json)
       .send(typeof override.body === 'string' ? override.body : Buffer.from(override.body));
   });
+}
+
+async function routes(app: FastifyInstance, controls: DocumentControls, store: DocumentStore, dataDir: string): Promise<void> {
+  answerOverrides(app, controls);
 
   const serveStored = (path: string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const doc = store.get(path);
@@ -103,15 +139,6 @@ async function routes(app: FastifyInstance, controls: DocumentControls, store: D
   });
 
   const episodes = store.episodes();
-  app.get<{ Querystring: { project_name?: string; query?: string; brand_id?: string } }>('/search', (request, reply) => {
-    const { project_name, query, brand_id } = request.query;
-    if (project_name !== projectName) return reply.code(404).type(json).send({ error: `unknown project ${String(project_name)}` });
-    if (typeof query !== 'string') return reply.code(400).type(json).send({ error: 'query is required' });
-    if (brand_id !== undefined && !/^\d{1,9}$/.test(brand_id)) return reply.code(400).type(json).send({ error: 'brand_id must be a programme id' });
-    const found = searchEpisodes(episodes, query, brand_id === undefined ? undefined : Number(brand_id));
-    return reply.header('access-control-allow-origin', '*').type(json).send(withOrigin(JSON.stringify(found), stationOrigin(request)));
-  });
-
   const byId = new Map(episodes.map((e) => [String(e.id), e]));
   app.get<{ Params: { id: string } }>('/share/:id', (request, reply) => {
     const found = byId.get(request.params.id);
@@ -122,19 +149,35 @@ async function routes(app: FastifyInstance, controls: DocumentControls, store: D
   const newsPage = await readFile(join(dataDir, 'news.html'), 'utf8');
   app.get('/news.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(newsPage));
 
-  await app.register(fastifyStatic, {
-    root: join(dataDir, 'images'),
-    prefix: '/images/',
-    decorateReply: false,
-    maxAge: '1h',
-    setHeaders: (reply) => reply.header('access-control-allow-origin', '*'),
+  for (const folder of ['images', 'icons']) {
+    await app.register(fastifyStatic, {
+      root: join(dataDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      maxAge: '1h',
+      setHeaders: (reply) => reply.header('access-control-allow-origin', '*'),
+    });
+  }
+}
+
+/** The archive search, a service of its own beside the documents. */
+async function searchRoute(app: FastifyInstance, controls: DocumentControls, store: DocumentStore): Promise<void> {
+  answerOverrides(app, controls);
+  const episodes = store.episodes();
+  app.get<{ Querystring: { project_name?: string; query?: string; brand_id?: string } }>('/search', (request, reply) => {
+    const { project_name, query, brand_id } = request.query;
+    if (project_name !== projectName) return reply.code(404).type(json).send({ error: `unknown project ${String(project_name)}` });
+    if (typeof query !== 'string') return reply.code(400).type(json).send({ error: 'query is required' });
+    if (brand_id !== undefined && !/^\d{1,9}$/.test(brand_id)) return reply.code(400).type(json).send({ error: 'brand_id must be a programme id' });
+    const found = searchEpisodes(episodes, query, brand_id === undefined ? undefined : Number(brand_id));
+    return reply.header('access-control-allow-origin', '*').type(json).send(withOrigin(JSON.stringify(found), stationOrigin(request)));
   });
 }
 
 /**
  * The station's documents under "/radio_zelmi_fm": the committed archive, promo and player
- * documents, the week's schedule and the on-air line made for the present moment, the search
- * service, share pages, banner images and the news page.
+ * documents, the week's schedule and the on-air line made for the present moment, share pages,
+ * banner images, link icons and the news page; and the archive search at "/search".
  */
 export const documentRoutes: FastifyPluginAsync = Object.assign(
   async (app: FastifyInstance) => {
@@ -142,7 +185,9 @@ export const documentRoutes: FastifyPluginAsync = Object.assign(
     const controls = new DocumentControls();
     const store = await DocumentStore.load(join(dataDir, 'documents'));
     app.decorate('stationDocuments', controls);
+    app.addHook('preClose', async () => controls.cutDelays());
     await app.register((scope) => routes(scope, controls, store, dataDir), { prefix: documentsPrefix });
+    await app.register((scope) => searchRoute(scope, controls, store));
   },
   // Shares `stationDocuments` with the whole server instead of keeping it inside this plugin.
   { [Symbol.for('skip-override')]: true },
