@@ -1,0 +1,55 @@
+import type { ResponseType } from '../http/RequestOptions';
+import { decodeUtf8, encodeUtf8 } from '../http/utf8';
+
+/** The body of a response as stored bytes; undefined for no body. */
+export async function serializeContent(type: ResponseType, data: unknown): Promise<Uint8Array | undefined> {
+  if (data === undefined) return undefined;
+  switch (type) {
+    case 'json':
+      return encodeUtf8(JSON.stringify(data));
+    case 'plain':
+      return encodeUtf8(String(data));
+    case 'bytes':
+      return data as Uint8Array;
+    case 'stream':
+      return readAll(data as ReadableStream<Uint8Array>);
+  }
+}
+
+/** The stored bytes as the body the request's response type expects. */
+export function deserializeContent(type: ResponseType, bytes: Uint8Array | undefined): unknown {
+  switch (type) {
+    case 'json':
+      return bytes === undefined ? undefined : JSON.parse(decodeUtf8(bytes));
+    case 'plain':
+      return bytes === undefined ? undefined : decodeUtf8(bytes);
+    case 'bytes':
+      return bytes;
+    case 'stream':
+      return new ReadableStream<Uint8Array>({
+        start(controller) {
+          if (bytes !== undefined) controller.enqueue(bytes);
+          controller.close();
+        },
+      });
+  }
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  const all = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return all;
+}

@@ -1,0 +1,109 @@
+import type { Clock } from '../../../platform/ports/Clock';
+import { joinPath, type FileSystem } from '../../../platform/ports/FileSystem';
+import { cachePriorities, toShortString, type CachePriority } from '../CachePriority';
+import type { CacheResponse } from '../CacheResponse';
+import { decodeCacheEntry, encodeCacheEntry } from './cacheEntryCodec';
+
+interface FoundFile {
+  readonly path: string;
+  readonly directoryName: string;
+}
+
+/** Stored responses, one file per key, in one directory per priority. */
+export class FileCacheStore {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly directories: ReadonlyMap<CachePriority, string>,
+    private readonly clock: Clock,
+  ) {}
+
+  /** root/"low", root/"normal", root/"high"; created when their first entry is written. */
+  static genDirectories(root: string): Map<CachePriority, string> {
+    return new Map(cachePriorities.map((priority) => [priority, joinPath(root, toShortString(priority))]));
+  }
+
+  /** The stored entry, or undefined; a stale one is deleted. A damaged file fails the lookup. */
+  async get(key: string): Promise<CacheResponse | undefined> {
+    const file = await this.findFile(key);
+    if (file === undefined) return undefined;
+    const entry = decodeCacheEntry(await this.fs.readFile(file.path), key, file.directoryName);
+    if (entry.isStaled(this.clock)) {
+      await this.deleteFile(file.path, false);
+      return undefined;
+    }
+    return entry;
+  }
+
+  async set(response: CacheResponse): Promise<void> {
+    const directory = this.directoryOf(response.priority);
+    await this.delete(response.key);
+    await this.fs.createDirectory(directory);
+    const file = await this.fs.open(joinPath(directory, response.key), { create: true });
+    try {
+      const bytes = encodeCacheEntry(response);
+      await file.truncate(0);
+      await file.write(0, bytes);
+      await file.flush();
+    } finally {
+      await file.close();
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    const file = await this.findFile(key);
+    if (file !== undefined) await this.deleteFile(file.path, false);
+  }
+
+  /** Removes stale entries, and priority directories that hold nothing. */
+  async clean(): Promise<void> {
+    await Promise.all(
+      cachePriorities.map(async (priority) => {
+        const directory = this.directoryOf(priority);
+        if (!(await this.fs.exists(directory))) return;
+        const names = await this.fs.list(directory);
+        if (names.length === 0) {
+          await this.fs.delete(directory).catch(() => undefined);
+          return;
+        }
+        await Promise.all(names.map((name) => this.deleteFile(joinPath(directory, name), true)));
+      }),
+    );
+  }
+
+  private async findFile(key: string): Promise<FoundFile | undefined> {
+    checkKey(key);
+    for (const priority of cachePriorities) {
+      const path = joinPath(this.directoryOf(priority), key);
+      if (await this.fs.exists(path)) return { path, directoryName: toShortString(priority) };
+    }
+    return undefined;
+  }
+
+  /** Deletion errors are ignored: a file that cannot be removed now is looked at again later. */
+  private async deleteFile(path: string, onlyWhenStale: boolean): Promise<void> {
+    try {
+      if (onlyWhenStale) {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        const directory = path.slice(0, path.lastIndexOf('/'));
+        const entry = decodeCacheEntry(await this.fs.readFile(path), name, directory.slice(directory.lastIndexOf('/') + 1));
+        if (!entry.isStaled(this.clock)) return;
+      }
+      await this.fs.delete(path);
+    } catch {
+      // An unreadable or undeletable file stays; a lookup of its key drops it.
+    }
+  }
+
+  private directoryOf(priority: CachePriority): string {
+    const directory = this.directories.get(priority);
+    if (directory === undefined) throw new Error(`The cache store has no directory for priority ${priority}`);
+    return directory;
+  }
+}
+
+/** A key is a file name inside the store's directories, never a path out of them. */
+function checkKey(key: string): void {
+  if (!/^[A-Za-z0-9._-]+$/.test(key) || key === '.' || key === '..') {
+    throw new Error(`Not a cache key: ${JSON.stringify(key)}`);
+  }
+}

@@ -1,0 +1,117 @@
+import { decodeUtf8, encodeUtf8 } from '../../http/utf8';
+import { CacheControl } from '../CacheControl';
+import { priorityOfDirectory } from '../CachePriority';
+import { CacheResponse } from '../CacheResponse';
+import { Instant } from '../Instant';
+
+/**
+ * The entry file: ten signed 32-bit little-endian sizes, then the ten fields in the same order,
+ * back to back. Texts are UTF-8; dates are ISO-8601 in UTC; staleAt is decimal milliseconds.
+ * The key and the priority are not inside: they are the file's name and its directory's name.
+ */
+const fieldOrder = [
+  'content',
+  'eTag',
+  'headers',
+  'lastModified',
+  'staleAt',
+  'url',
+  'cacheControl',
+  'date',
+  'expires',
+  'responseDate',
+] as const;
+type FieldName = (typeof fieldOrder)[number];
+
+const headerLength = fieldOrder.length * 4;
+
+export class CacheEntryFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CacheEntryFormatError';
+  }
+}
+
+export function encodeCacheEntry(entry: CacheResponse): Uint8Array {
+  const text = (value: string | undefined) => encodeUtf8(value ?? '');
+  const fields: Record<FieldName, Uint8Array> = {
+    content: entry.content ?? new Uint8Array(0),
+    eTag: text(entry.eTag),
+    headers: entry.headers ?? new Uint8Array(0),
+    lastModified: text(entry.lastModified),
+    staleAt: text(entry.staleAt === undefined ? undefined : String(entry.staleAt.epochMs)),
+    url: text(entry.url),
+    cacheControl: text(entry.cacheControl?.toHeader()),
+    date: text(entry.date?.toIso8601()),
+    expires: text(entry.expires?.toIso8601()),
+    responseDate: text(entry.responseDate.toIso8601()),
+  };
+  const parts = fieldOrder.map((name) => fields[name]);
+  const bytes = new Uint8Array(headerLength + parts.reduce((sum, part) => sum + part.byteLength, 0));
+  const view = new DataView(bytes.buffer);
+  let offset = headerLength;
+  parts.forEach((part, index) => {
+    view.setInt32(index * 4, part.byteLength, true);
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  });
+  return bytes;
+}
+
+/** Reads an entry file; `directoryName` gives the priority. A damaged file fails with CacheEntryFormatError. */
+export function decodeCacheEntry(bytes: Uint8Array, key: string, directoryName: string): CacheResponse {
+  if (bytes.byteLength < headerLength) throw new CacheEntryFormatError('Index out of range');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const raw = {} as Record<FieldName, Uint8Array>;
+  let offset = headerLength;
+  fieldOrder.forEach((name, index) => {
+    const size = view.getInt32(index * 4, true);
+    if (size < 0) throw new CacheEntryFormatError(`The size of ${name} is negative (${size})`);
+    // A field that runs past the end is cut short there, as the file was cut.
+    raw[name] = bytes.subarray(Math.min(offset, bytes.byteLength), Math.min(offset + size, bytes.byteLength));
+    offset += size;
+  });
+
+  const text = (name: FieldName): string | undefined => {
+    if (raw[name].byteLength === 0) return undefined;
+    try {
+      return decodeUtf8(raw[name]);
+    } catch {
+      throw new CacheEntryFormatError(`The ${name} field is not valid UTF-8`);
+    }
+  };
+  const optionalDate = (name: FieldName) => {
+    const value = text(name);
+    return value === undefined ? undefined : Instant.parseIso8601(value);
+  };
+  const bytesOrNone = (name: FieldName) => (raw[name].byteLength === 0 ? undefined : raw[name]);
+
+  const responseDateText = text('responseDate');
+  if (responseDateText === undefined) throw new CacheEntryFormatError('The responseDate field is missing');
+  const responseDate = Instant.parseIso8601(responseDateText);
+  if (responseDate === undefined) throw new CacheEntryFormatError(`The responseDate ${JSON.stringify(responseDateText)} is not an ISO-8601 date-time`);
+  const cacheControl = text('cacheControl');
+
+  return new CacheResponse({
+    content: bytesOrNone('content'),
+    eTag: text('eTag'),
+    headers: bytesOrNone('headers'),
+    lastModified: text('lastModified'),
+    staleAt: readStaleAt(text('staleAt')),
+    url: text('url') ?? '',
+    cacheControl: cacheControl === undefined ? undefined : CacheControl.fromHeader(cacheControl.split(', ')),
+    date: optionalDate('date'),
+    expires: optionalDate('expires'),
+    responseDate,
+    key,
+    priority: priorityOfDirectory(directoryName),
+  });
+}
+
+function readStaleAt(value: string | undefined): Instant | undefined {
+  if (value === undefined) return undefined;
+  if (!/^-?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new CacheEntryFormatError(`The staleAt ${JSON.stringify(value)} is not a number of milliseconds`);
+  }
+  return Instant.fromEpochMs(Number(value));
+}
