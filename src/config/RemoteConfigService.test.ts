@@ -58,9 +58,19 @@ async function device() {
   const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(fileSystem), serverUrl: stationUrl });
   clouds.push(cloud);
   const reported: unknown[] = [];
-  const service = new RemoteConfigService({ cloud, boxes, reportError: (error) => reported.push(error) });
+  // The root and the main page each own a service over the same boxes and cloud.
+  const newService = () => new RemoteConfigService({ cloud, boxes, reportError: (error) => reported.push(error) });
   const context = new ProviderScope().provideLazy(RemoteConfigModelNotifier, () => new RemoteConfigModelNotifier());
-  return { boxes, cloud, service, context, reported, notifier: context.read(RemoteConfigModelNotifier) };
+  return {
+    boxes,
+    cloud,
+    service: newService(),
+    pageService: newService(),
+    context,
+    pageContext: context.child(),
+    reported,
+    notifier: context.read(RemoteConfigModelNotifier),
+  };
 }
 
 type Device = Awaited<ReturnType<typeof device>>;
@@ -165,12 +175,14 @@ describe('remote configuration service against the station server', () => {
     expect(phone.reported).toEqual([]);
   });
 
-  it('follows a server-side change with one fetch and one run, however often configUpdated was called', async () => {
+  it('follows a server-side change with one fetch and one run, however often and by whom configUpdated was called', async () => {
     await startStation();
     const phone = await device();
     const config = await phone.service.setRemoteConfig();
     await phone.service.updateRemoteConfig(phone.context, config);
     for (let i = 0; i < 3; i++) phone.service.configUpdated(phone.context, config);
+    const afterResume = await phone.pageService.setRemoteConfig();
+    phone.pageService.configUpdated(phone.pageContext, afterResume);
     await until(() => stationRequests.includes('GET /cloud/remote-config/events'), 'the event stream');
     const fetchesBefore = stationRequests.filter((r) => r === 'GET /cloud/remote-config').length;
     log.lines.length = 0;
@@ -221,18 +233,25 @@ describe('remote configuration service on documents that lack parts or are bad',
     expect(phone.notifier.getRemoteConfigModelNotifier).toBe(model);
   });
 
-  it('runs one update after the other, so overlapping requests never mix their records', async () => {
+  it('runs one update after the other, also across the two services, so overlapping runs never mix records', async () => {
     const phone = await applied();
     const second = { revizod: { links: [{ title: 'x1' }, { title: 'x2' }], cities: [{ name: 'c1' }] } };
     const runs = [
       phone.service.updateRemoteConfig(phone.context, documentConfig(JSON.stringify(threeLinks))),
-      phone.service.updateRemoteConfig(phone.context, documentConfig('not json')),
-      phone.service.updateRemoteConfig(phone.context, documentConfig(JSON.stringify(second))),
-      phone.service.updateRemoteConfig(phone.context, documentConfig(JSON.stringify(threeLinks))),
+      phone.pageService.updateRemoteConfig(phone.pageContext, documentConfig(JSON.stringify(second))),
     ];
-    const outcomes = await Promise.allSettled(runs);
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-    expect(stored(phone).links.map(([title]) => title)).toEqual(['Один', 'Два', 'Три']);
-    expect(stored(phone).cities.map(([name]) => name)).toEqual(['Казань', 'Волжск']);
+    await Promise.all(runs);
+    expect(stored(phone).links.map(([title]) => title)).toEqual(['x1', 'x2']);
+    expect(stored(phone).cities.map(([name]) => name)).toEqual(['c1']);
+  });
+
+  it('goes on with the next run after one has failed', async () => {
+    const phone = await applied();
+    const runs = [
+      phone.service.updateRemoteConfig(phone.context, documentConfig('not json')),
+      phone.service.updateRemoteConfig(phone.context, documentConfig('{"revizod":{"links":[{"title":"после"}]}}')),
+    ];
+    expect((await Promise.allSettled(runs)).map((o) => o.status)).toEqual(['rejected', 'fulfilled']);
+    expect(stored(phone).links.map(([title]) => title)).toEqual(['после']);
   });
 });

@@ -1,7 +1,7 @@
 import type { ProviderReader } from '../core/providers';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { developerLog } from '../core/log';
-import type { CloudServices, RemoteConfig, RemoteConfigSettings, Unsubscribe } from '../platform/ports/CloudServices';
+import type { CloudServices, RemoteConfig, RemoteConfigSettings } from '../platform/ports/CloudServices';
 import { RemoteConfigFetchError } from '../platform/ports/CloudServices';
 import type { Box } from '../storage/Box';
 import type { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
@@ -33,19 +33,25 @@ export interface RemoteConfigServiceOptions {
 }
 
 /**
+ * Runs over the same boxes wait for one another, whichever service object asked for them: the
+ * root and the main page each have their own, and interleaved clearing and filling would mix
+ * two documents' links in one box.
+ */
+const updateQueues = new WeakMap<Box<LinksBoxModel>, Promise<void>>();
+
+/**
+ * One follower of the update events per remote configuration, however often and by whichever
+ * service `configUpdated` is called, so one server-side change is one fetch and one run.
+ */
+const followers = new WeakMap<RemoteConfig, { context: ProviderReader }>();
+
+/**
  * Reads the remote configuration document and keeps the local copies up to date: the links and
  * cities boxes, the document server address in the settings, and the shared notifier.
- *
- * Runs are queued one behind the other, so two update events never interleave their clearing
- * and filling of a box; and however often `configUpdated` is called, the service listens to the
- * update events once.
  */
 export class RemoteConfigService {
   private readonly parameterKey: string;
   private readonly defaultDocument: string;
-  private queue: Promise<void> = Promise.resolve();
-  private updateSubscription: Unsubscribe | undefined;
-  private latest: { context: ProviderReader; config: RemoteConfig } | undefined;
 
   constructor(private readonly options: RemoteConfigServiceOptions) {
     this.parameterKey = options.parameterKey ?? buildSettings.remoteConfigParameterKey;
@@ -75,23 +81,29 @@ export class RemoteConfigService {
 
   /** Applies the current document; queued behind a run that has not finished yet. */
   updateRemoteConfig(context: ProviderReader, config: RemoteConfig): Promise<void> {
-    const run = this.queue.then(() => this.applyCurrentDocument(context, config));
-    this.queue = run.catch(() => undefined);
+    const { links } = this.options.boxes;
+    const run = (updateQueues.get(links) ?? Promise.resolve()).then(() => this.applyCurrentDocument(context, config));
+    updateQueues.set(links, run.catch(() => undefined));
     return run;
   }
 
   /** Follows server-side changes: each one is fetched, then applied. Returns at once. */
   configUpdated(context: ProviderReader, config: RemoteConfig): void {
-    this.latest = { context, config };
-    this.updateSubscription ??= config.onConfigUpdated(() => {
-      void this.followServerChange();
+    const known = followers.get(config);
+    if (known) {
+      known.context = context;
+      return;
+    }
+    const follower = { context };
+    followers.set(config, follower);
+    config.onConfigUpdated(() => {
+      void this.followServerChange(follower, config);
     });
   }
 
-  private async followServerChange(): Promise<void> {
-    const { context, config } = this.latest!;
+  private async followServerChange(follower: { context: ProviderReader }, config: RemoteConfig): Promise<void> {
     await this.onForceFetched(config);
-    this.updateRemoteConfig(context, config).catch(this.options.reportError);
+    this.updateRemoteConfig(follower.context, config).catch(this.options.reportError);
   }
 
   private async applyCurrentDocument(context: ProviderReader, config: RemoteConfig): Promise<void> {
