@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
@@ -9,8 +8,17 @@ const tickMs = 100;
 /** What a new listener gets at once, so its player can start without waiting for the clock. */
 const burstMs = 1000;
 
+/** The side of a response the broadcast writes to (a ServerResponse on the server). */
+export interface ListenerSocket {
+  write(chunk: Buffer): boolean;
+  once(event: 'drain', listener: () => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+  destroy(): void;
+  readonly destroyed: boolean;
+}
+
 interface Listener {
-  readonly response: ServerResponse;
+  readonly response: ListenerSocket;
   /** Set while the socket has not taken the last chunk; chunks are dropped until it has. */
   waiting: boolean;
 }
@@ -34,7 +42,7 @@ export class LiveBroadcast {
     return this.listeners.size;
   }
 
-  add(response: ServerResponse): void {
+  add(response: ListenerSocket): void {
     const listener: Listener = { response, waiting: false };
     this.listeners.add(listener);
     response.on('close', () => this.remove(listener));

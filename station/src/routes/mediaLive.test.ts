@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { EventEmitter } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildStationServer } from '../server';
+import { splitAdts, type AdtsTrack } from './mediaAdts';
+import { LiveBroadcast, liveStreamPath, type ListenerSocket } from './mediaLive';
+
+const bytesPerSecond = 64_000 / 8;
+
+describe('the live sample', () => {
+  it('splits into ADTS frames of 1024 samples at about 64 kbit/s', async () => {
+    const data = await readFile(join(import.meta.dirname, '../../media/live/sample.aac'));
+    const track = splitAdts(data);
+    expect(track.sampleRate).toBe(44_100);
+    expect(track.frames.reduce((n, f) => n + f.length, 0)).toBe(data.length);
+    const rate = data.length / ((track.frames.length * track.frameMs) / 1000);
+    expect(rate).toBeGreaterThan(bytesPerSecond * 0.85);
+    expect(rate).toBeLessThan(bytesPerSecond * 1.15);
+  });
+
+  it.each([
+    ['bytes that are no ADTS', Buffer.from('ID3 not aac at all'), /No ADTS frame starts at byte 0/],
+    ['a cut-off frame', Buffer.from([0xff, 0xf1, 0x50, 0x80, 0x20, 0x1f, 0xfc, 0x00]), /truncated ADTS frame/],
+    ['nothing', Buffer.alloc(0), /no ADTS frame/],
+  ])('refuses %s', (_name, data, message) => {
+    expect(() => splitAdts(data)).toThrow(message);
+  });
+});
+
+describe('the live stream on the station', () => {
+  let station: FastifyInstance;
+  let url: string;
+  beforeAll(async () => {
+    station = await buildStationServer();
+    await station.listen({ port: 0, host: '127.0.0.1' });
+    url = `http://127.0.0.1:${(station.server.address() as { port: number }).port}${liveStreamPath}`;
+  });
+  afterAll(() => station.close());
+
+  it('keeps 200 listeners at once in real time, none stalled', async () => {
+    const listenMs = 3000;
+    const listen = async () => {
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe('audio/aac');
+      const reader = response.body!.getReader();
+      const started = performance.now();
+      let received = 0;
+      let first: Uint8Array | undefined;
+      while (performance.now() - started < listenMs) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        first ??= value;
+        received += value.length;
+      }
+      await reader.cancel();
+      return { received, first: first! };
+    };
+    const results = await Promise.all(Array.from({ length: 200 }, listen));
+    for (const { received, first } of results) {
+      expect(first[0]).toBe(0xff);
+      expect(first[1]! & 0xf0).toBe(0xf0);
+      // One second of burst, then the real-time pace: neither starved nor sent ahead.
+      expect(received).toBeGreaterThan(bytesPerSecond * 2.5);
+      expect(received).toBeLessThan(bytesPerSecond * 5.5);
+    }
+  });
+});
+
+class FakeSocket extends EventEmitter implements ListenerSocket {
+  destroyed = false;
+  readonly chunks: Buffer[] = [];
+  constructor(private readonly accepts: boolean) {
+    super();
+  }
+  write(chunk: Buffer): boolean {
+    this.chunks.push(chunk);
+    return this.accepts;
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.emit('close');
+  }
+}
+
+describe('a listener that cannot keep up', () => {
+  const track: AdtsTrack = { frames: Array.from({ length: 50 }, (_, i) => Buffer.from([0xff, 0xf1, i])), sampleRate: 44_100, frameMs: 10 };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('misses chunks until it drains, while the others go on', async () => {
+    const broadcast = new LiveBroadcast(track);
+    const slow = new FakeSocket(false);
+    const fast = new FakeSocket(true);
+    broadcast.add(slow);
+    broadcast.add(fast);
+    await pause(450);
+    expect(slow.chunks).toHaveLength(1);
+    expect(fast.chunks.length).toBeGreaterThanOrEqual(4);
+    slow.emit('drain');
+    await pause(250);
+    expect(slow.chunks.length).toBe(2);
+    const sentToFast = fast.chunks.slice(1).reduce((n, c) => n + c.length / 3, 0);
+    expect(sentToFast).toBeGreaterThan(45);
+    expect(sentToFast).toBeLessThan(80);
+    broadcast.stop();
+    expect([slow.destroyed, fast.destroyed, broadcast.listenerCount]).toEqual([true, true, 0]);
+  });
+
+  it('stops its clock when the last listener leaves', async () => {
+    const broadcast = new LiveBroadcast(track);
+    const one = new FakeSocket(true);
+    broadcast.add(one);
+    one.emit('close');
+    expect(broadcast.listenerCount).toBe(0);
+    await pause(150);
+    expect(one.chunks).toHaveLength(1);
+  });
+});
