@@ -20,18 +20,18 @@ const request = (responseType: ResponseType) =>
 
 describe('CacheResponse.isExpired', () => {
   const maxAge = (seconds: number) => new CacheControl(seconds, undefined, undefined, undefined, []);
-  it.each<[string, Partial<CacheResponseFields>, boolean]>([
-    ['within max-age of its date', { date: at(-30), cacheControl: maxAge(60) }, false],
-    ['past max-age of its date', { date: at(-90), cacheControl: maxAge(60) }, true],
-    ['past max-age of the storing time when it has no date', { responseDate: at(-61), cacheControl: maxAge(60) }, true],
-    ['with no-cache', { date: at(0), cacheControl: new CacheControl(60, undefined, true, undefined, []) }, true],
-    ['with expires ahead and no cache-control', { date: at(-10), expires: at(10) }, false],
+  it.each<[string, boolean, Partial<CacheResponseFields>]>([
+    ['within max-age of its date', false, { date: at(-30), cacheControl: maxAge(60) }],
+    ['past max-age of its date', true, { date: at(-90), cacheControl: maxAge(60) }],
+    ['past max-age of the storing time when it has no date', true, { responseDate: at(-61), cacheControl: maxAge(60) }],
+    ['with no-cache', true, { date: at(0), cacheControl: new CacheControl(60, undefined, true, undefined, []) }],
+    ['with expires ahead and no cache-control', false, { date: at(-10), expires: at(10) }],
     // The expires time is compared with now, not with the date the server sent with it.
-    ['with expires that has passed since it was stored', { date: at(-120), expires: at(-60) }, true],
-    ['with expires passed and a max-age of 0', { date: at(-120), expires: at(-60), cacheControl: maxAge(0) }, true],
-    ['with expires ahead and a max-age of 0', { date: at(-120), expires: at(60), cacheControl: maxAge(0) }, false],
-    ['without max-age or expires', { date: at(0), eTag: '"a"' }, true],
-  ])('is %s: %s', (_, fields, expired) => {
+    ['with expires that has passed since it was stored', true, { date: at(-120), expires: at(-60) }],
+    ['with expires passed and a max-age of 0', true, { date: at(-120), expires: at(-60), cacheControl: maxAge(0) }],
+    ['with expires ahead and a max-age of 0', false, { date: at(-120), expires: at(60), cacheControl: maxAge(0) }],
+    ['without max-age or expires', true, { date: at(0), eTag: '"a"' }],
+  ])('an entry %s: expired %s', (_, expired, fields) => {
     expect(entry(fields).isExpired(new FakeClock(now))).toBe(expired);
   });
 
