@@ -199,6 +199,27 @@ describe('topic subscriptions', () => {
   });
 });
 
+it('opens the anonymous routes to pages of other origins, but not the admin route', async () => {
+  const preflight = (url: string, method: string) =>
+    app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': method } });
+  for (const [url, method] of [
+    ['/cloud/auth/anonymous', 'POST'],
+    ['/cloud/crash-reports', 'POST'],
+    [`/cloud/messaging/topics/t/subscribers/${installation}`, 'PUT'],
+  ]) {
+    const reply = await preflight(url, method);
+    expect([reply.statusCode, reply.headers['access-control-allow-origin']], url).toEqual([204, '*']);
+    expect(reply.headers['access-control-allow-methods']).toContain(method);
+  }
+  expect((await app.inject({ method: 'GET', url: '/cloud/remote-config' })).headers['access-control-allow-origin']).toBe('*');
+
+  const admin = await preflight('/cloud/remote-config', 'PUT');
+  expect(admin.statusCode).toBe(404);
+  expect(admin.headers['access-control-allow-origin']).toBeUndefined();
+  const refused = await app.inject({ method: 'PUT', url: '/cloud/remote-config', payload: {} });
+  expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+});
+
 it('answers unknown cloud routes with 404', async () => {
   for (const [method, url] of [
     ['GET', '/cloud/nothing'],

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { CrashReport, CrashReportLog } from '../cloud/CrashReportLog';
 import { installationIdPattern } from './cloudAuth';
+import { openToBrowsers } from './cloudCors';
 
 export const crashReportBodyLimit = 64 * 1024;
 
 /** POST /cloud/crash-reports: one report, appended to the var folder's JSON lines file. */
 export async function cloudCrashReportRoutes(app: FastifyInstance, options: { log: CrashReportLog }): Promise<void> {
+  openToBrowsers(app, [{ path: '/cloud/crash-reports', methods: 'POST' }]);
   app.post<{ Body: CrashReport }>(
     '/cloud/crash-reports',
     {

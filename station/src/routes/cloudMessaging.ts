@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TopicSubscriptions } from '../cloud/TopicSubscriptions';
 import { installationIdPattern } from './cloudAuth';
+import { openToBrowsers } from './cloudCors';
 
 type SubscriberParams = { topic: string; installationId: string };
 
@@ -16,6 +17,7 @@ const params = {
 /** PUT / DELETE /cloud/messaging/topics/:topic/subscribers/:installationId. */
 export async function cloudMessagingRoutes(app: FastifyInstance, options: { subscriptions: TopicSubscriptions }): Promise<void> {
   const path = '/cloud/messaging/topics/:topic/subscribers/:installationId';
+  openToBrowsers(app, [{ path, methods: 'PUT, DELETE' }]);
   app.put<{ Params: SubscriberParams }>(path, { schema: { params } }, async (request, reply) => {
     await options.subscriptions.subscribe(request.params.topic, request.params.installationId);
     return reply.code(204).send();

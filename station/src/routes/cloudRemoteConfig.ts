@@ -3,6 +3,7 @@ import { ConfigFormatError } from '../../../src/config/jsonFields';
 import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
 import type { PublishedDocument, RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
 import { withOrigin } from '../stationData/documentStore';
+import { anyOriginHeader } from './cloudCors';
 import { stationOrigin } from './documents';
 
 export interface RemoteConfigRoutesOptions {
@@ -28,6 +29,7 @@ export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: Rem
   const openStreams = new Set<() => void>();
 
   app.get('/cloud/remote-config', async (request, reply) => {
+    reply.headers(anyOriginHeader);
     const published = document.published;
     if (published === undefined) return reply.code(404).send({ error: 'The station has no remote configuration document.' });
     const text = withOrigin(published.text, stationOrigin(request));
@@ -41,6 +43,7 @@ export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: Rem
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
+      ...anyOriginHeader,
     });
     const announce = (published: PublishedDocument | undefined) => {
       if (published) stream.write(`event: version\ndata: ${JSON.stringify({ version: published.version })}\n\n`);

@@ -9,7 +9,7 @@ export class Installation {
 
   constructor(
     private readonly storage: TextStore,
-    private readonly newId: () => string = () => globalThis.crypto.randomUUID(),
+    private readonly newId: () => string = randomInstallationId,
   ) {}
 
   installationId(): Promise<string> {
@@ -26,4 +26,12 @@ export class Installation {
     await this.storage.write(installationFile, id);
     return id;
   }
+}
+
+/** randomUUID exists only in secure contexts; an app opened over plain http on a LAN address is not one. */
+function randomInstallationId(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
