@@ -15,7 +15,14 @@ export class JsonFileStore<T> {
   ) {}
 
   read(): Promise<T> {
-    this.data ??= this.load();
+    if (!this.data) {
+      const loading = this.load();
+      this.data = loading;
+      // A file that could not be read is read again next time, not remembered as broken.
+      loading.catch(() => {
+        if (this.data === loading) this.data = undefined;
+      });
+    }
     return this.data;
   }
 
@@ -42,7 +49,6 @@ export class JsonFileStore<T> {
     try {
       return JSON.parse(text) as T;
     } catch (error) {
-      this.data = undefined;
       throw new Error(`The station file ${this.path} is not valid JSON; repair or remove it (${(error as Error).message}).`);
     }
   }

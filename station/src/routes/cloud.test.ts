@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -144,6 +144,19 @@ describe('anonymous sign-in', () => {
     await app.close();
     await start();
     expect((await signIn(installation)).json().uid).toBe(first.uid);
+  });
+
+  it('never overwrites a damaged uid file: sign-ins fail until it is repaired', async () => {
+    mkdirSync(join(varDir, 'cloud'), { recursive: true });
+    const file = join(varDir, 'cloud', 'anonymous-users.json');
+    writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"');
+    const reply = await signIn('installation-cccccccccccc');
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json().error).toBe('The station could not handle this request.');
+    expect(readFileSync(file, 'utf8')).toBe('{"installation-aaaaaaaaaaaa": "uid-1"');
+
+    writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"}');
+    expect((await signIn(installation)).json().uid).toBe('uid-1');
   });
 
   it.each([['short'], ['../../etc/passwd-xxxxxxxx'], [42]])('refuses the installation id %s', async (id) => {
