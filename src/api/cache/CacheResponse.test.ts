@@ -81,7 +81,8 @@ describe('CacheResponse.toResponse', () => {
 describe('content serialisation', () => {
   const readStream = async (stream: ReadableStream<Uint8Array>) => {
     const chunks: Uint8Array[] = [];
-    for await (const chunk of stream) chunks.push(chunk);
+    const reader = stream.getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) chunks.push(read.value);
     return chunks;
   };
   const streamOf = (...chunks: number[][]) =>

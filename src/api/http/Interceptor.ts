@@ -40,17 +40,21 @@ export class InterceptorHandler<T> {
   /** What the interceptor decided; called once its method has completed. */
   decided(): InterceptorOutcome<T> {
     if (this.outcome === undefined) {
-      throw new InterceptorMisuseError(`An ${this.stage} interceptor completed without passing on, resolving or rejecting`);
+      throw new InterceptorMisuseError(`${capitalised(this.stage)} interceptor completed without passing on, resolving or rejecting`);
     }
     return this.outcome;
   }
 
   private settle(outcome: InterceptorOutcome<T>): void {
     if (this.outcome !== undefined) {
-      throw new InterceptorMisuseError(`An ${this.stage} interceptor handed on more than once (${this.outcome.kind}, then ${outcome.kind})`);
+      throw new InterceptorMisuseError(`${capitalised(this.stage)} interceptor handed on more than once (${this.outcome.kind}, then ${outcome.kind})`);
     }
     this.outcome = outcome;
   }
+}
+
+function capitalised(word: string): string {
+  return word.charAt(0).toUpperCase() + word.slice(1);
 }
 
 export type RequestHandler = InterceptorHandler<RequestOptions>;
