@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { WebLauncher, type LauncherHost } from './WebLauncher';
 
+const stores = { android: 'https://play.google.com/store/apps/details', ios: 'https://apps.apple.com/app' };
+
 function host(options: { popupBlocked?: boolean; userAgent?: string; share?: 'ok' | 'dismissed'; clipboard?: boolean } = {}) {
   const calls: string[] = [];
   const opened = { opener: 'app' as unknown };
@@ -27,13 +29,13 @@ describe('WebLauncher', () => {
     ['nothing for file:', 'file:///etc/passwd', {}, false, []],
   ])('opens %s', async (_name, url, options, result, calls) => {
     const h = host(options);
-    expect(await new WebLauncher(h.value).openUrl(url)).toBe(result);
+    expect(await new WebLauncher(h.value, stores).openUrl(url)).toBe(result);
     expect(h.calls).toEqual(calls);
     if (result && url.startsWith('http')) expect(h.opened.opener).toBeNull();
   });
 
   it('knows the schemes the browser hands on, and not whether a messenger is installed', async () => {
-    const launcher = new WebLauncher(host().value);
+    const launcher = new WebLauncher(host().value, stores);
     expect(await launcher.canOpenUrl('sms:+79001234567')).toBe(true);
     expect(await launcher.canOpenUrl('viber://chat?number=1')).toBe(false);
     expect(await launcher.canOpenUrl('data:text/html,x')).toBe(false);
@@ -41,7 +43,7 @@ describe('WebLauncher', () => {
 
   it('composes an SMS to the number', async () => {
     const h = host();
-    expect(await new WebLauncher(h.value).composeSms('+7 900 123-45-67')).toBe(true);
+    expect(await new WebLauncher(h.value, stores).composeSms('+7 900 123-45-67')).toBe(true);
     expect(h.calls).toEqual(['assign sms:+7%20900%20123-45-67']);
   });
 
@@ -50,7 +52,7 @@ describe('WebLauncher', () => {
     ['iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', 'open https://apps.apple.com/app/id382617920 _blank'],
   ])('opens the store page for %s', async (_name, userAgent, call) => {
     const h = host({ userAgent });
-    await new WebLauncher(h.value).openStorePage({ androidAppId: 'com.viber.voip', iOSAppId: '382617920' });
+    await new WebLauncher(h.value, stores).openStorePage({ androidAppId: 'com.viber.voip', iOSAppId: '382617920' });
     expect(h.calls).toEqual([call]);
   });
 
@@ -61,11 +63,11 @@ describe('WebLauncher', () => {
     ['nothing where there is neither', {}, false, []],
   ])('shares through %s', async (_name, options, result, calls) => {
     const h = host(options);
-    expect(await new WebLauncher(h.value).share({ title: 'Поделиться', url: 'http://s/share/1' })).toBe(result);
+    expect(await new WebLauncher(h.value, stores).share({ title: 'Поделиться', url: 'http://s/share/1' })).toBe(result);
     expect(h.calls).toEqual(calls);
   });
 
   it('has no battery settings to open', async () => {
-    expect(await new WebLauncher(host().value).openBatterySettings()).toBe(false);
+    expect(await new WebLauncher(host().value, stores).openBatterySettings()).toBe(false);
   });
 });
