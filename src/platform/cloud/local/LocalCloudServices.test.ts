@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildStationServer } from '../../../../station/src/server';
 import { FakeClock } from '../../../../test/support/FakeClock';
+import { FakeToolkit } from '../../../../test/support/FakeToolkit';
+import { installCrashReportingHooks } from '../../../core/crashReportingHooks';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY as key } from '../../../config/buildSettings';
 import { NodeFileSystem } from '../../node/NodeFileSystem';
 import { CloudAuthError, RemoteConfigFetchError } from '../../ports/CloudServices';
@@ -244,6 +246,21 @@ describe('local sign-in, crash reports and messaging', () => {
     await cloud.crashReporting.recordError(new Error('x'.repeat(200_000)), 'y'.repeat(200_000), false);
     await stopStation();
     await expect(cloud.crashReporting.recordError(new Error('lost'), undefined, true)).rejects.toThrow();
+  });
+
+  it('is where the installed error handlers report: fatal first, and nothing thrown when the station is away', async () => {
+    const toolkit = new FakeToolkit<unknown>();
+    const cloud = device().cloud();
+    installCrashReportingHooks(toolkit, cloud.crashReporting);
+    const reports = join(stationVar, 'cloud', 'crash-reports.jsonl');
+
+    expect(toolkit.platformHandler!(new RangeError('unawaited'), 'at the dispatcher')).toBe(true);
+    await until(() => existsSync(reports), 'the crash report');
+    expect(JSON.parse(readFileSync(reports, 'utf8'))).toMatchObject({ kind: 'error', fatal: true, name: 'RangeError', message: 'unawaited' });
+
+    await stopStation();
+    expect(toolkit.platformHandler!(new Error('while away'), undefined)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   });
 
   it('records topic subscriptions at the station under the installation id', async () => {
