@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { exampleEntry as exampleEntryBytes, exampleEntryKey } from '../../../../test/support/cacheEntryExample';
 import { encodeUtf8 } from '../../http/utf8';
 import { CacheControl } from '../CacheControl';
 import { CachePriority } from '../CachePriority';
@@ -6,20 +7,8 @@ import { CacheResponse } from '../CacheResponse';
 import { Instant } from '../Instant';
 import { CacheEntryFormatError, decodeCacheEntry, encodeCacheEntry } from './cacheEntryCodec';
 
-const hex = (text: string) => Uint8Array.from(text.replace(/\s+/g, '').match(/../g)!.map((b) => parseInt(b, 16)));
-
-// Sizes 2, 0, 30, 0, 0, 50, 16, 24, 0, 27, then the fields back to back: 189 bytes.
-const exampleEntry = hex(`
-  02000000 00000000 1e000000 00000000 00000000 32000000 10000000 18000000 00000000 1b000000
-  7b7d
-  7b22636f6e74656e742d74797065223a5b22746578742f6a736f6e225d7d
-  687474703a2f2f3132372e302e302e313a383038302f726164696f5f7a656c6d695f666d2f706c617965722f782e6a736f6e
-  6d61782d6167653d36302c202c202c20
-  313939342d31312d30365430383a34393a33372e3030305a
-  323032362d31322d31395431323a30303a30302e3132333435365a
-`);
-
-const key = '2b5a0e1c-6f4e-5d0a-9a57-3a4c1b2d9e10';
+const exampleEntry = exampleEntryBytes();
+const key = exampleEntryKey;
 
 const exampleResponse = new CacheResponse({
   content: encodeUtf8('{}'),

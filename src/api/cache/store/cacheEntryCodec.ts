@@ -21,7 +21,7 @@ const fieldOrder = [
   'expires',
   'responseDate',
 ] as const;
-type FieldName = (typeof fieldOrder)[number];
+export type FieldName = (typeof fieldOrder)[number];
 
 const headerLength = fieldOrder.length * 4;
 
@@ -58,8 +58,8 @@ export function encodeCacheEntry(entry: CacheResponse): Uint8Array {
   return bytes;
 }
 
-/** Reads an entry file; `directoryName` gives the priority. A damaged file fails with CacheEntryFormatError. */
-export function decodeCacheEntry(bytes: Uint8Array, key: string, directoryName: string): CacheResponse {
+/** The ten fields of an entry file as they are stored, each cut short at the end of the file. */
+export function sliceCacheEntry(bytes: Uint8Array): Record<FieldName, Uint8Array> {
   if (bytes.byteLength < headerLength) throw new CacheEntryFormatError('Index out of range');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const raw = {} as Record<FieldName, Uint8Array>;
@@ -67,11 +67,15 @@ export function decodeCacheEntry(bytes: Uint8Array, key: string, directoryName: 
   fieldOrder.forEach((name, index) => {
     const size = view.getInt32(index * 4, true);
     if (size < 0) throw new CacheEntryFormatError(`The size of ${name} is negative (${size})`);
-    // A field that runs past the end is cut short there, as the file was cut.
     raw[name] = bytes.subarray(Math.min(offset, bytes.byteLength), Math.min(offset + size, bytes.byteLength));
     offset += size;
   });
+  return raw;
+}
 
+/** Reads an entry file; `directoryName` gives the priority. A damaged file fails with CacheEntryFormatError. */
+export function decodeCacheEntry(bytes: Uint8Array, key: string, directoryName: string): CacheResponse {
+  const raw = sliceCacheEntry(bytes);
   const text = (name: FieldName): string | undefined => {
     if (raw[name].byteLength === 0) return undefined;
     try {
