@@ -158,7 +158,17 @@ export class LocalRemoteConfig implements RemoteConfig {
     if (typeof version !== 'string' || version === this.announcedVersion) return;
     this.announcedVersion = version;
     if (version === this.activated?.version) return;
-    for (const listener of [...this.updateListeners]) listener();
+    for (const listener of [...this.updateListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing listener must not keep the others from hearing of the change, nor drop
+        // the stream; its error still reaches the platform's handler of uncaught errors.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }
 

@@ -1,0 +1,2 @@
+export { LocalCloudServices, type LocalCloudOptions } from './LocalCloudServices';
+export { FileSystemTextStore, type TextStore } from './TextStore';
