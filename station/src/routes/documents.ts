@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DocumentStore, withOrigin } from '../stationData/documentStore';
 import { searchEpisodes } from '../stationData/search';
-import { weekSchedule, onAirText } from '../stationData/weekSchedule';
+import { stationFormat, stationZone } from '../stationData/stationTime';
+import { onAirEntry, onAirText, weekSchedule } from '../stationData/weekSchedule';
 import { sendCacheable } from './documentsCaching';
 import { sharePage } from './documentsSharePage';
 
@@ -121,21 +122,22 @@ async function routes(app: FastifyInstance, controls: DocumentControls, store: D
     return serveStored(`/archive/audios/${request.params.file}`)(request, reply);
   });
 
-  const currentWeek = (request: FastifyRequest) => {
+  /** The week of the station's present moment; it last changed when the programme on air began. */
+  const currentWeek = () => {
     const entries = weekSchedule(controls.now());
-    const onAir = entries.find((e) => e.inAir === 'true')!;
-    const started = DateTime.fromFormat(onAir.realDateStart, 'dd-MM-yyyy HH:mm:ss', { zone: 'Europe/Moscow' }).toJSDate();
-    return { entries, started, origin: stationOrigin(request) };
+    const started = DateTime.fromFormat(onAirEntry(entries).realDateStart, stationFormat, { zone: stationZone }).toJSDate();
+    return { entries, started };
   };
 
   app.get('/tvp.json', (request, reply) => {
-    const { entries, started, origin } = currentWeek(request);
-    return sendCacheable(request, reply, { body: withOrigin(JSON.stringify(entries), origin), modified: started, maxAgeSeconds: 30, contentType: json });
+    const { entries, started } = currentWeek();
+    const body = withOrigin(JSON.stringify(entries), stationOrigin(request));
+    return sendCacheable(request, reply, { body, modified: started, maxAgeSeconds: 30, contentType: json });
   });
 
   app.get('/onair.json', (request, reply) => {
-    const { started } = currentWeek(request);
-    return sendCacheable(request, reply, { body: JSON.stringify(onAirText(controls.now())), modified: started, maxAgeSeconds: 30, contentType: json });
+    const { entries, started } = currentWeek();
+    return sendCacheable(request, reply, { body: JSON.stringify(onAirText(entries)), modified: started, maxAgeSeconds: 30, contentType: json });
   });
 
   const episodes = store.episodes();

@@ -39,6 +39,11 @@ describe('the live stream on the station', () => {
   });
   afterAll(() => station.close());
 
+  it('answers HEAD with the headers of the stream and no body', async () => {
+    const answer = await fetch(url, { method: 'HEAD' });
+    expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'audio/aac', '']);
+  });
+
   it('keeps 200 listeners at once in real time, none stalled', async () => {
     const listenMs = 3000;
     const listen = async () => {

@@ -113,6 +113,10 @@ export const liveStreamRoutes: FastifyPluginAsync = async (app: FastifyInstance)
       'access-control-allow-origin': '*',
       'x-content-type-options': 'nosniff',
     });
+    if (request.method === 'HEAD') {
+      reply.raw.end();
+      return;
+    }
     request.raw.socket.setNoDelay(true);
     broadcast.add(reply.raw);
   });

@@ -35,7 +35,7 @@ describe('the week schedule', () => {
   });
 
   it('changes the on-air line over the day', () => {
-    const lines = ['07:00', '11:30', '15:30', '21:30'].map((t) => onAirText(moscow(`2026-12-16T${t}:00`)));
+    const lines = ['07:00', '11:30', '15:30', '21:30'].map((t) => onAirText(weekSchedule(moscow(`2026-12-16T${t}:00`))));
     expect(new Set(lines).size).toBe(4);
     expect(lines[0]).toMatch(/^Утренний кофе\. /);
   });

@@ -81,8 +81,15 @@ export function weekSchedule(now: DateTime): ScheduleEntryJson[] {
   return entries;
 }
 
-/** What the on-air line shows: the programme airing at `now` and, when there is one, its announcement. */
-export function onAirText(now: DateTime): string {
-  const current = weekSchedule(now).find((e) => e.inAir === 'true')!;
+/** The entry of a week's schedule that is on air. */
+export function onAirEntry(entries: readonly ScheduleEntryJson[]): ScheduleEntryJson {
+  const current = entries.find((e) => e.inAir === 'true');
+  if (!current) throw new Error('The schedule has no entry on air');
+  return current;
+}
+
+/** What the on-air line shows: the programme on air and, when there is one, its announcement. */
+export function onAirText(entries: readonly ScheduleEntryJson[]): string {
+  const current = onAirEntry(entries);
   return current.episode === '' ? current.title : `${current.title}. ${current.episode.anons}`;
 }
