@@ -149,6 +149,16 @@ describe('bad answers', () => {
     expect(log.lines[0]).toMatch(line);
   });
 
+  it.each([
+    ['promo banners', '/promoblock.json', (h: InteractionServerHelper) => h.getRequestServerPromoBlock()],
+    ['episodes', '/archive/audios/101.json', (h: InteractionServerHelper) => h.getRequestServerArchiveItem(101)],
+    ['schedule', '/tvp.json', (h: InteractionServerHelper) => h.getRequestSchedule()],
+  ])('reads a 404 HTML page for the %s as the empty list with one "error: " line', async (_name, path, request) => {
+    override(path, '<!doctype html><title>404</title>', { status: 404, contentType: 'text/html' });
+    expect(await request(helper())).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(/^error: SyntaxError: /)]);
+  });
+
   it('reads an empty list without a log line', async () => {
     override('/tvp.json', '[]');
     expect(await helper().getRequestSchedule()).toEqual([]);
