@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DateTime } from 'luxon';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BannerModel, DataArchiveModel, DataModelItem, ItemDataModel, PlayerModel, ScheduleModel, readList } from '../../../src/api/documents';
 import { buildStationServer } from '../server';
@@ -65,6 +67,23 @@ describe('the archive documents', () => {
       expect(answer.headers.get('content-type')).toBe('video/mp2t');
       expect(new Uint8Array(await answer.arrayBuffer())[0]).toBe(0x47);
     }
+  });
+});
+
+describe('the addresses the station configuration hands out', () => {
+  it('resolve: document server, player document, search and link icons', async () => {
+    const text = await readFile(join(station.station.dataDir, 'remoteConfig.json'), 'utf8');
+    const section = JSON.parse(text.replaceAll('{origin}', origin)).revizod as {
+      url: { storage: string; player: string; search: string };
+      links: { icon: string }[];
+    };
+    const addresses = [
+      `${section.url.storage}/archive/brands.json`,
+      section.url.player,
+      `${section.url.search}?project_name=radio_zelmi_fm&query=utro`,
+      ...section.links.map((l) => l.icon),
+    ];
+    for (const address of addresses) expect([address, (await fetch(address)).status]).toEqual([address, 200]);
   });
 });
 
