@@ -60,6 +60,23 @@ fileSystemContract(
       });
     });
 
+    it('makes a folder anew after another tab removed it', async () => {
+      const { fs, dir } = context;
+      const folder = joinPath(dir, 'cache', 'normal');
+      const path = joinPath(folder, 'entry.json');
+      await fs.writeFile(path, text('first'));
+
+      await inAnotherTab((other) => other.delete(joinPath(dir, 'cache')));
+      expect(await fs.exists(path)).toBe(false);
+      expect(await fs.list(folder)).toEqual([]);
+
+      await fs.writeFile(path, text('second'));
+      expect(await fs.readFile(path)).toEqual(text('second'));
+      const file = await fs.open(joinPath(folder, 'more.json'), { create: true });
+      await file.close();
+      expect((await fs.list(folder)).sort()).toEqual(['entry.json', 'more.json']);
+    });
+
     it('plays a file from a blob URL, also while it is open for writing', async () => {
       const { fs, dir } = context;
       const path = joinPath(dir, 'episode.mp3');

@@ -59,17 +59,50 @@ function namesOf(path: string): string[] {
   return names;
 }
 
+/**
+ * Folder handles by path. Each step of a path is a round trip to the browser's storage
+ * process, and opening a box's files (as every compaction does) would otherwise pay it for
+ * every folder on the way. Entries go when this page deletes the folder; a folder another tab
+ * removed shows up as NotFoundError, and the look-up is then made afresh (see `afresh`).
+ */
+const folders = new Map<string, OpfsDirectory>();
+
 async function directoryAt(names: string[], create: boolean): Promise<OpfsDirectory> {
-  let dir = await root;
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  let depth = names.length;
+  while (depth > 0 && !folders.has(folderKey(names, depth))) depth--;
+  let dir = depth === 0 ? await root : folders.get(folderKey(names, depth))!;
+  for (; depth < names.length; depth++) {
+    dir = await dir.getDirectoryHandle(names[depth]!, { create });
+    folders.set(folderKey(names, depth + 1), dir);
+  }
   return dir;
 }
 
-async function fileAt(path: string, create: boolean): Promise<OpfsFile> {
+function folderKey(names: string[], depth: number): string {
+  return `/${names.slice(0, depth).join('/')}`;
+}
+
+function forgetFolders(path: string): void {
+  for (const key of [...folders.keys()]) {
+    if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
+  }
+}
+
+/** Runs a look-up again without remembered folders when one of them may have gone. */
+async function afresh<T>(lookUp: () => Promise<T>): Promise<T> {
+  try {
+    return await lookUp();
+  } catch (error) {
+    if (!isDomError(error, 'NotFoundError') || folders.size === 0) throw error;
+    folders.clear();
+    return lookUp();
+  }
+}
+
+function fileAt(path: string, create: boolean): Promise<OpfsFile> {
   const names = namesOf(path);
   if (names.length === 0) throw new Error('The root is not a file.');
-  const dir = await directoryAt(names.slice(0, -1), create);
-  return dir.getFileHandle(names[names.length - 1], { create });
+  return afresh(async () => (await directoryAt(names.slice(0, -1), create)).getFileHandle(names[names.length - 1]!, { create }));
 }
 
 function isDomError(error: unknown, name: string): boolean {
@@ -141,15 +174,17 @@ function writeAll(access: SyncAccessHandle, offset: number, data: Uint8Array): v
 async function exists(path: string): Promise<boolean> {
   const names = namesOf(path);
   if (names.length === 0) return true;
+  const name = names[names.length - 1]!;
   try {
-    const dir = await directoryAt(names.slice(0, -1), false);
-    const name = names[names.length - 1];
-    try {
-      await dir.getFileHandle(name);
-    } catch (error) {
-      if (!isDomError(error, 'TypeMismatchError')) throw error;
-      await dir.getDirectoryHandle(name);
-    }
+    await afresh(async () => {
+      const dir = await directoryAt(names.slice(0, -1), false);
+      try {
+        await dir.getFileHandle(name);
+      } catch (error) {
+        if (!isDomError(error, 'TypeMismatchError')) throw error;
+        await dir.getDirectoryHandle(name);
+      }
+    });
     return true;
   } catch (error) {
     if (isDomError(error, 'NotFoundError')) return false;
@@ -157,10 +192,16 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+async function createDirectory(path: string): Promise<void> {
+  const names = namesOf(path);
+  await afresh(() => directoryAt(names, true));
+}
+
 async function list(path: string): Promise<string[]> {
   let dir: OpfsDirectory;
   try {
-    dir = await directoryAt(namesOf(path), false);
+    const names = namesOf(path);
+    dir = await afresh(() => directoryAt(names, false));
   } catch (error) {
     if (isDomError(error, 'NotFoundError')) return [];
     throw error;
@@ -174,12 +215,11 @@ async function remove(path: string): Promise<void> {
   const names = namesOf(path);
   if (names.length === 0) throw new Error('The root cannot be deleted.');
   try {
-    const dir = await directoryAt(names.slice(0, -1), false);
-    await dir.removeEntry(names[names.length - 1], { recursive: true });
+    await afresh(async () => (await directoryAt(names.slice(0, -1), false)).removeEntry(names[names.length - 1]!, { recursive: true }));
   } catch (error) {
-    if (isDomError(error, 'NotFoundError')) return;
-    throw asFileError(error, path);
+    if (!isDomError(error, 'NotFoundError')) throw asFileError(error, path);
   }
+  forgetFolders(folderKey(names, names.length));
 }
 
 async function rename(from: string, to: string): Promise<void> {
@@ -189,8 +229,8 @@ async function rename(from: string, to: string): Promise<void> {
   const source = await withPath(from, () => fileAt(from, false));
   const names = namesOf(to);
   if (names.length === 0) throw new Error('The root is not a file.');
-  const target = await withPath(to, () => directoryAt(names.slice(0, -1), false));
-  const name = names[names.length - 1];
+  const target = await withPath(to, () => afresh(() => directoryAt(names.slice(0, -1), false)));
+  const name = names[names.length - 1]!;
   if (source.move) {
     await withPath(to, () => source.move!(target, name));
     return;
@@ -246,7 +286,7 @@ function run(request: OpfsRequest): unknown {
     case 'exists':
       return exists(request.path);
     case 'createDirectory':
-      return directoryAt(namesOf(request.path), true).then(() => undefined);
+      return createDirectory(request.path);
     case 'list':
       return list(request.path);
     case 'delete':
