@@ -154,9 +154,9 @@ describe('what is not a document', () => {
 
 describe('test controls', () => {
   it('answers an override, then the document again once cleared', async () => {
-    station.stationDocuments.override(`${docs}/promoblock.json`, { body: '<html>', status: 503, contentType: 'text/html' });
+    station.stationDocuments.override(`${docs}/promoblock.json`, { body: '<html>', status: 503, contentType: 'text/html', headers: { 'cache-control': 'max-age=5' } });
     const overridden = await get(`${docs}/promoblock.json`);
-    expect([overridden.status, await overridden.text()]).toEqual([503, '<html>']);
+    expect([overridden.status, await overridden.text(), overridden.headers.get('cache-control')]).toEqual([503, '<html>', 'max-age=5']);
     station.stationDocuments.clear();
     expect(await json(`${docs}/promoblock.json`)).toHaveLength(3);
   });

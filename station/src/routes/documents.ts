@@ -20,6 +20,8 @@ export interface DocumentOverride {
   readonly body?: string | Uint8Array;
   readonly status?: number;
   readonly contentType?: string;
+  /** Extra response headers of the override's answer (validators, freshness …). */
+  readonly headers?: Readonly<Record<string, string>>;
   /** How long to wait before answering. */
   readonly delayMs?: number;
 }
@@ -99,6 +101,7 @@ function answerOverrides(app: FastifyInstance, controls: DocumentControls): void
     }
     if (override.body === undefined) return;
     await reply
+      .headers(override.headers ?? {})
       .code(override.status ?? 200)
       .type(override.contentType ?? json)
       .send(typeof override.body === 'string' ? override.body : Buffer.from(override.body));
