@@ -1,0 +1,114 @@
+import { ChangeNotifier, ValueNotifier } from '../core/listenable';
+import { developerLog } from '../core/log';
+import type { RemoteConfigModel } from '../config/RemoteConfigModel';
+import type { PlayerModel } from '../api/documents';
+import type { Clock, TimerHandle } from '../platform/ports/Clock';
+import type { PageManager } from '../playback/PageManager';
+
+export const videoLoadTimeLimitMs = 10_000;
+export const videoTimeLimitText = 'Время ожидания ответа истекло';
+export const videoLoadErrorText = 'Ошибка загрузки видео';
+
+/** One loading flag for every video button: a button made while a load runs shows the spinner too. */
+export const liveVideoLoading = new ValueNotifier(false);
+
+export interface VideoButtonDeps {
+  readonly clock: Clock;
+  readonly pageManager: Pick<PageManager, 'isLive' | 'stop' | 'setOpenMiniPlayer'>;
+  /** The current configuration, read at each tap. */
+  readonly remoteConfig: () => RemoteConfigModel;
+  /** The live video player document at an absolute address; undefined for an empty answer. */
+  readonly loadPlayerDocument: (url: string) => Promise<PlayerModel | undefined>;
+  /** Opens the live video screen above the tabs. */
+  readonly openPlayer: (videoAddress: string) => void;
+  readonly showSnackBar: (text: string) => void;
+  readonly loading?: ValueNotifier<boolean>;
+}
+
+class NoLiveVideo extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'NoLiveVideo';
+  }
+}
+
+/**
+ * The live video button. A load gets ten seconds before the listener is told it takes too long,
+ * but the request goes on: when the document still arrives, the player opens. Audio is stopped
+ * before the player opens, never after.
+ */
+export class VideoButtonState extends ChangeNotifier {
+  private shown = true;
+  private readonly loading: ValueNotifier<boolean>;
+  private readonly onLoading = () => this.rebuild();
+
+  constructor(private readonly deps: VideoButtonDeps) {
+    super();
+    this.loading = deps.loading ?? liveVideoLoading;
+    this.loading.addListener(this.onLoading);
+  }
+
+  get isLoading(): boolean {
+    return this.loading.value;
+  }
+
+  /** The spinner does not react: a tap while loading is not a tap on the button. */
+  tap(): void {
+    if (this.loading.value) return;
+    this.loading.value = true;
+    void this.functionForBuilderVideoLoads();
+    this.rebuild();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.loading.removeListener(this.onLoading);
+    super.dispose();
+  }
+
+  private async functionForBuilderVideoLoads(): Promise<void> {
+    const { clock } = this.deps;
+    let settled = false;
+    const limit: TimerHandle = clock.setTimeout(() => {
+      if (settled) return;
+      this.loading.value = false;
+      this.tell(videoTimeLimitText);
+    }, videoLoadTimeLimitMs);
+    try {
+      await this.openLiveVideo();
+    } catch {
+      this.loading.value = false;
+      this.tell(videoLoadErrorText);
+    } finally {
+      settled = true;
+      clock.clearTimeout(limit);
+    }
+  }
+
+  private async openLiveVideo(): Promise<void> {
+    const player = this.deps.remoteConfig().revizod?.url?.player;
+    if (player === undefined || player === '') throw new NoLiveVideo('the configuration gives no live video document');
+    const document = await this.deps.loadPlayerDocument(player);
+    if (document === undefined) throw new NoLiveVideo('the live video document is empty');
+    const address = document.liveVideoAddress;
+    if (address === undefined) throw new NoLiveVideo('the live video document lists no media');
+    this.loading.value = false;
+    developerLog('open video player');
+    const { pageManager } = this.deps;
+    pageManager.isLive = false;
+    await pageManager.stop();
+    pageManager.setOpenMiniPlayer(false);
+    this.deps.openPlayer(address);
+    this.rebuild();
+  }
+
+  private tell(text: string): void {
+    if (!this.shown) return;
+    this.deps.showSnackBar(text);
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    if (this.shown) this.notifyListeners();
+  }
+}
