@@ -110,7 +110,7 @@ export class AirScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.shown) return;
     this.shown = false;
     this.deps.remoteConfigNotifier.removeListener(this.onConfig);

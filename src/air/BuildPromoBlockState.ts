@@ -96,7 +96,7 @@ export class BuildPromoBlockState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (!this.shown) return;
     this.shown = false;
     const { clock } = this.deps;

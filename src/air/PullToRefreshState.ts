@@ -73,7 +73,7 @@ export class PullToRefreshState extends ChangeNotifier {
     void this.onRefresh(markCompleted).finally(markCompleted);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.live = false;
     if (this.completedTimer) this.clock.clearTimeout(this.completedTimer);
     super.dispose();

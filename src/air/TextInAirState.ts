@@ -64,7 +64,7 @@ export class TextInAirState extends ChangeNotifier {
     if (this.shown) this.notifyListeners();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.shown = false;
     this.deps.clickAirScreen.removeListener(this.onClick);
     super.dispose();

@@ -60,7 +60,7 @@ export class VideoButtonState extends ChangeNotifier {
     this.rebuild();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.shown = false;
     this.loading.removeListener(this.onLoading);
     super.dispose();

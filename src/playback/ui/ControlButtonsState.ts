@@ -102,7 +102,7 @@ export class ControlButtonsState extends ChangeNotifier {
     return start;
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.shown = false;
     if (this.startCheck) this.deps.clock.clearTimeout(this.startCheck);
     this.startCheck = undefined;
