@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAppRoute } from './appRoutes';
 import { cloudRoutes } from './routes/cloud';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
@@ -45,6 +46,10 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    app.setNotFoundHandler((request, reply) => {
+      if (isAppRoute(request.method, request.url, request.headers.accept)) return reply.sendFile('index.html');
+      return reply.code(404).send({ message: `Route ${request.method}:${request.url} not found`, error: 'Not Found', statusCode: 404 });
+    });
   }
   return app;
 }

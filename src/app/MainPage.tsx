@@ -1,0 +1,100 @@
+import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import { BoxNames } from '../storage/boxNames';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import type { AudiosBoxModel } from '../storage/records/models';
+import { BottomNavigationBarIcon, ProgressBarScreenWidget, type IconComponent } from '../ui';
+import { AirTab } from './AirTab';
+import { useAppServices } from './AppServices';
+import { MainPageState } from './MainPageState';
+import { useProviderScope } from './providerHooks';
+import { AppRoutes } from './routes';
+import { S, type StringKey } from './strings';
+import { useListenable } from './useListenable';
+import './MainPage.css';
+
+const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
+const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })));
+const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
+const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
+const SettingsScreen = lazy(() => import('./settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+
+interface TabItem {
+  readonly tab: string;
+  readonly path: string;
+  readonly title: StringKey;
+  readonly Icon: IconComponent;
+}
+
+/** The bar's items, in tab order. */
+const tabs: readonly TabItem[] = [
+  { tab: 'air', path: AppRoutes.air, title: 'air_title', Icon: BottomNavigationBarIcon.air },
+  { tab: 'archive', path: AppRoutes.archive, title: 'archive_title', Icon: BottomNavigationBarIcon.archive },
+  { tab: 'schedule', path: AppRoutes.schedule, title: 'schedule_title', Icon: BottomNavigationBarIcon.schedule },
+  { tab: 'links', path: AppRoutes.links, title: 'links_title', Icon: BottomNavigationBarIcon.links },
+  { tab: 'map', path: AppRoutes.map, title: 'map_title', Icon: BottomNavigationBarIcon.map },
+];
+
+export interface MainPageProps {
+  readonly radioName: RadioName;
+  readonly database: AppDatabase;
+  readonly remoteService: RemoteConfigService;
+}
+
+/** The five tabs behind the bottom bar, each with its own stack of screens. */
+export function MainPage({ radioName, database, remoteService }: MainPageProps) {
+  const services = useAppServices();
+  const scope = useProviderScope();
+  const [state] = useState(
+    () =>
+      new MainPageState({
+        scope,
+        database,
+        audiosBox: services.recordStore.box<AudiosBoxModel>(BoxNames.audios),
+        radioName,
+        remoteService,
+        lifecycle: services.lifecycle,
+        keyboard: services.keyboard,
+        reportError: services.reportError,
+      }),
+  );
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state.barHeight);
+  const barHeight = state.barHeight.value;
+
+  return (
+    <IonReactRouter>
+      <IonTabs>
+        <IonRouterOutlet>
+          <Route path={AppRoutes.air} element={<AirTab />} />
+          <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
+          <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+          <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+          <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
+          <Route path={AppRoutes.map} element={later(<MapScreen />)} />
+          <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
+        </IonRouterOutlet>
+        <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+          {tabs.map(({ tab, path, title, Icon }, index) => (
+            <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
+              <Icon size={24} />
+              <IonLabel>{S.current[title]}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </IonReactRouter>
+  );
+}
+
+/** A screen whose code loads when it is first opened. */
+function later(screen: ReactNode) {
+  return <Suspense fallback={<ProgressBarScreenWidget />}>{screen}</Suspense>;
+}

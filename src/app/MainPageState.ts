@@ -1,0 +1,86 @@
+import { ValueNotifier } from '../core/listenable';
+import { developerLog } from '../core/log';
+import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
+import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
+import { DBDataModel } from '../core/notifiers/DBDataModel';
+import { ClickAirScreenModel, ClickScheduleModel } from '../core/notifiers/refreshRequests';
+import type { ProviderReader } from '../core/providers';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import type { AppLifecycle, AppLifecycleState, KeyboardInsets } from '../platform/ports/AppLifecycle';
+import type { Box } from '../storage/Box';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import type { AudiosBoxModel } from '../storage/records/models';
+
+export const navigationBarHeight = 70;
+
+/** The tabs in bar order. */
+export const MainTab = { air: 0, archive: 1, schedule: 2, links: 3, map: 4 } as const;
+
+export interface MainPageDeps {
+  readonly scope: ProviderReader;
+  readonly database: AppDatabase;
+  readonly audiosBox: Box<AudiosBoxModel>;
+  readonly radioName: RadioName;
+  /** The root's configuration service: one service, so server changes are applied once, in order. */
+  readonly remoteService: RemoteConfigService;
+  readonly lifecycle: AppLifecycle;
+  readonly keyboard: KeyboardInsets;
+  readonly reportError: (error: unknown) => void;
+}
+
+/**
+ * The main page's behaviour: it hands the shared holders their values, raises the refresh
+ * requests of the live and schedule tabs, reads the configuration again after each return
+ * from the background, and hides the tab bar while the on-screen keyboard is up.
+ */
+export class MainPageState {
+  /** The tab bar's height: 0 while the keyboard covers the bottom of the screen. */
+  readonly barHeight: ValueNotifier<number>;
+  private lastState: AppLifecycleState | undefined;
+  private readonly subscriptions: (() => void)[] = [];
+
+  constructor(private readonly deps: MainPageDeps) {
+    this.barHeight = new ValueNotifier(heightFor(deps.keyboard.bottom));
+  }
+
+  init(): void {
+    const { scope, database, audiosBox, radioName, lifecycle, keyboard } = this.deps;
+    scope.read(DBDataModel).db = database;
+    scope.read(AudiosBoxDataModel).audiosBoxModel = audiosBox;
+    scope.read(AppNameDataModel).setAppName(radioName);
+    developerLog('init main page');
+    this.subscriptions.push(lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
+    this.subscriptions.push(keyboard.subscribe((bottom) => (this.barHeight.value = heightFor(bottom))));
+  }
+
+  /** A tap on a bar item, also on the tab already shown. */
+  onTapItem(index: number): void {
+    const { scope } = this.deps;
+    if (index === MainTab.air) scope.read(ClickAirScreenModel).changeIsUpdate();
+    if (index === MainTab.schedule) scope.read(ClickScheduleModel).changeIsUpdate();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed' && this.lastState === 'paused') this.readConfigurationAgain();
+    if (state === 'detached') this.deps.lifecycle.exitApp();
+    this.lastState = state;
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.barHeight.dispose();
+  }
+
+  private readConfigurationAgain(): void {
+    const { remoteService, scope, reportError } = this.deps;
+    remoteService.setRemoteConfig().then((config) => {
+      remoteService.updateRemoteConfig(scope, config).catch(reportError);
+      remoteService.configUpdated(scope, config);
+    }, reportError);
+  }
+}
+
+function heightFor(keyboardBottom: number): number {
+  return keyboardBottom > 0 ? 0 : navigationBarHeight;
+}

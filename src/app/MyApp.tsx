@@ -1,0 +1,78 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfig } from '../platform/ports/CloudServices';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, UiServicesProvider, type Dialogs } from '../ui';
+import { AppServicesProvider, type AppServices } from './AppServices';
+import { MainPage } from './MainPage';
+import { MyAppState } from './MyAppState';
+import { ProviderScopeHost } from './providerHooks';
+import { StringsProvider } from './strings';
+import { kLightRevizODTheme, themeStyle } from './theme';
+
+export interface MyAppProps {
+  readonly database: AppDatabase;
+  readonly radioName: RadioName;
+  readonly isTestBuild: boolean;
+  readonly services: AppServices;
+  readonly dialogs: Dialogs;
+}
+
+/** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
+export function MyApp({ database, radioName, isTestBuild, services, dialogs }: MyAppProps) {
+  const [state] = useState(
+    () =>
+      new MyAppState({
+        registry: services.registry,
+        recordStore: services.recordStore,
+        cloud: services.cloud,
+        isTestBuild,
+        reportError: services.reportError,
+        removeSplash: services.removeSplash,
+      }),
+  );
+  const [config, setConfig] = useState<RemoteConfig | undefined>(undefined);
+
+  useEffect(() => {
+    state.init();
+    let current = true;
+    state.build().then((read) => {
+      if (!current) return;
+      state.configurationRead(read);
+      setConfig(read);
+    }, services.reportError);
+    return () => {
+      current = false;
+      state.dispose();
+    };
+  }, [state, services]);
+
+  return (
+    <Shell services={services} dialogs={dialogs} state={state}>
+      {config === undefined ? (
+        <BackgroundScreenWidget title="" mode="">
+          <ProgressBarScreenWidget />
+        </BackgroundScreenWidget>
+      ) : (
+        <MainPage radioName={radioName} database={database} remoteService={state.remoteService} />
+      )}
+    </Shell>
+  );
+}
+
+function Shell({ services, dialogs, state, children }: { services: AppServices; dialogs: Dialogs; state: MyAppState; children: ReactNode }) {
+  return (
+    <IonApp style={themeStyle(kLightRevizODTheme)}>
+      <AppServicesProvider services={services}>
+        <StringsProvider deviceLocales={services.deviceLocales}>
+          <UiServicesProvider services={{ launcher: services.launcher, packageInfo: services.packageInfo }}>
+            <ProviderScopeHost scope={state.scope}>
+              <DialogHost dialogs={dialogs}>{children}</DialogHost>
+            </ProviderScopeHost>
+          </UiServicesProvider>
+        </StringsProvider>
+      </AppServicesProvider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,48 @@
+import { IonButton, IonContent, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { BoxNames } from '../../storage/boxNames';
+import { BackgroundScreenWidget, EnergySaverWidget, ItemSwitch, VersionWidget } from '../../ui';
+import { useAppServices } from '../AppServices';
+import { useS } from '../strings';
+import { useListenable } from '../useListenable';
+import { SettingsScreenState } from './SettingsScreenState';
+import './SettingsScreen.css';
+
+/** Four switches of the settings store, written only when the listener saves. */
+export function SettingsScreen() {
+  const strings = useS();
+  const router = useIonRouter();
+  const { recordStore, cloud, reportError } = useAppServices();
+  const [state] = useState(
+    () => new SettingsScreenState({ radio: recordStore.box(BoxNames.radio), messaging: cloud.messaging, reportError }),
+  );
+  useListenable(state);
+
+  const save = () => {
+    state.save();
+    router.goBack();
+  };
+
+  return (
+    <BackgroundScreenWidget title={strings.settings_title} mode={strings.settings_title}>
+      <IonContent>
+        <hr className="zelmi-separator" />
+        <ItemSwitch label={strings.settings_push} value={state.isNotification} onChanged={(v) => state.onSwitchNotificationChanged(v)} />
+        <ItemSwitch label={strings.settings_archive_play} value={state.isPlaylist} onChanged={(v) => state.onSwitchPlaylistChanged(v)} />
+        <ItemSwitch label={strings.settings_stream_cache} value={state.isStreamCache} onChanged={(v) => state.onSwitchStreamCacheChanged(v)} />
+        <ItemSwitch
+          label={strings.settings_external_directory}
+          value={state.isExternalDirectory}
+          onChanged={(v) => state.onSwitchExternalDirectoryChanged(v)}
+        />
+        <EnergySaverWidget />
+      </IonContent>
+      <footer className="zelmi-settings__footer">
+        <IonButton className="zelmi-settings__save" expand="block" onClick={save}>
+          {strings.settings_save}
+        </IonButton>
+        <VersionWidget />
+      </footer>
+    </BackgroundScreenWidget>
+  );
+}

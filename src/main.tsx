@@ -1,0 +1,143 @@
+import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from './api/http/ApiClient';
+import { InteractionServerHelper } from './api/InteractionServerHelper';
+import { Utils } from './api/Utils';
+import type { AppServices } from './app/AppServices';
+import { MyApp } from './app/MyApp';
+import { isOpenInAnotherTab } from './app/startup/openElsewhere';
+import { OpenInAnotherTab } from './app/startup/OpenInAnotherTab';
+import { buildSettings } from './config/buildSettings';
+import { consolePrint, describeError, setDebugBuild } from './core/log';
+import { main } from './core/main';
+import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
+import { RadioName } from './core/RadioName';
+import { ServiceRegistry } from './core/ServiceRegistry';
+import { ServiceKeys } from './core/serviceKeys';
+import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
+import { FileSystemTextStore } from './platform/cloud/local/TextStore';
+import { platformHttp } from './platform/ports/Http';
+import { systemClock } from './platform/ports/systemClock';
+import { createWebAudioEngine, createWebAudioService } from './platform/web/audio/webAudio';
+import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
+import { WebSqlDatabaseFactory } from './platform/web/sqlite';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
+import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
+import { WebLauncher } from './platform/web/WebLauncher';
+import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
+import { webPackageInfo } from './platform/web/webPackageInfo';
+import { initAudioService } from './playback/initAudioService';
+import type { MyAudioHandler } from './playback/MyAudioHandler';
+import { PageManager } from './playback/PageManager';
+import { DemoPlaylist, type PlaylistRepository } from './playback/PlaylistRepository';
+import { BoxNames } from './storage/boxNames';
+import { BoxStore } from './storage/BoxStore';
+import type { AppDatabase } from './storage/favorites/AppDatabase';
+import { AppDatabase as FavoritesDatabase } from './storage/favorites/AppDatabase';
+import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import { DialogStack } from './ui';
+import './app/theme';
+
+/**
+ * Another tab that holds the stored files is not a crash: that tab keeps working and this one
+ * says so, without reporting anything.
+ */
+class AppToolkit extends WebToolkit<WebRoot> {
+  override reportUncaughtError(error: unknown): void {
+    if (!isOpenInAnotherTab(error)) super.reportUncaughtError(error);
+  }
+}
+
+setDebugBuild(import.meta.env.DEV);
+setupIonicReact({ mode: 'md' });
+
+const toolkit = new AppToolkit(document);
+const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
+const clock = systemClock();
+const fileSystem = new OpfsFileSystem();
+const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(fileSystem) });
+const recordStore = new BoxStore(fileSystem, { reportError });
+const registry = new ServiceRegistry();
+const databases = new WebSqlDatabaseFactory();
+const dialogs = new DialogStack<ReactNode>();
+const station = RadioName.REVIZOD;
+
+const services: AppServices = {
+  registry,
+  recordStore,
+  cloud,
+  fileSystem,
+  http: platformHttp,
+  clock,
+  launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),
+  packageInfo: webPackageInfo,
+  lifecycle: new WebAppLifecycle(document),
+  keyboard: new WebKeyboardInsets(window),
+  deviceLocales: navigator.languages,
+  reportError,
+  removeSplash: () => toolkit.removeSplash(),
+};
+
+const playbackBoxes = () => ({
+  playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+  listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+});
+
+function mountable(node: ReactNode): WebRoot {
+  return { mount: (container) => createRoot(container).render(node) };
+}
+
+async function start(): Promise<void> {
+  if (import.meta.env.MODE === 'e2e') {
+    const { installE2eHooks } = await import('./app/e2eHooks');
+    installE2eHooks(window, { recordStore, registry });
+  }
+  await main<AppDatabase, WebRoot>({
+    toolkit,
+    cloud,
+    fileSystem,
+    recordStore,
+    registry,
+    openFavoritesDatabase: () => FavoritesDatabase.build(databases),
+    startHttpClient: () => ApiClient.instance.init({ fileSystem, http: platformHttp, clock }),
+    playback: {
+      initAudioService: () =>
+        initAudioService({
+          engine: createWebAudioEngine(fileSystem),
+          service: createWebAudioService(),
+          clock,
+          ...playbackBoxes(),
+          coordinator: () => registry.get(ServiceKeys.pageManager) as PageManager,
+          refreshRequests: () => registry.get(UpdateArchiveItemModel),
+          artworkUrl: Utils.urlImage(station),
+        }),
+      createPlaylistRepository: () => new DemoPlaylist(),
+      createPageManager: (filled) =>
+        new PageManager({
+          handler: filled.get(ServiceKeys.audioHandler) as MyAudioHandler,
+          repository: filled.get(ServiceKeys.playlistRepository) as PlaylistRepository,
+          refreshRequests: () => filled.get(UpdateArchiveItemModel),
+          ...playbackBoxes(),
+          clock,
+          live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
+        }),
+    },
+    prepareServerAccess: (database) => {
+      try {
+        InteractionServerHelper.initRealtimeDB(database);
+      } catch (error) {
+        // Only the live polls need it; everything else runs without.
+        consolePrint(`The realtime database is not ready: ${describeError(error)}`);
+      }
+    },
+    createRoot: ({ database, radioName, isTestBuild }) =>
+      mountable(<MyApp database={database} radioName={radioName} isTestBuild={isTestBuild} services={services} dialogs={dialogs} />),
+  });
+}
+
+start().catch((error: unknown) => {
+  if (!isOpenInAnotherTab(error)) return;
+  toolkit.removeSplash();
+  toolkit.runApp(mountable(<OpenInAnotherTab />));
+});
