@@ -1,0 +1,104 @@
+// The benchmark page: times the first audible moment of the live stream, once through the
+// app's live start and once through a bare audio element, on the same stream in the same page.
+import { UpdateArchiveItemModel } from '../../src/core/notifiers/refreshRequests';
+import { systemClock } from '../../src/platform/ports/systemClock';
+import { MediaElementAudioEngine } from '../../src/platform/web/audio/MediaElementAudioEngine';
+import { createWebAudioService } from '../../src/platform/web/audio/webAudio';
+import { OpfsFileSystem } from '../../src/platform/web/opfs/OpfsFileSystem';
+import { BoxStore } from '../../src/storage/BoxStore';
+import { BoxNames } from '../../src/storage/boxNames';
+import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../src/storage/records/models';
+import { registerRecordTypes } from '../../src/storage/records/registerRecordTypes';
+import { initAudioService } from '../../src/playback/initAudioService';
+import type { MediaItem } from '../../src/playback/MediaItem';
+import { PageManager } from '../../src/playback/PageManager';
+import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
+
+const query = new URLSearchParams(location.search);
+const station = query.get('station')!;
+const liveUrl = query.get('live') ?? `${station}/revizod_aac_64kbps`;
+
+/** Resolves at the first `playing` event after which the element's time moves on. */
+function firstAudio(element: HTMLAudioElement): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const failed = () => reject(new Error(`The stream failed: ${element.error?.message ?? 'unknown error'}`));
+    element.addEventListener('error', failed, { once: true });
+    element.addEventListener(
+      'playing',
+      () => {
+        const at = element.currentTime;
+        const check = () => {
+          if (element.currentTime > at) {
+            element.removeEventListener('error', failed);
+            resolve(performance.now());
+          } else setTimeout(check, 2);
+        };
+        check();
+      },
+      { once: true },
+    );
+  });
+}
+
+async function bareStart(): Promise<number> {
+  const element = document.createElement('audio');
+  const started = performance.now();
+  const audible = firstAudio(element);
+  element.src = liveUrl;
+  void element.play();
+  const ms = (await audible) - started;
+  element.pause();
+  element.removeAttribute('src');
+  element.load();
+  return ms;
+}
+
+async function appStack() {
+  const files = new OpfsFileSystem();
+  const store = new BoxStore(files);
+  registerRecordTypes(store);
+  const playbackStopTime = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
+  const listListenedAudio = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
+  const element = document.createElement('audio');
+  element.preload = 'auto';
+  const engine = new MediaElementAudioEngine<MediaItem>(element, files);
+  const clock = systemClock();
+  const refresh = new UpdateArchiveItemModel();
+  let pageManager: PageManager | undefined;
+  const handler = await initAudioService({
+    engine,
+    service: createWebAudioService(),
+    clock,
+    playbackStopTime,
+    listListenedAudio,
+    coordinator: () => pageManager!,
+    refreshRequests: () => refresh,
+    artworkUrl: `${station}/radio_zelmi_fm/images/logo.png`,
+  });
+  pageManager = new PageManager({
+    handler,
+    repository: new DemoPlaylist(),
+    refreshRequests: () => refresh,
+    playbackStopTime,
+    listListenedAudio,
+    clock,
+    live: { title: 'Зелми ФМ', url: liveUrl },
+  });
+  await pageManager.init();
+  return { element, pageManager: pageManager };
+}
+
+let app: Awaited<ReturnType<typeof appStack>> | undefined;
+
+async function appStart(): Promise<number> {
+  app ??= await appStack();
+  const { element, pageManager } = app;
+  const started = performance.now();
+  const audible = firstAudio(element);
+  void pageManager.playLive();
+  const ms = (await audible) - started;
+  await pageManager.stop();
+  return ms;
+}
+
+Object.assign(window, { bareStart, appStart, benchReady: true });
