@@ -16,12 +16,15 @@ export class CacheControl {
     let noCache: boolean | undefined;
     let noStore: boolean | undefined;
     const otherDirectives: string[] = [];
-    for (const part of values.flatMap((value) => value.split(',')).map((p) => p.trim())) {
-      if (part === 'no-cache') noCache = true;
-      else if (part === 'no-store') noStore = true;
-      else if (part === 'public' || part === 'private') privacyDirective = part;
-      else if (part.startsWith('max-age')) maxAge = parseSeconds(part);
-      else otherDirectives.push(part);
+    for (const value of values) {
+      for (const piece of value.split(',')) {
+        const part = piece.trim();
+        if (part === 'no-cache') noCache = true;
+        else if (part === 'no-store') noStore = true;
+        else if (part === 'public' || part === 'private') privacyDirective = part;
+        else if (part.startsWith('max-age')) maxAge = parseSeconds(part);
+        else otherDirectives.push(part);
+      }
     }
     return new CacheControl(maxAge, privacyDirective, noCache, noStore, otherDirectives);
   }

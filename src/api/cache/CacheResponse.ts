@@ -66,18 +66,19 @@ export class CacheResponse implements CacheResponseFields {
   }
 
   getHeaders(): HeaderMap {
-    const headers = new HeaderMap();
-    if (this.headers === undefined) return headers;
-    const decoded: unknown = JSON.parse(decodeUtf8(this.headers));
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('The stored headers are not a JSON object');
+    const entries = new Map<string, string[]>();
+    if (this.headers !== undefined) {
+      const decoded: unknown = JSON.parse(decodeUtf8(this.headers));
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new TypeError('The stored headers are not a JSON object');
+      }
+      for (const name in decoded) {
+        const value: unknown = (decoded as Record<string, unknown>)[name];
+        if (value === null) continue;
+        entries.set(name.trim().toLowerCase(), Array.isArray(value) ? value.map(textOf) : [textOf(value).trim()]);
+      }
     }
-    for (const [name, value] of Object.entries(decoded)) {
-      if (value === null) continue;
-      const values = Array.isArray(value) ? value.map((v) => textOf(v)) : [textOf(value).trim()];
-      headers.set(name.trim().toLowerCase(), values);
-    }
-    return headers;
+    return HeaderMap.fromLowerCase(entries);
   }
 
   /**

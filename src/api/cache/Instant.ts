@@ -56,12 +56,17 @@ export class Instant {
   }
 }
 
+const daysInMonth = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+// Date.UTC reads the years 0 to 99 as 1900 to 1999; 400 years later the calendar repeats.
+const fourHundredYearsMs = 146_097 * 86_400_000;
+
 /** Milliseconds of a UTC calendar moment given as written (a year 94 is the year 94), or undefined when out of range. */
 export function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number | undefined {
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
-  date.setUTCFullYear(year, month - 1, day);
-  return date.getUTCDate() === day ? date.getTime() : undefined;
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > daysInMonth[month - 1]! + (leap ? 1 : 0)) return undefined;
+  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second);
+  return Date.UTC(year + 400, month - 1, day, hour, minute, second) - fourHundredYearsMs;
 }
 
 function zoneMinutes(zone: string): number | undefined {

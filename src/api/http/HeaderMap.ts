@@ -30,6 +30,13 @@ export class HeaderMap {
     return this.map.has(name.toLowerCase());
   }
 
+  /** For names already in lower case and values the map may keep. */
+  static fromLowerCase(entries: Map<string, string[]>): HeaderMap {
+    const map = new HeaderMap();
+    for (const [name, values] of entries) map.map.set(name, values);
+    return map;
+  }
+
   set(name: string, values: readonly string[]): void {
     this.map.set(name.toLowerCase(), [...values]);
   }

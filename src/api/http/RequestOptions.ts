@@ -1,3 +1,5 @@
+import { boundedMemo } from './boundedMemo';
+
 /** How the body of a response is handed to the caller. */
 export type ResponseType = 'json' | 'plain' | 'bytes' | 'stream';
 
@@ -51,7 +53,8 @@ export class RequestOptions {
 
   /** The full address: the path alone when it has a scheme, else appended to the base address. */
   get uri(): string {
-    const text = /^[a-z][a-z0-9+.-]*:/i.test(this.path) ? this.path : this.baseUrl + this.path;
-    return new URL(text).href;
+    return normalisedUri(/^[a-z][a-z0-9+.-]*:/i.test(this.path) ? this.path : this.baseUrl + this.path);
   }
 }
+
+const normalisedUri = boundedMemo((text) => new URL(text).href);

@@ -1,6 +1,6 @@
 import { decodeUtf8 } from '../../http/utf8';
 import type { Instant } from '../Instant';
-import { decodeCacheEntry, sliceCacheEntry } from '../store/cacheEntryCodec';
+import { decodeCacheEntry, sliceCacheEntry, storedField } from '../store/cacheEntryCodec';
 
 export interface DumpedBytes {
   readonly length: number;
@@ -12,7 +12,7 @@ export interface DumpedBytes {
 export function dumpCacheEntry(bytes: Uint8Array, fileName: string, directoryName: string): Record<string, unknown> {
   const entry = decodeCacheEntry(bytes, fileName, directoryName);
   // As stored: read back through CacheControl, the empty components would come out doubled.
-  const cacheControl = sliceCacheEntry(bytes).cacheControl;
+  const cacheControl = storedField(sliceCacheEntry(bytes), 'cacheControl');
   const iso = (instant: Instant | undefined) => instant?.toIso8601() ?? null;
   return {
     key: entry.key,

@@ -1,5 +1,5 @@
 import type { Clock } from '../../../platform/ports/Clock';
-import { joinPath, type FileSystem } from '../../../platform/ports/FileSystem';
+import { FileNotFoundError, joinPath, type FileSystem } from '../../../platform/ports/FileSystem';
 import { cachePriorities, toShortString, type CachePriority } from '../CachePriority';
 import type { CacheResponse } from '../CacheResponse';
 import { decodeCacheEntry, encodeCacheEntry } from './cacheEntryCodec';
@@ -11,6 +11,13 @@ interface FoundFile {
 
 /** Stored responses, one file per key, in one directory per priority. */
 export class FileCacheStore {
+  /**
+   * Where this store last wrote or found each key's file. A lookup reads that file straight
+   * away: the existence checks of a full search cost more than the read. A file that has gone
+   * sends the lookup back to the full search.
+   */
+  private knownFiles = new Map<string, FoundFile>();
+
   constructor(
     private readonly fs: FileSystem,
     private readonly directories: ReadonlyMap<CachePriority, string>,
@@ -24,10 +31,21 @@ export class FileCacheStore {
 
   /** The stored entry, or undefined; a stale one is deleted. A damaged file fails the lookup. */
   async get(key: string): Promise<CacheResponse | undefined> {
-    const file = await this.findFile(key);
+    const known = this.knownFiles.get(key);
+    const file = known ?? (await this.findFile(key));
     if (file === undefined) return undefined;
-    const entry = decodeCacheEntry(await this.fs.readFile(file.path), key, file.directoryName);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.fs.readFile(file.path);
+    } catch (error) {
+      this.knownFiles.delete(key);
+      if (known !== undefined && error instanceof FileNotFoundError) return this.get(key);
+      throw error;
+    }
+    this.remember(key, file);
+    const entry = decodeCacheEntry(bytes, key, file.directoryName);
     if (entry.isStaled(this.clock)) {
+      this.knownFiles.delete(key);
       await this.deleteFile(file.path, false);
       return undefined;
     }
@@ -38,7 +56,8 @@ export class FileCacheStore {
     const directory = this.directoryOf(response.priority);
     await this.delete(response.key);
     await this.fs.createDirectory(directory);
-    const file = await this.fs.open(joinPath(directory, response.key), { create: true });
+    const path = joinPath(directory, response.key);
+    const file = await this.fs.open(path, { create: true });
     try {
       const bytes = encodeCacheEntry(response);
       await file.truncate(0);
@@ -47,9 +66,11 @@ export class FileCacheStore {
     } finally {
       await file.close();
     }
+    this.remember(response.key, { path, directoryName: toShortString(response.priority) });
   }
 
   async delete(key: string): Promise<void> {
+    this.knownFiles.delete(key);
     const file = await this.findFile(key);
     if (file !== undefined) await this.deleteFile(file.path, false);
   }
@@ -92,6 +113,11 @@ export class FileCacheStore {
     } catch {
       // An unreadable or undeletable file stays; a lookup of its key drops it.
     }
+  }
+
+  private remember(key: string, file: FoundFile): void {
+    if (this.knownFiles.size >= 1024 && !this.knownFiles.has(key)) this.knownFiles = new Map();
+    this.knownFiles.set(key, file);
   }
 
   private directoryOf(priority: CachePriority): string {

@@ -58,58 +58,67 @@ export function encodeCacheEntry(entry: CacheResponse): Uint8Array {
   return bytes;
 }
 
-/** The ten fields of an entry file as they are stored, each cut short at the end of the file. */
-export function sliceCacheEntry(bytes: Uint8Array): Record<FieldName, Uint8Array> {
+/** The ten fields of an entry file as they are stored, in field order, each cut short at the end of the file. */
+export function sliceCacheEntry(bytes: Uint8Array): Uint8Array[] {
   if (bytes.byteLength < headerLength) throw new CacheEntryFormatError('Index out of range');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const raw = {} as Record<FieldName, Uint8Array>;
+  const fields: Uint8Array[] = [];
   let offset = headerLength;
-  fieldOrder.forEach((name, index) => {
+  for (let index = 0; index < fieldOrder.length; index++) {
     const size = view.getInt32(index * 4, true);
-    if (size < 0) throw new CacheEntryFormatError(`The size of ${name} is negative (${size})`);
-    raw[name] = bytes.subarray(Math.min(offset, bytes.byteLength), Math.min(offset + size, bytes.byteLength));
+    if (size < 0) throw new CacheEntryFormatError(`The size of ${fieldOrder[index]} is negative (${size})`);
+    const end = Math.min(offset + size, bytes.byteLength);
+    fields.push(bytes.subarray(Math.min(offset, end), end));
     offset += size;
-  });
-  return raw;
+  }
+  return fields;
+}
+
+/** The stored bytes of one field. */
+export function storedField(fields: readonly Uint8Array[], name: FieldName): Uint8Array {
+  return fields[fieldOrder.indexOf(name)]!;
 }
 
 /** Reads an entry file; `directoryName` gives the priority. A damaged file fails with CacheEntryFormatError. */
 export function decodeCacheEntry(bytes: Uint8Array, key: string, directoryName: string): CacheResponse {
-  const raw = sliceCacheEntry(bytes);
-  const text = (name: FieldName): string | undefined => {
-    if (raw[name].byteLength === 0) return undefined;
-    try {
-      return decodeUtf8(raw[name]);
-    } catch {
-      throw new CacheEntryFormatError(`The ${name} field is not valid UTF-8`);
-    }
-  };
-  const optionalDate = (name: FieldName) => {
-    const value = text(name);
-    return value === undefined ? undefined : Instant.parseIso8601(value);
-  };
-  const bytesOrNone = (name: FieldName) => (raw[name].byteLength === 0 ? undefined : raw[name]);
-
-  const responseDateText = text('responseDate');
+  const [content, eTag, headers, lastModified, staleAt, url, cacheControl, date, expires, responseDate] = sliceCacheEntry(bytes) as [
+    Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array,
+  ];
+  const responseDateText = text(responseDate, 'responseDate');
   if (responseDateText === undefined) throw new CacheEntryFormatError('The responseDate field is missing');
-  const responseDate = Instant.parseIso8601(responseDateText);
-  if (responseDate === undefined) throw new CacheEntryFormatError(`The responseDate ${JSON.stringify(responseDateText)} is not an ISO-8601 date-time`);
-  const cacheControl = text('cacheControl');
+  const responseInstant = Instant.parseIso8601(responseDateText);
+  if (responseInstant === undefined) throw new CacheEntryFormatError(`The responseDate ${JSON.stringify(responseDateText)} is not an ISO-8601 date-time`);
+  const cacheControlText = text(cacheControl, 'cacheControl');
 
   return new CacheResponse({
-    content: bytesOrNone('content'),
-    eTag: text('eTag'),
-    headers: bytesOrNone('headers'),
-    lastModified: text('lastModified'),
-    staleAt: readStaleAt(text('staleAt')),
-    url: text('url') ?? '',
-    cacheControl: cacheControl === undefined ? undefined : CacheControl.fromHeader(cacheControl.split(', ')),
-    date: optionalDate('date'),
-    expires: optionalDate('expires'),
-    responseDate,
+    content: content.byteLength === 0 ? undefined : content,
+    eTag: text(eTag, 'eTag'),
+    headers: headers.byteLength === 0 ? undefined : headers,
+    lastModified: text(lastModified, 'lastModified'),
+    staleAt: readStaleAt(text(staleAt, 'staleAt')),
+    url: text(url, 'url') ?? '',
+    cacheControl: cacheControlText === undefined ? undefined : CacheControl.fromHeader(cacheControlText.split(', ')),
+    date: optionalDate(date, 'date'),
+    expires: optionalDate(expires, 'expires'),
+    responseDate: responseInstant,
     key,
     priority: priorityOfDirectory(directoryName),
   });
+}
+
+function text(field: Uint8Array, name: FieldName): string | undefined {
+  if (field.byteLength === 0) return undefined;
+  try {
+    return decodeUtf8(field);
+  } catch {
+    throw new CacheEntryFormatError(`The ${name} field is not valid UTF-8`);
+  }
+}
+
+/** An unparseable date reads as absent. */
+function optionalDate(field: Uint8Array, name: FieldName): Instant | undefined {
+  const value = text(field, name);
+  return value === undefined ? undefined : Instant.parseIso8601(value);
 }
 
 function readStaleAt(value: string | undefined): Instant | undefined {
