@@ -38,15 +38,18 @@ export function MyApp({ database, radioName, isTestBuild, services, dialogs }: M
     state.init();
     let current = true;
     state.build().then((read) => {
-      if (!current) return;
-      state.configurationRead(read);
-      setConfig(read);
+      if (current) setConfig(read);
     }, services.reportError);
     return () => {
       current = false;
       state.dispose();
     };
   }, [state, services]);
+
+  // Once the main page is on screen, so the splash never uncovers the progress screen.
+  useEffect(() => {
+    if (config !== undefined) state.configurationRead(config);
+  }, [state, config]);
 
   return (
     <Shell services={services} dialogs={dialogs} state={state}>
