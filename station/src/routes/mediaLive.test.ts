@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../server';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
-import { LiveBroadcast, liveStreamPath, type ListenerSocket } from './mediaLive';
+import { LiveBroadcast, liveBurstMs, liveStreamPath, type ListenerSocket } from './mediaLive';
 
 const bytesPerSecond = 64_000 / 8;
 
@@ -66,9 +66,10 @@ describe('the live stream on the station', () => {
     for (const { received, first } of results) {
       expect(first[0]).toBe(0xff);
       expect(first[1]! & 0xf0).toBe(0xf0);
-      // One second of burst, then the real-time pace: neither starved nor sent ahead.
-      expect(received).toBeGreaterThan(bytesPerSecond * 2.5);
-      expect(received).toBeLessThan(bytesPerSecond * 5.5);
+      // The start-up burst, then the real-time pace: neither starved nor sent ahead.
+      const burstSeconds = liveBurstMs / 1000;
+      expect(received).toBeGreaterThan(bytesPerSecond * (burstSeconds + 1.5));
+      expect(received).toBeLessThan(bytesPerSecond * (burstSeconds + 4.5));
     }
   });
 });

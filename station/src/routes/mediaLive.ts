@@ -5,8 +5,11 @@ import { splitAdts, type AdtsTrack } from './mediaAdts';
 
 export const liveStreamPath = '/revizod_aac_64kbps';
 const tickMs = 100;
-/** What a new listener gets at once, so its player can start without waiting for the clock. */
-const burstMs = 1000;
+/**
+ * What a new listener gets at once, so its player can start without waiting for the clock:
+ * Chromium starts an ADTS stream only once about 4 s of audio have arrived.
+ */
+export const liveBurstMs = 5000;
 
 /** The side of a response the broadcast writes to (a ServerResponse on the server). */
 export interface ListenerSocket {
@@ -86,7 +89,7 @@ export class LiveBroadcast {
 
   private burst(): Buffer {
     const { frames } = this.track;
-    const count = Math.min(frames.length, Math.round(burstMs / this.track.frameMs));
+    const count = Math.min(frames.length, Math.round(liveBurstMs / this.track.frameMs));
     const chunk: Buffer[] = [];
     for (let i = count; i > 0; i--) chunk.push(frames[(this.cursor - i + frames.length * 2) % frames.length]!);
     return Buffer.concat(chunk);
