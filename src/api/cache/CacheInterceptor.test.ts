@@ -13,6 +13,8 @@ import { HttpError, HttpErrorType } from '../http/HttpError';
 import { RequestOptions } from '../http/RequestOptions';
 import { encodeUtf8 } from '../http/utf8';
 import { defaultCacheKeyBuilder } from './cacheKey';
+import { CacheOptions } from './CacheOptions';
+import { CachePolicy } from './CachePolicy';
 import { CachePriority } from './CachePriority';
 import { CacheResponse } from './CacheResponse';
 import { HttpDate } from './HttpDate';
@@ -32,6 +34,7 @@ let log: LogCapture;
 const entryPath = () => join(root, 'normal', keyOf(playerUrl));
 const keyOf = (url: string) => defaultCacheKeyBuilder(new RequestOptions(url, api.client.baseOptions));
 const get = () => api.client.request(playerUrl);
+const storeOptions = () => ({ policy: CachePolicy.request, cacheKeyBuilder: defaultCacheKeyBuilder, priority: CachePriority.normal, store: api.cacheStore });
 const failureOf = (request: Promise<unknown>) => request.then(() => expect.fail('the request succeeded'), (e: unknown) => e as HttpError);
 
 beforeEach(async () => {
@@ -194,6 +197,27 @@ describe('the response cache against the station server', () => {
     const error = await failureOf(get());
     expect(error.type).toBe(HttpErrorType.unknown);
     expect(await fs.exists(entryPath())).toBe(false);
+  });
+
+  it('falls back for failures outside the exception list of a request that carries its own options', async () => {
+    const first = await get();
+    await clock.advance(301_000);
+    const own = new CacheOptions({ ...storeOptions(), errorFallbackExcept: [503] });
+    const withOwn = () => api.client.request(playerUrl, { extra: { '@cache_options@': own } });
+    station.stationDocuments.override(playerPath, { body: 'gone', status: 404 });
+    const fallback = await withOwn();
+    expect(fallback.data).toEqual(first.data);
+    expect(fallback.extra['@fromNetwork@']).toBe(true);
+    station.stationDocuments.override(playerPath, { body: 'busy', status: 503 });
+    expect((await failureOf(withOwn())).response?.statusCode).toBe(503);
+  });
+
+  it('stores a byte stream and still hands the caller the whole body', async () => {
+    const streamed = await api.client.request(playerUrl, { responseType: 'stream' });
+    const body = new TextDecoder().decode(await new Response(streamed.data as ReadableStream).arrayBuffer());
+    const stored = await api.cacheStore.get(keyOf(playerUrl));
+    expect(new TextDecoder().decode(stored?.content)).toBe(body);
+    expect(JSON.parse(body)).toHaveProperty('data.playlist');
   });
 
   it.each([

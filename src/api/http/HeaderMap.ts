@@ -2,10 +2,6 @@
 export class HeaderMap {
   private readonly map = new Map<string, string[]>();
 
-  constructor(entries: Iterable<readonly [string, readonly string[]]> = []) {
-    for (const [name, values] of entries) this.set(name, values);
-  }
-
   /** Fetch joins repeated headers with ", "; only set-cookie keeps its separate values. */
   static fromFetch(headers: Headers): HeaderMap {
     const map = new HeaderMap();
@@ -30,7 +26,7 @@ export class HeaderMap {
     return this.map.has(name.toLowerCase());
   }
 
-  /** For names already in lower case and values the map may keep. */
+  /** For names already in lower case, and value lists the map may keep as they are. */
   static fromLowerCase(entries: Map<string, string[]>): HeaderMap {
     const map = new HeaderMap();
     for (const [name, values] of entries) map.map.set(name, values);

@@ -1,0 +1,13 @@
+export { CacheControl } from './CacheControl';
+export { CacheInterceptor, shouldStoreResponse } from './CacheInterceptor';
+export { defaultCacheKeyBuilder } from './cacheKey';
+export { CacheOptions, cacheOptionsExtra, type CacheOptionsFields } from './CacheOptions';
+export { CachePolicy } from './CachePolicy';
+export { CachePriority, cachePriorities, toShortString } from './CachePriority';
+export { CacheResponse, cacheKeyExtra, fromNetworkExtra, type CacheResponseFields } from './CacheResponse';
+export { updateCacheHeaders } from './cacheResponseBuilding';
+export { deserializeContent, serializeContent } from './contentSerialization';
+export { HttpDate, InvalidHttpDateError } from './HttpDate';
+export { Instant } from './Instant';
+export { CacheEntryFormatError, decodeCacheEntry, encodeCacheEntry } from './store/cacheEntryCodec';
+export { FileCacheStore } from './store/FileCacheStore';
