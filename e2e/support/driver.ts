@@ -94,7 +94,7 @@ export function developerLog(page: Page): Promise<string[]> {
 
 /** The page shown in the current tab (Ionic keeps the hidden ones in the DOM). */
 export function visibleScreen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden) .zelmi-screen, .zelmi-screen.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('.zelmi-screen.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** A picture of the page in e2e/screenshots (kept out of git), at the page's current size. */

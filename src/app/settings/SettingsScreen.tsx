@@ -1,4 +1,4 @@
-import { IonButton, IonContent, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { BoxNames } from '../../storage/boxNames';
 import { BackgroundScreenWidget, EnergySaverWidget, ItemSwitch, VersionWidget } from '../../ui';
@@ -13,9 +13,10 @@ export function SettingsScreen() {
   const strings = useS();
   const router = useIonRouter();
   const { recordStore, cloud, reportError } = useAppServices();
-  const [state] = useState(
-    () => new SettingsScreenState({ radio: recordStore.box(BoxNames.radio), messaging: cloud.messaging, reportError }),
-  );
+  const open = () => new SettingsScreenState({ radio: recordStore.box(BoxNames.radio), messaging: cloud.messaging, reportError });
+  const [state, setState] = useState(open);
+  // The router may keep a left screen and show it again: each opening starts from the store.
+  useIonViewWillEnter(() => setState(open()));
   useListenable(state);
 
   const save = () => {

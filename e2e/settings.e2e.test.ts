@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { developerLog, launchApp, screenshotBoth, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+
+let app: AppBrowser | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const switchLabels = [
+  'Пуш-уведомления',
+  'Последовательное воспроизведение подкастов',
+  'Кеширование потока воспроизведения',
+  'Сохранение на внешний носитель',
+];
+
+/** The push topic changes the app asks the station for, as "PUT zelmifm.revizod". */
+function recordSubscriptionChanges(page: Page): string[] {
+  const changes: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/cloud\/messaging\/topics\/([^/]+)\/subscribers\//.exec(request.url());
+    if (match) changes.push(`${request.method()} ${decodeURIComponent(match[1]!)}`);
+  });
+  return changes;
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await visibleScreen(page).locator('ion-title', { hasText: 'Настройки' }).waitFor();
+}
+
+function switchStates(page: Page): Promise<boolean[]> {
+  return Promise.all(switchLabels.map((label) => visibleScreen(page).locator('ion-toggle', { hasText: label }).evaluate((t) => (t as HTMLIonToggleElement).checked)));
+}
+
+describe('settings screen', () => {
+  it('shows push, playlist and cache on and external storage off on a fresh start', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    await openSettings(app.page);
+    expect(await switchStates(app.page)).toEqual([true, true, true, false]);
+    expect(await visibleScreen(app.page).locator('.zelmi-version').textContent()).toMatch(/^\d+\.\d+\.\d+ \(\d+\)$/);
+    await screenshotBoth(app.page, 'settings');
+  });
+
+  it('stores nothing and leaves the subscription alone when left with back after toggling push off', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    const changes = recordSubscriptionChanges(app.page);
+    await openSettings(app.page);
+    await visibleScreen(app.page).locator('ion-toggle', { hasText: 'Пуш-уведомления' }).click();
+    expect(await switchStates(app.page)).toEqual([false, true, true, false]);
+    await app.page.goBack();
+    await waitForMainPage(app.page);
+    await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
+    expect((await storedSettings(app.page)).isSettingNotification).toBe(true);
+    expect(changes).toEqual([]);
+    expect(await developerLog(app.page)).toContain('checkbox notification click. Value: false');
+
+    await openSettings(app.page);
+    expect(await switchStates(app.page)).toEqual([true, true, true, false]);
+  });
+
+  it('stores false and unsubscribes at once when push is toggled off and saved', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    const changes = recordSubscriptionChanges(app.page);
+    await openSettings(app.page);
+    await visibleScreen(app.page).locator('ion-toggle', { hasText: 'Пуш-уведомления' }).click();
+    await visibleScreen(app.page).locator('ion-button', { hasText: 'Сохранить изменения' }).click();
+    await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
+    await expect.poll(() => storedSettings(app!.page).then((s) => s.isSettingNotification)).toBe(false);
+    await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod']);
+    expect(await developerLog(app.page)).toContain('close settings dialog');
+  });
+});
+
+describe('navigation stacks', () => {
+  it('keeps a screen opened in the live tab inside that tab, and back goes back inside it', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    await openSettings(app.page);
+    await app.page.locator('ion-tab-button', { hasText: 'Ссылки' }).click();
+    await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Ссылки');
+    await app.page.locator('ion-tab-button', { hasText: 'Эфир' }).click();
+    await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Настройки');
+    await visibleScreen(app.page).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
+    await expect.poll(() => app!.page.locator('ion-tab-button.tab-selected').textContent()).toBe('Эфир');
+  });
+});
