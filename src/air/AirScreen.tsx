@@ -1,0 +1,117 @@
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { alarm, timer } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useAppServices } from '../app/AppServices';
+import { useRead } from '../app/providerHooks';
+import { AppRoutes } from '../app/routes';
+import { useS } from '../app/strings';
+import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
+import type { RadioName } from '../core/RadioName';
+import { ControlButtons } from '../playback/ui/ControlButtons';
+import { useLivePlatform } from '../playback/ui/LivePlatform';
+import { useScreenState } from '../playback/ui/useScreenState';
+import { AppBarIcon, BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { AirRoutes } from './airRoutes';
+import { AirScreenState, orientationOf, type Orientation } from './AirScreenState';
+import { BuildPromoBlock } from './BuildPromoBlock';
+import { PullToRefresh } from './PullToRefresh';
+import { TextInAir } from './TextInAir';
+import { VideoButton } from './VideoButton';
+import './AirScreen.css';
+
+export interface AirScreenProps {
+  readonly station: RadioName;
+  /** The studio message button; the live tab keeps its place empty while there is none. */
+  readonly messageButton?: ReactNode;
+  /** The live poll button under the controls. */
+  readonly questionButton?: ReactNode;
+}
+
+interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The "Эфир" tab: banners, what is on air, the live controls; the sleep timer, alarms and settings above. */
+export function AirScreen({ station, messageButton, questionButton }: AirScreenProps) {
+  const strings = useS();
+  const services = useAppServices();
+  const { deviceInfo } = useLivePlatform();
+  const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
+  const dialogs = useDialogs();
+  const router = useIonRouter();
+  const state = useScreenState(() => {
+    const created = new AirScreenState({
+      station,
+      remoteConfigNotifier,
+      packageInfo: services.packageInfo,
+      deviceInfo,
+      clock: services.clock,
+      dialogUpdate: () => void DialogHelper.dialogUpdate(dialogs),
+    });
+    created.attach();
+    return created;
+  }, [station, remoteConfigNotifier, services, deviceInfo, dialogs]);
+
+  const page = useRef<HTMLDivElement>(null);
+  const size = useScreenSize(page);
+  const orientation: Orientation = orientationOf(size.width, size.height);
+  useLayoutEffect(() => state?.setOrientation(orientation), [state, orientation]);
+
+  const ready = state?.device !== undefined;
+  const action = (key: string, label: string, icon: ReactNode, path: string) => (
+    <IonButton key={key} className="zelmi-air__action" fill="clear" aria-label={label} onClick={() => router.push(path)}>
+      {icon}
+    </IonButton>
+  );
+  const actions = ready
+    ? [
+        action('timer', strings.sleep_timer, <IonIcon icon={timer} />, AirRoutes.timer),
+        ...(state.alarmsShown ? [action('alarms', strings.alarm_title, <IonIcon icon={alarm} />, AirRoutes.alarms)] : []),
+        action('settings', strings.settings_title, <AppBarIcon.settings size={24} color="#ffffff" />, AppRoutes.settings),
+      ]
+    : undefined;
+
+  return (
+    <BackgroundScreenWidget title={ready ? strings.air_title : ''} mode={ready ? strings.air_title : ''} actions={actions}>
+      <div ref={page} className="zelmi-air">
+        {!ready || !state ? (
+          <ProgressBarScreenWidget />
+        ) : (
+          <PullToRefresh onRefresh={(markCompleted) => state.onRefresh(markCompleted)}>
+            <div className={`zelmi-air__content zelmi-air__content--${orientation}`}>
+              <div className="zelmi-air__promo">
+                <BuildPromoBlock key={orientation} orientation={orientation} screenWidth={size.width} screenHeight={size.height} />
+              </div>
+              <div className="zelmi-air__lower">
+                <div className="zelmi-air__label">{strings.air_text_button}</div>
+                <TextInAir generation={state.generation} />
+                <div className="zelmi-air__controls">
+                  {state.messageButtonShown && messageButton !== undefined ? messageButton : <div className="zelmi-air__empty-control" />}
+                  <ControlButtons />
+                  <VideoButton />
+                </div>
+                {questionButton}
+              </div>
+            </div>
+          </PullToRefresh>
+        )}
+      </div>
+    </BackgroundScreenWidget>
+  );
+}
+
+/** The size of the screen's page, followed as the device turns. */
+function useScreenSize(element: RefObject<HTMLDivElement | null>): ScreenSize {
+  const [size, setSize] = useState<ScreenSize>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const page = element.current?.closest('.ion-page') ?? element.current;
+    if (!page) return;
+    const measure = () => setSize({ width: page.clientWidth, height: page.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}

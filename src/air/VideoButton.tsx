@@ -1,0 +1,45 @@
+import { IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { useAppServices } from '../app/AppServices';
+import { useRead } from '../app/providerHooks';
+import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
+import { ApiClient } from '../api/http/ApiClient';
+import { assetUrl, Images } from '../ui';
+import { liveVideoLocation } from '../playback/ui/LiveVideoPage';
+import { usePageManager } from '../playback/ui/usePageManager';
+import { useScreenState } from '../playback/ui/useScreenState';
+import { VideoButtonState } from './VideoButtonState';
+
+/** The right-hand control of the air screen: opens the studio's live video. */
+export function VideoButton() {
+  const { clock } = useAppServices();
+  const pageManager = usePageManager();
+  const remoteConfig = useRead(RemoteConfigModelNotifier);
+  const router = useIonRouter();
+  const [present] = useIonToast();
+  const state = useScreenState(
+    () =>
+      new VideoButtonState({
+        clock,
+        pageManager,
+        remoteConfig: () => remoteConfig.getRemoteConfigModelNotifier,
+        loadPlayerDocument: async (url) => (await ApiClient.instance.whenReady()).restClient.getPlayerData(url),
+        // Above the tabs, sliding in as a page does.
+        openPlayer: (address) => router.push(liveVideoLocation(address), 'forward', 'push'),
+        showSnackBar: (text) => void present({ message: text, duration: 4000, position: 'bottom', cssClass: 'zelmi-snack-bar' }),
+      }),
+    [clock, pageManager, remoteConfig],
+  );
+
+  if (state?.isLoading) {
+    return (
+      <div className="zelmi-air-control" role="progressbar" aria-label="Загрузка видео">
+        <IonSpinner name="circular" className="zelmi-air-control__spinner" />
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="zelmi-air-control" aria-label="Видео из студии" onClick={() => state?.tap()}>
+      <img src={assetUrl(Images.radioVideoButton)} width={36} height={36} alt="" />
+    </button>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonSpinner } from '@ionic/react';
+import { useAppServices } from '../../app/AppServices';
+import { useRead } from '../../app/providerHooks';
+import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
+import { BoxNames } from '../../storage/boxNames';
+import { assetUrl, Images } from '../../ui';
+import { ControlButtonsState } from './ControlButtonsState';
+import { usePageManager } from './usePageManager';
+import { useScreenState } from './useScreenState';
+import './ControlButtons.css';
+
+/** The big live play control in the middle of the air screen. */
+export function ControlButtons() {
+  const { clock, recordStore } = useAppServices();
+  const refreshRequests = useRead(UpdateArchiveItemModel);
+  const pageManager = usePageManager();
+  const state = useScreenState(() => {
+    const created = new ControlButtonsState({ pageManager, radio: recordStore.box(BoxNames.radio), clock, refreshRequests });
+    created.attach();
+    return created;
+  }, [pageManager, recordStore, clock, refreshRequests]);
+
+  const look = state?.look ?? 'play';
+  if (look === 'spinner') {
+    return (
+      <div className="zelmi-live-control zelmi-live-control--loading" data-look="spinner" role="progressbar" aria-label="Загрузка эфира">
+        <IonSpinner name="circular" className="zelmi-live-control__spinner" />
+      </div>
+    );
+  }
+  const playing = look === 'pause';
+  return (
+    <button
+      type="button"
+      className="zelmi-live-control"
+      data-look={look}
+      aria-label={playing ? 'Остановить эфир' : 'Слушать эфир'}
+      onClick={() => state?.tap()}
+    >
+      <img src={assetUrl(playing ? Images.radioPauseButton : Images.radioPlayButton)} width={128} height={128} alt="" draggable={false} />
+    </button>
+  );
+}

@@ -1,0 +1,30 @@
+import { lazy, Suspense } from 'react';
+import { useLocation } from 'react-router-dom';
+import { RadioName } from '../../core/RadioName';
+import { BackgroundScreenWidget, ProgressBarScreenWidget } from '../../ui';
+
+/** The player and hls.js load only when the live video is first opened. */
+const PlayerScreen = lazy(() => import('./PlayerScreen').then((m) => ({ default: m.PlayerScreen })));
+
+/** Where the live video screen lives, above the tabs; the stream address rides in the query. */
+export const liveVideoPath = '/live-video';
+
+export function liveVideoLocation(videoAddress: string): string {
+  return `${liveVideoPath}?${new URLSearchParams({ src: videoAddress }).toString()}`;
+}
+
+/** The route's element: reads the address and shows `PlayerScreen` for the build's station. */
+export function LiveVideoPage({ station = RadioName.REVIZOD }: { station?: RadioName }) {
+  const videoAddress = new URLSearchParams(useLocation().search).get('src') ?? '';
+  return (
+    <Suspense
+      fallback={
+        <BackgroundScreenWidget title="Прямой эфир" mode="Live">
+          <ProgressBarScreenWidget />
+        </BackgroundScreenWidget>
+      }
+    >
+      <PlayerScreen station={station} videoAddress={videoAddress} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useListenable } from '../../app/useListenable';
+import { developerLog } from '../../core/log';
+import { assetUrl, Images } from '../../ui';
+import { useLivePlatform } from './LivePlatform';
+import { PlayButton } from './PlayButton';
+import { SeekBar } from './SeekBar';
+import { usePageManager } from './usePageManager';
+import './MiniPlayer.css';
+
+/** The bar at the bottom of the archive screens while an episode is loaded. */
+export function MiniPlayer({ onClose }: { onClose: () => void }) {
+  const pageManager = usePageManager();
+  const { systemChrome } = useLivePlatform();
+  useListenable(pageManager.progressNotifier);
+  const { current, buffered, total } = pageManager.progressNotifier.value;
+
+  useEffect(() => {
+    systemChrome.setStatusBarColor('#000000');
+    developerLog('initMiniPlayer');
+    return () => developerLog('disposeMiniPlayer');
+  }, [systemChrome]);
+
+  return (
+    <div className="zelmi-mini-player" role="region" aria-label="Плеер">
+      <div className="zelmi-mini-player__bar">
+        <button
+          type="button"
+          className="zelmi-mini-player__jump"
+          aria-label="Назад на 10 секунд"
+          onClick={() => {
+            void pageManager.seekBackward();
+            developerLog('backward10MiniPlayer');
+          }}
+        >
+          <img className="zelmi-mini-player__icon" src={assetUrl(Images.replay10)} width={24} height={24} alt="" />
+        </button>
+        <PlayButton />
+        <button
+          type="button"
+          className="zelmi-mini-player__jump"
+          aria-label="Вперёд на 10 секунд"
+          onClick={() => {
+            void pageManager.seekForward();
+            developerLog('forward10MiniPlayer');
+          }}
+        >
+          <img className="zelmi-mini-player__icon" src={assetUrl(Images.forward10)} width={24} height={24} alt="" />
+        </button>
+        <SeekBar progress={current} buffered={buffered} total={total} onSeek={(position) => void pageManager.seek(position)} />
+        <button
+          type="button"
+          className="zelmi-mini-player__close"
+          aria-label="Закрыть плеер"
+          onClick={() => {
+            void pageManager.stop();
+            onClose();
+          }}
+        >
+          <IonIcon icon={close} />
+        </button>
+      </div>
+    </div>
+  );
+}

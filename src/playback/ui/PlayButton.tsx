@@ -1,0 +1,31 @@
+import { IonSpinner } from '@ionic/react';
+import { useListenable } from '../../app/useListenable';
+import { assetUrl, Images } from '../../ui';
+import { ButtonState } from '../playbackNotifiers';
+import { usePageManager } from './usePageManager';
+
+/** The mini player's play/pause control. */
+export function PlayButton() {
+  const pageManager = usePageManager();
+  useListenable(pageManager.playButtonNotifier);
+  const button = pageManager.playButtonNotifier.value;
+
+  if (button === ButtonState.loading) {
+    return (
+      <div className="zelmi-mini-player__play" role="progressbar" aria-label="Загрузка">
+        <IonSpinner name="circular" className="zelmi-mini-player__play-spinner" />
+      </div>
+    );
+  }
+  const playing = button === ButtonState.playing;
+  return (
+    <button
+      type="button"
+      className="zelmi-mini-player__play"
+      aria-label={playing ? 'Пауза' : 'Воспроизвести'}
+      onClick={() => void (playing ? pageManager.pause() : pageManager.play())}
+    >
+      <img className="zelmi-mini-player__icon" src={assetUrl(playing ? Images.barPause : Images.barPlay)} width={36} height={36} alt="" />
+    </button>
+  );
+}

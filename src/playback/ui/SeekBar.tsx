@@ -1,0 +1,57 @@
+import { useRef, useState, type PointerEvent } from 'react';
+import { positionAt, timeLabel } from './timeLabel';
+
+export interface SeekBarProps {
+  readonly progress: number;
+  readonly buffered: number;
+  readonly total: number;
+  readonly onSeek: (position: number) => void;
+}
+
+/** A track with the buffered and the played part, a thumb to drag, and the two time labels. */
+export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
+  const track = useRef<HTMLDivElement>(null);
+  const [dragged, setDragged] = useState<number>();
+  const shown = dragged ?? progress;
+  const share = (value: number) => (total > 0 ? `${Math.min(100, Math.max(0, (value / total) * 100))}%` : '0%');
+
+  const at = (event: PointerEvent) => {
+    const rect = track.current!.getBoundingClientRect();
+    return positionAt(event.clientX, rect.left, rect.width, total);
+  };
+
+  return (
+    <div className="zelmi-seek-bar">
+      <div
+        ref={track}
+        className="zelmi-seek-bar__track"
+        role="slider"
+        aria-label="Позиция"
+        aria-valuemin={0}
+        aria-valuemax={Math.round(total / 1000)}
+        aria-valuenow={Math.round(shown / 1000)}
+        onPointerDown={(event) => {
+          event.currentTarget.setPointerCapture(event.pointerId);
+          setDragged(at(event));
+        }}
+        onPointerMove={(event) => {
+          if (dragged !== undefined) setDragged(at(event));
+        }}
+        onPointerUp={(event) => {
+          if (dragged === undefined) return;
+          setDragged(undefined);
+          onSeek(at(event));
+        }}
+        onPointerCancel={() => setDragged(undefined)}
+      >
+        <div className="zelmi-seek-bar__buffered" style={{ width: share(buffered) }} />
+        <div className="zelmi-seek-bar__played" style={{ width: share(shown) }} />
+        <div className="zelmi-seek-bar__thumb" style={{ left: share(shown) }} />
+      </div>
+      <div className="zelmi-seek-bar__labels">
+        <span>{timeLabel(shown)}</span>
+        <span>{timeLabel(total)}</span>
+      </div>
+    </div>
+  );
+}
