@@ -31,14 +31,16 @@ type Change =
  */
 class WriteJob {
   readonly changes: Change[] = [];
-  readonly writer: ByteWriter | null;
   started = false;
   readonly done: Promise<void>;
   resolve!: () => void;
   reject!: (error: unknown) => void;
 
-  constructor(readonly kind: 'append' | 'clear') {
-    this.writer = kind === 'append' ? new ByteWriter(512) : null;
+  constructor(
+    readonly kind: 'append' | 'clear',
+    /** The frames to append; null for a clear. */
+    readonly writer: ByteWriter | null,
+  ) {
     this.done = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -71,6 +73,8 @@ export class StoredBox<T = unknown> implements Box<T> {
   private stale = 0;
   private fileEnd = 0;
   private truncatePending = false;
+  private spareWriter: ByteWriter | null = null;
+  private retryCompactionAt = 0;
   private readonly jobs: WriteJob[] = [];
   private draining: Promise<void> | null = null;
   private open = true;
@@ -235,7 +239,7 @@ export class StoredBox<T = unknown> implements Box<T> {
   clear(): Promise<number> {
     if (!this.open) return Promise.reject(this.closedError());
     const removed = this.entries.size;
-    const job = new WriteJob('clear');
+    const job = new WriteJob('clear', null);
     job.changes.push(this.applyClear());
     this.enqueue(job);
     this.changes.notifyListeners();
@@ -251,7 +255,8 @@ export class StoredBox<T = unknown> implements Box<T> {
     let start: number;
     try {
       if (!this.open) throw this.closedError();
-      for (const [key, value] of entries) this.checkEntry(key, value, entries, autoKeys);
+      const records = entries.length > 1 ? new Set<BoxRecord>() : undefined;
+      for (const [key, value] of entries) this.checkEntry(key, value, records, autoKeys);
       job = this.appendJob();
       start = job.writer!.length;
     } catch (error) {
@@ -281,7 +286,8 @@ export class StoredBox<T = unknown> implements Box<T> {
     return job.done;
   }
 
-  private checkEntry(key: BoxKey, value: unknown, all: readonly (readonly [BoxKey, unknown])[], autoKeys: boolean): void {
+  /** `records` collects the records of a many-entry operation, which may not hold one twice. */
+  private checkEntry(key: BoxKey, value: unknown, records: Set<BoxRecord> | undefined, autoKeys: boolean): void {
     if (autoKeys && typeof key === 'number' && key > MAX_INTEGER_KEY) {
       throw new BoxValueError(`Box "${this.name}" has no automatic key left: ${key} is past ${MAX_INTEGER_KEY}.`);
     }
@@ -292,8 +298,9 @@ export class StoredBox<T = unknown> implements Box<T> {
         `The same record cannot be stored twice: it is already in box "${value.box!.name}" under key ${String(value.key)}.`,
       );
     }
-    if (all.length > 1 && all.some(([k, v]) => v === value && k !== key)) {
-      throw new Error('The same record cannot be stored under two keys.');
+    if (records) {
+      if (records.has(value)) throw new Error('The same record cannot be stored twice in one operation.');
+      records.add(value);
     }
   }
 
@@ -342,7 +349,11 @@ export class StoredBox<T = unknown> implements Box<T> {
   private appendJob(): WriteJob {
     const last = this.jobs[this.jobs.length - 1];
     if (last && !last.started && last.kind === 'append') return last;
-    const job = new WriteJob('append');
+    // Buffers are handed from finished jobs to new ones: an awaited put would otherwise
+    // allocate one per write.
+    const writer = this.spareWriter ?? new ByteWriter(512);
+    this.spareWriter = null;
+    const job = new WriteJob('append', writer);
     this.enqueue(job);
     return job;
   }
@@ -364,6 +375,7 @@ export class StoredBox<T = unknown> implements Box<T> {
       }
       this.jobs.shift();
       this.commit(job);
+      this.recycle(job);
       // The write is safe in the file already; its caller still waits for the compaction it
       // set off, so that a box at rest has its final file. A compaction failure is not the
       // caller's: it is reported and the box goes on with the file it has.
@@ -435,12 +447,24 @@ export class StoredBox<T = unknown> implements Box<T> {
       }
     }
     this.jobs.shift();
+    this.recycle(job);
     job.reject(error);
     this.changes.notifyListeners();
   }
 
+  /** Keeps a finished job's buffer for the next job; nothing refers to its bytes any more. */
+  private recycle(job: WriteJob): void {
+    if (!job.writer || job.writer.raw.length > 65_536) return;
+    job.writer.reset();
+    this.spareWriter = job.writer;
+  }
+
   private shouldCompact(): boolean {
-    return this.stale > COMPACT_MIN_STALE && this.stale > COMPACT_STALE_SHARE * this.entries.size;
+    return (
+      this.stale > COMPACT_MIN_STALE &&
+      this.stale > COMPACT_STALE_SHARE * this.entries.size &&
+      this.stale >= this.retryCompactionAt
+    );
   }
 
   /** Runs only with no job queued, so every live entry's frame is in the file. */
@@ -454,6 +478,9 @@ export class StoredBox<T = unknown> implements Box<T> {
       this.fileEnd = result.size;
       this.stale = 0;
     }
+    // A compaction that failed is tried again only once the stale frames have doubled, not
+    // after every write.
+    this.retryCompactionAt = result.error === undefined ? 0 : this.stale * 2;
     if (result.error !== undefined) this.options.reportError(result.error);
   }
 

@@ -191,7 +191,7 @@ describe('a second process opening an open box', () => {
 
 /** A record's own fields, without where it is stored; other values as they are. */
 function fieldsOf(value: unknown): unknown {
-  return value instanceof BoxRecord ? { type: value.constructor.name, ...value, home: undefined } : value;
+  return value instanceof BoxRecord ? { type: value.constructor.name, ...value, homeBox: undefined, homeKey: undefined } : value;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

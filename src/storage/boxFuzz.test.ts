@@ -169,7 +169,7 @@ function referenceParse(bytes: Uint8Array): Expected {
 }
 
 function plain(value: unknown): unknown {
-  if (value instanceof BoxRecord) return { type: value.constructor.name, ...value, home: undefined };
+  if (value instanceof BoxRecord) return { type: value.constructor.name, ...value, homeBox: undefined, homeKey: undefined };
   if (Array.isArray(value)) return value.map(plain);
   return value;
 }

@@ -5,47 +5,50 @@ import type { Box, BoxKey } from '../Box';
  * It may live in one box under one key only.
  */
 export abstract class BoxRecord {
-  private home: { box: Box<BoxRecord>; key: BoxKey } | undefined;
+  // Two plain fields rather than one object: opening a box attaches every record in it.
+  private homeBox: Box<BoxRecord> | undefined;
+  private homeKey: BoxKey | undefined;
 
   get box(): Box<BoxRecord> | undefined {
-    return this.home?.box;
+    return this.homeBox;
   }
 
   get key(): BoxKey | undefined {
-    return this.home?.key;
+    return this.homeKey;
   }
 
   get isInBox(): boolean {
-    return this.home !== undefined;
+    return this.homeBox !== undefined;
   }
 
   /** Called by the store only. */
   attach(box: Box<BoxRecord>, key: BoxKey): void {
-    if (this.home && (this.home.box !== box || this.home.key !== key)) {
+    if (this.homeBox && (this.homeBox !== box || this.homeKey !== key)) {
       throw new Error(
-        `The same record cannot be stored twice: it is already in box "${this.home.box.name}" under key ${String(this.home.key)}.`,
+        `The same record cannot be stored twice: it is already in box "${this.homeBox.name}" under key ${String(this.homeKey)}.`,
       );
     }
-    this.home = { box, key };
+    this.homeBox = box;
+    this.homeKey = key;
   }
 
   /** Called by the store only. */
   detach(): void {
-    this.home = undefined;
+    this.homeBox = undefined;
+    this.homeKey = undefined;
   }
 
   save(): Promise<void> {
-    const home = this.requireHome();
-    return home.box.put(home.key, this);
+    if (!this.homeBox) return Promise.reject(notStored());
+    return this.homeBox.put(this.homeKey!, this);
   }
 
   delete(): Promise<void> {
-    const home = this.requireHome();
-    return home.box.delete(home.key);
+    if (!this.homeBox) return Promise.reject(notStored());
+    return this.homeBox.delete(this.homeKey!);
   }
+}
 
-  private requireHome(): { box: Box<BoxRecord>; key: BoxKey } {
-    if (!this.home) throw new Error('This record is not stored in a box.');
-    return this.home;
-  }
+function notStored(): Error {
+  return new Error('This record is not stored in a box.');
 }

@@ -22,6 +22,8 @@ export interface FieldSpec {
  */
 export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
   private readonly slotCount: number;
+  private readonly slots: unknown[];
+  private reading = false;
 
   constructor(
     readonly typeId: number,
@@ -31,6 +33,7 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
     private readonly create: (values: readonly unknown[]) => T,
   ) {
     this.slotCount = Math.max(...fields.map((f) => f.number)) + 1;
+    this.slots = new Array<unknown>(this.slotCount);
   }
 
   write(writer: ByteWriter, record: T, writeValue: ValueWriter): void {
@@ -52,8 +55,19 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
   }
 
   read(reader: ByteReader, readValue: ValueReader): T {
+    // Opening a box reads every record, so one table of field values serves them all; a record
+    // nested in its own field (read while the table is in use) gets a table of its own.
+    const slots = this.reading ? new Array<unknown>(this.slotCount) : this.slots.fill(undefined);
+    this.reading = true;
+    try {
+      return this.readInto(slots, reader, readValue);
+    } finally {
+      if (slots === this.slots) this.reading = false;
+    }
+  }
+
+  private readInto(slots: unknown[], reader: ByteReader, readValue: ValueReader): T {
     const count = reader.readByte();
-    const slots: unknown[] = new Array<unknown>(this.slotCount);
     for (let i = 0; i < count; i++) {
       const number = reader.readByte();
       const value = readValue(reader);

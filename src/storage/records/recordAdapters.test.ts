@@ -34,7 +34,7 @@ function decode(hex: string): unknown {
 
 /** The record's own fields, without where it is stored. */
 function fieldsOf(record: object): Record<string, unknown> {
-  return { ...record, home: undefined };
+  return { ...record, homeBox: undefined, homeKey: undefined };
 }
 
 const f64 = (n: number) => {
