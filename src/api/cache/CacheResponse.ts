@@ -41,6 +41,8 @@ export class CacheResponse implements CacheResponseFields {
   readonly priority: CachePriority;
   readonly responseDate: Instant;
   readonly url: string;
+  /** The stored headers decoded once; each response gets its own copy. */
+  private decodedHeaders: Map<string, string[]> | undefined;
 
   constructor(fields: CacheResponseFields) {
     this.cacheControl = fields.cacheControl;
@@ -66,6 +68,11 @@ export class CacheResponse implements CacheResponseFields {
   }
 
   getHeaders(): HeaderMap {
+    this.decodedHeaders ??= this.decodeHeaders();
+    return HeaderMap.fromLowerCase(new Map([...this.decodedHeaders].map(([name, values]) => [name, [...values]])));
+  }
+
+  private decodeHeaders(): Map<string, string[]> {
     const entries = new Map<string, string[]>();
     if (this.headers !== undefined) {
       const decoded: unknown = JSON.parse(decodeUtf8(this.headers));
@@ -78,7 +85,7 @@ export class CacheResponse implements CacheResponseFields {
         entries.set(name.trim().toLowerCase(), Array.isArray(value) ? value.map(textOf) : [textOf(value).trim()]);
       }
     }
-    return HeaderMap.fromLowerCase(entries);
+    return entries;
   }
 
   /**

@@ -68,6 +68,19 @@ describe('FileCacheStore', () => {
     expect((await store.get(key))?.priority).toBe(CachePriority.normal);
   });
 
+  it('reads the file on every lookup: a file changed or moved by someone else is seen', async () => {
+    await store.set(entry(CachePriority.normal));
+    await store.get(key);
+    const changed = new CacheResponse({ ...entry(CachePriority.normal), content: encodeUtf8('{"changed":true}'), key, priority: CachePriority.normal });
+    await fs.writeFile(`${root}/normal/${key}`, encodeCacheEntry(changed));
+    expect(new TextDecoder().decode((await store.get(key))?.content)).toBe('{"changed":true}');
+    await fs.createDirectory(`${root}/high`);
+    await fs.rename(`${root}/normal/${key}`, `${root}/high/${key}`);
+    expect((await store.get(key))?.priority).toBe(CachePriority.high);
+    await fs.delete(`${root}/high/${key}`);
+    expect(await store.get(key)).toBeUndefined();
+  });
+
   it('drops a stale entry on lookup', async () => {
     await store.set(entry(CachePriority.normal, Instant.fromEpochMs(clock.now() + 1000)));
     expect(await store.get(key)).toBeDefined();

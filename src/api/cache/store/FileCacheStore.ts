@@ -9,14 +9,20 @@ interface FoundFile {
   readonly directoryName: string;
 }
 
+interface KnownFile extends FoundFile {
+  /** The file as last read, and what it decoded to. */
+  readonly read?: { readonly bytes: Uint8Array; readonly entry: CacheResponse };
+}
+
 /** Stored responses, one file per key, in one directory per priority. */
 export class FileCacheStore {
   /**
    * Where this store last wrote or found each key's file. A lookup reads that file straight
    * away: the existence checks of a full search cost more than the read. A file that has gone
-   * sends the lookup back to the full search.
+   * sends the lookup back to the full search. The file is read every time; when its bytes are
+   * those read last time, the entry decoded then is used again.
    */
-  private knownFiles = new Map<string, FoundFile>();
+  private knownFiles = new Map<string, KnownFile>();
 
   constructor(
     private readonly fs: FileSystem,
@@ -42,8 +48,8 @@ export class FileCacheStore {
       if (known !== undefined && error instanceof FileNotFoundError) return this.get(key);
       throw error;
     }
-    this.remember(key, file);
-    const entry = decodeCacheEntry(bytes, key, file.directoryName);
+    const entry = known?.read !== undefined && sameBytes(known.read.bytes, bytes) ? known.read.entry : decodeCacheEntry(bytes, key, file.directoryName);
+    this.remember(key, { path: file.path, directoryName: file.directoryName, read: { bytes, entry } });
     if (entry.isStaled(this.clock)) {
       this.knownFiles.delete(key);
       await this.deleteFile(file.path, false);
@@ -115,7 +121,7 @@ export class FileCacheStore {
     }
   }
 
-  private remember(key: string, file: FoundFile): void {
+  private remember(key: string, file: KnownFile): void {
     if (this.knownFiles.size >= 1024 && !this.knownFiles.has(key)) this.knownFiles = new Map();
     this.knownFiles.set(key, file);
   }
@@ -132,4 +138,15 @@ function checkKey(key: string): void {
   if (!/^[A-Za-z0-9._-]+$/.test(key) || key === '.' || key === '..') {
     throw new Error(`Not a cache key: ${JSON.stringify(key)}`);
   }
+}
+
+/** Four bytes at a time: a byte loop over two buffers costs as much as decoding the entry. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  const left = new DataView(a.buffer, a.byteOffset, a.byteLength);
+  const right = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let i = 0;
+  for (; i + 4 <= a.byteLength; i += 4) if (left.getUint32(i) !== right.getUint32(i)) return false;
+  for (; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
