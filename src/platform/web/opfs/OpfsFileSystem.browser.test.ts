@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { fileSystemContract } from '../../../../test/support/fileSystemContract';
-import { FileLockedError, joinPath } from '../../ports/FileSystem';
+import { FileLockedError, FileNotFoundError, joinPath } from '../../ports/FileSystem';
 import { OpfsFileSystem } from './OpfsFileSystem';
 
 const text = (value: string) => new TextEncoder().encode(value);
@@ -69,6 +69,8 @@ fileSystemContract(
       await inAnotherTab((other) => other.delete(joinPath(dir, 'cache')));
       expect(await fs.exists(path)).toBe(false);
       expect(await fs.list(folder)).toEqual([]);
+      await expect(fs.readFile(path)).rejects.toBeInstanceOf(FileNotFoundError);
+      await expect(fs.open(path)).rejects.toBeInstanceOf(FileNotFoundError);
 
       await fs.writeFile(path, text('second'));
       expect(await fs.readFile(path)).toEqual(text('second'));

@@ -60,49 +60,62 @@ function namesOf(path: string): string[] {
 }
 
 /**
- * Folder handles by path. Each step of a path is a round trip to the browser's storage
- * process, and opening a box's files (as every compaction does) would otherwise pay it for
- * every folder on the way. Entries go when this page deletes the folder; a folder another tab
- * removed shows up as NotFoundError, and the look-up is then made afresh (see `afresh`).
+ * Folder and file handles by path. Each step of a path is a round trip to the browser's
+ * storage process, and opening a box's files (as every compaction does) would otherwise pay it
+ * for every folder on the way. Entries go when this page deletes or moves the entry; one that
+ * another tab removed shows up as NotFoundError, and the look-up is then made afresh.
  */
-const folders = new Map<string, OpfsDirectory>();
+const remembered = new Map<string, OpfsDirectory | OpfsFile>();
+
+function rememberedFolder(key: string): OpfsDirectory | undefined {
+  const entry = remembered.get(key);
+  return entry?.kind === 'directory' ? entry : undefined;
+}
 
 async function directoryAt(names: string[], create: boolean): Promise<OpfsDirectory> {
   let depth = names.length;
-  while (depth > 0 && !folders.has(folderKey(names, depth))) depth--;
-  let dir = depth === 0 ? await root : folders.get(folderKey(names, depth))!;
+  while (depth > 0 && rememberedFolder(keyOf(names, depth)) === undefined) depth--;
+  let dir = depth === 0 ? await root : rememberedFolder(keyOf(names, depth))!;
   for (; depth < names.length; depth++) {
     dir = await dir.getDirectoryHandle(names[depth]!, { create });
-    folders.set(folderKey(names, depth + 1), dir);
+    remembered.set(keyOf(names, depth + 1), dir);
   }
   return dir;
 }
 
-function folderKey(names: string[], depth: number): string {
+/** The file's handle; a remembered one only where the next call on it proves the file is there. */
+async function fileAt(path: string, create: boolean, useRemembered = true): Promise<OpfsFile> {
+  const names = namesOf(path);
+  if (names.length === 0) throw new Error('The root is not a file.');
+  const key = keyOf(names, names.length);
+  const known = remembered.get(key);
+  if (useRemembered && known?.kind === 'file') return known;
+  const file = await (await directoryAt(names.slice(0, -1), create)).getFileHandle(names[names.length - 1]!, { create });
+  remembered.set(key, file);
+  return file;
+}
+
+function keyOf(names: string[], depth: number): string {
   return `/${names.slice(0, depth).join('/')}`;
 }
 
-function forgetFolders(path: string): void {
-  for (const key of [...folders.keys()]) {
-    if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
+function forget(path: string): void {
+  const names = namesOf(path);
+  const key = keyOf(names, names.length);
+  for (const known of [...remembered.keys()]) {
+    if (known === key || known.startsWith(`${key}/`)) remembered.delete(known);
   }
 }
 
-/** Runs a look-up again without remembered folders when one of them may have gone. */
+/** Runs a look-up again without remembered handles when one of them may have gone. */
 async function afresh<T>(lookUp: () => Promise<T>): Promise<T> {
   try {
     return await lookUp();
   } catch (error) {
-    if (!isDomError(error, 'NotFoundError') || folders.size === 0) throw error;
-    folders.clear();
+    if (!isDomError(error, 'NotFoundError') || remembered.size === 0) throw error;
+    remembered.clear();
     return lookUp();
   }
-}
-
-function fileAt(path: string, create: boolean): Promise<OpfsFile> {
-  const names = namesOf(path);
-  if (names.length === 0) throw new Error('The root is not a file.');
-  return afresh(async () => (await directoryAt(names.slice(0, -1), create)).getFileHandle(names[names.length - 1]!, { create }));
 }
 
 function isDomError(error: unknown, name: string): boolean {
@@ -129,7 +142,7 @@ async function acquire(path: string, create: boolean, isLock: boolean): Promise<
   namesOf(path);
   let file = openFiles.get(path);
   if (file === undefined) {
-    const access = await withPath(path, async () => (await fileAt(path, create)).createSyncAccessHandle());
+    const access = await withPath(path, () => afresh(async () => (await fileAt(path, create)).createSyncAccessHandle()));
     file = { path, access, users: 0 };
     openFiles.set(path, file);
   }
@@ -219,18 +232,21 @@ async function remove(path: string): Promise<void> {
   } catch (error) {
     if (!isDomError(error, 'NotFoundError')) throw asFileError(error, path);
   }
-  forgetFolders(folderKey(names, names.length));
+  forget(path);
 }
 
 async function rename(from: string, to: string): Promise<void> {
   for (const path of [from, to]) {
     if (openFiles.has(path)) throw new Error(`The file ${path} is open and cannot be moved.`);
   }
-  const source = await withPath(from, () => fileAt(from, false));
   const names = namesOf(to);
   if (names.length === 0) throw new Error('The root is not a file.');
-  const target = await withPath(to, () => afresh(() => directoryAt(names.slice(0, -1), false)));
   const name = names[names.length - 1]!;
+  const source = await withPath(from, () => afresh(() => fileAt(from, false, false)));
+  const target = await withPath(to, () => afresh(() => directoryAt(names.slice(0, -1), false)));
+  // A moved handle points at its new place, so neither path's remembered handle holds any more.
+  forget(from);
+  forget(to);
   if (source.move) {
     await withPath(to, () => source.move!(target, name));
     return;
@@ -255,12 +271,13 @@ async function rename(from: string, to: string): Promise<void> {
 async function readFile(path: string): Promise<ArrayBuffer> {
   const open = openFiles.get(path);
   if (open) return readAll(open.access);
-  return withPath(path, async () => (await (await fileAt(path, false)).getFile()).arrayBuffer());
+  return withPath(path, () => afresh(async () => (await (await fileAt(path, false)).getFile()).arrayBuffer()));
 }
 
 async function writeFile(path: string, data: ArrayBuffer): Promise<void> {
   const open = openFiles.get(path);
-  const access = open?.access ?? (await withPath(path, async () => (await fileAt(path, true)).createSyncAccessHandle()));
+  const access =
+    open?.access ?? (await withPath(path, () => afresh(async () => (await fileAt(path, true)).createSyncAccessHandle())));
   try {
     access.truncate(0);
     writeAll(access, 0, new Uint8Array(data));
@@ -273,7 +290,7 @@ async function writeFile(path: string, data: ArrayBuffer): Promise<void> {
 async function playbackBlob(path: string): Promise<Blob> {
   const open = openFiles.get(path);
   if (open) return new Blob([readAll(open.access)]);
-  return withPath(path, async () => (await fileAt(path, false)).getFile());
+  return withPath(path, () => afresh(async () => (await fileAt(path, false)).getFile()));
 }
 
 function closeAll(): void {
