@@ -13,6 +13,8 @@ export interface ZelmiTestHooks {
   settings(): Record<string, unknown>;
   /** The play button's state: "paused", "playing" or "loading". */
   playButton(): string;
+  /** Where playback is in the current item, in milliseconds. */
+  position(): number;
   /** Starts the live stream the way the live play control does. */
   playLive(): Promise<void>;
 }
@@ -33,6 +35,7 @@ export function installE2eHooks(target: Window, app: { recordStore: BoxStore; re
       return Object.fromEntries(radio.keys().map((key) => [String(key), radio.get(key)]));
     },
     playButton: () => pageManager().playButtonNotifier.value,
+    position: () => pageManager().progressNotifier.value.current,
     playLive: () => pageManager().playLive(),
   };
 }
