@@ -105,6 +105,19 @@ const boxAwaited = await best('box: 10,000 awaited puts', 5, async () => {
   return ms;
 });
 
+// The settings box has 11 keys, so every 61st put there sets off a compaction (an fsync and a
+// rename); the same awaited puts under fresh keys show the cost of a put without it.
+const boxAwaitedFresh = await best('box: 10,000 awaited puts under fresh keys (no compaction)', 5, async () => {
+  const dir = freshDir();
+  const store = await openStore(dir);
+  const box = await store.openBox('Radio');
+  const ms = await time(async () => {
+    for (let i = 0; i < PUTS; i++) await box.put(`key${i}`, settingAt(i)[1]);
+  });
+  await store.closeAll();
+  return ms;
+});
+
 const boxUnawaited = await best('box: 10,000 unawaited puts', 5, async () => {
   const dir = freshDir();
   const store = await openStore(dir);
@@ -263,6 +276,9 @@ console.log(
 );
 console.log(
   `  awaited puts ${rate(boxAwaited)} vs sqlite upserts ${rate(sqliteUpserts)}: ${(sqliteUpserts / boxAwaited).toFixed(2)}x as fast (goal >= 1)`,
+);
+console.log(
+  `  awaited puts under fresh keys ${rate(boxAwaitedFresh)}: ${(sqliteUpserts / boxAwaitedFresh).toFixed(2)}x as fast as sqlite upserts`,
 );
 console.log(
   `  reopen ${reopen.toFixed(1)} ms vs read+CRC ${readCrc.toFixed(1)} ms: ${(reopen / readCrc).toFixed(2)}x (goal <= 2); vs read+native CRC ${readZlib.toFixed(1)} ms: ${(reopen / readZlib).toFixed(2)}x`,

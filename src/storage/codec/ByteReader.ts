@@ -60,15 +60,20 @@ export class ByteReader {
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
+const charCodes: number[] = [];
 
-/** Short ASCII texts (ids, keys, addresses) are the common case and skip the decoder's call cost. */
+/**
+ * Short ASCII texts (ids, keys, addresses) are the common case; building them from char codes
+ * skips the decoder's call cost, which dominates for a few bytes.
+ */
 function utf8Text(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > 32) return decoder.decode(bytes.subarray(start, end));
-  let text = '';
-  for (let i = start; i < end; i++) {
-    const byte = bytes[i]!;
+  const length = end - start;
+  if (length > 64) return decoder.decode(bytes.subarray(start, end));
+  charCodes.length = length;
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[start + i]!;
     if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
-    text += String.fromCharCode(byte);
+    charCodes[i] = byte;
   }
-  return text;
+  return String.fromCharCode.apply(null, charCodes);
 }
