@@ -81,6 +81,18 @@ export function fileSystemContract(
         await file.close();
       });
 
+      it('lets two handles on one file, however the path is spelt, see each other and close apart', async () => {
+        const { fs } = context;
+        const first = await fs.open(joinPath(dir, 'shared.box'), { create: true });
+        const second = await fs.open(`${dir}//shared.box`);
+        await first.write(0, bytes(1, 2));
+        expect(await second.read(0, 4)).toEqual(bytes(1, 2));
+        await first.close();
+        await second.write(2, bytes(3));
+        expect(await second.read(0, 4)).toEqual(bytes(1, 2, 3));
+        await second.close();
+      });
+
       it('truncates down and extends with zeros', async () => {
         const { fs } = context;
         const file = await fs.open(joinPath(dir, 't.box'), { create: true });
@@ -208,6 +220,7 @@ export function fileSystemContract(
         expect(second).toBeInstanceOf(FileLockedError);
         expect((second as FileLockedError).path).toBe(path);
 
+        await expect(fs.lock(`${dir}//radio.lock`)).rejects.toBeInstanceOf(FileLockedError);
         const other = await fs.lock(joinPath(dir, 'alarm.lock'));
         await other.release();
 

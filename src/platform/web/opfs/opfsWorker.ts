@@ -297,6 +297,18 @@ function closeAll(): void {
   for (const id of [...handles.keys()]) release(id);
 }
 
+/** One spelling per file ("/a//b/" is "/a/b"), so that one file never gets two handles. */
+function canonical(path: string): string {
+  const names = namesOf(path);
+  return keyOf(names, names.length);
+}
+
+function withCanonicalPaths(request: OpfsRequest): OpfsRequest {
+  if (request.op === 'rename') return { ...request, from: canonical(request.from), to: canonical(request.to) };
+  if ('path' in request) return { ...request, path: canonical(request.path) };
+  return request;
+}
+
 /** Answers one request; handle operations answer synchronously so a batch of writes never waits. */
 function run(request: OpfsRequest): unknown {
   switch (request.op) {
@@ -351,7 +363,7 @@ async function answerBatch(batch: OpfsEnvelope[]): Promise<void> {
   const transfer: Transferable[] = [];
   for (const { id, request } of batch) {
     try {
-      let result = run(request);
+      let result = run(withCanonicalPaths(request));
       if (result instanceof Promise) result = await result;
       answers.push({ id, result });
       if (result instanceof ArrayBuffer) transfer.push(result);
