@@ -312,6 +312,52 @@ describe('compaction and clearing', () => {
     expect(reopened.keys()).toEqual([62, 63, 64, 65, 66, 67, 68, 69, 'late']);
   });
 
+  it('keeps writes issued while a compaction runs, and their undo', async () => {
+    const paused = new KillSwitchFileSystem(fs);
+    const box = await newStore(paused).openBox('Radio');
+    await box.putAll(Array.from({ length: 70 }, (_, i) => [i, i] as const));
+    let resume!: () => void;
+    const renaming = new Promise<void>((reached) => {
+      paused.holdWhen = (op) => {
+        if (op.name !== 'rename') return undefined;
+        reached();
+        return new Promise<void>((r) => (resume = r));
+      };
+    });
+    const compacting = box.putAll(Array.from({ length: 62 }, (_, i) => [i, -i] as const));
+    await renaming;
+    paused.holdWhen = undefined;
+    const during = [box.put(0, 'during'), box.delete(69), box.put('new', true)];
+    let failures = 1;
+    paused.failWhen = (op) => (op.name === 'write' && failures-- > 0 ? new Error('disk full') : undefined);
+    resume();
+    await compacting;
+    await expect(Promise.all(during)).rejects.toThrow('disk full');
+    expect([box.get(0), box.get(69), box.containsKey('new')]).toEqual([-0, 69, false]);
+    await box.put('after', 1);
+    const reopened = await reopen('Radio');
+    expect([reopened.get(0), reopened.get(61), reopened.get(69), reopened.get('after'), reopened.length]).toEqual([-0, -61, 69, 1, 71]);
+  });
+
+  it('reports a compaction that fails, goes on with the old file and does not retry at every write', async () => {
+    const faulty = new KillSwitchFileSystem(fs);
+    const reported: unknown[] = [];
+    const store = new BoxStore(faulty, { reportError: (error) => reported.push(error) });
+    store.init(dir);
+    stores.push(store);
+    const box = await store.openBox('Radio');
+    faulty.failWhen = (op) => (op.name === 'rename' ? new Error('rename refused') : undefined);
+    for (let i = 0; i < 70; i++) await box.put('hot', i);
+    expect(reported).toEqual([new Error('rename refused')]);
+    expect(existsSync(file('radio.boxc'))).toBe(false);
+    faulty.failWhen = undefined;
+    for (let i = 70; i < 122; i++) await box.put('hot', i);
+    expect(frameCount('radio.box')).toBe(122);
+    await box.put('hot', 122);
+    expect(frameCount('radio.box')).toBe(1);
+    expect((await reopen('Radio')).get('hot')).toBe(122);
+  });
+
   it('clears "Links" to an empty file', async () => {
     const box = await newStore().openBox<LinksBoxModel>('Links');
     const link = new LinksBoxModel({ title: 't' });

@@ -379,7 +379,7 @@ export class StoredBox<T = unknown> implements Box<T> {
       // The write is safe in the file already; its caller still waits for the compaction it
       // set off, so that a box at rest has its final file. A compaction failure is not the
       // caller's: it is reported and the box goes on with the file it has.
-      if (this.jobs.length === 0 && this.shouldCompact()) await this.compact();
+      if (this.jobs.length === 0 && this.shouldCompact()) await this.compact(this.liveFramesInFileOrder());
       job.resolve();
     }
     this.draining = null;
@@ -467,10 +467,16 @@ export class StoredBox<T = unknown> implements Box<T> {
     );
   }
 
-  /** Runs only with no job queued, so every live entry's frame is in the file. */
-  private async compact(): Promise<void> {
+  /**
+   * Taken with no job queued, so every live entry's frame is in the file; taken before the
+   * compaction's first await, since writes issued while it runs add entries whose frames are not.
+   */
+  private liveFramesInFileOrder(): Entry[] {
+    return [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+  }
+
+  private async compact(live: Entry[]): Promise<void> {
     const handle = await this.fileHandle();
-    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
     const result = await compactBoxFile(this.fileSystem, this.files, handle, this.fileEnd, live);
     this.handle = result.handle;
     if (result.offsets) {
