@@ -1,7 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiClient } from './api/http/ApiClient';
 import { InteractionServerHelper } from './api/InteractionServerHelper';
 import { Utils } from './api/Utils';
 import type { AppServices } from './app/AppServices';
@@ -26,7 +25,9 @@ import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
+import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
+import { webSystemChrome } from './platform/web/webSystemChrome';
 import { initAudioService } from './playback/initAudioService';
 import type { MyAudioHandler } from './playback/MyAudioHandler';
 import { PageManager } from './playback/PageManager';
@@ -72,6 +73,8 @@ const services: AppServices = {
   clock,
   launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),
   packageInfo: webPackageInfo,
+  deviceInfo: webDeviceInfo(window),
+  systemChrome: webSystemChrome(document),
   lifecycle: new WebAppLifecycle(document),
   keyboard: new WebKeyboardInsets(window),
   deviceLocales: navigator.languages,
@@ -100,7 +103,11 @@ async function start(): Promise<void> {
     recordStore,
     registry,
     openFavoritesDatabase: () => FavoritesDatabase.build(databases),
-    startHttpClient: () => ApiClient.instance.init({ fileSystem, http: platformHttp, clock }),
+    // The client and its response cache load beside start-up: nothing before the first screen needs them.
+    startHttpClient: async () => {
+      const { ApiClient } = await import('./api/http/ApiClient');
+      await ApiClient.instance.init({ fileSystem, http: platformHttp, clock });
+    },
     playback: {
       initAudioService: () =>
         initAudioService({

@@ -8,7 +8,6 @@ import { useS } from '../app/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { RadioName } from '../core/RadioName';
 import { ControlButtons } from '../playback/ui/ControlButtons';
-import { useLivePlatform } from '../playback/ui/LivePlatform';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { AppBarIcon, BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
 import { AirRoutes } from './airRoutes';
@@ -36,7 +35,6 @@ interface ScreenSize {
 export function AirScreen({ station, messageButton, questionButton }: AirScreenProps) {
   const strings = useS();
   const services = useAppServices();
-  const { deviceInfo } = useLivePlatform();
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
   const dialogs = useDialogs();
   const router = useIonRouter();
@@ -45,13 +43,13 @@ export function AirScreen({ station, messageButton, questionButton }: AirScreenP
       station,
       remoteConfigNotifier,
       packageInfo: services.packageInfo,
-      deviceInfo,
+      deviceInfo: services.deviceInfo,
       clock: services.clock,
       dialogUpdate: () => void DialogHelper.dialogUpdate(dialogs),
     });
     created.attach();
     return created;
-  }, [station, remoteConfigNotifier, services, deviceInfo, dialogs]);
+  }, [station, remoteConfigNotifier, services, dialogs]);
 
   const page = useRef<HTMLDivElement>(null);
   const size = useScreenSize(page);

@@ -3,10 +3,12 @@ import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { AppLifecycle, KeyboardInsets } from '../platform/ports/AppLifecycle';
 import type { Clock } from '../platform/ports/Clock';
 import type { CloudServices } from '../platform/ports/CloudServices';
+import type { DeviceInfoSource } from '../platform/ports/DeviceInfo';
 import type { FileSystem } from '../platform/ports/FileSystem';
 import type { Http } from '../platform/ports/Http';
 import type { Launcher } from '../platform/ports/Launcher';
 import type { PackageInfoSource } from '../platform/ports/PackageInfo';
+import type { SystemChrome } from '../platform/ports/SystemChrome';
 import type { BoxStore } from '../storage/BoxStore';
 
 /** The platform and the shared services as the screens reach them; built by the composition root. */
@@ -20,6 +22,10 @@ export interface AppServices {
   readonly clock: Clock;
   readonly launcher: Launcher;
   readonly packageInfo: PackageInfoSource;
+  /** Whether the device can deliver alarms (the live tab offers them only then). */
+  readonly deviceInfo: DeviceInfoSource;
+  /** The status bar, coloured by the mini player. */
+  readonly systemChrome: SystemChrome;
   readonly lifecycle: AppLifecycle;
   readonly keyboard: KeyboardInsets;
   /** The device's preferred languages, most preferred first. */

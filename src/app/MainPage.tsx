@@ -8,7 +8,11 @@ import { BoxNames } from '../storage/boxNames';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../storage/records/models';
 import { BottomNavigationBarIcon, ProgressBarScreenWidget, type IconComponent } from '../ui';
-import { AirTab } from './AirTab';
+import { AirScreen } from '../air/AirScreen';
+import { AirRoutes } from '../air/airRoutes';
+import { AlarmScreen } from '../alarms/AlarmScreen';
+import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
+import { TimerScreen } from '../timer/TimerScreen';
 import { useAppServices } from './AppServices';
 import { MainPageState } from './MainPageState';
 import { useProviderScope } from './providerHooks';
@@ -43,10 +47,12 @@ export interface MainPageProps {
   readonly radioName: RadioName;
   readonly database: AppDatabase;
   readonly remoteService: RemoteConfigService;
+  /** Told once the page is on screen. */
+  readonly onShown: () => void;
 }
 
 /** The five tabs behind the bottom bar, each with its own stack of screens. */
-export function MainPage({ radioName, database, remoteService }: MainPageProps) {
+export function MainPage({ radioName, database, remoteService, onShown }: MainPageProps) {
   const services = useAppServices();
   const scope = useProviderScope();
   const [state] = useState(
@@ -64,32 +70,45 @@ export function MainPage({ radioName, database, remoteService }: MainPageProps) 
   );
   useEffect(() => {
     state.init();
+    onShown();
     return () => state.dispose();
+    // Once per page: the root hands a new callback on each of its builds.
   }, [state]);
   useListenable(state.barHeight);
   const barHeight = state.barHeight.value;
 
   return (
     <IonReactRouter>
-      <IonTabs>
-        <IonRouterOutlet>
-          <Route path={AppRoutes.air} element={<AirTab />} />
-          <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-          <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
-          <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
-          <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
-          <Route path={AppRoutes.map} element={later(<MapScreen />)} />
-          <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
-        </IonRouterOutlet>
-        <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
-          {tabs.map(({ tab, path, title, Icon }, index) => (
-            <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
-              <Icon size={24} />
-              <IonLabel>{S.current[title]}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
+      {/* The live video covers the tab bar: it lives in the root outlet, beside the tabs. */}
+      <IonRouterOutlet>
+        <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
+        <Route
+          path="/*"
+          element={
+            <IonTabs>
+              <IonRouterOutlet>
+                <Route path={AppRoutes.air} element={<AirScreen station={radioName} />} />
+                <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
+                <Route path={AirRoutes.timer} element={<TimerScreen />} />
+                <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
+                <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+                <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+                <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
+                <Route path={AppRoutes.map} element={later(<MapScreen />)} />
+                <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
+              </IonRouterOutlet>
+              <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+                {tabs.map(({ tab, path, title, Icon }, index) => (
+                  <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
+                    <Icon size={24} />
+                    <IonLabel>{S.current[title]}</IonLabel>
+                  </IonTabButton>
+                ))}
+              </IonTabBar>
+            </IonTabs>
+          }
+        />
+      </IonRouterOutlet>
     </IonReactRouter>
   );
 }

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { useAppServices } from '../../app/AppServices';
 import { useListenable } from '../../app/useListenable';
 import { developerLog } from '../../core/log';
 import { assetUrl, Images } from '../../ui';
-import { useLivePlatform } from './LivePlatform';
 import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
 import { usePageManager } from './usePageManager';
@@ -13,7 +13,7 @@ import './MiniPlayer.css';
 /** The bar at the bottom of the archive screens while an episode is loaded. */
 export function MiniPlayer({ onClose }: { onClose: () => void }) {
   const pageManager = usePageManager();
-  const { systemChrome } = useLivePlatform();
+  const { systemChrome } = useAppServices();
   useListenable(pageManager.progressNotifier);
   const { current, buffered, total } = pageManager.progressNotifier.value;
 
