@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -7,13 +8,80 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   config: { build: number };
 };
 
+/**
+ * Paths of the station server, never of the app: a navigation there must reach the station
+ * (its pages, documents, media, cloud) instead of being answered with the app's page.
+ */
+const stationPaths = [
+  /^\/radio_zelmi_fm(\/|$)/,
+  /^\/cloud(\/|$)/,
+  /^\/revizod_aac_64kbps/,
+  /^\/media\//,
+  /^\/search(\/|$|\?)/,
+  /^\/share\//,
+  /^\/store\//,
+  /^\/test\//,
+  /^\/old\//,
+  /^\/ulmex(\/|$)/,
+];
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Зелми ФМ',
+        short_name: 'Зелми ФМ',
+        description: 'Прямой эфир, архив программ и расписание радио «Зелми ФМ»',
+        lang: 'ru',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        // Laid out for a phone held upright, and it turns with the phone.
+        orientation: 'any',
+        theme_color: '#111111',
+        background_color: '#111111',
+        icons: [
+          { src: '/images/ic_revizod.png', sizes: '144x144', type: 'image/png', purpose: 'any' },
+          { src: '/images/ic_revizod.png', sizes: '144x144', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only. Station documents and media are never cached here: the app's own
+        // response cache decides what is kept and for how long.
+        globPatterns: [
+          '**/*.{js,css,html,png,svg,wasm}',
+          '**/montserrat-cyrillic-[0-9]*-normal-*.woff2',
+          '**/montserrat-latin-[0-9]*-normal-*.woff2',
+        ],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: stationPaths,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.config.build)),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      // Ionic's component modules only define their elements; the ones the app never renders
+      // can be left out (Ionic's own bundle marks none of them side-effect free).
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });

@@ -25,7 +25,7 @@ describe('first start', () => {
   it('shows the progress screen under the splash, then the live tab with "Эфир" selected and the defaults stored', async () => {
     app = await launchApp({ prepare: traceStart });
     await waitForMainPage(app.page);
-    expect(await startTrace(app.page)).toEqual(['progress under splash', 'main page under splash', 'main page without splash']);
+    expect(await startTrace(app.page)).toEqual(['progress under splash', 'main page under splash', 'splash removed']);
     await expect.poll(() => storedSettings(app!.page)).toMatchObject(defaults);
     const stored = await storedSettings(app.page);
     expect(Object.keys(stored)).not.toContain('idLastVote');
@@ -67,7 +67,9 @@ describe('with the station server stopped before the first start', () => {
       app = await launchApp({
         appUrl,
         // Nothing answers at the station's address: the browser gets what a stopped server gives.
-        prepare: (context) => context.route(`${stationUrl()}/**`, (route) => route.abort('connectionrefused')),
+        prepare: async (context) => {
+          await context.route(`${stationUrl()}/**`, (route) => route.abort('connectionrefused'));
+        },
       });
       await waitForMainPage(app.page);
       await app.page.locator('ion-tab-button', { hasText: 'Города' }).click();

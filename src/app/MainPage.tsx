@@ -1,6 +1,6 @@
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
@@ -70,10 +70,15 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
   );
   useEffect(() => {
     state.init();
-    onShown();
     return () => state.dispose();
-    // Once per page: the root hands a new callback on each of its builds.
   }, [state]);
+  // The tabs put their bar in place a render later than the page itself.
+  const shown = useRef(false);
+  const barPlaced = (bar: HTMLElement | null) => {
+    if (bar === null || shown.current) return;
+    shown.current = true;
+    onShown();
+  };
   useListenable(state.barHeight);
   const barHeight = state.barHeight.value;
 
@@ -97,7 +102,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
                 <Route path={AppRoutes.map} element={later(<MapScreen />)} />
                 <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
               </IonRouterOutlet>
-              <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+              <IonTabBar ref={barPlaced} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
                 {tabs.map(({ tab, path, title, Icon }, index) => (
                   <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
                     <Icon size={24} />

@@ -1,15 +1,23 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, UiServicesProvider, type Dialogs } from '../ui';
 import { AppServicesProvider, type AppServices } from './AppServices';
-import { MainPage } from './MainPage';
+import type { MainPageProps } from './MainPage';
 import { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from './providerHooks';
 import { StringsProvider } from './strings';
 import { kLightRevizODTheme, themeStyle } from './theme';
+
+/**
+ * The main page's code is fetched while the configuration is read (the root starts both), so
+ * the first script the page runs stays small.
+ */
+const loadMainPage = () => import('./MainPage').then((m) => ({ default: m.MainPage }));
+let mainPage: Promise<{ default: (props: MainPageProps) => ReactNode }> | undefined;
+const MainPage = lazy(() => (mainPage ??= loadMainPage()));
 
 export interface MyAppProps {
   readonly database: AppDatabase;
@@ -35,6 +43,7 @@ export function MyApp({ database, radioName, isTestBuild, services, dialogs }: M
   const [config, setConfig] = useState<RemoteConfig | undefined>(undefined);
 
   useEffect(() => {
+    mainPage ??= loadMainPage();
     state.init();
     let current = true;
     state.build().then((read) => {
@@ -46,21 +55,25 @@ export function MyApp({ database, radioName, isTestBuild, services, dialogs }: M
     };
   }, [state, services]);
 
-  // Once the main page is on screen, so the splash never uncovers the progress screen.
-  useEffect(() => {
-    if (config !== undefined) state.configurationRead(config);
-  }, [state, config]);
 
   return (
     <Shell services={services} dialogs={dialogs} state={state}>
       {config === undefined ? (
-        <BackgroundScreenWidget title="" mode="">
-          <ProgressBarScreenWidget />
-        </BackgroundScreenWidget>
+        <ProgressScreen />
       ) : (
-        <MainPage radioName={radioName} database={database} remoteService={state.remoteService} />
+        <Suspense fallback={<ProgressScreen />}>
+          <MainPage radioName={radioName} database={database} remoteService={state.remoteService} onShown={() => state.configurationRead(config)} />
+        </Suspense>
       )}
     </Shell>
+  );
+}
+
+function ProgressScreen() {
+  return (
+    <BackgroundScreenWidget title="" mode="">
+      <ProgressBarScreenWidget />
+    </BackgroundScreenWidget>
   );
 }
 
