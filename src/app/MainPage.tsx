@@ -84,36 +84,28 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
 
   return (
     <IonReactRouter>
-      {/* The live video covers the tab bar: it lives in the root outlet, beside the tabs. */}
-      <IonRouterOutlet>
-        <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
-        <Route
-          path="/*"
-          element={
-            <IonTabs>
-              <IonRouterOutlet>
-                <Route path={AppRoutes.air} element={<AirScreen station={radioName} />} />
-                <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-                <Route path={AirRoutes.timer} element={<TimerScreen />} />
-                <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
-                <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
-                <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
-                <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
-                <Route path={AppRoutes.map} element={later(<MapScreen />)} />
-                <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
-              </IonRouterOutlet>
-              <IonTabBar ref={barPlaced} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
-                {tabs.map(({ tab, path, title, Icon }, index) => (
-                  <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
-                    <Icon size={24} />
-                    <IonLabel>{S.current[title]}</IonLabel>
-                  </IonTabButton>
-                ))}
-              </IonTabBar>
-            </IonTabs>
-          }
-        />
-      </IonRouterOutlet>
+      <IonTabs>
+        <IonRouterOutlet>
+          <Route path={AppRoutes.air} element={<AirScreen station={radioName} />} />
+          <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
+          <Route path={AirRoutes.timer} element={<TimerScreen />} />
+          <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
+          <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
+          <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+          <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+          <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
+          <Route path={AppRoutes.map} element={later(<MapScreen />)} />
+          <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
+        </IonRouterOutlet>
+        <IonTabBar ref={barPlaced} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+          {tabs.map(({ tab, path, title, Icon }, index) => (
+            <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
+              <Icon size={24} />
+              <IonLabel>{S.current[title]}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
     </IonReactRouter>
   );
 }

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { captureDeveloperLog } from '../core/log';
+import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
+import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
+import { DBDataModel } from '../core/notifiers/DBDataModel';
+import { ClickAirScreenModel, ClickScheduleModel } from '../core/notifiers/refreshRequests';
+import { ProviderScope } from '../core/providers';
+import { RadioName } from '../core/RadioName';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import type { AppLifecycleState } from '../platform/ports/AppLifecycle';
+import type { RemoteConfig } from '../platform/ports/CloudServices';
+import type { Box } from '../storage/Box';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import type { AudiosBoxModel } from '../storage/records/models';
+import { MainPageState, navigationBarHeight } from './MainPageState';
+
+/** The page over a scope of real notifiers and doubles of the platform it listens to. */
+function page() {
+  const scope = new ProviderScope()
+    .provideLazy(DBDataModel, () => new DBDataModel())
+    .provideLazy(AudiosBoxDataModel, () => new AudiosBoxDataModel(() => audiosBox))
+    .provideLazy(AppNameDataModel, () => new AppNameDataModel())
+    .provideLazy(ClickScheduleModel, () => new ClickScheduleModel())
+    .provideLazy(ClickAirScreenModel, () => new ClickAirScreenModel());
+  const audiosBox = { name: 'Audios' } as Box<AudiosBoxModel>;
+  const database = {} as AppDatabase;
+  const config = {} as RemoteConfig;
+  const calls: string[] = [];
+  const remoteService = {
+    setRemoteConfig: async () => {
+      calls.push('read');
+      return config;
+    },
+    updateRemoteConfig: async () => void calls.push('apply'),
+    configUpdated: () => void calls.push('follow'),
+  } as unknown as RemoteConfigService;
+  let lifecycleListener: ((state: AppLifecycleState) => void) | undefined;
+  let keyboardListener: ((bottom: number) => void) | undefined;
+  const state = new MainPageState({
+    scope,
+    database,
+    audiosBox,
+    radioName: RadioName.REVIZOD,
+    remoteService,
+    lifecycle: {
+      subscribe: (listener) => {
+        lifecycleListener = listener;
+        return () => (lifecycleListener = undefined);
+      },
+      exitApp: () => void calls.push('exit'),
+    },
+    keyboard: {
+      bottom: 0,
+      subscribe: (listener) => {
+        keyboardListener = listener;
+        return () => (keyboardListener = undefined);
+      },
+    },
+    reportError: (error) => calls.push(`error ${String(error)}`),
+  });
+  return {
+    state,
+    scope,
+    database,
+    audiosBox,
+    calls,
+    report: (state: AppLifecycleState) => lifecycleListener!(state),
+    keyboard: (bottom: number) => keyboardListener!(bottom),
+    get listening() {
+      return lifecycleListener !== undefined || keyboardListener !== undefined;
+    },
+  };
+}
+
+describe('main page', () => {
+  it('hands the shared holders their values and logs its start', () => {
+    const log = captureDeveloperLog();
+    const { state, scope, database, audiosBox } = page();
+    state.init();
+    log.stop();
+    expect([scope.read(DBDataModel).db, scope.read(AudiosBoxDataModel).audiosBoxModel, scope.read(AppNameDataModel).appName]).toEqual([
+      database,
+      audiosBox,
+      RadioName.REVIZOD,
+    ]);
+    expect(log.lines).toEqual(['init main page']);
+  });
+
+  it.each<[string, AppLifecycleState[], string[]]>([
+    ['paused then resumed reads the configuration once', ['paused', 'resumed'], ['read', 'apply', 'follow']],
+    ['inactive then resumed reads nothing', ['inactive', 'resumed'], []],
+    ['a first resumed only records the state', ['resumed'], []],
+    ['each return from the background reads again', ['paused', 'resumed', 'inactive', 'paused', 'resumed'], ['read', 'apply', 'follow', 'read', 'apply', 'follow']],
+    ['detached ends the app', ['detached'], ['exit']],
+  ])('lifecycle: %s', async (_case, states, expected) => {
+    const { state, calls, report } = page();
+    state.init();
+    for (const reported of states) {
+      report(reported);
+      await Promise.resolve();
+    }
+    await expect.poll(() => calls).toEqual(expected);
+  });
+
+  it.each([
+    [0, { air: 2, schedule: 0 }],
+    [1, { air: 0, schedule: 0 }],
+    [2, { air: 0, schedule: 2 }],
+    [3, { air: 0, schedule: 0 }],
+    [4, { air: 0, schedule: 0 }],
+  ])('two taps on tab %i raise the live and schedule requests %o', (index, expected) => {
+    const { state, scope } = page();
+    const raised = { air: 0, schedule: 0 };
+    scope.read(ClickAirScreenModel).addListener(() => raised.air++);
+    scope.read(ClickScheduleModel).addListener(() => raised.schedule++);
+    state.onTapItem(index);
+    state.onTapItem(index);
+    expect(raised).toEqual(expected);
+  });
+
+  it('hides the bar while the keyboard is up and stops listening when disposed', () => {
+    const fixture = page();
+    fixture.state.init();
+    const heights = [fixture.state.barHeight.value];
+    for (const bottom of [320, 0]) {
+      fixture.keyboard(bottom);
+      heights.push(fixture.state.barHeight.value);
+    }
+    expect(heights).toEqual([navigationBarHeight, 0, navigationBarHeight]);
+    fixture.state.dispose();
+    expect(fixture.listening).toBe(false);
+  });
+});
