@@ -6,8 +6,11 @@ import { BackgroundScreenWidget, ProgressBarScreenWidget } from '../../ui';
 /** The player and hls.js load only when the live video is first opened. */
 const PlayerScreen = lazy(() => import('./PlayerScreen').then((m) => ({ default: m.PlayerScreen })));
 
-/** Where the live video screen lives, above the tabs; the stream address rides in the query. */
-export const liveVideoPath = '/live-video';
+/**
+ * Where the live video screen lives: in the live tab's stack, drawn over the tab bar (the bar
+ * hides while it shows); the stream address rides in the query.
+ */
+export const liveVideoPath = '/air/live-video';
 
 export function liveVideoLocation(videoAddress: string): string {
   return `${liveVideoPath}?${new URLSearchParams({ src: videoAddress }).toString()}`;

@@ -1,0 +1,136 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { developerLog, launchApp, openTab, publishRemoteConfig, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { answerDocument, countRequests } from './liveSupport';
+
+const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
+
+let app: AppBrowser | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => publishRemoteConfig(JSON.parse(await readFile(sampleDocumentPath, 'utf8'))));
+
+const onAir = (page: Page) => visibleScreen(page).locator('.zelmi-on-air');
+const marqueeOffset = (page: Page) =>
+  onAir(page).locator('.zelmi-marquee__track').evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41);
+
+describe('on-air line', () => {
+  it.each([
+    ['exactly 40 characters stand as a plain line', 'Эфир '.repeat(8), 'line'],
+    ['41 characters scroll', `${'Эфир '.repeat(8)}!`, 'scrolling'],
+  ])('%s', async (_name, title, look) => {
+    expect(title.length).toBe(look === 'line' ? 40 : 41);
+    app = await launchApp({ prepare: (context) => answerDocument(context, '/onair.json', JSON.stringify(title)) });
+    const { page } = app;
+    await waitForMainPage(page);
+    await expect.poll(() => onAir(page).getAttribute('data-look'), { timeout: 15_000 }).toBe(look);
+    if (look === 'line') {
+      expect(await onAir(page).textContent()).toBe(title);
+      return;
+    }
+    const first = await marqueeOffset(page);
+    await expect.poll(() => marqueeOffset(page), { timeout: 5_000 }).toBeLessThan(first - 20);
+  });
+
+  it('a tap on the live tab while it shows logs "Обновление виджета" and fetches the line again', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const requests = countRequests(page, '/onair.json');
+    await waitForMainPage(page);
+    await expect.poll(() => onAir(page).getAttribute('data-look'), { timeout: 15_000 }).toBe('line');
+    const before = requests();
+    await openTab(page, 'Эфир');
+    await expect.poll(requests).toBe(before + 1);
+    await expect.poll(() => onAir(page).getAttribute('data-look')).toBe('line');
+    expect((await developerLog(page)).filter((line) => line === 'Обновление виджета')).toHaveLength(1);
+  });
+});
+
+const pages = (page: Page) => visibleScreen(page).locator('.zelmi-promo__pages');
+const shownBanner = (page: Page) => pages(page).locator('.zelmi-promo__page[aria-hidden="false"]').getAttribute('data-banner');
+const litDot = (page: Page) =>
+  visibleScreen(page)
+    .locator('.zelmi-page-dots__cell')
+    .evaluateAll((cells) => cells.findIndex((cell) => cell.getAttribute('aria-selected') === 'true'));
+
+describe('promo banners', () => {
+  it('three banners start on page 1500 with the first one and its dot; one swipe back shows the third', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
+    expect(await shownBanner(page)).toBe('0');
+    expect(await litDot(page)).toBe(0);
+    expect(await pages(page).locator('.zelmi-promo__page[aria-hidden="false"] img').getAttribute('src')).toBe(
+      `${stationUrl()}/radio_zelmi_fm/images/banner-1.png`,
+    );
+
+    const box = (await pages(page).boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => pages(page).getAttribute('data-page')).toBe('1499');
+    expect(await shownBanner(page)).toBe('2');
+    expect(await litDot(page)).toBe(2);
+    expect(await developerLog(page)).toContain('employees: 3');
+  });
+
+  it('an empty banner document shows the station banner', async () => {
+    app = await launchApp({ prepare: (context) => answerDocument(context, '/promoblock.json', '[]') });
+    const { page } = app;
+    await waitForMainPage(page);
+    await visibleScreen(page).locator('.zelmi-promo__fallback').waitFor({ timeout: 15_000 });
+    expect(await visibleScreen(page).locator('.zelmi-page-dots').count()).toBe(0);
+    expect(await developerLog(page)).toContain('employees: 0');
+  });
+});
+
+async function sampleDocument(): Promise<{ revizod: Record<string, unknown> & { updateApp?: Record<string, unknown> } }> {
+  return JSON.parse(await readFile(sampleDocumentPath, 'utf8'));
+}
+
+const updatePrompt = (page: Page) => page.getByRole('alertdialog', { name: 'Обновление' });
+
+describe('update prompt', () => {
+  // The app's build number is 1 (package.json "config.build").
+  it.each([
+    ['minBuild above the build shows it', 2, true],
+    ['minBuild equal to the build does not', 1, false],
+    ['no minBuild does not', undefined, false],
+  ])('%s', async (_name, minBuild, shown) => {
+    const document = await sampleDocument();
+    if (minBuild === undefined) delete document.revizod.updateApp;
+    else document.revizod.updateApp = { ...document.revizod.updateApp, minBuild };
+    await publishRemoteConfig(document);
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await visibleScreen(page).locator('.zelmi-live-control').waitFor({ timeout: 15_000 });
+    if (shown) {
+      await updatePrompt(page).waitFor({ timeout: 10_000 });
+      expect(await updatePrompt(page).textContent()).toContain('Вышла новая версия приложения, необходимо его обновить');
+    } else {
+      await page.waitForTimeout(2_000);
+      expect(await updatePrompt(page).count()).toBe(0);
+    }
+  });
+
+  it('a configuration published while the app runs asks again', async () => {
+    await publishRemoteConfig(await sampleDocument());
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await visibleScreen(page).locator('.zelmi-live-control').waitFor({ timeout: 15_000 });
+    expect(await updatePrompt(page).count()).toBe(0);
+    const document = await sampleDocument();
+    document.revizod.updateApp = { ...document.revizod.updateApp, minBuild: 5 };
+    await publishRemoteConfig(document);
+    await updatePrompt(page).waitFor({ timeout: 15_000 });
+  });
+});
