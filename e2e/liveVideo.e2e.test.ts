@@ -41,6 +41,8 @@ describe('live video', () => {
     await playerScreen(page).waitFor({ timeout: 15_000 });
     expect((await audioState(page))?.playing).toBe(false);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    // Drawn, not just placed: a page Ionic failed to reveal stays at opacity 0.
+    await expect.poll(() => playerScreen(page).evaluate((screen) => getComputedStyle(screen).opacity)).toBe('1');
     await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(1);
     expect(await videoState(page)).toMatchObject({ playing: true, shown: true, loop: true });
     expect(await playerScreen(page).locator('ion-title').textContent()).toBe('Прямой эфир');

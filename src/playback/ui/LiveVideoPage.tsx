@@ -1,10 +1,6 @@
-import { lazy, Suspense } from 'react';
 import { useLocation } from 'react-router-dom';
 import { RadioName } from '../../core/RadioName';
-import { BackgroundScreenWidget, ProgressBarScreenWidget } from '../../ui';
-
-/** The player and hls.js load only when the live video is first opened. */
-const PlayerScreen = lazy(() => import('./PlayerScreen').then((m) => ({ default: m.PlayerScreen })));
+import { PlayerScreen } from './PlayerScreen';
 
 /**
  * Where the live video screen lives: in the live tab's stack, drawn over the tab bar (the bar
@@ -19,15 +15,5 @@ export function liveVideoLocation(videoAddress: string): string {
 /** The route's element: reads the address and shows `PlayerScreen` for the build's station. */
 export function LiveVideoPage({ station = RadioName.REVIZOD }: { station?: RadioName }) {
   const videoAddress = new URLSearchParams(useLocation().search).get('src') ?? '';
-  return (
-    <Suspense
-      fallback={
-        <BackgroundScreenWidget title="Прямой эфир" mode="Live">
-          <ProgressBarScreenWidget />
-        </BackgroundScreenWidget>
-      }
-    >
-      <PlayerScreen station={station} videoAddress={videoAddress} />
-    </Suspense>
-  );
+  return <PlayerScreen station={station} videoAddress={videoAddress} />;
 }

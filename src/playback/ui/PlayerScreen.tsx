@@ -1,58 +1,29 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import type { RadioName } from '../../core/RadioName';
-import { HlsVideoController } from '../../platform/web/video/HlsVideoController';
 import { BackgroundScreenWidget } from '../../ui';
 import './PlayerScreen.css';
+
+/** The video view and hls.js load only when the live video is first opened. */
+const LiveVideo = lazy(() => import('./LiveVideo').then((m) => ({ default: m.LiveVideo })));
 
 export interface PlayerScreenProps {
   readonly station: RadioName;
   readonly videoAddress: string;
 }
 
-/** Only web addresses are opened: the address comes from the station's document. */
-function parseVideoAddress(address: string): URL | undefined {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
- * The live video from the studio: a spinner until the stream can be shown, then the video
- * with its controls, playing and looping. A stream that cannot be opened keeps the spinner;
- * the back arrow still closes the screen. Audio was stopped by whoever opened this screen.
+ * The live video from the studio, on a near-black page with the back arrow. Audio was stopped
+ * by whoever opened this screen; the screen itself does not touch it.
  */
 export function PlayerScreen({ videoAddress }: PlayerScreenProps) {
-  const video = useRef<HTMLVideoElement>(null);
-  const [ready, setReady] = useState(false);
-
-  useEffect(() => {
-    const element = video.current;
-    const address = parseVideoAddress(videoAddress);
-    if (!element || !address) return;
-    const controller = new HlsVideoController(element, address);
-    let open = true;
-    const startPlay = async () => {
-      await controller.initialize();
-      if (!open) return;
-      setReady(true);
-      await controller.playLooping();
-    };
-    startPlay().catch(() => undefined);
-    return () => {
-      open = false;
-      controller.dispose();
-    };
-  }, [videoAddress]);
-
+  const spinner = <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />;
   return (
     <BackgroundScreenWidget title="Прямой эфир" mode="Live">
       <div className="zelmi-player">
-        {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />}
-        <video ref={video} className="zelmi-player__video" hidden={!ready} controls playsInline loop data-testid="live-video" />
+        <Suspense fallback={spinner}>
+          <LiveVideo videoAddress={videoAddress} />
+        </Suspense>
       </div>
     </BackgroundScreenWidget>
   );

@@ -1,0 +1,49 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { HlsVideoController } from '../../platform/web/video/HlsVideoController';
+
+/** Only web addresses are opened: the address comes from the station's document. */
+function parseVideoAddress(address: string): URL | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The video view of the player screen: a spinner until the stream can be shown, then the
+ * video with its controls, playing and looping. A stream that cannot be opened keeps the
+ * spinner. Leaving releases the stream.
+ */
+export function LiveVideo({ videoAddress }: { videoAddress: string }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const element = video.current;
+    const address = parseVideoAddress(videoAddress);
+    if (!element || !address) return;
+    const controller = new HlsVideoController(element, address);
+    let open = true;
+    const startPlay = async () => {
+      await controller.initialize();
+      if (!open) return;
+      setReady(true);
+      await controller.playLooping();
+    };
+    startPlay().catch(() => undefined);
+    return () => {
+      open = false;
+      controller.dispose();
+    };
+  }, [videoAddress]);
+
+  return (
+    <>
+      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />}
+      <video ref={video} className="zelmi-player__video" hidden={!ready} controls playsInline loop data-testid="live-video" />
+    </>
+  );
+}
