@@ -138,6 +138,8 @@ async function start(): Promise<void> {
         consolePrint(`The realtime database is not ready: ${describeError(error)}`);
       }
     },
+    // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
+    onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
     createRoot: ({ database, radioName, isTestBuild }) =>
       mountable(<MyApp database={database} radioName={radioName} isTestBuild={isTestBuild} services={services} dialogs={dialogs} />),
   });

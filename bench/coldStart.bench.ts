@@ -1,0 +1,166 @@
+// Cold start of the built app in Chromium: navigation to the main page shown (tab bar placed,
+// splash gone) on a fresh profile over loopback, beside the same server's blank page, without
+// and with 4x CPU throttling (a mid-range phone). Then the JavaScript the page loads (gzipped,
+// without workers and wasm): at first load and for each route opened afterwards.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildStationServer } from '../station/src/server';
+import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
+
+const runs = Number(process.env.COLD_START_RUNS ?? 8);
+const goalMs = 1500;
+const goalKb = 200;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((done) => probe.close(() => done()));
+  return port;
+}
+
+const work = await mkdtemp(join(tmpdir(), 'zelmi-cold-'));
+const appDir = join(work, 'app');
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'error'], {
+  cwd: root,
+  env: { ...process.env, VITE_STATION_ORIGIN: origin },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+await writeFile(join(appDir, 'blank.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
+const station = await buildStationServer({ appDir, varDir: join(work, 'var'), logger: false });
+await station.listen({ host: '127.0.0.1', port });
+const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
+
+const isWorkerOrWasm = (url: string) => /(Worker|sqlite3-opfs-async-proxy)[^/]*\.js$|\.wasm$|\/sw\.js$|\/workbox-[^/]*\.js$/.test(url);
+
+/** A fresh profile: nothing cached, no service worker, empty origin storage. */
+async function coldPage(throttle: number): Promise<{ page: Page; scripts: Map<string, number>; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const scripts = new Map<string, number>();
+  page.on('response', async (response) => {
+    const url = response.url();
+    if (response.request().resourceType() !== 'script' || isWorkerOrWasm(url)) return;
+    try {
+      scripts.set(url, gzipSync(await response.body(), { level: 9 }).length);
+    } catch {
+      // a response without a body (a redirect) carries no script
+    }
+  });
+  return { page, scripts, close: () => context.close() };
+}
+
+async function blankStart(throttle: number): Promise<number> {
+  const { page, close } = await coldPage(throttle);
+  await page.goto(`${origin}/blank.html`, { waitUntil: 'load' });
+  const ms = await page.evaluate(() => performance.now());
+  await close();
+  return ms;
+}
+
+const mainPageShown = () => document.getElementById('splash') === null && document.querySelector('ion-tab-bar') !== null;
+
+/** When each start-up step ended, from the marks the app puts on its performance timeline. */
+type Steps = Record<string, number>;
+
+async function appStart(throttle: number): Promise<{ ms: number; steps: Steps; scripts: Map<string, number>; page: Page; close(): Promise<void> }> {
+  const cold = await coldPage(throttle);
+  await cold.page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await cold.page.waitForFunction(mainPageShown, null, { polling: 'raf', timeout: 60_000 });
+  const ms = await cold.page.evaluate(() => performance.now());
+  const steps = await cold.page.evaluate(() => {
+    const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('start-up: '));
+    const named: [string, number][] = marks.map((m) => [m.name.slice('start-up: '.length), m.startTime]);
+    // Eight "box opened" marks: the first and the last tell how long the boxes took.
+    const boxes = named.filter(([name]) => name.startsWith('box opened'));
+    const others = named.filter(([name]) => !name.startsWith('box opened'));
+    const at = others.findIndex(([name]) => name === 'service registry');
+    const boxSpan: [string, number][] = boxes.length > 0 ? [['first box', boxes[0]![1]], ['last box', boxes[boxes.length - 1]![1]]] : [];
+    return Object.fromEntries([...others.slice(0, at), ...boxSpan, ...others.slice(at)]);
+  });
+  return { ms, steps, ...cold };
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const sum = (sizes: Iterable<number>) => [...sizes].reduce((a, b) => a + b, 0);
+
+try {
+  const rows: string[] = [];
+  const stepRows: string[] = [];
+  for (const throttle of [1, 4]) {
+    const blank: number[] = [];
+    const app: number[] = [];
+    const steps: Steps[] = [];
+    await appStart(throttle).then((warm) => warm.close());
+    for (let i = 0; i < runs; i++) {
+      blank.push(await blankStart(throttle));
+      const start = await appStart(throttle);
+      app.push(start.ms);
+      steps.push(start.steps);
+      await start.close();
+    }
+    stepRows.push(`${throttle}x CPU: ` + Object.keys(steps[0] ?? {}).map((name) => `${name} ${percentile(steps.map((s) => s[name] ?? NaN), 50).toFixed(0)}`).join(' · '));
+    const ratio = percentile(app, 50) / percentile(blank, 50);
+    rows.push(
+      `${throttle}x CPU  blank page p50 ${percentile(blank, 50).toFixed(0)} ms  p90 ${percentile(blank, 90).toFixed(0)} ms | ` +
+        `main page p50 ${percentile(app, 50).toFixed(0)} ms  p90 ${percentile(app, 90).toFixed(0)} ms | ratio ${ratio.toFixed(1)}x` +
+        (throttle === 4 ? ` | goal ${goalMs} ms: ${percentile(app, 50) <= goalMs ? 'met' : 'missed'}` : ''),
+    );
+  }
+  console.log(`Cold start, ${runs} runs each, fresh profile, loopback:`);
+  for (const row of rows) console.log(`  ${row}`);
+  console.log('Start-up steps done at (p50, ms after navigation):');
+  for (const row of stepRows) console.log(`  ${row}`);
+
+  const html = await readFile(join(appDir, 'index.html'), 'utf8');
+  const entryFiles = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const entrySizes = await Promise.all(entryFiles.map(async (f) => gzipSync(await readFile(join(appDir, f)), { level: 9 }).length));
+
+  const start = await appStart(1);
+  const firstLoad = sum(start.scripts.values());
+  console.log(`JavaScript, gzipped, without workers and wasm:`);
+  console.log(`  entry (index.html's scripts): ${kb(sum(entrySizes))} KB | goal ${goalKb} KB: ${sum(entrySizes) / 1024 <= goalKb ? 'met' : 'missed'}`);
+  console.log(`  loaded until the main page shows: ${kb(firstLoad)} KB in ${start.scripts.size} files`);
+  const seen = new Set(start.scripts.keys());
+  const routes: [string, (page: Page) => Promise<void>][] = [
+    ['Архив', (p) => p.locator('ion-tab-button', { hasText: 'Архив' }).click()],
+    ['Программа', (p) => p.locator('ion-tab-button', { hasText: 'Программа' }).click()],
+    ['Ссылки', (p) => p.locator('ion-tab-button', { hasText: 'Ссылки' }).click()],
+    ['Города', (p) => p.locator('ion-tab-button', { hasText: 'Города' }).click()],
+    [
+      'Настройки',
+      async (p) => {
+        await p.locator('ion-tab-button', { hasText: 'Эфир' }).click();
+        await p.getByRole('button', { name: 'Настройки' }).click();
+      },
+    ],
+  ];
+  for (const [name, open] of routes) {
+    await open(start.page);
+    await start.page.waitForTimeout(1500);
+    const added = [...start.scripts].filter(([url]) => !seen.has(url));
+    for (const [url] of added) seen.add(url);
+    console.log(`  + ${name}: ${kb(sum(added.map(([, size]) => size)))} KB in ${added.length} files`);
+  }
+  await start.close();
+} finally {
+  await browser.close();
+  await station.close();
+  await rm(work, { recursive: true, force: true });
+}
