@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { developerLog, launchApp, openTab, publishRemoteConfig, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { developerLog, launchApp, openTab, publishRemoteConfig, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { answerDocument, countRequests } from './liveSupport';
 
 const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
@@ -34,6 +34,7 @@ describe('on-air line', () => {
     }
     const first = await marqueeOffset(page);
     await expect.poll(() => marqueeOffset(page), { timeout: 5_000 }).toBeLessThan(first - 20);
+    await screenshot(page, 'live-on-air-scrolling');
   });
 
   it('a tap on the live tab while it shows logs "Обновление виджета" and fetches the line again', async () => {
@@ -57,6 +58,50 @@ const litDot = (page: Page) =>
     .locator('.zelmi-page-dots__cell')
     .evaluateAll((cells) => cells.findIndex((cell) => cell.getAttribute('aria-selected') === 'true'));
 
+describe('pull-to-refresh', () => {
+  it('pulled down and released: "Обновление..." for half a second, then "Обновление завершено", one "refresh data", the line fetched again', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const requests = countRequests(page, '/onair.json');
+    await waitForMainPage(page);
+    await expect.poll(() => onAir(page).getAttribute('data-look'), { timeout: 15_000 }).toBe('line');
+    const before = requests();
+    const header = visibleScreen(page).locator('.zelmi-pull__text');
+    const area = (await visibleScreen(page).locator('.zelmi-air__lower').boundingBox())!;
+    const x = area.x + area.width / 2;
+    await page.mouse.move(x, area.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, area.y + 40, { steps: 4 });
+    expect(await header.textContent()).toBe('Потяните вниз, чтобы обновить');
+    await page.mouse.move(x, area.y + 250, { steps: 10 });
+    expect(await header.textContent()).toBe('Отпустите, чтобы обновить');
+    await page.mouse.up();
+    expect(await header.textContent()).toBe('Обновление...');
+    await screenshot(page, 'live-refreshing');
+    await header.filter({ hasText: 'Обновление завершено' }).waitFor({ timeout: 2_000 });
+    await expect.poll(() => header.count(), { timeout: 2_000 }).toBe(0);
+    await expect.poll(requests).toBe(before + 1);
+    expect((await developerLog(page)).filter((line) => line === 'refresh data')).toHaveLength(1);
+  });
+});
+
+describe('app-bar actions', () => {
+  it.each([
+    ['Таймер сна', 'Таймер сна'],
+    ['Будильник', 'Будильник'],
+    ['Настройки', 'Настройки'],
+  ])('%s opens its screen in the live tab, with the back arrow', async (action, title) => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await visibleScreen(page).getByRole('button', { name: action }).click();
+    await expect.poll(() => visibleScreen(page).locator('ion-title').textContent()).toBe(title);
+    expect(await page.locator('ion-tab-button.tab-selected').textContent()).toBe('Эфир');
+    await visibleScreen(page).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => visibleScreen(page).locator('ion-title').textContent()).toBe('Эфир');
+  });
+});
+
 describe('promo banners', () => {
   it('three banners start on page 1500 with the first one and its dot; one swipe back shows the third', async () => {
     app = await launchApp();
@@ -79,6 +124,18 @@ describe('promo banners', () => {
     expect(await shownBanner(page)).toBe('2');
     expect(await litDot(page)).toBe(2);
     expect(await developerLog(page)).toContain('employees: 3');
+  });
+
+  it('slides to the next banner by itself 8 s after they appear', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
+    await page.waitForTimeout(6_000);
+    expect(await pages(page).getAttribute('data-page')).toBe('1500');
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 4_000 }).toBe('1501');
+    expect(await shownBanner(page)).toBe('1');
+    expect(await litDot(page)).toBe(1);
   });
 
   it('an empty banner document shows the station banner', async () => {
