@@ -255,7 +255,8 @@ describe('local sign-in, crash reports and messaging', () => {
     const reports = join(stationVar, 'cloud', 'crash-reports.jsonl');
 
     expect(toolkit.platformHandler!(new RangeError('unawaited'), 'at the dispatcher')).toBe(true);
-    await until(() => existsSync(reports), 'the crash report');
+    // The intake appends the line after creating the file, so wait for the whole line.
+    await until(() => existsSync(reports) && readFileSync(reports, 'utf8').endsWith('\n'), 'the crash report');
     expect(JSON.parse(readFileSync(reports, 'utf8'))).toMatchObject({ kind: 'error', fatal: true, name: 'RangeError', message: 'unawaited' });
 
     await stopStation();
