@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { liveControl } from './liveSupport';
 import { launchApp, screenshotBoth, stationUrl, storedSettings, waitForMainPage, type AppBrowser } from './support/driver';
 
 let app: AppBrowser | undefined;
@@ -13,7 +14,7 @@ describe('a second tab', () => {
     const first = app.page;
     await waitForMainPage(first);
     await expect.poll(() => storedSettings(first)).toHaveProperty('alarmModelList');
-    await first.evaluate(() => window.__zelmiTest!.playLive());
+    await liveControl(first).click();
     await expect.poll(() => first.evaluate(() => window.__zelmiTest!.playButton()), { timeout: 20_000 }).toBe('playing');
     const before = await storedSettings(first);
 

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { launchApp, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { launchApp, openTab, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { startTrace, traceStart } from './support/startTrace';
 
 const defaults = {
@@ -31,6 +31,16 @@ describe('first start', () => {
     expect(Object.keys(stored)).not.toContain('idLastVote');
     await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
     await screenshotBoth(app.page, 'air');
+  });
+
+  it('shows the archive and schedule tabs in their frames with their titles', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    for (const [tab, name] of [['Архив', 'archive'], ['Программа', 'schedule']] as const) {
+      await openTab(app.page, tab);
+      await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe(tab);
+      await screenshotBoth(app.page, name);
+    }
   });
 
   it('keeps a stored "isSettingNotification" false across a reload and a restart', async () => {

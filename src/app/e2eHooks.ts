@@ -15,8 +15,6 @@ export interface ZelmiTestHooks {
   playButton(): string;
   /** Where playback is in the current item, in milliseconds. */
   position(): number;
-  /** Starts the live stream the way the live play control does. */
-  playLive(): Promise<void>;
   /** Stores one entry of the "Radio" box, as the app's own services do. */
   putSetting(key: string, value: unknown): Promise<void>;
 }
@@ -38,7 +36,6 @@ export function installE2eHooks(target: Window, app: { recordStore: BoxStore; re
     },
     playButton: () => pageManager().playButtonNotifier.value,
     position: () => pageManager().progressNotifier.value.current,
-    playLive: () => pageManager().playLive(),
     putSetting: (key, value) => app.recordStore.box(BoxNames.radio).put(key, value),
   };
 }
