@@ -68,6 +68,7 @@ describe('live video', () => {
     await startLive(page);
     await videoButton(page).click();
     await page.getByText('Ошибка загрузки видео').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'live-video-error');
     expect(await playerScreen(page).count()).toBe(0);
     expect((await audioState(page))?.playing).toBe(true);
     expect(await liveControlLook(page)).toBe('pause');

@@ -54,7 +54,10 @@ export function AirScreen({ station, messageButton, questionButton }: AirScreenP
   const page = useRef<HTMLDivElement>(null);
   const size = useScreenSize(page);
   const orientation: Orientation = orientationOf(size.width, size.height);
-  useLayoutEffect(() => state?.setOrientation(orientation), [state, orientation]);
+  const measured = size.width > 0 && size.height > 0;
+  useLayoutEffect(() => {
+    if (measured) state?.setOrientation(orientation);
+  }, [state, orientation, measured]);
 
   const ready = state?.device !== undefined;
   const action = (key: string, label: string, icon: ReactNode, path: string) => (

@@ -1,4 +1,5 @@
 import { IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { useRef } from 'react';
 import { useAppServices } from '../app/AppServices';
 import { useRead } from '../app/providerHooks';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
@@ -16,6 +17,9 @@ export function VideoButton() {
   const remoteConfig = useRead(RemoteConfigModelNotifier);
   const router = useIonRouter();
   const [present] = useIonToast();
+  const place = useRef<HTMLDivElement>(null);
+  // The snack bar sits above the tab bar, as it does over a screen's own bottom bar.
+  const tabBar = () => place.current?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
   const state = useScreenState(
     () =>
       new VideoButtonState({
@@ -25,21 +29,23 @@ export function VideoButton() {
         loadPlayerDocument: async (url) => (await ApiClient.instance.whenReady()).restClient.getPlayerData(url),
         // Above the tabs, sliding in as a page does.
         openPlayer: (address) => router.push(liveVideoLocation(address), 'forward', 'push'),
-        showSnackBar: (text) => void present({ message: text, duration: 4000, position: 'bottom', cssClass: 'zelmi-snack-bar' }),
+        showSnackBar: (text) =>
+          void present({ message: text, duration: 4000, position: 'bottom', positionAnchor: tabBar(), cssClass: 'zelmi-snack-bar' }),
       }),
     [clock, pageManager, remoteConfig],
   );
 
-  if (state?.isLoading) {
-    return (
-      <div className="zelmi-air-control" role="progressbar" aria-label="Загрузка видео">
-        <IonSpinner name="circular" className="zelmi-air-control__spinner" />
-      </div>
-    );
-  }
   return (
-    <button type="button" className="zelmi-air-control" aria-label="Видео из студии" onClick={() => state?.tap()}>
-      <img src={assetUrl(Images.radioVideoButton)} width={36} height={36} alt="" />
-    </button>
+    <div ref={place} className="zelmi-air-control">
+      {state?.isLoading ? (
+        <div className="zelmi-air-control" role="progressbar" aria-label="Загрузка видео">
+          <IonSpinner name="circular" className="zelmi-air-control__spinner" />
+        </div>
+      ) : (
+        <button type="button" className="zelmi-air-control" aria-label="Видео из студии" onClick={() => state?.tap()}>
+          <img src={assetUrl(Images.radioVideoButton)} width={36} height={36} alt="" />
+        </button>
+      )}
+    </div>
   );
 }
