@@ -33,6 +33,19 @@ describe('live play control', () => {
     expect(log.filter((line) => line === 'play live audio' || line === 'pause live audio')).toEqual(['play live audio', 'pause live audio']);
   });
 
+  it('a second tap while the live start runs starts nothing more', async () => {
+    app = await launchApp({ prepare: probeLivePlayback });
+    const { page } = app;
+    await waitForMainPage(page);
+    await expect.poll(() => liveControlLook(page), { timeout: 15_000 }).toBe('play');
+    await liveControl(page).dblclick();
+    await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+    await page.waitForTimeout(1_500);
+    expect(await liveControlLook(page)).toBe('pause');
+    expect(await playCalls(page)).toHaveLength(1);
+    expect((await developerLog(page)).filter((line) => line === 'play live audio')).toHaveLength(1);
+  });
+
   it('with "isClickNotification" stored, starts the live stream about 2 s after the air screen appears and clears the key', async () => {
     app = await launchApp({ prepare: probeLivePlayback });
     await waitForMainPage(app.page);
