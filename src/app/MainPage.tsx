@@ -72,10 +72,11 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     state.init();
     return () => state.dispose();
   }, [state]);
-  // The tabs put their bar in place a render later than the page itself.
+  // The tabs put their bar in place a render later than the page itself; the first item's
+  // label tells when (the bar's own ref belongs to the tabs).
   const shown = useRef(false);
-  const barPlaced = (bar: HTMLElement | null) => {
-    if (bar === null || shown.current) return;
+  const barPlaced = (label: HTMLElement | null) => {
+    if (label === null || shown.current) return;
     shown.current = true;
     onShown();
   };
@@ -97,11 +98,11 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
           <Route path={AppRoutes.map} element={later(<MapScreen />)} />
           <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
         </IonRouterOutlet>
-        <IonTabBar ref={barPlaced} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+        <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
           {tabs.map(({ tab, path, title, Icon }, index) => (
             <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
               <Icon size={24} />
-              <IonLabel>{S.current[title]}</IonLabel>
+              <IonLabel ref={index === 0 ? barPlaced : undefined}>{S.current[title]}</IonLabel>
             </IonTabButton>
           ))}
         </IonTabBar>
