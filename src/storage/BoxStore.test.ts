@@ -358,14 +358,15 @@ describe('compaction and clearing', () => {
     expect((await reopen('Radio')).get('hot')).toBe(122);
   });
 
-  it('clears "Links" to an empty file', async () => {
+  it('clears "Links" to an empty file and numbers from 0 again', async () => {
     const box = await newStore().openBox<LinksBoxModel>('Links');
     const link = new LinksBoxModel({ title: 't' });
     await box.addAll([link, new LinksBoxModel({ title: 'u' })]);
     expect(await box.clear()).toBe(2);
     expect([box.length, link.isInBox, fileBytes('links.box').length]).toEqual([0, false, 0]);
-    expect(await box.add(new LinksBoxModel({ title: 'v' }))).toBe(2);
-    expect((await reopen<LinksBoxModel>('Links')).values().map((l) => l.title)).toEqual(['v']);
+    expect(await box.add(new LinksBoxModel({ title: 'v' }))).toBe(0);
+    const reopened = await reopen<LinksBoxModel>('Links');
+    expect([reopened.keys(), reopened.values().map((l) => l.title)]).toEqual([[0], ['v']]);
   });
 });
 
@@ -413,6 +414,8 @@ describe('failed writes', () => {
     faulty.failWhen = (op) => (op.name === 'truncate' ? new Error('no') : undefined);
     await expect(box.clear()).rejects.toThrow('no');
     expect([box.length, link.key]).toEqual([1, 0]);
+    faulty.failWhen = undefined;
+    expect(await box.add(new LinksBoxModel({ title: 'u' }))).toBe(1);
   });
 
   it('writes everything issued during one append together in the next', async () => {

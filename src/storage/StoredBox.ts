@@ -23,7 +23,7 @@ interface Entry {
 /** One in-memory change, kept until its job has reached the file so that it can be undone. */
 type Change =
   | { kind: 'set'; key: BoxKey; before: Entry | undefined; after: Entry | undefined }
-  | { kind: 'clear'; entries: Map<BoxKey, Entry>; keys: SortedKeys };
+  | { kind: 'clear'; entries: Map<BoxKey, Entry>; keys: SortedKeys; nextAutoKey: number };
 
 /**
  * Changes that reach the file together: the frames of every write issued while the previous
@@ -320,10 +320,12 @@ export class StoredBox<T = unknown> implements Box<T> {
   }
 
   private applyClear(): Change {
-    const change: Change = { kind: 'clear', entries: this.entries, keys: this.sortedKeys };
+    const change: Change = { kind: 'clear', entries: this.entries, keys: this.sortedKeys, nextAutoKey: this.nextAutoKey };
     for (const entry of this.entries.values()) if (entry.value instanceof BoxRecord) entry.value.detach();
     this.entries = new Map();
     this.sortedKeys = new SortedKeys();
+    // An emptied box numbers from 0 again, as it will when its empty file is next opened.
+    this.nextAutoKey = 0;
     return change;
   }
 
@@ -331,6 +333,7 @@ export class StoredBox<T = unknown> implements Box<T> {
     if (change.kind === 'clear') {
       this.entries = change.entries;
       this.sortedKeys = change.keys;
+      this.nextAutoKey = Math.max(this.nextAutoKey, change.nextAutoKey);
       for (const [key, entry] of this.entries) if (entry.value instanceof BoxRecord) entry.value.attach(this.asHome, key);
       return;
     }
