@@ -6,7 +6,7 @@ import { decodeUtf8 } from '../http/utf8';
 import type { CacheControl } from './CacheControl';
 import type { CachePriority } from './CachePriority';
 import { deserializeContent } from './contentSerialization';
-import { Instant } from './Instant';
+import type { Instant } from './Instant';
 
 export const cacheKeyExtra = '@cache_key@';
 export const fromNetworkExtra = '@fromNetwork@';
@@ -42,7 +42,10 @@ export class CacheResponse implements CacheResponseFields {
   readonly responseDate: Instant;
   readonly url: string;
   /** The stored headers decoded once; each response gets its own copy. */
-  private decodedHeaders: Map<string, string[]> | undefined;
+  private decodedHeaders: HeaderMap | undefined;
+  /** The stored body decoded as text once; a text can be shared, the value parsed from it cannot. */
+  private decodedContent: string | undefined;
+  private readonly decodeContent = (bytes: Uint8Array): string => (this.decodedContent ??= decodeUtf8(bytes));
 
   constructor(fields: CacheResponseFields) {
     this.cacheControl = fields.cacheControl;
@@ -61,15 +64,15 @@ export class CacheResponse implements CacheResponseFields {
 
   /** The stored answer as a client response: status 304, the stored headers and body. */
   toResponse(request: RequestOptions, fromNetwork = false): HttpResponse {
-    return new HttpResponse(request, 304, '', this.getHeaders(), deserializeContent(request.responseType, this.content), {
+    return new HttpResponse(request, 304, '', this.getHeaders(), deserializeContent(request.responseType, this.content, this.decodeContent), {
       [cacheKeyExtra]: this.key,
       [fromNetworkExtra]: fromNetwork,
     });
   }
 
   getHeaders(): HeaderMap {
-    this.decodedHeaders ??= this.decodeHeaders();
-    return HeaderMap.fromLowerCase(new Map([...this.decodedHeaders].map(([name, values]) => [name, [...values]])));
+    this.decodedHeaders ??= HeaderMap.fromLowerCase(this.decodeHeaders());
+    return this.decodedHeaders.copy();
   }
 
   private decodeHeaders(): Map<string, string[]> {
@@ -94,16 +97,15 @@ export class CacheResponse implements CacheResponseFields {
    * be revalidated even when the server's clock and ours agreed when it was stored.
    */
   isExpired(clock: Clock): boolean {
-    const reference = this.date ?? this.responseDate;
-    const now = Instant.fromEpochMs(clock.now());
     const control = this.cacheControl;
     if (control?.noCache === true) return true;
-    if (control?.maxAge !== undefined && control.maxAge > 0) return reference.plusSeconds(control.maxAge).isBefore(now);
-    return this.expires === undefined || this.expires.isBefore(now);
+    const now = clock.now();
+    if (control?.maxAge !== undefined && control.maxAge > 0) return (this.date ?? this.responseDate).epochMs + control.maxAge * 1000 < now;
+    return this.expires === undefined || this.expires.epochMs < now;
   }
 
   isStaled(clock: Clock): boolean {
-    return this.staleAt !== undefined && this.staleAt.isBefore(Instant.fromEpochMs(clock.now()));
+    return this.staleAt !== undefined && this.staleAt.epochMs < clock.now();
   }
 }
 

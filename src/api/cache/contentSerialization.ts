@@ -16,13 +16,16 @@ export async function serializeContent(type: ResponseType, data: unknown): Promi
   }
 }
 
-/** The stored bytes as the body the request's response type expects. */
-export function deserializeContent(type: ResponseType, bytes: Uint8Array | undefined): unknown {
+/**
+ * The stored bytes as the body the request's response type expects. `decode` turns them into
+ * text; a caller that answers the same bytes again and again may hand in one that remembers.
+ */
+export function deserializeContent(type: ResponseType, bytes: Uint8Array | undefined, decode: (bytes: Uint8Array) => string = decodeUtf8): unknown {
   switch (type) {
     case 'json':
-      return bytes === undefined ? undefined : JSON.parse(decodeUtf8(bytes));
+      return bytes === undefined ? undefined : JSON.parse(decode(bytes));
     case 'plain':
-      return bytes === undefined ? undefined : decodeUtf8(bytes);
+      return bytes === undefined ? undefined : decode(bytes);
     case 'bytes':
       return bytes;
     case 'stream':

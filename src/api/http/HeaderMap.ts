@@ -1,6 +1,8 @@
 /** Response headers: lower-case name to the list of its values, in the order received. */
 export class HeaderMap {
-  private readonly map = new Map<string, string[]>();
+  private map = new Map<string, readonly string[]>();
+  /** Another map reads the same entries; the first change makes this map's own. */
+  private shared = false;
 
   /** Fetch joins repeated headers with ", "; only set-cookie keeps its separate values. */
   static fromFetch(headers: Headers): HeaderMap {
@@ -26,22 +28,38 @@ export class HeaderMap {
     return this.map.has(name.toLowerCase());
   }
 
-  /** For names already in lower case, and value lists the map may keep as they are. */
+  /**
+   * For names already in lower case. The value lists are frozen and shared with every copy:
+   * the map never changes a list in place, it replaces it.
+   */
   static fromLowerCase(entries: Map<string, string[]>): HeaderMap {
     const map = new HeaderMap();
-    for (const [name, values] of entries) map.map.set(name, values);
+    for (const [name, values] of entries) map.map.set(name, Object.freeze(values));
     return map;
   }
 
+  /** A map of its own with the same headers; changing one leaves the other as it was. */
+  copy(): HeaderMap {
+    const copy = new HeaderMap();
+    copy.map = this.map;
+    copy.shared = true;
+    this.shared = true;
+    return copy;
+  }
+
   set(name: string, values: readonly string[]): void {
+    if (this.shared) {
+      this.map = new Map(this.map);
+      this.shared = false;
+    }
     this.map.set(name.toLowerCase(), [...values]);
   }
 
-  entries(): IterableIterator<[string, string[]]> {
+  entries(): IterableIterator<[string, readonly string[]]> {
     return this.map.entries();
   }
 
-  toJson(): Record<string, string[]> {
+  toJson(): Record<string, readonly string[]> {
     return Object.fromEntries(this.map);
   }
 }

@@ -25,7 +25,8 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onRequest) continue;
       const current = request;
-      const outcome = await run<RequestOptions>('request', current, (h) => interceptor.onRequest!(current, h));
+      const decided = run<RequestOptions>('request', current, (h) => interceptor.onRequest!(current, h));
+      const outcome = decided instanceof Promise ? await decided : decided;
       if (outcome.kind === 'resolve') return outcome.response;
       if (outcome.kind === 'reject') throw outcome.error;
       request = outcome.value;
@@ -41,7 +42,8 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onResponse) continue;
       const current = response;
-      const outcome = await run<HttpResponse>('response', request, (h) => interceptor.onResponse!(current, h));
+      const decided = run<HttpResponse>('response', request, (h) => interceptor.onResponse!(current, h));
+      const outcome = decided instanceof Promise ? await decided : decided;
       if (outcome.kind === 'resolve') return outcome.response;
       if (outcome.kind === 'reject') throw outcome.error;
       response = outcome.value;
@@ -54,7 +56,8 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onError) continue;
       const failure = current;
-      const outcome = await run<HttpError>('error', failure.requestOptions, (h) => interceptor.onError!(failure, h));
+      const decided = run<HttpError>('error', failure.requestOptions, (h) => interceptor.onError!(failure, h));
+      const outcome = decided instanceof Promise ? await decided : decided;
       if (outcome.kind === 'resolve') return outcome.response;
       if (outcome.kind === 'reject') throw outcome.error;
       current = outcome.value;
@@ -63,17 +66,39 @@ export class HttpClient {
   }
 }
 
-/** An interceptor that throws ends the request with that failure; no later interceptor runs. */
-async function run<T>(
+/**
+ * An interceptor that throws ends the request with that failure; no later interceptor runs.
+ * An interceptor that settles without returning a promise is taken at its word at once: a
+ * cached answer does not wait for turns of the event loop it has no use for.
+ */
+function run<T>(
   stage: string,
   request: RequestOptions,
   call: (handler: InterceptorHandler<T>) => void | Promise<void>,
-): Promise<InterceptorOutcome<T>> {
+): InterceptorOutcome<T> | Promise<InterceptorOutcome<T>> {
   const handler = new InterceptorHandler<T>(stage);
   try {
-    await call(handler);
+    const returned = call(handler);
+    if (returned === undefined) return handler.decided();
+    return Promise.resolve(returned).then(
+      () => decidedOrFailure(handler, request),
+      (error: unknown) => {
+        throw asHttpError(error, request);
+      },
+    );
+  } catch (error) {
+    throw asHttpError(error, request);
+  }
+}
+
+function decidedOrFailure<T>(handler: InterceptorHandler<T>, request: RequestOptions): InterceptorOutcome<T> {
+  try {
     return handler.decided();
   } catch (error) {
-    throw error instanceof HttpError ? error : new HttpError(HttpErrorType.unknown, request, { cause: error });
+    throw asHttpError(error, request);
   }
+}
+
+function asHttpError(error: unknown, request: RequestOptions): HttpError {
+  return error instanceof HttpError ? error : new HttpError(HttpErrorType.unknown, request, { cause: error });
 }

@@ -140,13 +140,21 @@ function checkKey(key: string): void {
   }
 }
 
-/** Four bytes at a time: a byte loop over two buffers costs as much as decoding the entry. */
+/**
+ * Four bytes at a time where both buffers allow a 32-bit view (file reads come from aligned
+ * pools): a byte loop, or a DataView, over two buffers costs as much as decoding the entry.
+ */
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.byteLength !== b.byteLength) return false;
-  const left = new DataView(a.buffer, a.byteOffset, a.byteLength);
-  const right = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const length = a.byteLength;
+  if (length !== b.byteLength) return false;
   let i = 0;
-  for (; i + 4 <= a.byteLength; i += 4) if (left.getUint32(i) !== right.getUint32(i)) return false;
-  for (; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = length >>> 2;
+    const left = new Int32Array(a.buffer, a.byteOffset, words);
+    const right = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (left[w] !== right[w]) return false;
+    i = words * 4;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
