@@ -32,8 +32,9 @@ export class SortedKeys {
     const lastChunk = this.chunks[this.chunks.length - 1]!;
     const last = lastChunk[lastChunk.length - 1];
     if (last === undefined || compareKeys(key, last) > 0) {
-      lastChunk.push(key);
-      if (lastChunk.length > MAX_CHUNK) this.split(this.chunks.length - 1);
+      // A full last chunk stays full: keys appended in order would only ever fill its upper half.
+      if (lastChunk.length < MAX_CHUNK) lastChunk.push(key);
+      else this.chunks.push([key]);
       return;
     }
     const c = this.chunkFor(key);

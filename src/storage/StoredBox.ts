@@ -13,11 +13,13 @@ import { BoxRecord } from './records/BoxRecord';
 import { SortedKeys } from './SortedKeys';
 
 /** A live value and where its frame is: in the file, or (while `job` is set) in that job's buffer. */
-interface Entry {
-  value: unknown;
-  offset: number;
-  length: number;
-  job: WriteJob | null;
+class Entry {
+  constructor(
+    public value: unknown,
+    public offset: number,
+    public length: number,
+    public job: WriteJob | null,
+  ) {}
 }
 
 /** One in-memory change, kept until its job has reached the file so that it can be undone. */
@@ -143,7 +145,7 @@ export class StoredBox<T = unknown> implements Box<T> {
         return;
       }
       const value = this.codec.readValue(reader.range(frame.valueStart, frame.valueEnd));
-      this.entries.set(key, { value, offset: frame.offset, length: frame.length, job: null });
+      this.entries.set(key, new Entry(value, frame.offset, frame.length, null));
       if (before) {
         this.stale++;
         if (before.value instanceof BoxRecord) before.value.detach();
@@ -273,7 +275,7 @@ export class StoredBox<T = unknown> implements Box<T> {
         } else {
           const offset = writer.length;
           writeFrame(writer, key, (w) => this.codec.writeValue(w, value));
-          located.push([key, { value, offset, length: writer.length - offset, job }]);
+          located.push([key, new Entry(value, offset, writer.length - offset, job)]);
         }
       }
     } catch (error) {

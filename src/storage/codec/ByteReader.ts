@@ -60,7 +60,9 @@ export class ByteReader {
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
-const charCodes: number[] = [];
+const SHORT_TEXT = 64;
+/** One char-code array per length: resizing a shared one costs more than building the text. */
+const charCodesByLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
 
 /**
  * Short ASCII texts (ids, keys, addresses) are the common case; building them from char codes
@@ -68,8 +70,8 @@ const charCodes: number[] = [];
  */
 function utf8Text(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
-  if (length > 64) return decoder.decode(bytes.subarray(start, end));
-  charCodes.length = length;
+  if (length > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
+  const charCodes = charCodesByLength[length]!;
   for (let i = 0; i < length; i++) {
     const byte = bytes[start + i]!;
     if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));

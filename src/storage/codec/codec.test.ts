@@ -58,8 +58,9 @@ describe('value codec', () => {
     expect(decodeValue(hex)).toEqual(value);
   });
 
-  it('round-trips long and non-ASCII texts and nested lists', () => {
-    for (const value of ['x'.repeat(40), 'Зелми ФМ — радио 📻'.repeat(5), [[true, ['deep']], []]]) {
+  it('round-trips texts of every short length one after another, long and non-ASCII texts and nested lists', () => {
+    const texts = Array.from({ length: 70 }, (_, n) => 'abcdefghij'.repeat(7).slice(0, n));
+    for (const value of [...texts, ...texts.reverse(), 'ascii then é', 'Зелми ФМ — радио 📻'.repeat(5), [[true, ['deep']], []]]) {
       expect(decodeValue(encodeValue(value))).toEqual(value);
     }
   });

@@ -83,9 +83,24 @@ export interface FrameScanResult {
  * `visit` gets one reused view object per frame; a decode error it throws is placed at that frame.
  */
 export function scanFrames(bytes: Uint8Array, visit: (frame: FrameView) => void): FrameScanResult {
+  const frame: FrameView = { key: 0, offset: 0, length: 0, valueStart: 0, valueEnd: 0 };
+  const at = { offset: 0 };
+  // One try around the whole walk rather than one per frame; `at` says which frame failed.
+  try {
+    return walkFrames(bytes, frame, at, visit);
+  } catch (error) {
+    throw error instanceof BoxDecodeError && error.fileOffset === undefined ? error.atOffset(at.offset) : error;
+  }
+}
+
+function walkFrames(
+  bytes: Uint8Array,
+  frame: FrameView,
+  at: { offset: number },
+  visit: (frame: FrameView) => void,
+): FrameScanResult {
   const size = bytes.length;
   const reader = new ByteReader(bytes);
-  const frame: FrameView = { key: 0, offset: 0, length: 0, valueStart: 0, valueEnd: 0 };
   let offset = 0;
   let frames = 0;
   while (offset < size) {
@@ -97,20 +112,17 @@ export function scanFrames(bytes: Uint8Array, visit: (frame: FrameView) => void)
       (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
     if (crc32(bytes, offset, checksumAt) !== stored) return { damagedAt: offset, frames };
 
-    try {
-      reader.range(offset + 4, checksumAt);
-      const keyType = reader.readByte();
-      if (keyType === KeyType.integer) frame.key = reader.readUint32();
-      else if (keyType === KeyType.text) frame.key = reader.readUtf8(reader.readByte());
-      else throw new BoxDecodeError(`Unknown key type ${keyType}.`);
-      frame.offset = offset;
-      frame.length = length;
-      frame.valueStart = reader.offset;
-      frame.valueEnd = checksumAt;
-      visit(frame);
-    } catch (error) {
-      throw error instanceof BoxDecodeError && error.fileOffset === undefined ? error.atOffset(offset) : error;
-    }
+    at.offset = offset;
+    reader.range(offset + 4, checksumAt);
+    const keyType = reader.readByte();
+    if (keyType === KeyType.integer) frame.key = reader.readUint32();
+    else if (keyType === KeyType.text) frame.key = reader.readUtf8(reader.readByte());
+    else throw new BoxDecodeError(`Unknown key type ${keyType}.`);
+    frame.offset = offset;
+    frame.length = length;
+    frame.valueStart = reader.offset;
+    frame.valueEnd = checksumAt;
+    visit(frame);
     frames++;
     offset += length;
   }

@@ -57,13 +57,57 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
   read(reader: ByteReader, readValue: ValueReader): T {
     // Opening a box reads every record, so one table of field values serves them all; a record
     // nested in its own field (read while the table is in use) gets a table of its own.
-    const slots = this.reading ? new Array<unknown>(this.slotCount) : this.slots.fill(undefined);
+    if (this.reading) return this.readInto(new Array<unknown>(this.slotCount), reader, readValue);
+    const start = reader.offset;
+    if (this.readAsWritten(reader)) return this.create(this.slots);
+    reader.offset = start;
+    this.slots.fill(undefined);
     this.reading = true;
     try {
-      return this.readInto(slots, reader, readValue);
+      return this.readInto(this.slots, reader, readValue);
     } finally {
-      if (slots === this.slots) this.reading = false;
+      this.reading = false;
     }
+  }
+
+  /**
+   * The layout this version writes: every field, in order, each with the tag of its kind.
+   * Read straight into the table, without dispatching on tags; anything else (an older or
+   * newer layout, damage) returns false and is read by the general path, which also words
+   * the errors.
+   */
+  private readAsWritten(reader: ByteReader): boolean {
+    const { fields, slots } = this;
+    if (reader.remaining < 1 || reader.bytes[reader.offset] !== fields.length) return false;
+    reader.offset++;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i]!;
+      if (reader.remaining < 2 || reader.bytes[reader.offset] !== field.number) return false;
+      const tag = reader.bytes[reader.offset + 1]!;
+      reader.offset += 2;
+      let value: unknown;
+      if (tag === ValueTag.nothing) {
+        if (!field.mayBeEmpty) return false;
+        value = null;
+      } else if (tag === KIND_TAGS[field.kind]) {
+        if (field.kind === 'text') {
+          value = reader.readUtf8(reader.readUint32());
+        } else if (field.kind === 'integer') {
+          value = reader.readFloat64();
+          if (!Number.isInteger(value)) return false;
+        } else if (field.kind === 'boolean') {
+          value = reader.readByte() !== 0;
+        } else {
+          const epochMs = reader.readFloat64();
+          if (!Number.isFinite(epochMs)) return false;
+          value = new BoxDateTime(epochMs, reader.readByte() !== 0);
+        }
+      } else {
+        return false;
+      }
+      slots[field.number] = value;
+    }
+    return true;
   }
 
   private readInto(slots: unknown[], reader: ByteReader, readValue: ValueReader): T {
@@ -97,6 +141,13 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
     return this.typeId;
   }
 }
+
+const KIND_TAGS: Record<FieldKind, number> = {
+  boolean: ValueTag.bool,
+  integer: ValueTag.float,
+  text: ValueTag.text,
+  'date-time': ValueTag.dateTime,
+};
 
 function holdsKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {

@@ -105,6 +105,17 @@ describe('record layouts', () => {
     expect(fieldsOf(decode(`23 01 00 ${text('x')}`) as object)).toEqual(fieldsOf(new LinksBoxModel({ title: 'x' })));
   });
 
+  it('reads fields in another order, and a record in the usual layout right after one that was not', () => {
+    const reordered = `22 02 01 ${text('t')} 00 01 ${f64(1)}`;
+    const usual = encode(new BrandsBoxModel({ id: 2, title: 'u' }));
+    expect([reordered, usual].map((hex) => fieldsOf(decode(hex) as object))).toEqual([
+      fieldsOf(new BrandsBoxModel({ id: 1, title: 't' })),
+      fieldsOf(new BrandsBoxModel({ id: 2, title: 'u' })),
+    ]);
+    // The title of the record before must not fill the gap.
+    expect(() => decode(`22 01 00 01 ${f64(3)}`)).toThrow(new BoxDecodeError('BrandsBoxModel field 1 (title) holds nothing.'));
+  });
+
   it.each([
     ['a required field holding nothing', `22 02 00 00 01 ${text('t')}`, 'BrandsBoxModel field 0 (id) holds nothing.'],
     ['an absent required field', `22 01 01 ${text('t')}`, 'BrandsBoxModel field 0 (id) holds nothing.'],
