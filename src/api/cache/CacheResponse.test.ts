@@ -76,6 +76,18 @@ describe('CacheResponse.toResponse', () => {
     expect(response.extra).toEqual({ '@cache_key@': 'the-key', '@fromNetwork@': false });
     expect(stored.toResponse(request('json'), true).extra['@fromNetwork@']).toBe(true);
   });
+
+  it('gives each answer a body and headers of its own', () => {
+    const stored = entry({ content: encodeUtf8('{"list":[1]}'), headers: encodeUtf8('{"etag":["\\"v1\\""]}') });
+    const first = stored.toResponse(request('json'));
+    (first.data as { list: number[] }).list.push(2);
+    first.headers.set('etag', ['"v2"']);
+    const second = stored.toResponse(request('json'));
+    expect(second.data).toEqual({ list: [1] });
+    expect(second.headers.value('etag')).toBe('"v1"');
+    expect(first.headers.value('etag')).toBe('"v2"');
+    expect(stored.toResponse(request('plain')).data).toBe('{"list":[1]}');
+  });
 });
 
 describe('content serialisation', () => {

@@ -1,12 +1,13 @@
 import type { Clock } from '../../platform/ports/Clock';
 import { HeaderMap } from '../http/HeaderMap';
 import { HttpResponse } from '../http/HttpResponse';
-import type { RequestOptions } from '../http/RequestOptions';
+import type { RequestOptions, ResponseType } from '../http/RequestOptions';
 import { decodeUtf8 } from '../http/utf8';
 import type { CacheControl } from './CacheControl';
 import type { CachePriority } from './CachePriority';
 import { deserializeContent } from './contentSerialization';
 import type { Instant } from './Instant';
+import { ParsedJson } from './ParsedJson';
 
 export const cacheKeyExtra = '@cache_key@';
 export const fromNetworkExtra = '@fromNetwork@';
@@ -43,8 +44,9 @@ export class CacheResponse implements CacheResponseFields {
   readonly url: string;
   /** The stored headers decoded once; each response gets its own copy. */
   private decodedHeaders: HeaderMap | undefined;
-  /** The stored body decoded as text once; a text can be shared, the value parsed from it cannot. */
+  /** The stored body decoded as text once; a text can be shared, a parsed value only as copies. */
   private decodedContent: string | undefined;
+  private parsedContent: ParsedJson | undefined;
   private readonly decodeContent = (bytes: Uint8Array): string => (this.decodedContent ??= decodeUtf8(bytes));
 
   constructor(fields: CacheResponseFields) {
@@ -64,10 +66,16 @@ export class CacheResponse implements CacheResponseFields {
 
   /** The stored answer as a client response: status 304, the stored headers and body. */
   toResponse(request: RequestOptions, fromNetwork = false): HttpResponse {
-    return new HttpResponse(request, 304, '', this.getHeaders(), deserializeContent(request.responseType, this.content, this.decodeContent), {
+    return new HttpResponse(request, 304, '', this.getHeaders(), this.body(request.responseType), {
       [cacheKeyExtra]: this.key,
       [fromNetworkExtra]: fromNetwork,
     });
+  }
+
+  private body(type: ResponseType): unknown {
+    if (type !== 'json' || this.content === undefined) return deserializeContent(type, this.content, this.decodeContent);
+    this.parsedContent ??= new ParsedJson(this.decodeContent(this.content));
+    return this.parsedContent.fresh();
   }
 
   getHeaders(): HeaderMap {
