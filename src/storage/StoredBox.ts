@@ -10,6 +10,7 @@ import { checkKey, MAX_INTEGER_KEY, scanFrames, writeFrame, type FrameScanResult
 import type { ValueCodec } from './codec/valueCodec';
 import { compactBoxFile } from './compactBoxFile';
 import { BoxRecord } from './records/BoxRecord';
+import { KeyedTable } from './KeyedTable';
 import { SortedKeys } from './SortedKeys';
 
 /** A live value and where its frame is: in the file, or (while `job` is set) in that job's buffer. */
@@ -25,7 +26,7 @@ class Entry {
 /** One in-memory change, kept until its job has reached the file so that it can be undone. */
 type Change =
   | { kind: 'set'; key: BoxKey; before: Entry | undefined; after: Entry | undefined }
-  | { kind: 'clear'; entries: Map<BoxKey, Entry>; keys: SortedKeys; nextAutoKey: number };
+  | { kind: 'clear'; entries: KeyedTable<Entry>; keys: SortedKeys; nextAutoKey: number };
 
 /**
  * Changes that reach the file together: the frames of every write issued while the previous
@@ -68,7 +69,7 @@ export interface StoredBoxOptions {
  */
 export class StoredBox<T = unknown> implements Box<T> {
   readonly changes = new ChangeNotifier();
-  private entries = new Map<BoxKey, Entry>();
+  private entries = new KeyedTable<Entry>();
   private sortedKeys = new SortedKeys();
   private nextAutoKey = 0;
   /** Frames in the file that a later frame replaced or removed. */
@@ -323,8 +324,10 @@ export class StoredBox<T = unknown> implements Box<T> {
 
   private applyClear(): Change {
     const change: Change = { kind: 'clear', entries: this.entries, keys: this.sortedKeys, nextAutoKey: this.nextAutoKey };
-    for (const entry of this.entries.values()) if (entry.value instanceof BoxRecord) entry.value.detach();
-    this.entries = new Map();
+    this.entries.forEach((entry) => {
+      if (entry.value instanceof BoxRecord) entry.value.detach();
+    });
+    this.entries = new KeyedTable();
     this.sortedKeys = new SortedKeys();
     // An emptied box numbers from 0 again, as it will when its empty file is next opened.
     this.nextAutoKey = 0;
@@ -336,7 +339,9 @@ export class StoredBox<T = unknown> implements Box<T> {
       this.entries = change.entries;
       this.sortedKeys = change.keys;
       this.nextAutoKey = Math.max(this.nextAutoKey, change.nextAutoKey);
-      for (const [key, entry] of this.entries) if (entry.value instanceof BoxRecord) entry.value.attach(this.asHome, key);
+      this.entries.forEach((entry, key) => {
+        if (entry.value instanceof BoxRecord) entry.value.attach(this.asHome, key);
+      });
       return;
     }
     const { key, before, after } = change;
@@ -477,7 +482,7 @@ export class StoredBox<T = unknown> implements Box<T> {
    * compaction's first await, since writes issued while it runs add entries whose frames are not.
    */
   private liveFramesInFileOrder(): Entry[] {
-    return [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    return this.entries.values().sort((a, b) => a.offset - b.offset);
   }
 
   private async compact(live: Entry[]): Promise<void> {
