@@ -102,14 +102,17 @@ export class NodeFileSystem implements FileSystem {
 
   async open(path: string, options?: { create?: boolean }): Promise<FileHandle> {
     const file = checkedPath(path);
-    if (options?.create) mkdirSync(dirname(file), { recursive: true });
     const flags = constants.O_RDWR | (options?.create ? constants.O_CREAT : 0);
     try {
       return new NodeFileHandle(path, openSync(file, flags, 0o644));
     } catch (error) {
-      if (isCode(error, 'ENOENT')) throw new FileNotFoundError(path);
-      throw error;
+      if (!isCode(error, 'ENOENT')) throw error;
+      if (!options?.create) throw new FileNotFoundError(path);
     }
+    // The directory is missing. It is made only now: every compaction creates a file next to
+    // the box, and a directory check before each would cost two more system calls.
+    mkdirSync(dirname(file), { recursive: true });
+    return new NodeFileHandle(path, openSync(file, flags, 0o644));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
