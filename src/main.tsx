@@ -1,10 +1,13 @@
+// First, so that their workers start before the rest of the page's script is evaluated.
+import { startedFileSystem } from './platform/web/opfs/startedFileSystem';
+import { warmDatabaseFactory } from './platform/web/sqlite/warmDatabaseFactory';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { InteractionServerHelper } from './api/InteractionServerHelper';
 import { Utils } from './api/Utils';
 import type { AppServices } from './app/AppServices';
-import { MyApp } from './app/MyApp';
+import { MyApp, preloadMainPage } from './app/MyApp';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
 import { OpenInAnotherTab } from './app/startup/OpenInAnotherTab';
 import { buildSettings } from './config/buildSettings';
@@ -19,8 +22,6 @@ import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import { platformHttp } from './platform/ports/Http';
 import { systemClock } from './platform/ports/systemClock';
 import { createWebAudioEngine, createWebAudioService } from './platform/web/audio/webAudio';
-import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
-import { WebSqlDatabaseFactory } from './platform/web/sqlite';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
@@ -56,11 +57,12 @@ setupIonicReact({ mode: 'md' });
 const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
 const clock = systemClock();
-const fileSystem = new OpfsFileSystem();
+const fileSystem = startedFileSystem;
 const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(fileSystem) });
 const recordStore = new BoxStore(fileSystem, { reportError });
 const registry = new ServiceRegistry();
-const databases = new WebSqlDatabaseFactory();
+const databases = warmDatabaseFactory;
+preloadMainPage().catch(reportError);
 const dialogs = new DialogStack<ReactNode>();
 const station = RadioName.REVIZOD;
 

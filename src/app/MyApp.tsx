@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
@@ -11,13 +11,18 @@ import { ProviderScopeHost } from './providerHooks';
 import { StringsProvider } from './strings';
 import { kLightRevizODTheme, themeStyle } from './theme';
 
+type MainPageComponent = (props: MainPageProps) => ReactNode;
+let mainPage: Promise<MainPageComponent> | undefined;
+
 /**
- * The main page's code is fetched while the configuration is read (the root starts both), so
- * the first script the page runs stays small.
+ * The main page's code, fetched once. The composition root starts it beside start-up's
+ * storage work, so the first script the page runs stays small and the code is there when the
+ * configuration has been read. The root waits for both before it renders the page: a page
+ * that suspended first would be revealed only after React's pause between fallback and content.
  */
-const loadMainPage = () => import('./MainPage').then((m) => ({ default: m.MainPage }));
-let mainPage: Promise<{ default: (props: MainPageProps) => ReactNode }> | undefined;
-const MainPage = lazy(() => (mainPage ??= loadMainPage()));
+export function preloadMainPage(): Promise<MainPageComponent> {
+  return (mainPage ??= import('./MainPage').then((m) => m.MainPage));
+}
 
 export interface MyAppProps {
   readonly database: AppDatabase;
@@ -40,14 +45,14 @@ export function MyApp({ database, radioName, isTestBuild, services, dialogs }: M
         removeSplash: services.removeSplash,
       }),
   );
-  const [config, setConfig] = useState<RemoteConfig | undefined>(undefined);
+  const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
 
   useEffect(() => {
-    mainPage ??= loadMainPage();
+    const page = preloadMainPage();
     state.init();
     let current = true;
-    state.build().then((read) => {
-      if (current) setConfig(read);
+    Promise.all([state.build(), page]).then(([config, MainPage]) => {
+      if (current) setReady({ config, MainPage });
     }, services.reportError);
     return () => {
       current = false;
@@ -58,12 +63,10 @@ export function MyApp({ database, radioName, isTestBuild, services, dialogs }: M
 
   return (
     <Shell services={services} dialogs={dialogs} state={state}>
-      {config === undefined ? (
+      {ready === undefined ? (
         <ProgressScreen />
       ) : (
-        <Suspense fallback={<ProgressScreen />}>
-          <MainPage radioName={radioName} database={database} remoteService={state.remoteService} onShown={() => state.configurationRead(config)} />
-        </Suspense>
+        <ready.MainPage radioName={radioName} database={database} remoteService={state.remoteService} onShown={() => state.configurationRead(ready.config)} />
       )}
     </Shell>
   );

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { userVersionStatement, type SqlStatement, type SqlValue } from '../../ports/SqlDatabase';
 import type { CloseResult, PoolOptions, SqlErrorData, SqlRequest, SqlResponse } from './sqliteMessages';
 
@@ -9,12 +9,22 @@ import type { CloseResult, PoolOptions, SqlErrorData, SqlRequest, SqlResponse } 
 
 declare const self: DedicatedWorkerGlobalScope;
 
+let engine: Promise<Sqlite3Static> | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 let nextHandle = 1;
 const open = new Map<number, { name: string; db: Database }>();
 
+/** The engine holds no files, so it may load before any database is asked for; a failed load is tried again. */
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  });
+  return engine;
+}
+
 async function installPool(options: PoolOptions): Promise<SAHPoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadEngine();
   const util = await sqlite3.installOpfsSAHPoolVfs({ directory: options.directory });
   await util.reserveMinimumCapacity(options.capacity);
   return util;
@@ -48,6 +58,9 @@ function runStatement(db: Database, { sql, params = [] }: SqlStatement): number 
 
 async function handle(request: SqlRequest): Promise<unknown> {
   switch (request.op) {
+    case 'loadEngine':
+      await loadEngine();
+      return undefined;
     case 'open': {
       if ([...open.values()].some((entry) => entry.name === request.name)) {
         throw new Error(`The database ${request.name} is already open.`);
