@@ -44,10 +44,10 @@ export class RequestOptions {
     this.baseUrl = base.baseUrl;
     this.contentType = base.contentType;
     this.method = (settings.method ?? 'GET').toUpperCase();
-    this.headers = Object.fromEntries(Object.entries(settings.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    this.headers = settings.headers === undefined ? {} : Object.fromEntries(Object.entries(settings.headers).map(([k, v]) => [k.toLowerCase(), v]));
     this.responseType = settings.responseType ?? base.responseType;
     this.data = settings.data;
-    this.extra = { ...settings.extra };
+    this.extra = settings.extra === undefined ? {} : { ...settings.extra };
     this.cancelSignal = settings.cancelSignal;
   }
 

@@ -3,6 +3,7 @@ import { FileNotFoundError, joinPath, type FileSystem } from '../../../platform/
 import { cachePriorities, toShortString, type CachePriority } from '../CachePriority';
 import type { CacheResponse } from '../CacheResponse';
 import { decodeCacheEntry, encodeCacheEntry } from './cacheEntryCodec';
+import { KnownBytes } from './KnownBytes';
 
 interface FoundFile {
   readonly path: string;
@@ -11,7 +12,7 @@ interface FoundFile {
 
 interface KnownFile extends FoundFile {
   /** The file as last read, and what it decoded to. */
-  readonly read?: { readonly bytes: Uint8Array; readonly entry: CacheResponse };
+  readonly read?: { readonly bytes: KnownBytes; readonly entry: CacheResponse };
 }
 
 /** Stored responses, one file per key, in one directory per priority. */
@@ -48,8 +49,13 @@ export class FileCacheStore {
       if (known !== undefined && error instanceof FileNotFoundError) return this.get(key);
       throw error;
     }
-    const entry = known?.read !== undefined && sameBytes(known.read.bytes, bytes) ? known.read.entry : decodeCacheEntry(bytes, key, file.directoryName);
-    this.remember(key, { path: file.path, directoryName: file.directoryName, read: { bytes, entry } });
+    let entry: CacheResponse;
+    if (known?.read !== undefined && known.read.bytes.equals(bytes)) {
+      entry = known.read.entry;
+    } else {
+      entry = decodeCacheEntry(bytes, key, file.directoryName);
+      this.remember(key, { path: file.path, directoryName: file.directoryName, read: { bytes: new KnownBytes(bytes), entry } });
+    }
     if (entry.isStaled(this.clock)) {
       this.knownFiles.delete(key);
       await this.deleteFile(file.path, false);
@@ -138,23 +144,4 @@ function checkKey(key: string): void {
   if (!/^[A-Za-z0-9._-]+$/.test(key) || key === '.' || key === '..') {
     throw new Error(`Not a cache key: ${JSON.stringify(key)}`);
   }
-}
-
-/**
- * Four bytes at a time where both buffers allow a 32-bit view (file reads come from aligned
- * pools): a byte loop, or a DataView, over two buffers costs as much as decoding the entry.
- */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  const length = a.byteLength;
-  if (length !== b.byteLength) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = length >>> 2;
-    const left = new Int32Array(a.buffer, a.byteOffset, words);
-    const right = new Int32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (left[w] !== right[w]) return false;
-    i = words * 4;
-  }
-  for (; i < length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
