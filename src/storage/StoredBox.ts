@@ -107,9 +107,11 @@ export class StoredBox<T = unknown> implements Box<T> {
     const lock = await fileSystem.lock(files.lock);
     let handle: FileHandle | undefined;
     try {
-      if (await fileSystem.exists(files.box)) {
-        if (await fileSystem.exists(files.compacted)) await fileSystem.delete(files.compacted);
-      } else if (await fileSystem.exists(files.compacted)) {
+      // Both asked at once: one trip to the files instead of two.
+      const [boxThere, compactedThere] = await Promise.all([fileSystem.exists(files.box), fileSystem.exists(files.compacted)]);
+      if (boxThere) {
+        if (compactedThere) await fileSystem.delete(files.compacted);
+      } else if (compactedThere) {
         consolePrint('Restoring compacted file.');
         await fileSystem.rename(files.compacted, files.box);
       }
