@@ -31,7 +31,13 @@ export class CacheInterceptor implements Interceptor {
       handler.next(request);
       return;
     }
-    const cached = await this.cachedAnswer(options, request);
+    const key = options.cacheKeyBuilder(request);
+    let cached: CachedAnswer | undefined;
+    try {
+      cached = answerOf(await options.store.get(key), request);
+    } catch (error) {
+      await dropEntry(options, key, error);
+    }
     if (cached !== undefined && !cached.entry.isExpired(this.clock)) {
       handler.resolve(cached.response);
       return;
@@ -60,7 +66,13 @@ export class CacheInterceptor implements Interceptor {
       handler.next(error);
       return;
     }
-    const cached = await this.cachedAnswer(options, request);
+    const key = options.cacheKeyBuilder(request);
+    let cached: CachedAnswer | undefined;
+    try {
+      cached = answerOf(await options.store.get(key), request);
+    } catch (failure) {
+      await dropEntry(options, key, failure);
+    }
     if (cached === undefined) {
       handler.next(error);
       return;
@@ -77,22 +89,6 @@ export class CacheInterceptor implements Interceptor {
 
   private optionsOf(request: RequestOptions): CacheOptions {
     return CacheOptions.fromExtra(request) ?? this.options;
-  }
-
-  /**
-   * The stored answer for the request, or undefined. An entry that cannot be read or turned
-   * back into a response is deleted, and the request goes on as if nothing were stored.
-   */
-  private async cachedAnswer(options: CacheOptions, request: RequestOptions): Promise<CachedAnswer | undefined> {
-    const key = options.cacheKeyBuilder(request);
-    try {
-      const entry = await options.store.get(key);
-      return entry === undefined ? undefined : { entry, response: entry.toResponse(request) };
-    } catch (error) {
-      developerLog(`cache entry ${key} dropped: ${describeError(error)}`);
-      await options.store.delete(key).catch(() => undefined);
-      return undefined;
-    }
   }
 
   /** A response that could not be stored still reaches the caller. */
@@ -122,6 +118,20 @@ export class CacheInterceptor implements Interceptor {
       return false;
     }
   }
+}
+
+/**
+ * The stored entry and the answer made of it. The lookup is awaited by the interceptor's
+ * methods themselves, one promise layer fewer on the way of a cached answer.
+ */
+function answerOf(entry: CacheResponse | undefined, request: RequestOptions): CachedAnswer | undefined {
+  return entry === undefined ? undefined : { entry, response: entry.toResponse(request) };
+}
+
+/** An entry that cannot be read or turned back into a response goes; the request goes on as if nothing were stored. */
+async function dropEntry(options: CacheOptions, key: string, error: unknown): Promise<void> {
+  developerLog(`cache entry ${key} dropped: ${describeError(error)}`);
+  await options.store.delete(key).catch(() => undefined);
 }
 
 function shouldSkip(request: RequestOptions, error?: HttpError): boolean {

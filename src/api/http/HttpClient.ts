@@ -25,8 +25,14 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onRequest) continue;
       const current = request;
-      const decided = run<RequestOptions>('request', current, (h) => interceptor.onRequest!(current, h));
-      const outcome = decided instanceof Promise ? await decided : decided;
+      const handler = new InterceptorHandler<RequestOptions>('request');
+      try {
+        const returned = interceptor.onRequest(current, handler);
+        if (returned !== undefined) await returned;
+      } catch (error) {
+        throw failureOf(error, current);
+      }
+      const outcome = decidedBy(handler, current);
       if (outcome.kind === 'resolve') return outcome.response;
       if (outcome.kind === 'reject') throw outcome.error;
       request = outcome.value;
@@ -42,8 +48,14 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onResponse) continue;
       const current = response;
-      const decided = run<HttpResponse>('response', request, (h) => interceptor.onResponse!(current, h));
-      const outcome = decided instanceof Promise ? await decided : decided;
+      const handler = new InterceptorHandler<HttpResponse>('response');
+      try {
+        const returned = interceptor.onResponse(current, handler);
+        if (returned !== undefined) await returned;
+      } catch (error) {
+        throw failureOf(error, request);
+      }
+      const outcome = decidedBy(handler, request);
       if (outcome.kind === 'resolve') return outcome.response;
       if (outcome.kind === 'reject') throw outcome.error;
       response = outcome.value;
@@ -56,8 +68,14 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       if (!interceptor.onError) continue;
       const failure = current;
-      const decided = run<HttpError>('error', failure.requestOptions, (h) => interceptor.onError!(failure, h));
-      const outcome = decided instanceof Promise ? await decided : decided;
+      const handler = new InterceptorHandler<HttpError>('error');
+      try {
+        const returned = interceptor.onError(failure, handler);
+        if (returned !== undefined) await returned;
+      } catch (error) {
+        throw failureOf(error, failure.requestOptions);
+      }
+      const outcome = decidedBy(handler, failure.requestOptions);
       if (outcome.kind === 'resolve') return outcome.response;
       if (outcome.kind === 'reject') throw outcome.error;
       current = outcome.value;
@@ -68,37 +86,17 @@ export class HttpClient {
 
 /**
  * An interceptor that throws ends the request with that failure; no later interceptor runs.
- * An interceptor that settles without returning a promise is taken at its word at once: a
- * cached answer does not wait for turns of the event loop it has no use for.
+ * Each stage waits for its interceptor right in the loop, and only when it returned a promise:
+ * every further promise layer costs a cached answer a turn of the event loop.
  */
-function run<T>(
-  stage: string,
-  request: RequestOptions,
-  call: (handler: InterceptorHandler<T>) => void | Promise<void>,
-): InterceptorOutcome<T> | Promise<InterceptorOutcome<T>> {
-  const handler = new InterceptorHandler<T>(stage);
-  try {
-    const returned = call(handler);
-    if (returned === undefined) return handler.decided();
-    return Promise.resolve(returned).then(
-      () => decidedOrFailure(handler, request),
-      (error: unknown) => {
-        throw asHttpError(error, request);
-      },
-    );
-  } catch (error) {
-    throw asHttpError(error, request);
-  }
+function failureOf(error: unknown, request: RequestOptions): HttpError {
+  return error instanceof HttpError ? error : new HttpError(HttpErrorType.unknown, request, { cause: error });
 }
 
-function decidedOrFailure<T>(handler: InterceptorHandler<T>, request: RequestOptions): InterceptorOutcome<T> {
+function decidedBy<T>(handler: InterceptorHandler<T>, request: RequestOptions): InterceptorOutcome<T> {
   try {
     return handler.decided();
   } catch (error) {
-    throw asHttpError(error, request);
+    throw failureOf(error, request);
   }
-}
-
-function asHttpError(error: unknown, request: RequestOptions): HttpError {
-  return error instanceof HttpError ? error : new HttpError(HttpErrorType.unknown, request, { cause: error });
 }
