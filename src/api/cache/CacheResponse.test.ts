@@ -87,6 +87,8 @@ describe('CacheResponse.toResponse', () => {
     expect(second.headers.value('etag')).toBe('"v1"');
     expect(first.headers.value('etag')).toBe('"v2"');
     expect(stored.toResponse(request('plain')).data).toBe('{"list":[1]}');
+    (stored.toResponse(request('bytes')).data as Uint8Array)[0] = 0;
+    expect(stored.toResponse(request('bytes')).data).toEqual(encodeUtf8('{"list":[1]}'));
   });
 });
 

@@ -26,12 +26,13 @@ export function deserializeContent(type: ResponseType, bytes: Uint8Array | undef
       return bytes === undefined ? undefined : JSON.parse(decode(bytes));
     case 'plain':
       return bytes === undefined ? undefined : decode(bytes);
+    // The stored bytes stay the store's: a caller that writes into its body must not change the next answer.
     case 'bytes':
-      return bytes;
+      return bytes?.slice();
     case 'stream':
       return new ReadableStream<Uint8Array>({
         start(controller) {
-          if (bytes !== undefined) controller.enqueue(bytes);
+          if (bytes !== undefined) controller.enqueue(bytes.slice());
           controller.close();
         },
       });
