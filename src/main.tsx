@@ -35,8 +35,7 @@ import { PageManager } from './playback/PageManager';
 import { DemoPlaylist, type PlaylistRepository } from './playback/PlaylistRepository';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
-import type { AppDatabase } from './storage/favorites/AppDatabase';
-import { AppDatabase as FavoritesDatabase } from './storage/favorites/AppDatabase';
+import { AppDatabase } from './storage/favorites/AppDatabase';
 import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 import { DialogStack } from './ui';
 import './app/theme';
@@ -104,7 +103,7 @@ async function start(): Promise<void> {
     fileSystem,
     recordStore,
     registry,
-    openFavoritesDatabase: () => FavoritesDatabase.build(databases),
+    openFavoritesDatabase: () => AppDatabase.build(databases),
     // The client and its response cache load beside start-up: nothing before the first screen needs them.
     startHttpClient: async () => {
       const { ApiClient } = await import('./api/http/ApiClient');
