@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { AppBarWidget } from './AppBarWidget';
+import { ScreenErrorBoundary, useToolkitErrorReporter } from './ScreenErrorBoundary';
 import './BackgroundScreenWidget.css';
 
 export interface BackgroundScreenWidgetProps {
@@ -14,10 +15,13 @@ export interface BackgroundScreenWidgetProps {
 
 /** The frame of every screen: the dark gradient, the app bar and the body below it. */
 export function BackgroundScreenWidget({ title, mode, actions, children }: BackgroundScreenWidgetProps) {
+  const reportToolkitError = useToolkitErrorReporter();
   return (
     <IonPage className="zelmi-screen">
       <AppBarWidget title={title} mode={mode} actions={actions} />
-      <div className="zelmi-screen__body">{children}</div>
+      <div className="zelmi-screen__body">
+        <ScreenErrorBoundary onError={reportToolkitError}>{children}</ScreenErrorBoundary>
+      </div>
     </IonPage>
   );
 }

@@ -5,6 +5,7 @@ export { EnergySaverWidget } from './EnergySaverWidget';
 export { assetUrl, Images, type ImageAsset } from './images';
 export { ItemSwitch, type ItemSwitchProps } from './ItemSwitch';
 export { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
+export { ScreenErrorBoundary, ToolkitErrorProvider } from './ScreenErrorBoundary';
 export { UiServicesProvider, useUiServices, type UiServices } from './UiServices';
 export { VersionWidget } from './VersionWidget';
 export { WidgetsScreens } from './WidgetsScreens';

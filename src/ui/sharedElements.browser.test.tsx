@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import { StringsProvider } from '../app/strings';
 import '../app/theme';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
+import type { ToolkitErrorDetails } from '../platform/ports/CloudServices';
 import type { Launcher } from '../platform/ports/Launcher';
 import type { PackageInfo } from '../platform/ports/PackageInfo';
 import { appStoreIds } from './dialogs/appStoreIds';
@@ -16,6 +17,7 @@ import {
   DialogStack,
   EnergySaverWidget,
   ItemSwitch,
+  ToolkitErrorProvider,
   UiServicesProvider,
   VersionWidget,
   type Dialogs,
@@ -193,5 +195,27 @@ describe('settings elements', () => {
     const status = screen.getByRole('status');
     if (help) await expect.element(status).toHaveTextContent(/Батарея/);
     else await expect.element(status).not.toBeInTheDocument();
+  });
+});
+
+describe('a screen whose content fails to render', () => {
+  function Broken(): ReactNode {
+    throw new Error('no data to draw');
+  }
+
+  it('keeps its frame, shows a plain area and hands the error to the toolkit error handler once', async () => {
+    const reported: ToolkitErrorDetails[] = [];
+    const screen = await render(
+      app(
+        <ToolkitErrorProvider report={(details) => reported.push(details)}>
+          <BackgroundScreenWidget title="Архив" mode="">
+            <Broken />
+          </BackgroundScreenWidget>
+        </ToolkitErrorProvider>,
+      ),
+    );
+    await expect.element(screen.getByText('Архив')).toBeVisible();
+    await expect.element(screen.getByRole('alert')).toBeInTheDocument();
+    expect(reported.map((r) => (r.error as Error).message)).toEqual(['no data to draw']);
   });
 });
