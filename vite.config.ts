@@ -81,6 +81,9 @@ export default defineConfig({
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
         ],
+        // Ionic React builds a wrapper per component at load; a few calls lack the pure mark,
+        // which kept components the app never renders (the nav stack) in the first-load code.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

@@ -1,15 +1,13 @@
-// First, so that their workers start before the rest of the page's script is evaluated.
+// First, so that their workers start and the screens' code is requested before the rest of
+// the page's script is evaluated.
 import { startedFileSystem } from './platform/web/opfs/startedFileSystem';
 import { warmDatabaseFactory } from './platform/web/sqlite/warmDatabaseFactory';
-import { setupIonicReact } from '@ionic/react';
+import { mainPageCode, rootViewCode } from './app/startup/earlyLoads';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { InteractionServerHelper } from './api/InteractionServerHelper';
 import { Utils } from './api/Utils';
 import type { AppServices } from './app/AppServices';
-import { MyApp, preloadMainPage } from './app/MyApp';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
-import { OpenInAnotherTab } from './app/startup/OpenInAnotherTab';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
 import { main } from './core/main';
@@ -37,7 +35,7 @@ import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
 import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
-import { DialogStack } from './ui';
+import { DialogStack } from './ui/dialogs/DialogStack';
 import './app/theme';
 
 /**
@@ -51,7 +49,6 @@ class AppToolkit extends WebToolkit<WebRoot> {
 }
 
 setDebugBuild(import.meta.env.DEV);
-setupIonicReact({ mode: 'md' });
 
 const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
@@ -61,7 +58,8 @@ const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(fileSyst
 const recordStore = new BoxStore(fileSystem, { reportError });
 const registry = new ServiceRegistry();
 const databases = warmDatabaseFactory;
-preloadMainPage().catch(reportError);
+mainPageCode.catch(reportError);
+rootViewCode.catch(reportError);
 const dialogs = new DialogStack<ReactNode>();
 const station = RadioName.REVIZOD;
 
@@ -88,8 +86,9 @@ const playbackBoxes = () => ({
   listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
 });
 
-function mountable(node: ReactNode): WebRoot {
-  return { mount: (container) => createRoot(container).render(node) };
+/** Mounts once the screens' code is in; a failed load is reported where it was requested. */
+function rootFrom(render: (view: Awaited<typeof rootViewCode>, container: HTMLElement) => void): WebRoot {
+  return { mount: (container) => void rootViewCode.then((view) => render(view, container), () => undefined).catch(reportError) };
 }
 
 async function start(): Promise<void> {
@@ -142,12 +141,12 @@ async function start(): Promise<void> {
     // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
     onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
     createRoot: ({ database, radioName, isTestBuild }) =>
-      mountable(<MyApp database={database} radioName={radioName} isTestBuild={isTestBuild} services={services} dialogs={dialogs} />),
+      rootFrom((view, container) => view.mountApp(container, { database, radioName, isTestBuild, services, dialogs })),
   });
 }
 
 start().catch((error: unknown) => {
   if (!isOpenInAnotherTab(error)) return;
   toolkit.removeSplash();
-  toolkit.runApp(mountable(<OpenInAnotherTab />));
+  toolkit.runApp(rootFrom((view, container) => view.mountOpenInAnotherTab(container)));
 });

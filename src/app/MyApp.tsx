@@ -5,24 +5,11 @@ import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, UiServicesProvider, type Dialogs } from '../ui';
 import { AppServicesProvider, type AppServices } from './AppServices';
-import type { MainPageProps } from './MainPage';
+import { preloadMainPage, type MainPageComponent } from './mainPageCode';
 import { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from './providerHooks';
 import { StringsProvider } from './strings';
 import { kLightRevizODTheme, themeStyle } from './theme';
-
-type MainPageComponent = (props: MainPageProps) => ReactNode;
-let mainPage: Promise<MainPageComponent> | undefined;
-
-/**
- * The main page's code, fetched once. The composition root starts it beside start-up's
- * storage work, so the first script the page runs stays small and the code is there when the
- * configuration has been read. The root waits for both before it renders the page: a page
- * that suspended first would be revealed only after React's pause between fallback and content.
- */
-export function preloadMainPage(): Promise<MainPageComponent> {
-  return (mainPage ??= import('./MainPage').then((m) => m.MainPage));
-}
 
 export interface MyAppProps {
   readonly database: AppDatabase;
