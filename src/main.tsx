@@ -78,6 +78,7 @@ const services: AppServices = {
   keyboard: new WebKeyboardInsets(window),
   deviceLocales: navigator.languages,
   reportError,
+  reportToolkitError: (details) => toolkit.reportToolkitError(details),
   removeSplash: () => toolkit.removeSplash(),
 };
 

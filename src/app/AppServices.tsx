@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import type { AppLifecycle, KeyboardInsets } from '../platform/ports/AppLifecycle';
 import type { Clock } from '../platform/ports/Clock';
-import type { CloudServices } from '../platform/ports/CloudServices';
+import type { CloudServices, ToolkitErrorDetails } from '../platform/ports/CloudServices';
 import type { DeviceInfoSource } from '../platform/ports/DeviceInfo';
 import type { FileSystem } from '../platform/ports/FileSystem';
 import type { Http } from '../platform/ports/Http';
@@ -32,6 +32,8 @@ export interface AppServices {
   readonly deviceLocales: readonly string[];
   /** The platform error handler, for failures that nobody waits for. */
   readonly reportError: (error: unknown) => void;
+  /** The toolkit error handler, for errors caught while rendering a screen. */
+  readonly reportToolkitError: (details: ToolkitErrorDetails) => void;
   /** Takes the native splash away; the root calls it when the main page shows. */
   readonly removeSplash: () => void;
 }

@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
-import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, UiServicesProvider, type Dialogs } from '../ui';
+import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, ToolkitErrorProvider, UiServicesProvider, type Dialogs } from '../ui';
 import { AppServicesProvider, type AppServices } from './AppServices';
 import { preloadMainPage, type MainPageComponent } from './mainPageCode';
 import { MyAppState } from './MyAppState';
@@ -73,9 +73,11 @@ function Shell({ services, dialogs, state, children }: { services: AppServices; 
       <AppServicesProvider services={services}>
         <StringsProvider deviceLocales={services.deviceLocales}>
           <UiServicesProvider services={{ launcher: services.launcher, packageInfo: services.packageInfo }}>
-            <ProviderScopeHost scope={state.scope}>
-              <DialogHost dialogs={dialogs}>{children}</DialogHost>
-            </ProviderScopeHost>
+            <ToolkitErrorProvider report={services.reportToolkitError}>
+              <ProviderScopeHost scope={state.scope}>
+                <DialogHost dialogs={dialogs}>{children}</DialogHost>
+              </ProviderScopeHost>
+            </ToolkitErrorProvider>
           </UiServicesProvider>
         </StringsProvider>
       </AppServicesProvider>

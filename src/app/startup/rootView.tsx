@@ -5,9 +5,15 @@ import { OpenInAnotherTab } from './OpenInAnotherTab';
 
 setupIonicReact({ mode: 'md' });
 
-/** Renders the app's root into the page's root element. */
+/**
+ * Renders the app's root into the page's root element. An error no screen caught while
+ * rendering still reaches the toolkit error handler.
+ */
 export function mountApp(container: HTMLElement, props: MyAppProps): void {
-  createRoot(container).render(<MyApp {...props} />);
+  const report = props.services.reportToolkitError;
+  createRoot(container, {
+    onUncaughtError: (error, info) => report({ error, stack: info.componentStack ?? undefined, context: 'rendering the app' }),
+  }).render(<MyApp {...props} />);
 }
 
 /** Renders the one message a second tab shows. */
