@@ -1,3 +1,4 @@
+import { wirePlaybackStack } from '../../test/support/playbackStack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
@@ -11,11 +12,9 @@ import { BoxStore } from '../storage/BoxStore';
 import { BoxNames } from '../storage/boxNames';
 import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { registerRecordTypes } from '../storage/records/registerRecordTypes';
-import { initAudioService } from './initAudioService';
 import type { MediaItem } from './MediaItem';
 import type { MyAudioHandler } from './MyAudioHandler';
-import { PageManager } from './PageManager';
-import { DemoPlaylist } from './PlaylistRepository';
+import type { PageManager } from './PageManager';
 
 const station = inject('stationUrl');
 const liveUrl = `${station}/revizod_aac_64kbps`;
@@ -59,24 +58,14 @@ beforeEach(async () => {
   const engine = createWebAudioEngine<MediaItem>(files);
   const service = createWebAudioService();
   const refresh = new UpdateArchiveItemModel();
-  let pageManager: PageManager | undefined;
-  const handler = await initAudioService({
+  const { handler, pageManager } = await wirePlaybackStack({
     engine,
     service,
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
-    coordinator: () => pageManager!,
-    refreshRequests: () => refresh,
+    refresh,
     artworkUrl: `${station}/radio_zelmi_fm/images/logo.png`,
-  });
-  pageManager = new PageManager({
-    handler,
-    repository: new DemoPlaylist(),
-    refreshRequests: () => refresh,
-    playbackStopTime: stopTimes,
-    listListenedAudio: markers,
-    clock,
     live: { title: 'Зелми ФМ', url: liveUrl },
   });
   await pageManager.init();

@@ -10,11 +10,10 @@ import { BoxStore } from '../../src/storage/BoxStore';
 import { registerRecordTypes } from '../../src/storage/records/registerRecordTypes';
 import { MediaSessionAudioService, type MediaSessionLike, type SessionAction } from '../../src/platform/web/audio/MediaSessionAudioService';
 import { MyAudioHandler } from '../../src/playback/MyAudioHandler';
-import { initAudioService } from '../../src/playback/initAudioService';
-import { PageManager } from '../../src/playback/PageManager';
-import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
+import type { PageManager } from '../../src/playback/PageManager';
 import { FakeAudioEngine, FakeMediaElement, type FakeMedia, type FakeMediaOptions } from './FakeAudioEngine';
 import { FakeClock } from './FakeClock';
+import { wirePlaybackStack } from './playbackStack';
 import type { MediaItem } from '../../src/playback/MediaItem';
 
 export const liveUrl = 'http://station.test/revizod_aac_64kbps';
@@ -74,24 +73,14 @@ export async function playbackRig(
   const session = new FakeMediaSession();
   const service = new MediaSessionAudioService(session, (init) => ({ ...init }));
   const refresh = new UpdateArchiveItemModel();
-  let pageManager: PageManager | undefined;
-  const handler = await initAudioService({
+  const { handler, pageManager } = await wirePlaybackStack({
     engine,
     service,
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
-    coordinator: () => pageManager!,
-    refreshRequests: () => refresh,
+    refresh,
     artworkUrl: logoUrl,
-  });
-  pageManager = new PageManager({
-    handler,
-    repository: new DemoPlaylist(),
-    refreshRequests: () => refresh,
-    playbackStopTime: stopTimes,
-    listListenedAudio: markers,
-    clock,
     live: { title: stationName, url: liveUrl },
   });
   if (options.startCoordinator !== false) await pageManager.init();

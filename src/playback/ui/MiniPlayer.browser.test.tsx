@@ -1,3 +1,4 @@
+import { wirePlaybackStack } from '../../../test/support/playbackStack';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -19,10 +20,8 @@ import { BoxStore } from '../../storage/BoxStore';
 import { BoxNames } from '../../storage/boxNames';
 import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
 import { registerRecordTypes } from '../../storage/records/registerRecordTypes';
-import { initAudioService } from '../initAudioService';
 import type { MediaItem } from '../MediaItem';
-import { PageManager } from '../PageManager';
-import { DemoPlaylist } from '../PlaylistRepository';
+import type { PageManager } from '../PageManager';
 import { BuildMiniPlayer } from './BuildMiniPlayer';
 
 const station = inject('stationUrl');
@@ -57,25 +56,16 @@ beforeEach(async () => {
   await stopTimes.clear();
   await markers.clear();
   const clock = systemClock();
-  const handler = await initAudioService({
+  ({ pageManager } = await wirePlaybackStack({
     engine: createWebAudioEngine<MediaItem>(files),
     service: createWebAudioService(),
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
-    coordinator: () => pageManager,
-    refreshRequests: () => refresh,
+    refresh,
     artworkUrl: `${station}/radio_zelmi_fm/images/logo.png`,
-  });
-  pageManager = new PageManager({
-    handler,
-    repository: new DemoPlaylist(),
-    refreshRequests: () => refresh,
-    playbackStopTime: stopTimes,
-    listListenedAudio: markers,
-    clock,
     live: { title: 'Зелми ФМ', url: `${station}/revizod_aac_64kbps` },
-  });
+  }));
   await pageManager.init();
   const registry = new ServiceRegistry();
   registry.registerSingleton(ServiceKeys.pageManager, pageManager);

@@ -1,0 +1,36 @@
+import type { UpdateArchiveItemModel } from '../../src/core/notifiers/refreshRequests';
+import { initAudioService } from '../../src/playback/initAudioService';
+import type { AudioHandlerCollaborators, MyAudioHandler } from '../../src/playback/MyAudioHandler';
+import { PageManager } from '../../src/playback/PageManager';
+import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
+
+export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coordinator' | 'refreshRequests'> {
+  readonly refresh: UpdateArchiveItemModel;
+  readonly artworkUrl: string;
+  readonly live: { readonly title: string; readonly url: string };
+}
+
+/**
+ * The audio handler and the coordinator wired to each other as the app's registry wires them;
+ * the caller starts the coordinator when its test wants it started.
+ */
+export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ handler: MyAudioHandler; pageManager: PageManager }> {
+  const { refresh, artworkUrl, live, ...collaborators } = parts;
+  let pageManager: PageManager | undefined;
+  const handler = await initAudioService({
+    ...collaborators,
+    coordinator: () => pageManager!,
+    refreshRequests: () => refresh,
+    artworkUrl,
+  });
+  pageManager = new PageManager({
+    handler,
+    repository: new DemoPlaylist(),
+    refreshRequests: () => refresh,
+    playbackStopTime: collaborators.playbackStopTime,
+    listListenedAudio: collaborators.listListenedAudio,
+    clock: collaborators.clock,
+    live,
+  });
+  return { handler, pageManager };
+}
