@@ -4,9 +4,10 @@ import { startedFileSystem } from './platform/web/opfs/startedFileSystem';
 import { warmDatabaseFactory } from './platform/web/sqlite/warmDatabaseFactory';
 import { mainPageCode, rootViewCode } from './app/startup/earlyLoads';
 import type { ReactNode } from 'react';
-import { InteractionServerHelper } from './api/InteractionServerHelper';
+import type { ApiClient } from './api/http/ApiClient';
+import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
-import type { AppServices } from './app/AppServices';
+import type { AppContainer } from './app/container/AppContainer';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
@@ -27,10 +28,11 @@ import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webSystemChrome } from './platform/web/webSystemChrome';
+import { HlsVideoController } from './platform/web/video/HlsVideoController';
 import { initAudioService } from './playback/initAudioService';
-import type { MyAudioHandler } from './playback/MyAudioHandler';
 import { PageManager } from './playback/PageManager';
-import { DemoPlaylist, type PlaylistRepository } from './playback/PlaylistRepository';
+import { PlaybackServices } from './playback/PlaybackServices';
+import { DemoPlaylist } from './playback/PlaylistRepository';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
@@ -63,22 +65,31 @@ rootViewCode.catch(reportError);
 const dialogs = new DialogStack<ReactNode>();
 const station = RadioName.REVIZOD;
 
-const services: AppServices = {
-  registry,
-  recordStore,
+/** The cached client's code loads beside start-up: nothing before the first screen needs it. */
+let apiClientLoad: Promise<ApiClient> | undefined;
+const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
+
+const container: AppContainer = {
+  platform: {
+    clock,
+    fileSystem,
+    http: platformHttp,
+    launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),
+    packageInfo: webPackageInfo,
+    deviceInfo: webDeviceInfo(window),
+    systemChrome: webSystemChrome(document),
+    lifecycle: new WebAppLifecycle(document),
+    keyboard: new WebKeyboardInsets(window),
+    deviceLocales: navigator.languages,
+    videoPlayer: (view, address) => new HlsVideoController(view, address),
+  },
+  storage: { recordStore },
   cloud,
-  fileSystem,
-  http: platformHttp,
-  clock,
-  launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),
-  packageInfo: webPackageInfo,
-  deviceInfo: webDeviceInfo(window),
-  systemChrome: webSystemChrome(document),
-  lifecycle: new WebAppLifecycle(document),
-  keyboard: new WebKeyboardInsets(window),
-  deviceLocales: navigator.languages,
-  reportError,
-  reportToolkitError: (details) => toolkit.reportToolkitError(details),
+  documents: new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient }),
+  playback: new PlaybackServices(registry),
+  registry,
+  dialogs,
+  errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
   removeSplash: () => toolkit.removeSplash(),
 };
 
@@ -88,14 +99,14 @@ const playbackBoxes = () => ({
 });
 
 /** Mounts once the screens' code is in; a failed load is reported where it was requested. */
-function rootFrom(render: (view: Awaited<typeof rootViewCode>, container: HTMLElement) => void): WebRoot {
-  return { mount: (container) => void rootViewCode.then((view) => render(view, container), () => undefined).catch(reportError) };
+function rootFrom(render: (view: Awaited<typeof rootViewCode>, element: HTMLElement) => void): WebRoot {
+  return { mount: (element) => void rootViewCode.then((view) => render(view, element), () => undefined).catch(reportError) };
 }
 
 async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     const { installE2eHooks } = await import('./app/e2eHooks');
-    installE2eHooks(window, { recordStore, registry });
+    installE2eHooks(window, container);
   }
   await main<AppDatabase, WebRoot>({
     toolkit,
@@ -104,11 +115,7 @@ async function start(): Promise<void> {
     recordStore,
     registry,
     openFavoritesDatabase: () => AppDatabase.build(databases),
-    // The client and its response cache load beside start-up: nothing before the first screen needs them.
-    startHttpClient: async () => {
-      const { ApiClient } = await import('./api/http/ApiClient');
-      await ApiClient.instance.init({ fileSystem, http: platformHttp, clock });
-    },
+    startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
     playback: {
       initAudioService: () =>
         initAudioService({
@@ -116,15 +123,15 @@ async function start(): Promise<void> {
           service: createWebAudioService(),
           clock,
           ...playbackBoxes(),
-          coordinator: () => registry.get(ServiceKeys.pageManager) as PageManager,
-          refreshRequests: () => registry.get(UpdateArchiveItemModel),
+          coordinator: () => container.playback.pageManager,
+          refreshRequests: () => container.playback.updateArchiveItem,
           artworkUrl: Utils.urlImage(station),
         }),
       createPlaylistRepository: () => new DemoPlaylist(),
       createPageManager: (filled) =>
         new PageManager({
-          handler: filled.get(ServiceKeys.audioHandler) as MyAudioHandler,
-          repository: filled.get(ServiceKeys.playlistRepository) as PlaylistRepository,
+          handler: filled.get(ServiceKeys.audioHandler),
+          repository: filled.get(ServiceKeys.playlistRepository),
           refreshRequests: () => filled.get(UpdateArchiveItemModel),
           ...playbackBoxes(),
           clock,
@@ -133,7 +140,7 @@ async function start(): Promise<void> {
     },
     prepareServerAccess: (database) => {
       try {
-        InteractionServerHelper.initRealtimeDB(database);
+        container.documents.initRealtimeDB(database);
       } catch (error) {
         // Only the live polls need it; everything else runs without.
         consolePrint(`The realtime database is not ready: ${describeError(error)}`);
@@ -142,12 +149,12 @@ async function start(): Promise<void> {
     // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
     onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
     createRoot: ({ database, radioName, isTestBuild }) =>
-      rootFrom((view, container) => view.mountApp(container, { database, radioName, isTestBuild, services, dialogs })),
+      rootFrom((view, element) => view.mountApp(element, { database, radioName, isTestBuild, container })),
   });
 }
 
 start().catch((error: unknown) => {
   if (!isOpenInAnotherTab(error)) return;
   toolkit.removeSplash();
-  toolkit.runApp(rootFrom((view, container) => view.mountOpenInAnotherTab(container)));
+  toolkit.runApp(rootFrom((view, element) => view.mountOpenInAnotherTab(element)));
 });

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { alarm, timer } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
 import { AppRoutes } from '../app/routes';
 import { useS } from '../app/strings';
@@ -11,7 +11,8 @@ import { ControlButtons } from '../playback/ui/ControlButtons';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { AppBarIcon, BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
 import { AirRoutes } from './airRoutes';
-import { AirScreenState, orientationOf, type Orientation } from './AirScreenState';
+import { orientationOf, type Orientation } from './AirScreenState';
+import { airStates } from './airStates';
 import { BuildPromoBlock } from './BuildPromoBlock';
 import { PullToRefresh } from './PullToRefresh';
 import { TextInAir } from './TextInAir';
@@ -34,22 +35,19 @@ interface ScreenSize {
 /** The "Эфир" tab: banners, what is on air, the live controls; the sleep timer, alarms and settings above. */
 export function AirScreen({ station, messageButton, questionButton }: AirScreenProps) {
   const strings = useS();
-  const services = useAppServices();
+  const container = useContainer();
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
   const dialogs = useDialogs();
   const router = useIonRouter();
   const state = useScreenState(() => {
-    const created = new AirScreenState({
+    const created = airStates.airScreen(container, {
       station,
       remoteConfigNotifier,
-      packageInfo: services.packageInfo,
-      deviceInfo: services.deviceInfo,
-      clock: services.clock,
       dialogUpdate: () => void DialogHelper.dialogUpdate(dialogs),
     });
     created.attach();
     return created;
-  }, [station, remoteConfigNotifier, services, dialogs]);
+  }, [station, remoteConfigNotifier, container, dialogs]);
 
   const page = useRef<HTMLDivElement>(null);
   const size = useScreenSize(page);

@@ -1,15 +1,14 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { developerLog } from '../core/log';
-import { InteractionServerHelper } from '../api/InteractionServerHelper';
 import { Utils } from '../api/Utils';
 import type { BannerModel } from '../api/documents';
-import { BoxNames } from '../storage/boxNames';
 import { assetUrl, Images } from '../ui';
 import { useScreenState } from '../playback/ui/useScreenState';
 import type { Orientation } from './AirScreenState';
-import { bannerAspect, bannerIndexOf, BuildPromoBlockState } from './BuildPromoBlockState';
+import { airStates } from './airStates';
+import { bannerAspect, bannerIndexOf, type BuildPromoBlockState } from './BuildPromoBlockState';
 import { CirclePageIndicator } from './CirclePageIndicator';
 import './BuildPromoBlock.css';
 
@@ -28,17 +27,14 @@ const settleMs = 250;
 
 /** The promo banners at the top of the air screen, or the station's own banner when there are none. */
 export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: BuildPromoBlockProps) {
-  const services = useAppServices();
+  const container = useContainer();
+  const { launcher } = container.platform;
+  const reportError = container.errors.report;
   const state = useScreenState(() => {
-    const created = new BuildPromoBlockState({
-      getRequestServerPromoBlock: () =>
-        new InteractionServerHelper({ radio: services.recordStore.box(BoxNames.radio), http: services.http, clock: services.clock })
-          .getRequestServerPromoBlock(),
-      clock: services.clock,
-    });
-    created.loadPromo().catch(services.reportError);
+    const created = airStates.promoBlock(container);
+    created.loadPromo().catch(container.errors.report);
     return created;
-  }, [services]);
+  }, [container]);
 
   const bannerHeight = bannerAspect * (orientation === 'landscape' ? screenHeight : screenWidth);
   if (!state || state.isLoading) {
@@ -57,7 +53,7 @@ export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: Buil
           aria-label="Новости станции"
           onClick={() => {
             developerLog('click link radio page');
-            void Utils.launchURL(services.launcher, Utils.stringURL()).catch(services.reportError);
+            void Utils.launchURL(launcher, Utils.stringURL()).catch(reportError);
           }}
         >
           <img src={assetUrl(Images.stationBanner)} alt="" draggable={false} />
@@ -87,7 +83,9 @@ interface Motion {
  * swipes move them, and the page change is reported when the movement ends.
  */
 function PageView({ state, banners, height }: { state: BuildPromoBlockState; banners: readonly BannerModel[]; height: number | undefined }) {
-  const { launcher, reportError } = useAppServices();
+  const container = useContainer();
+  const { launcher } = container.platform;
+  const reportError = container.errors.report;
   const viewport = useRef<HTMLDivElement>(null);
   const [motion, setMotion] = useState<Motion>({ shift: 0, durationMs: 0, curve: 'linear' });
   const drag = useRef<{ x: number; at: number; moved: boolean } | undefined>(undefined);

@@ -1,9 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowDown, checkmark, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { PullToRefreshState, refreshHeaderHeight, refreshHeaderTexts } from './PullToRefreshState';
+import { airStates } from './airStates';
+import { refreshHeaderHeight, refreshHeaderTexts } from './PullToRefreshState';
 import './PullToRefresh.css';
 
 const icons = { idle: arrowDown, ready: refresh, completed: checkmark } as const;
@@ -13,10 +14,10 @@ const icons = { idle: arrowDown, ready: refresh, completed: checkmark } as const
  * follows the content while it is pulled.
  */
 export function PullToRefresh({ onRefresh, children }: { onRefresh: (markCompleted: () => void) => Promise<void>; children: ReactNode }) {
-  const { clock } = useAppServices();
+  const container = useContainer();
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
-  const state = useScreenState(() => new PullToRefreshState(clock, (done) => latest.current(done)), [clock]);
+  const state = useScreenState(() => airStates.pullToRefresh(container, (done) => latest.current(done)), [container]);
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<{ y: number; id: number } | undefined>(undefined);
 

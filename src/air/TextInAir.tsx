@@ -1,31 +1,24 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
 import { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
-import { InteractionServerHelper } from '../api/InteractionServerHelper';
-import { BoxNames } from '../storage/boxNames';
 import { useScreenState } from '../playback/ui/useScreenState';
+import { airStates } from './airStates';
 import { Marquee } from './Marquee';
-import { TextInAirState } from './TextInAirState';
 
 /**
  * What is on air now, under the "Сейчас в эфире: " label. `generation` changes with every
  * rebuild of the air screen, and each one asks the station again.
  */
 export function TextInAir({ generation }: { generation: number }) {
-  const services = useAppServices();
+  const container = useContainer();
   const clickAirScreen = useRead(ClickAirScreenModel);
   const state = useScreenState(() => {
-    const created = new TextInAirState({
-      getRequestOnAir: () =>
-        new InteractionServerHelper({ radio: services.recordStore.box(BoxNames.radio), http: services.http, clock: services.clock })
-          .getRequestOnAir(),
-      clickAirScreen,
-    });
+    const created = airStates.textInAir(container, clickAirScreen);
     created.attach();
     return created;
-  }, [services, clickAirScreen]);
+  }, [container, clickAirScreen]);
 
   useEffect(() => state?.build(), [state, generation]);
 

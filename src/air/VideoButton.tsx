@@ -1,19 +1,16 @@
 import { IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { useRef } from 'react';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
-import { ApiClient } from '../api/http/ApiClient';
 import { assetUrl, Images } from '../ui';
 import { liveVideoLocation } from '../playback/ui/LiveVideoPage';
-import { usePageManager } from '../playback/ui/usePageManager';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { VideoButtonState } from './VideoButtonState';
+import { airStates } from './airStates';
 
 /** The right-hand control of the air screen: opens the studio's live video. */
 export function VideoButton() {
-  const { clock } = useAppServices();
-  const pageManager = usePageManager();
+  const container = useContainer();
   const remoteConfig = useRead(RemoteConfigModelNotifier);
   const router = useIonRouter();
   const [present] = useIonToast();
@@ -22,17 +19,14 @@ export function VideoButton() {
   const tabBar = () => place.current?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
   const state = useScreenState(
     () =>
-      new VideoButtonState({
-        clock,
-        pageManager,
+      airStates.videoButton(container, {
         remoteConfig: () => remoteConfig.getRemoteConfigModelNotifier,
-        loadPlayerDocument: async (url) => (await ApiClient.instance.whenReady()).restClient.getPlayerData(url),
         // Above the tabs, sliding in as a page does.
         openPlayer: (address) => router.push(liveVideoLocation(address), 'forward', 'push'),
         showSnackBar: (text) =>
           void present({ message: text, duration: 4000, position: 'bottom', positionAnchor: tabBar(), cssClass: 'zelmi-snack-bar' }),
       }),
-    [clock, pageManager, remoteConfig],
+    [container, remoteConfig],
   );
 
   return (

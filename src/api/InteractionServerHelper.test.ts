@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../../station/src/server';
 import { FakeClock } from '../../test/support/FakeClock';
-import { FakeCloudServices } from '../../test/support/FakeCloudServices';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import { platformHttp, type Http } from '../platform/ports/Http';
 import { systemClock } from '../platform/ports/systemClock';
@@ -246,17 +245,5 @@ describe('the time limit on the promo banners', () => {
     await clock.advance(promoBlockTimeLimitMs - 1);
     expect(await banners).toHaveLength(3);
     expect(clock.pendingTimers).toBe(0);
-  });
-});
-
-describe('the realtime database', () => {
-  it('is obtained once at start and kept for the polls', async () => {
-    expect(() => InteractionServerHelper.realtimeDatabase).toThrow(/before start-up prepared it/);
-    const cloud = new FakeCloudServices();
-    await cloud.initializeApp();
-    InteractionServerHelper.initRealtimeDB(() => cloud.database());
-    const database = InteractionServerHelper.realtimeDatabase;
-    expect(InteractionServerHelper.realtimeDatabase).toBe(database);
-    expect(cloud.databaseRequests).toBe(1);
   });
 });

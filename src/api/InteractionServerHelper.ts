@@ -1,5 +1,4 @@
 import type { Clock } from '../platform/ports/Clock';
-import type { RealtimeDatabase } from '../platform/ports/CloudServices';
 import type { Http } from '../platform/ports/Http';
 import type { Box } from '../storage/Box';
 import {
@@ -37,8 +36,6 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
-let realtimeDatabase: RealtimeDatabase | undefined;
-
 /**
  * One request to the station's documents. Screens make a fresh helper for every call. Bodies
  * are parsed whatever the status code: the station's error pages are not JSON, so they end up
@@ -46,17 +43,6 @@ let realtimeDatabase: RealtimeDatabase | undefined;
  */
 export class InteractionServerHelper {
   constructor(private readonly deps: InteractionServerDeps) {}
-
-  /** Gets the realtime database ready once at start, so the first poll query finds it. */
-  static initRealtimeDB(obtain: () => RealtimeDatabase): void {
-    realtimeDatabase = obtain();
-  }
-
-  /** The realtime database prepared at start; asking before start-up prepared it is a programming error. */
-  static get realtimeDatabase(): RealtimeDatabase {
-    if (realtimeDatabase === undefined) throw new Error('The realtime database is asked for before start-up prepared it');
-    return realtimeDatabase;
-  }
 
   /** Never fails on the network: an unreachable station reads as nothing on air. */
   async getRequestOnAir(): Promise<OnAirModel> {

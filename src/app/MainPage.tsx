@@ -4,17 +4,15 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { Navigate, Route } from 'react-router-dom';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
-import { BoxNames } from '../storage/boxNames';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
-import type { AudiosBoxModel } from '../storage/records/models';
 import { BottomNavigationBarIcon, ProgressBarScreenWidget, type IconComponent } from '../ui';
 import { AirScreen } from '../air/AirScreen';
 import { AirRoutes } from '../air/airRoutes';
 import { AlarmScreen } from '../alarms/AlarmScreen';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
 import { TimerScreen } from '../timer/TimerScreen';
-import { useAppServices } from './AppServices';
-import { MainPageState } from './MainPageState';
+import { appStates } from './appStates';
+import { useContainer } from './container/ContainerContext';
 import { useProviderScope } from './providerHooks';
 import { AppRoutes } from './routes';
 import { S, type StringKey } from './strings';
@@ -53,21 +51,9 @@ export interface MainPageProps {
 
 /** The five tabs behind the bottom bar, each with its own stack of screens. */
 export function MainPage({ radioName, database, remoteService, onShown }: MainPageProps) {
-  const services = useAppServices();
+  const container = useContainer();
   const scope = useProviderScope();
-  const [state] = useState(
-    () =>
-      new MainPageState({
-        scope,
-        database,
-        audiosBox: services.recordStore.box<AudiosBoxModel>(BoxNames.audios),
-        radioName,
-        remoteService,
-        lifecycle: services.lifecycle,
-        keyboard: services.keyboard,
-        reportError: services.reportError,
-      }),
-  );
+  const [state] = useState(() => appStates.mainPage(container, { scope, database, radioName, remoteService }));
   useEffect(() => {
     state.init();
     return () => state.dispose();

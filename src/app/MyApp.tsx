@@ -3,10 +3,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
-import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, ToolkitErrorProvider, UiServicesProvider, type Dialogs } from '../ui';
-import { AppServicesProvider, type AppServices } from './AppServices';
+import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, ToolkitErrorProvider } from '../ui';
+import type { AppContainer } from './container/AppContainer';
+import { ContainerProvider } from './container/ContainerContext';
 import { preloadMainPage, type MainPageComponent } from './mainPageCode';
-import { MyAppState } from './MyAppState';
+import { appStates } from './appStates';
+import type { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from './providerHooks';
 import { StringsProvider } from './strings';
 import { kLightRevizODTheme, themeStyle } from './theme';
@@ -15,23 +17,12 @@ export interface MyAppProps {
   readonly database: AppDatabase;
   readonly radioName: RadioName;
   readonly isTestBuild: boolean;
-  readonly services: AppServices;
-  readonly dialogs: Dialogs;
+  readonly container: AppContainer;
 }
 
 /** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
-export function MyApp({ database, radioName, isTestBuild, services, dialogs }: MyAppProps) {
-  const [state] = useState(
-    () =>
-      new MyAppState({
-        registry: services.registry,
-        recordStore: services.recordStore,
-        cloud: services.cloud,
-        isTestBuild,
-        reportError: services.reportError,
-        removeSplash: services.removeSplash,
-      }),
-  );
+export function MyApp({ database, radioName, isTestBuild, container }: MyAppProps) {
+  const [state] = useState(() => appStates.myApp(container, isTestBuild));
   const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
 
   useEffect(() => {
@@ -40,16 +31,15 @@ export function MyApp({ database, radioName, isTestBuild, services, dialogs }: M
     let current = true;
     Promise.all([state.build(), page]).then(([config, MainPage]) => {
       if (current) setReady({ config, MainPage });
-    }, services.reportError);
+    }, container.errors.report);
     return () => {
       current = false;
       state.dispose();
     };
-  }, [state, services]);
-
+  }, [state, container]);
 
   return (
-    <Shell services={services} dialogs={dialogs} state={state}>
+    <Shell container={container} state={state}>
       {ready === undefined ? (
         <ProgressScreen />
       ) : (
@@ -67,20 +57,18 @@ function ProgressScreen() {
   );
 }
 
-function Shell({ services, dialogs, state, children }: { services: AppServices; dialogs: Dialogs; state: MyAppState; children: ReactNode }) {
+function Shell({ container, state, children }: { container: AppContainer; state: MyAppState; children: ReactNode }) {
   return (
     <IonApp style={themeStyle(kLightRevizODTheme)}>
-      <AppServicesProvider services={services}>
-        <StringsProvider deviceLocales={services.deviceLocales}>
-          <UiServicesProvider services={{ launcher: services.launcher, packageInfo: services.packageInfo }}>
-            <ToolkitErrorProvider report={services.reportToolkitError}>
-              <ProviderScopeHost scope={state.scope}>
-                <DialogHost dialogs={dialogs}>{children}</DialogHost>
-              </ProviderScopeHost>
-            </ToolkitErrorProvider>
-          </UiServicesProvider>
+      <ContainerProvider container={container}>
+        <StringsProvider deviceLocales={container.platform.deviceLocales}>
+          <ToolkitErrorProvider report={container.errors.reportToolkit}>
+            <ProviderScopeHost scope={state.scope}>
+              <DialogHost dialogs={container.dialogs}>{children}</DialogHost>
+            </ProviderScopeHost>
+          </ToolkitErrorProvider>
         </StringsProvider>
-      </AppServicesProvider>
+      </ContainerProvider>
     </IonApp>
   );
 }

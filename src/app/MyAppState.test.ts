@@ -4,8 +4,6 @@ import { FakeCloudServices } from '../../test/support/FakeCloudServices';
 import { captureConsole, captureDeveloperLog, type LogCapture } from '../core/log';
 import { ClickScheduleModel, UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
-import { ServiceRegistry } from '../core/ServiceRegistry';
-import { ServiceKeys } from '../core/serviceKeys';
 import { CloudAuthError } from '../platform/ports/CloudServices';
 import type { BoxStore } from '../storage/BoxStore';
 import { BoxNames } from '../storage/boxNames';
@@ -32,21 +30,19 @@ function captured() {
 
 /** The root over real boxes and a cloud double, with a coordinator that records its calls. */
 function root(store: BoxStore, cloud = new FakeCloudServices()) {
-  const registry = new ServiceRegistry();
   const coordinator = { calls: [] as string[], init: async () => void coordinator.calls.push('init'), dispose: async () => void coordinator.calls.push('dispose') };
-  registry.registerSingleton(ServiceKeys.pageManager, coordinator);
-  registry.registerLazySingleton(UpdateArchiveItemModel, () => new UpdateArchiveItemModel());
+  const playback = { pageManager: coordinator, updateArchiveItem: new UpdateArchiveItemModel() };
   const reported: unknown[] = [];
   const splash = { removed: 0 };
   const state = new MyAppState({
-    registry,
+    playback,
     recordStore: store,
     cloud,
     isTestBuild: false,
     reportError: (error) => reported.push(error),
     removeSplash: () => splash.removed++,
   });
-  return { state, registry, coordinator, reported, splash, cloud };
+  return { state, playback, coordinator, reported, splash, cloud };
 }
 
 const eightDefaults = {
@@ -98,19 +94,19 @@ describe('root build', () => {
 describe('root initialisation and disposal', () => {
   it('starts the coordinator and signs in; disposal ends the coordinator and the notifiers it created', async () => {
     const lines = captured();
-    const { state, coordinator, registry } = root(boxes.store);
+    const { state, coordinator, playback } = root(boxes.store);
     state.init();
     await expect.poll(() => lines.developer).toEqual(['signed in', 'User(uid: fake-uid, isAnonymous: true)']);
     expect(lines.console).toEqual(['Signed in with temporary account.']);
     expect(coordinator.calls).toEqual(['init']);
 
     const schedule = state.scope.read(ClickScheduleModel);
-    expect(state.scope.read(UpdateArchiveItemModel)).toBe(registry.get(UpdateArchiveItemModel));
+    expect(state.scope.read(UpdateArchiveItemModel)).toBe(playback.updateArchiveItem);
     state.dispose();
     expect(coordinator.calls).toEqual(['init', 'dispose']);
     expect(() => schedule.addListener(() => {})).toThrow('used after being disposed');
     // The registry's instance outlives the root.
-    expect(() => registry.get(UpdateArchiveItemModel).addListener(() => {})).not.toThrow();
+    expect(() => playback.updateArchiveItem.addListener(() => {})).not.toThrow();
   });
 
   it.each([

@@ -5,8 +5,6 @@ import { DBDataModel } from '../core/notifiers/DBDataModel';
 import { ClickAirScreenModel, ClickScheduleModel, UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { ProviderScope } from '../core/providers';
-import type { ServiceRegistry } from '../core/ServiceRegistry';
-import { ServiceKeys } from '../core/serviceKeys';
 import { RemoteConfigService } from '../config/RemoteConfigService';
 import type { CloudServices, CloudUser, RemoteConfig } from '../platform/ports/CloudServices';
 import type { PageManager } from '../playback/PageManager';
@@ -17,7 +15,8 @@ import { writeSettingsDefaults } from '../storage/settings';
 import { AuthService } from './AuthService';
 
 export interface MyAppDeps {
-  readonly registry: ServiceRegistry;
+  /** The registry's coordinator and archive refresh request (the coordinator is made on first use). */
+  readonly playback: { readonly pageManager: Pick<PageManager, 'init' | 'dispose'>; readonly updateArchiveItem: UpdateArchiveItemModel };
   readonly recordStore: BoxStore;
   readonly cloud: CloudServices;
   readonly isTestBuild: boolean;
@@ -34,10 +33,10 @@ export class MyAppState {
   readonly scope: ProviderScope;
   readonly remoteService: RemoteConfigService;
   private readonly authService: AuthService;
-  private pageManager: PageManager | undefined;
+  private pageManager: Pick<PageManager, 'init' | 'dispose'> | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
-    const { registry, recordStore, cloud, reportError } = deps;
+    const { playback, recordStore, cloud, reportError } = deps;
     this.authService = new AuthService(cloud.auth);
     this.scope = new ProviderScope()
       .provideLazy(DBDataModel, () => new DBDataModel())
@@ -46,7 +45,7 @@ export class MyAppState {
       .provideLazy(RemoteConfigModelNotifier, () => new RemoteConfigModelNotifier())
       .provideLazy(ClickScheduleModel, () => new ClickScheduleModel())
       .provideLazy(ClickAirScreenModel, () => new ClickAirScreenModel())
-      .provideValue(UpdateArchiveItemModel, registry.get(UpdateArchiveItemModel));
+      .provideValue(UpdateArchiveItemModel, playback.updateArchiveItem);
     this.remoteService = new RemoteConfigService({
       cloud,
       boxes: {
@@ -60,8 +59,8 @@ export class MyAppState {
 
   /** Once, when the root is first placed: the coordinator and the sign-in, neither waited for. */
   init(): void {
-    const { registry, reportError } = this.deps;
-    this.pageManager = registry.get(ServiceKeys.pageManager) as PageManager;
+    const { playback, reportError } = this.deps;
+    this.pageManager = playback.pageManager;
     this.pageManager.init().catch(reportError);
     this.signIn().catch(reportError);
   }

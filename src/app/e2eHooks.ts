@@ -1,9 +1,6 @@
 import { captureDeveloperLog } from '../core/log';
-import { ServiceKeys } from '../core/serviceKeys';
-import type { ServiceRegistry } from '../core/ServiceRegistry';
-import type { PageManager } from '../playback/PageManager';
 import { BoxNames } from '../storage/boxNames';
-import type { BoxStore } from '../storage/BoxStore';
+import type { AppContainer } from './container/AppContainer';
 
 /** What the journeys read from the running app; only the e2e build installs it. */
 export interface ZelmiTestHooks {
@@ -25,17 +22,18 @@ declare global {
   }
 }
 
-export function installE2eHooks(target: Window, app: { recordStore: BoxStore; registry: ServiceRegistry }): void {
+export function installE2eHooks(target: Window, app: AppContainer): void {
   const log = captureDeveloperLog(true);
-  const pageManager = () => app.registry.get(ServiceKeys.pageManager) as PageManager;
+  const pageManager = () => app.playback.pageManager;
+  const radio = () => app.storage.recordStore.box(BoxNames.radio);
   target.__zelmiTest = {
     log: log.lines,
     settings: () => {
-      const radio = app.recordStore.box(BoxNames.radio);
-      return Object.fromEntries(radio.keys().map((key) => [String(key), radio.get(key)]));
+      const box = radio();
+      return Object.fromEntries(box.keys().map((key) => [String(key), box.get(key)]));
     },
     playButton: () => pageManager().playButtonNotifier.value,
     position: () => pageManager().progressNotifier.value.current,
-    putSetting: (key, value) => app.recordStore.box(BoxNames.radio).put(key, value),
+    putSetting: (key, value) => radio().put(key, value),
   };
 }

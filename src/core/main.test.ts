@@ -11,6 +11,12 @@ import { main, StartupError, type StartupEnvironment } from './main';
 import { RadioName } from './RadioName';
 import { ServiceRegistry } from './ServiceRegistry';
 import { ServiceKeys } from './serviceKeys';
+import type { MyAudioHandler } from '../playback/MyAudioHandler';
+import type { PageManager } from '../playback/PageManager';
+import type { PlaylistRepository } from '../playback/PlaylistRepository';
+
+/** Start-up only hands the playback services on; labels show where each one went. */
+const standIn = <T,>(label: string) => label as unknown as T;
 
 let dir: string;
 let store: BoxStore;
@@ -57,12 +63,12 @@ function environment(events: string[], overrides: Partial<StartupEnvironment<str
     playback: {
       initAudioService: async () => {
         events.push('audio service');
-        return 'handler';
+        return standIn<MyAudioHandler>('handler');
       },
-      createPlaylistRepository: () => 'playlist',
+      createPlaylistRepository: () => standIn<PlaylistRepository>('playlist'),
       createPageManager: (r) => {
         events.push('page manager');
-        return `page manager over ${String(r.get(ServiceKeys.audioHandler))}`;
+        return standIn<PageManager>(`page manager over ${String(r.get(ServiceKeys.audioHandler))}`);
       },
     },
     prepareServerAccess: (database) => {

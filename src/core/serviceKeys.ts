@@ -1,3 +1,6 @@
+import type { MyAudioHandler } from '../playback/MyAudioHandler';
+import type { PageManager } from '../playback/PageManager';
+import type { PlaylistRepository } from '../playback/PlaylistRepository';
 import { ServiceToken } from './ServiceRegistry';
 
 /**
@@ -5,7 +8,7 @@ import { ServiceToken } from './ServiceRegistry';
  * instance; the playlist repository and the page manager are created on first lookup.
  */
 export const ServiceKeys = {
-  audioHandler: new ServiceToken<unknown>('AudioHandler'),
-  playlistRepository: new ServiceToken<unknown>('PlaylistRepository'),
-  pageManager: new ServiceToken<unknown>('PageManager'),
+  audioHandler: new ServiceToken<MyAudioHandler>('AudioHandler'),
+  playlistRepository: new ServiceToken<PlaylistRepository>('PlaylistRepository'),
+  pageManager: new ServiceToken<PageManager>('PageManager'),
 };

@@ -1,13 +1,16 @@
+import type { MyAudioHandler } from '../playback/MyAudioHandler';
+import type { PageManager } from '../playback/PageManager';
+import type { PlaylistRepository } from '../playback/PlaylistRepository';
 import { UpdateArchiveItemModel } from './notifiers/refreshRequests';
 import type { ServiceRegistry } from './ServiceRegistry';
 import { ServiceKeys } from './serviceKeys';
 
 export interface PlaybackServiceFactories {
   /** Starts the background audio service with the app's audio handler; resolves with the handler. */
-  initAudioService(): Promise<unknown>;
-  createPlaylistRepository(): unknown;
+  initAudioService(): Promise<MyAudioHandler>;
+  createPlaylistRepository(): PlaylistRepository;
   /** Builds the page manager; it looks the audio handler up in the registry. */
-  createPageManager(registry: ServiceRegistry): unknown;
+  createPageManager(registry: ServiceRegistry): PageManager;
 }
 
 /** Fills the registry with its four entries. */

@@ -1,7 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { Utils } from '../api/Utils';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
 import { useS } from '../app/strings';
 import { useListenable } from '../app/useListenable';
@@ -16,9 +16,11 @@ import './LinksScreen.css';
 /** The station's links from the configuration, rebuilt whenever the "Links" box changes. */
 export function LinksScreen() {
   const strings = useS();
-  const { recordStore, launcher, reportError } = useAppServices();
+  const container = useContainer();
+  const { launcher } = container.platform;
+  const reportError = container.errors.report;
   const logo = Utils.urlImage(useRead(AppNameDataModel).appName);
-  const box = recordStore.box<LinksBoxModel>(BoxNames.links);
+  const box = container.storage.recordStore.box<LinksBoxModel>(BoxNames.links);
   useListenable(box.changes);
 
   const open = (link: LinksBoxModel | undefined) => {

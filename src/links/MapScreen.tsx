@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useAppServices } from '../app/AppServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useListenable } from '../app/useListenable';
 import { BoxNames } from '../storage/boxNames';
@@ -11,7 +11,7 @@ import './LinksScreen.css';
 /** The cities where the station is received, rebuilt whenever the "Cities" box changes. */
 export function MapScreen() {
   const strings = useS();
-  const box = useAppServices().recordStore.box<CitiesBoxModel>(BoxNames.cities);
+  const box = useContainer().storage.recordStore.box<CitiesBoxModel>(BoxNames.cities);
   useListenable(box.changes);
   return (
     <BackgroundScreenWidget title={strings.map_title} mode="">

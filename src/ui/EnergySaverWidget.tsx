@@ -4,7 +4,7 @@ import { useS } from '../app/strings';
 import { developerLog } from '../core/log';
 import { batterySettingsHelp } from './batterySettingsHelp';
 import { assetUrl, Images } from './images';
-import { useUiServices } from './UiServices';
+import { useContainer } from '../app/container/ContainerContext';
 import './EnergySaverWidget.css';
 
 /**
@@ -13,7 +13,7 @@ import './EnergySaverWidget.css';
  */
 export function EnergySaverWidget() {
   const strings = useS();
-  const { launcher } = useUiServices();
+  const { launcher } = useContainer().platform;
   const [showHelp, setShowHelp] = useState(false);
 
   const openBatterySettings = async () => {

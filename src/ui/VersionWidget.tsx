@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { useUiServices } from './UiServices';
+import { useContainer } from '../app/container/ContainerContext';
 import { versionLabel } from './versionLabel';
 import './VersionWidget.css';
 
 /** The installed version and build, small and grey; empty until the platform has answered. */
 export function VersionWidget() {
-  const { packageInfo } = useUiServices();
+  const { packageInfo } = useContainer().platform;
   const [info, setInfo] = useState({ version: '', buildNumber: '' });
 
   useEffect(() => {

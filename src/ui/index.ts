@@ -6,7 +6,6 @@ export { assetUrl, Images, type ImageAsset } from './images';
 export { ItemSwitch, type ItemSwitchProps } from './ItemSwitch';
 export { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
 export { ScreenErrorBoundary, ToolkitErrorProvider } from './ScreenErrorBoundary';
-export { UiServicesProvider, useUiServices, type UiServices } from './UiServices';
 export { VersionWidget } from './VersionWidget';
 export { WidgetsScreens } from './WidgetsScreens';
 export * from './dialogs';

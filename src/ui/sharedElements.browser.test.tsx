@@ -6,6 +6,8 @@ import { render } from 'vitest-browser-react';
 import { StringsProvider } from '../app/strings';
 import '../app/theme';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
+import type { AppContainer } from '../app/container/AppContainer';
+import { ContainerProvider } from '../app/container/ContainerContext';
 import type { ToolkitErrorDetails } from '../platform/ports/CloudServices';
 import type { Launcher } from '../platform/ports/Launcher';
 import type { PackageInfo } from '../platform/ports/PackageInfo';
@@ -18,7 +20,6 @@ import {
   EnergySaverWidget,
   ItemSwitch,
   ToolkitErrorProvider,
-  UiServicesProvider,
   VersionWidget,
   type Dialogs,
 } from '.';
@@ -58,9 +59,9 @@ function app(ui: ReactNode, { launcher = new RecordingLauncher(), packageInfo, d
   return (
     <IonApp>
       <StringsProvider deviceLocales={['de-DE']}>
-        <UiServicesProvider services={{ launcher, packageInfo: { fromPlatform: () => info } }}>
+        <ContainerProvider container={{ platform: { launcher, packageInfo: { fromPlatform: () => info } } } as unknown as AppContainer}>
           <DialogHost dialogs={dialogs}>{ui}</DialogHost>
-        </UiServicesProvider>
+        </ContainerProvider>
       </StringsProvider>
     </IonApp>
   );

@@ -45,10 +45,6 @@ const ready = async () => {
 const failureOf = (request: Promise<unknown>) => request.then(() => expect.fail('the request succeeded'), (e: unknown) => e as HttpError);
 
 describe('ApiClient', () => {
-  it('is one instance for the process', () => {
-    expect(ApiClient.instance).toBe(ApiClient.instance);
-  });
-
   it('lets a request made before the set-up wait for it', async () => {
     const api = new ApiClient();
     const player = api.whenReady().then((a) => a.restClient.getPlayerData(`${origin}${playerPath}`));

@@ -25,16 +25,10 @@ interface ApiClientParts {
 }
 
 /**
- * The process-wide cached HTTP client. Start-up sets it up in the background; whoever needs it
- * earlier waits for `whenReady()` instead of failing.
+ * The cached HTTP client; the composition root makes the one instance. Start-up sets it up in
+ * the background; whoever needs it earlier waits for `whenReady()` instead of failing.
  */
 export class ApiClient {
-  private static singleton: ApiClient | undefined;
-
-  static get instance(): ApiClient {
-    return (ApiClient.singleton ??= new ApiClient());
-  }
-
   private parts: ApiClientParts | undefined;
   private started = false;
   private readonly ready: Promise<ApiClientParts>;

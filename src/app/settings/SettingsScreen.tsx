@@ -1,19 +1,18 @@
 import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
-import { BoxNames } from '../../storage/boxNames';
 import { BackgroundScreenWidget, EnergySaverWidget, ItemSwitch, VersionWidget } from '../../ui';
-import { useAppServices } from '../AppServices';
+import { appStates } from '../appStates';
+import { useContainer } from '../container/ContainerContext';
 import { useS } from '../strings';
 import { useListenable } from '../useListenable';
-import { SettingsScreenState } from './SettingsScreenState';
 import './SettingsScreen.css';
 
 /** Four switches of the settings store, written only when the listener saves. */
 export function SettingsScreen() {
   const strings = useS();
   const router = useIonRouter();
-  const { recordStore, cloud, reportError } = useAppServices();
-  const open = () => new SettingsScreenState({ radio: recordStore.box(BoxNames.radio), messaging: cloud.messaging, reportError });
+  const container = useContainer();
+  const open = () => appStates.settingsScreen(container);
   const [state, setState] = useState(open);
   // The router may keep a left screen and show it again: each opening starts from the store.
   useIonViewWillEnter(() => setState(open()));

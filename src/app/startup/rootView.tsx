@@ -10,7 +10,7 @@ setupIonicReact({ mode: 'md' });
  * rendering still reaches the toolkit error handler.
  */
 export function mountApp(container: HTMLElement, props: MyAppProps): void {
-  const report = props.services.reportToolkitError;
+  const report = props.container.errors.reportToolkit;
   createRoot(container, {
     onUncaughtError: (error, info) => report({ error, stack: info.componentStack ?? undefined, context: 'rendering the app' }),
   }).render(<MyApp {...props} />);

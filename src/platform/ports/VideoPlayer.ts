@@ -7,3 +7,6 @@ export interface VideoController {
   /** Stops loading and frees the stream; safe to call more than once. */
   dispose(): void;
 }
+
+/** Binds a stream to a video view of the platform (an element on the web). */
+export type VideoPlayer<View> = (view: View, address: URL) => VideoController;

@@ -1,24 +1,21 @@
 import { IonSpinner } from '@ionic/react';
-import { useAppServices } from '../../app/AppServices';
+import { useContainer } from '../../app/container/ContainerContext';
 import { useRead } from '../../app/providerHooks';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
-import { BoxNames } from '../../storage/boxNames';
 import { assetUrl, Images } from '../../ui';
-import { ControlButtonsState } from './ControlButtonsState';
-import { usePageManager } from './usePageManager';
+import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';
 import './ControlButtons.css';
 
 /** The big live play control in the middle of the air screen. */
 export function ControlButtons() {
-  const { clock, recordStore } = useAppServices();
+  const container = useContainer();
   const refreshRequests = useRead(UpdateArchiveItemModel);
-  const pageManager = usePageManager();
   const state = useScreenState(() => {
-    const created = new ControlButtonsState({ pageManager, radio: recordStore.box(BoxNames.radio), clock, refreshRequests });
+    const created = playbackStates.controlButtons(container, refreshRequests);
     created.attach();
     return created;
-  }, [pageManager, recordStore, clock, refreshRequests]);
+  }, [container, refreshRequests]);
 
   const look = state?.look ?? 'play';
   if (look === 'spinner') {

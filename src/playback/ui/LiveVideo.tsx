@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { HlsVideoController } from '../../platform/web/video/HlsVideoController';
+import { useContainer } from '../../app/container/ContainerContext';
 
 /** Only web addresses are opened: the address comes from the station's document. */
 function parseVideoAddress(address: string): URL | undefined {
@@ -18,6 +18,7 @@ function parseVideoAddress(address: string): URL | undefined {
  * spinner. Leaving releases the stream.
  */
 export function LiveVideo({ videoAddress }: { videoAddress: string }) {
+  const { videoPlayer } = useContainer().platform;
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
 
@@ -25,7 +26,7 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
     const element = video.current;
     const address = parseVideoAddress(videoAddress);
     if (!element || !address) return;
-    const controller = new HlsVideoController(element, address);
+    const controller = videoPlayer(element, address);
     let open = true;
     const startPlay = async () => {
       await controller.initialize();
@@ -38,7 +39,7 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
       open = false;
       controller.dispose();
     };
-  }, [videoAddress]);
+  }, [videoAddress, videoPlayer]);
 
   return (
     <>

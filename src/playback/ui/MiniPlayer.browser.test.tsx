@@ -3,8 +3,8 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { AppServices } from '../../app/AppServices';
-import { AppServicesProvider } from '../../app/AppServices';
+import type { AppContainer } from '../../app/container/AppContainer';
+import { ContainerProvider } from '../../app/container/ContainerContext';
 import { ProviderScopeHost } from '../../app/providerHooks';
 import '../../app/theme';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
@@ -22,6 +22,7 @@ import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../
 import { registerRecordTypes } from '../../storage/records/registerRecordTypes';
 import type { MediaItem } from '../MediaItem';
 import type { PageManager } from '../PageManager';
+import { PlaybackServices } from '../PlaybackServices';
 import { BuildMiniPlayer } from './BuildMiniPlayer';
 
 const station = inject('stationUrl');
@@ -71,17 +72,17 @@ beforeEach(async () => {
   registry.registerSingleton(ServiceKeys.pageManager, pageManager);
   statusBar = [];
   const systemChrome: SystemChrome = { setStatusBarColor: (color) => statusBar.push(color) };
-  // The mini player reaches only the registry and the status bar.
-  const services = { registry, systemChrome } as unknown as AppServices;
+  // The mini player reaches only the coordinator and the status bar.
+  const container = { playback: new PlaybackServices(registry), platform: { systemChrome } } as unknown as AppContainer;
   const scope = new ProviderScope().provideValue(UpdateArchiveItemModel, refresh);
   log = captureDeveloperLog(true);
   render(
     <IonApp>
-      <AppServicesProvider services={services}>
+      <ContainerProvider container={container}>
         <ProviderScopeHost scope={scope}>
           <BuildMiniPlayer />
         </ProviderScopeHost>
-      </AppServicesProvider>
+      </ContainerProvider>
     </IonApp>,
   );
 });

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useAppServices } from '../../app/AppServices';
+import { useContainer } from '../../app/container/ContainerContext';
 import { useListenable } from '../../app/useListenable';
 import { developerLog } from '../../core/log';
 import { assetUrl, Images } from '../../ui';
@@ -13,7 +13,7 @@ import './MiniPlayer.css';
 /** The bar at the bottom of the archive screens while an episode is loaded. */
 export function MiniPlayer({ onClose }: { onClose: () => void }) {
   const pageManager = usePageManager();
-  const { systemChrome } = useAppServices();
+  const { systemChrome } = useContainer().platform;
   useListenable(pageManager.progressNotifier);
   const { current, buffered, total } = pageManager.progressNotifier.value;
 

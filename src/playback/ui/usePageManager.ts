@@ -1,8 +1,7 @@
-import { useAppServices } from '../../app/AppServices';
-import { ServiceKeys } from '../../core/serviceKeys';
+import { useContainer } from '../../app/container/ContainerContext';
 import type { PageManager } from '../PageManager';
 
-/** The playback coordinator from the service registry. */
+/** The playback coordinator, from the registry through the container. */
 export function usePageManager(): PageManager {
-  return useAppServices().registry.get(ServiceKeys.pageManager) as PageManager;
+  return useContainer().playback.pageManager;
 }

@@ -1,6 +1,6 @@
 import { useS } from '../../app/strings';
 import { developerLog } from '../../core/log';
-import { useUiServices } from '../UiServices';
+import { useContainer } from '../../app/container/ContainerContext';
 import { WidgetsScreens } from '../WidgetsScreens';
 import { appStoreIds } from './appStoreIds';
 import type { CloseDialog } from './DialogStack';
@@ -9,7 +9,7 @@ import './DialogUpdateScreen.css';
 /** The prompt to install the new version from the store. */
 export function DialogUpdateScreen({ close }: { close: CloseDialog<void> }) {
   const strings = useS();
-  const { launcher } = useUiServices();
+  const { launcher } = useContainer().platform;
 
   const cancel = () => {
     developerLog('close update dialog');

@@ -1,0 +1,42 @@
+import type { ProviderReader } from '../core/providers';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import { BoxNames } from '../storage/boxNames';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import type { AudiosBoxModel } from '../storage/records/models';
+import type { AppContainer } from './container/AppContainer';
+import { MainPageState } from './MainPageState';
+import { MyAppState } from './MyAppState';
+import { SettingsScreenState } from './settings/SettingsScreenState';
+
+/** The root's, the main page's and the settings screen's states, made from the container. */
+export const appStates = {
+  myApp: (container: AppContainer, isTestBuild: boolean) =>
+    new MyAppState({
+      playback: container.playback,
+      recordStore: container.storage.recordStore,
+      cloud: container.cloud,
+      isTestBuild,
+      reportError: container.errors.report,
+      removeSplash: container.removeSplash,
+    }),
+
+  mainPage: (
+    container: AppContainer,
+    view: { scope: ProviderReader; database: AppDatabase; radioName: RadioName; remoteService: RemoteConfigService },
+  ) =>
+    new MainPageState({
+      ...view,
+      audiosBox: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
+      lifecycle: container.platform.lifecycle,
+      keyboard: container.platform.keyboard,
+      reportError: container.errors.report,
+    }),
+
+  settingsScreen: (container: AppContainer) =>
+    new SettingsScreenState({
+      radio: container.storage.recordStore.box(BoxNames.radio),
+      messaging: container.cloud.messaging,
+      reportError: container.errors.report,
+    }),
+};

@@ -1,0 +1,67 @@
+import type { StationDocuments } from '../../api/StationDocuments';
+import type { ServiceRegistry } from '../../core/ServiceRegistry';
+import type { AppLifecycle, KeyboardInsets } from '../../platform/ports/AppLifecycle';
+import type { Clock } from '../../platform/ports/Clock';
+import type { CloudServices, ToolkitErrorDetails } from '../../platform/ports/CloudServices';
+import type { DeviceInfoSource } from '../../platform/ports/DeviceInfo';
+import type { FileSystem } from '../../platform/ports/FileSystem';
+import type { Http } from '../../platform/ports/Http';
+import type { Launcher } from '../../platform/ports/Launcher';
+import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
+import type { SystemChrome } from '../../platform/ports/SystemChrome';
+import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
+import type { PlaybackServices } from '../../playback/PlaybackServices';
+import type { BoxStore } from '../../storage/BoxStore';
+import type { Dialogs } from '../../ui/dialogs/DialogHost';
+
+/** What the device offers the app, each behind its port. */
+export interface PlatformServices {
+  readonly clock: Clock;
+  readonly fileSystem: FileSystem;
+  readonly http: Http;
+  readonly launcher: Launcher;
+  readonly packageInfo: PackageInfoSource;
+  /** Whether the device can deliver alarms (the live tab offers them only then). */
+  readonly deviceInfo: DeviceInfoSource;
+  /** The status bar, coloured by the mini player. */
+  readonly systemChrome: SystemChrome;
+  readonly lifecycle: AppLifecycle;
+  readonly keyboard: KeyboardInsets;
+  /** The device's preferred languages, most preferred first. */
+  readonly deviceLocales: readonly string[];
+  /** The live video of the player screen. */
+  readonly videoPlayer: VideoPlayer<HTMLVideoElement>;
+}
+
+export interface StorageServices {
+  /** The record store, with its eight boxes open once start-up is through. */
+  readonly recordStore: BoxStore;
+}
+
+export interface ErrorServices {
+  /** The platform error handler, for failures that nobody waits for. */
+  readonly report: (error: unknown) => void;
+  /** The toolkit error handler, for errors caught while rendering a screen. */
+  readonly reportToolkit: (details: ToolkitErrorDetails) => void;
+}
+
+/**
+ * Every adapter and service of the app, one field per subsystem. The composition root builds
+ * the one instance; views reach it through `useContainer()` and make their screen states
+ * from it, so nothing below the root constructs a collaborator of its own.
+ */
+export interface AppContainer {
+  readonly platform: PlatformServices;
+  readonly storage: StorageServices;
+  readonly cloud: CloudServices;
+  /** The station's documents, search, live video document and realtime database. */
+  readonly documents: StationDocuments;
+  /** The audio handler, the coordinator and the archive refresh request, from the registry. */
+  readonly playback: PlaybackServices;
+  /** The start-up registry with its four shared services. */
+  readonly registry: ServiceRegistry;
+  readonly dialogs: Dialogs;
+  readonly errors: ErrorServices;
+  /** Takes the native splash away; the root calls it when the main page shows. */
+  readonly removeSplash: () => void;
+}

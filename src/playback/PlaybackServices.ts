@@ -1,0 +1,25 @@
+import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
+import type { ServiceRegistry } from '../core/ServiceRegistry';
+import { ServiceKeys } from '../core/serviceKeys';
+import type { MyAudioHandler } from './MyAudioHandler';
+import type { PageManager } from './PageManager';
+
+/**
+ * The playback side of the registry under its own names. The lookups stay lazy: the page
+ * manager is created on its first use, after start-up registered the audio handler.
+ */
+export class PlaybackServices {
+  constructor(private readonly registry: ServiceRegistry) {}
+
+  get audioHandler(): MyAudioHandler {
+    return this.registry.get(ServiceKeys.audioHandler);
+  }
+
+  get pageManager(): PageManager {
+    return this.registry.get(ServiceKeys.pageManager);
+  }
+
+  get updateArchiveItem(): UpdateArchiveItemModel {
+    return this.registry.get(UpdateArchiveItemModel);
+  }
+}
