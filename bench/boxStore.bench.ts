@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
 import { AdapterRegistry } from '../src/storage/AdapterRegistry';
-import type { Box } from '../src/storage/Box';
 import { BoxStore } from '../src/storage/BoxStore';
 import { ByteReader } from '../src/storage/codec/ByteReader';
 import { ByteWriter } from '../src/storage/codec/ByteWriter';
@@ -48,7 +47,7 @@ const settings: [string, unknown][] = [
   ['urlServerZelmi', 'https://storage.example.org/revizod'],
 ];
 const settingAt = (i: number): [string, unknown] => {
-  const [key, value] = settings[i % settings.length]!;
+  const [key, value] = settings[i % settings.length];
   return [key, typeof value === 'number' ? i : typeof value === 'boolean' ? i % 2 === 0 : value];
 };
 
@@ -65,7 +64,7 @@ async function openStore(dir: string): Promise<BoxStore> {
   return store;
 }
 
-async function time(work: () => Promise<unknown> | unknown): Promise<number> {
+async function time(work: () => unknown): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
@@ -188,7 +187,7 @@ const rawAppends = await best('fs: 10,000 raw appends of the same frames (writeS
 const reopenDir = freshDir();
 {
   const store = await openStore(reopenDir);
-  const box = (await store.openBox('PlaybackStopTime')) as Box<PlaybackStopTimeBoxModel>;
+  const box = await store.openBox<PlaybackStopTimeBoxModel>('PlaybackStopTime');
   await box.addAll(Array.from({ length: REOPEN_RECORDS }, (_, i) => new PlaybackStopTimeBoxModel({ id: String(100_000 + i), playbackStopTime: i * 1000 })));
   await store.closeAll();
   const db = sqlite(reopenDir);
@@ -242,7 +241,7 @@ const compactionLive = Array.from({ length: COMPACTION_LIVE }, (_, i) => new Pla
 const compaction = await best(`box: one compaction (${COMPACTION_LIVE} live, 15 % stale)`, 5, async () => {
   const dir = freshDir();
   const store = await openStore(dir);
-  const box = (await store.openBox('PlaybackStopTime')) as Box<PlaybackStopTimeBoxModel>;
+  const box = await store.openBox<PlaybackStopTimeBoxModel>('PlaybackStopTime');
   await box.putAll(compactionLive.map((r, i) => [i, new PlaybackStopTimeBoxModel({ id: r.id, playbackStopTime: r.playbackStopTime })] as const));
   const stale = Math.floor(COMPACTION_LIVE * 0.15);
   await box.putAll(Array.from({ length: stale }, (_, i) => [i, new PlaybackStopTimeBoxModel({ id: String(i), playbackStopTime: -i })] as const));

@@ -20,7 +20,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 async function freePort(): Promise<number> {
@@ -91,7 +91,7 @@ async function appStart(throttle: number): Promise<{ ms: number; steps: Steps; s
     const boxes = named.filter(([name]) => name.startsWith('box opened'));
     const others = named.filter(([name]) => !name.startsWith('box opened'));
     const at = others.findIndex(([name]) => name === 'service registry');
-    const boxSpan: [string, number][] = boxes.length > 0 ? [['first box', boxes[0]![1]], ['last box', boxes[boxes.length - 1]![1]]] : [];
+    const boxSpan: [string, number][] = boxes.length > 0 ? [['first box', boxes[0][1]], ['last box', boxes[boxes.length - 1][1]]] : [];
     return Object.fromEntries([...others.slice(0, at), ...boxSpan, ...others.slice(at)]);
   });
   return { ms, steps, ...cold };
@@ -129,7 +129,7 @@ try {
   for (const row of stepRows) console.log(`  ${row}`);
 
   const html = await readFile(join(appDir, 'index.html'), 'utf8');
-  const entryFiles = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const entryFiles = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]);
   const entrySizes = await Promise.all(entryFiles.map(async (f) => gzipSync(await readFile(join(appDir, f)), { level: 9 }).length));
 
   const start = await appStart(1);

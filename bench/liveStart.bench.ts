@@ -14,7 +14,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 const station = await buildStationServer({ logger: false });
@@ -43,7 +43,7 @@ try {
     timeout: 60_000,
   });
   const run = (name: 'bareStart' | 'appStart') =>
-    page.evaluate((fn) => (window as unknown as Record<string, () => Promise<number>>)[fn]!(), name);
+    page.evaluate((fn) => (window as unknown as Record<string, () => Promise<number>>)[fn](), name);
 
   for (let i = 0; i < warmUp; i++) {
     await run('bareStart');

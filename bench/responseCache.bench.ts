@@ -56,7 +56,7 @@ async function bareReads(): Promise<number> {
   return performance.now() - t;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 await cachedAnswers();
 await bareReads();
 const cached: number[] = [];

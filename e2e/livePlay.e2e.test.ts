@@ -56,8 +56,8 @@ describe('live play control', () => {
     await expect.poll(() => playCalls(page), { timeout: 15_000 }).toHaveLength(1);
     const [playedAt] = await playCalls(page);
     const shownAt = (await liveControlShownAt(page))!;
-    expect(playedAt! - shownAt).toBeGreaterThanOrEqual(2_000);
-    expect(playedAt! - shownAt).toBeLessThan(4_000);
+    expect(playedAt - shownAt).toBeGreaterThanOrEqual(2_000);
+    expect(playedAt - shownAt).toBeLessThan(4_000);
     await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
     expect((await storedSettings(page)).isClickNotification).toBe(false);
   });

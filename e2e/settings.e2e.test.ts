@@ -20,7 +20,7 @@ function recordSubscriptionChanges(page: Page): string[] {
   const changes: string[] = [];
   page.on('request', (request) => {
     const match = /\/cloud\/messaging\/topics\/([^/]+)\/subscribers\//.exec(request.url());
-    if (match) changes.push(`${request.method()} ${decodeURIComponent(match[1]!)}`);
+    if (match) changes.push(`${request.method()} ${decodeURIComponent(match[1])}`);
   });
   return changes;
 }

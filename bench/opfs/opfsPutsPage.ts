@@ -82,8 +82,8 @@ async function rawAppends(fs: OpfsFileSystem, dir: string, count: number) {
   let end = 0;
   const append = (i: number) => {
     const at = end;
-    end += frames[i]!.length;
-    return file.write(at, frames[i]!);
+    end += frames[i].length;
+    return file.write(at, frames[i]);
   };
   await timedPuts(WARM_UP, true, append);
   const awaitedMs = await timedPuts(count, true, append);
@@ -95,14 +95,14 @@ async function rawAppends(fs: OpfsFileSystem, dir: string, count: number) {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('The request failed.'));
   });
 }
 
 function completed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('The transaction failed.'));
     tx.onabort = () => reject(tx.error ?? new Error('The transaction was aborted.'));
   });
 }

@@ -163,7 +163,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
     >
       {[-1, 0, 1].map((offset) => {
         const page = state.page + offset;
-        const banner = banners[bannerIndexOf(page, banners.length)]!;
+        const banner = banners[bannerIndexOf(page, banners.length)];
         return (
           <div
             key={page}

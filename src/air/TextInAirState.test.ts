@@ -27,7 +27,7 @@ describe('on-air text', () => {
   function setUp(answers: ((n: number) => Promise<OnAirModel>)[]) {
     const clickAirScreen = new ClickAirScreenModel();
     let requests = 0;
-    const state = new TextInAirState({ getRequestOnAir: () => answers[requests]!(requests++), clickAirScreen });
+    const state = new TextInAirState({ getRequestOnAir: () => answers[requests](requests++), clickAirScreen });
     state.attach();
     return { state, clickAirScreen, requests: () => requests };
   }

@@ -106,7 +106,7 @@ describe('documents from the station', () => {
     expect(programmes.length).toBeGreaterThanOrEqual(12);
     expect(episodes.every((e) => e.brandId === 103 && e.pathFile === '')).toBe(true);
     expect(schedule.filter((e) => e.inAir === 'true')).toHaveLength(1);
-    const audio = await fetch(episodes[0]!.sources.download);
+    const audio = await fetch(episodes[0].sources.download);
     expect(audio.status).toBe(200);
     expect(Number(audio.headers.get('content-length'))).toBeGreaterThan(10_000);
     await audio.body?.cancel();
@@ -120,7 +120,7 @@ describe('documents from the station', () => {
     expect(found.length).toBeGreaterThan(0);
     expect(found.every((e) => e.brandId === 113 && /колобок/i.test(e.title + e.anons))).toBe(true);
     await h.getRequestServerArchiveItemSearch('кофе & чай по-утру', undefined, config(`${origin}/search`));
-    const query = new URL(sent[1]!).searchParams;
+    const query = new URL(sent[1]).searchParams;
     expect([...query.keys()]).toEqual(['project_name', 'query']);
     expect(query.get('query')).toBe('кофе & чай по-утру');
   });
@@ -131,7 +131,7 @@ describe('documents from the station', () => {
     const item = { id: 1, anons: 'Утро', brandId: 2, datePub: '01-01-2026 07:00:00', title: 'Утро', sources: { mp3: 'm', download: 'd' }, shareURL: 's' };
     station.stationDocuments.override('/search', { body: cp1251(JSON.stringify([item])), contentType: 'application/json; charset=windows-1251' });
     const [found] = await helper().getRequestServerArchiveItemSearch('утро', undefined, config(`${origin}/search`));
-    expect(found!.title).toBe('Утро');
+    expect(found.title).toBe('Утро');
   });
 });
 

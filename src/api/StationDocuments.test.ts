@@ -9,7 +9,7 @@ const documents = () =>
     radio: () => ({ get: () => undefined }),
     http: { fetch: () => Promise.reject(new Error('offline')) },
     clock: new FakeClock(),
-    apiClient: () => Promise.reject(new Error('not needed here')) as Promise<ApiClient>,
+    apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
   });
 
 describe('StationDocuments', () => {

@@ -59,7 +59,7 @@ export const Utils = {
     try {
       const value: unknown = JSON.parse(text);
       if (!Array.isArray(value)) throw new TypeError(`expected a JSON array, found ${jsonTypeName(value)}`);
-      return value;
+      return value as unknown[];
     } catch (error) {
       developerLog(`error: ${describeError(error)}`);
       return undefined;

@@ -25,7 +25,7 @@ function charsetOf(contentType: string): string | undefined {
 }
 
 function isJsonMediaType(contentType: string): boolean {
-  const mediaType = contentType.split(';')[0]!.trim().toLowerCase();
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
   return mediaType === 'application/json' || mediaType.endsWith('+json');
 }
 

@@ -30,8 +30,8 @@ const threeLinks = {
 };
 
 let folders: string[] = [];
-let stores: BoxStore[] = [];
-let clouds: LocalCloudServices[] = [];
+const stores: BoxStore[] = [];
+const clouds: LocalCloudServices[] = [];
 let log: LogCapture;
 let station: FastifyInstance | undefined;
 let stationUrl = 'http://127.0.0.1:9';

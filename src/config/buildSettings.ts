@@ -7,7 +7,7 @@
 type BuildEnvironment = Partial<Record<string, string>>;
 
 function buildEnvironment(): BuildEnvironment {
-  return (import.meta.env as BuildEnvironment | undefined) ?? {};
+  return (import.meta.env) ?? {};
 }
 
 function setting(name: string, fallback: string): string {

@@ -68,7 +68,7 @@ function environment(events: string[], overrides: Partial<StartupEnvironment<str
       createPlaylistRepository: () => standIn<PlaylistRepository>('playlist'),
       createPageManager: (r) => {
         events.push('page manager');
-        return standIn<PageManager>(`page manager over ${String(r.get(ServiceKeys.audioHandler))}`);
+        return standIn<PageManager>(`page manager over ${r.get(ServiceKeys.audioHandler) as unknown as string}`);
       },
     },
     prepareServerAccess: (database) => {

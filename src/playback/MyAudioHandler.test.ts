@@ -204,8 +204,8 @@ describe('queue and engine in step', () => {
     await rig.clock.advance(100);
     const playing = ['100', '60', '30'][rig.engine.currentIndex!];
     expect(rig.handler.mediaItem.value?.id).toBe(playing);
-    expect(rig.handler.queue.value[2]!.id).toBe(playing);
-    expect(rig.handler.mediaItem.value?.duration).toBe({ '100': 100_000, '60': 60_000, '30': 30_000 }[playing!]);
+    expect(rig.handler.queue.value[2].id).toBe(playing);
+    expect(rig.handler.mediaItem.value?.duration).toBe({ '100': 100_000, '60': 60_000, '30': 30_000 }[playing]);
     await rig.handler.setShuffleMode('none');
     expect(rig.engine.shuffleModeEnabled).toBe(false);
   });

@@ -212,7 +212,7 @@ export class MyAudioHandler implements AudioServiceHandler {
     this.player.durations.listen((duration) => {
       const at = this.queuePositionOfCurrent();
       if (at === null) return;
-      const updated = withDuration(this.queue.value[at]!, duration);
+      const updated = withDuration(this.queue.value[at], duration);
       const next = [...this.queue.value];
       next[at] = updated;
       this.queue.value = next;

@@ -126,12 +126,12 @@ describe('real media through the web adapters', () => {
     await stack.pageManager.stop();
     const saved = stopTimes.values().map((r) => [r.id, r.playbackStopTime] as const);
     expect(saved).toHaveLength(1);
-    expect(saved[0]![0]).toBe('2');
-    expect(Math.abs(saved[0]![1] - 30_000)).toBeLessThanOrEqual(1_000);
+    expect(saved[0][0]).toBe('2');
+    expect(Math.abs(saved[0][1] - 30_000)).toBeLessThanOrEqual(1_000);
 
     await startEpisodes(2);
     await expect.poll(playing, { timeout: 10_000 }).toBe(true);
-    expect(Math.abs(stack.engine.position - saved[0]![1])).toBeLessThan(1_500);
+    expect(Math.abs(stack.engine.position - saved[0][1])).toBeLessThan(1_500);
   });
 
   it('reports sources that cannot play and stays usable', async () => {

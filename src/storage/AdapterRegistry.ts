@@ -26,7 +26,7 @@ export class AdapterRegistry implements AdapterLookup {
   }
 
   adapterForValue(value: object): RecordAdapter | undefined {
-    for (let proto = Object.getPrototypeOf(value); proto !== null; proto = Object.getPrototypeOf(proto)) {
+    for (let proto = Object.getPrototypeOf(value) as object | null; proto !== null; proto = Object.getPrototypeOf(proto) as object | null) {
       const adapter = this.byType.get(proto.constructor);
       if (adapter) return adapter;
     }

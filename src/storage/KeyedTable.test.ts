@@ -22,7 +22,7 @@ describe('KeyedTable', () => {
     const model = new Map<BoxKey, string>();
     for (let step = 0; step < 5000; step++) {
       // Growing keys stretch the array past keys that were far off when they were first set.
-      const key = random(3) === 0 ? step : keys[random(keys.length)]!;
+      const key = random(3) === 0 ? step : keys[random(keys.length)];
       if (random(4) === 0) {
         table.delete(key);
         model.delete(key);

@@ -29,7 +29,7 @@ export class SortedKeys {
   /** Inserts a key that is not present yet. */
   insert(key: BoxKey): void {
     this.count++;
-    const lastChunk = this.chunks[this.chunks.length - 1]!;
+    const lastChunk = this.chunks[this.chunks.length - 1];
     const last = lastChunk[lastChunk.length - 1];
     if (last === undefined || compareKeys(key, last) > 0) {
       // A full last chunk stays full: keys appended in order would only ever fill its upper half.
@@ -38,7 +38,7 @@ export class SortedKeys {
       return;
     }
     const c = this.chunkFor(key);
-    const chunk = this.chunks[c]!;
+    const chunk = this.chunks[c];
     chunk.splice(lowerBound(chunk, key), 0, key);
     if (chunk.length > MAX_CHUNK) this.split(c);
   }
@@ -46,7 +46,7 @@ export class SortedKeys {
   /** Removes a key that is present. */
   remove(key: BoxKey): void {
     const c = this.chunkFor(key);
-    const chunk = this.chunks[c]!;
+    const chunk = this.chunks[c];
     const at = lowerBound(chunk, key);
     if (chunk[at] !== key) throw new Error(`Key ${String(key)} is not in the index.`);
     chunk.splice(at, 1);
@@ -65,7 +65,7 @@ export class SortedKeys {
   }
 
   toArray(): BoxKey[] {
-    return this.chunks.length === 1 ? this.chunks[0]!.slice() : this.chunks.flat();
+    return this.chunks.length === 1 ? this.chunks[0].slice() : this.chunks.flat();
   }
 
   *[Symbol.iterator](): IterableIterator<BoxKey> {
@@ -78,15 +78,15 @@ export class SortedKeys {
     let hi = this.chunks.length - 1;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const chunk = this.chunks[mid]!;
-      if (compareKeys(chunk[chunk.length - 1]!, key) < 0) lo = mid + 1;
+      const chunk = this.chunks[mid];
+      if (compareKeys(chunk[chunk.length - 1], key) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   private split(c: number): void {
-    const chunk = this.chunks[c]!;
+    const chunk = this.chunks[c];
     this.chunks.splice(c + 1, 0, chunk.splice(chunk.length >>> 1));
   }
 }
@@ -96,7 +96,7 @@ function lowerBound(chunk: BoxKey[], key: BoxKey): number {
   let hi = chunk.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (compareKeys(chunk[mid]!, key) < 0) lo = mid + 1;
+    if (compareKeys(chunk[mid], key) < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;

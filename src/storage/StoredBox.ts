@@ -224,7 +224,7 @@ export class StoredBox<T = unknown> implements Box<T> {
     const list = [...values];
     const keys = list.map((_, i) => this.nextAutoKey + i);
     return this.write(
-      list.map((value, i) => [keys[i]!, value] as const),
+      list.map((value, i) => [keys[i], value] as const),
       true,
     ).then(() => keys);
   }
@@ -377,7 +377,7 @@ export class StoredBox<T = unknown> implements Box<T> {
 
   private async drain(): Promise<void> {
     while (this.jobs.length > 0) {
-      const job = this.jobs[0]!;
+      const job = this.jobs[0];
       job.started = true;
       try {
         await this.perform(job);

@@ -48,7 +48,7 @@ function startChild(...args: string[]): { child: ChildProcess; lines: AsyncItera
   const child = spawn(process.execPath, ['--import', 'tsx', childScript, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   children.push(child);
   const all: string[] = [];
-  const reader = createInterface({ input: child.stdout! });
+  const reader = createInterface({ input: child.stdout });
   reader.on('line', (line) => all.push(line));
   return { child, lines: reader[Symbol.asyncIterator](), all };
 }

@@ -92,7 +92,7 @@ function damage(random: () => number, bytes: Uint8Array): Uint8Array {
       return bytes.slice(0, at());
     case 1: {
       const flipped = bytes.slice();
-      for (let n = 1 + Math.floor(random() * 3); n > 0; n--) flipped[at()]! ^= 1 << Math.floor(random() * 8);
+      for (let n = 1 + Math.floor(random() * 3); n > 0; n--) flipped[at()] ^= 1 << Math.floor(random() * 8);
       return flipped;
     }
     case 2: {
@@ -122,7 +122,7 @@ function scrambleWithValidChecksum(random: () => number, bytes: Uint8Array): Uin
   const view = new DataView(scrambled.buffer);
   const starts: number[] = [];
   for (let offset = 0; offset < scrambled.length; offset += view.getUint32(offset, true)) starts.push(offset);
-  const start = starts[Math.floor(random() * starts.length)]!;
+  const start = starts[Math.floor(random() * starts.length)];
   const end = start + view.getUint32(start, true) - 4;
   for (let n = 1 + Math.floor(random() * 3); n > 0; n--) {
     scrambled[start + 4 + Math.floor(random() * (end - start - 4))] = Math.floor(random() * 256);
@@ -149,9 +149,9 @@ function referenceParse(bytes: Uint8Array): Expected {
     if (bytes[offset + 4] === 0 && offset + 9 <= end) {
       key = view.getUint32(offset + 5, true);
       valueStart = offset + 9;
-    } else if (bytes[offset + 4] === 1 && offset + 6 + bytes[offset + 5]! <= end) {
-      key = new TextDecoder().decode(bytes.subarray(offset + 6, offset + 6 + bytes[offset + 5]!));
-      valueStart = offset + 6 + bytes[offset + 5]!;
+    } else if (bytes[offset + 4] === 1 && offset + 6 + bytes[offset + 5] <= end) {
+      key = new TextDecoder().decode(bytes.subarray(offset + 6, offset + 6 + bytes[offset + 5]));
+      valueStart = offset + 6 + bytes[offset + 5];
     } else {
       return { decodeFails: true };
     }

@@ -75,15 +75,15 @@ async function copyFrames(
   let i = 0;
   while (i < frames.length) {
     // One read covers the run of frames that fits a chunk, stale frames between them included.
-    const spanStart = frames[i]!.offset;
+    const spanStart = frames[i].offset;
     let j = i + 1;
-    while (j < frames.length && frames[j]!.offset + frames[j]!.length - spanStart <= COMPACTION_CHUNK_BYTES) j++;
-    const last = frames[j - 1]!;
+    while (j < frames.length && frames[j].offset + frames[j].length - spanStart <= COMPACTION_CHUNK_BYTES) j++;
+    const last = frames[j - 1];
     const spanLength = last.offset + last.length - spanStart;
     const span = await from.read(spanStart, spanLength);
     if (span.length < spanLength) throw new Error('Could not compact box: Unexpected EOF.');
     for (let k = i; k < j; k++) {
-      const frame = frames[k]!;
+      const frame = frames[k];
       if (chunk.length > 0 && chunk.length + frame.length > COMPACTION_CHUNK_BYTES) {
         await to.write(written, chunk.bytes);
         written += chunk.length;

@@ -95,7 +95,7 @@ describe('update prompt', () => {
   it.each([
     {
       way: 'tap outside',
-      close: () => userEvent.click(document.body, { position: { x: 4, y: 4 }, force: true } as never),
+      close: () => userEvent.click(document.body, { position: { x: 4, y: 4 }, force: true }),
     },
     { way: 'Escape', close: () => userEvent.keyboard('{Escape}') },
     {

@@ -72,7 +72,7 @@ export class FakeMediaElement implements MediaElementLike {
   get buffered(): MediaElementLike['buffered'] {
     const end = this.readyState === 0 ? 0 : Number.isFinite(this.duration) ? this.duration : this.time + 10;
     const ranges = this.readyState === 0 ? [] : [[0, end] as const];
-    return { length: ranges.length, start: (i) => ranges[i]![0], end: (i) => ranges[i]![1] };
+    return { length: ranges.length, start: (i) => ranges[i][0], end: (i) => ranges[i][1] };
   }
 
   /** True while time advances: the one thing a listener would hear. */

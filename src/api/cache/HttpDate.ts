@@ -40,12 +40,12 @@ function readFields(text: string): DateFields | undefined {
   let match = rfc1123.exec(text) ?? rfc850.exec(text);
   if (match) {
     const [, day, mon, year, hour, minute, second] = match;
-    return fields(year!, mon!, day!, hour!, minute!, second!);
+    return fields(year, mon, day, hour, minute, second);
   }
   match = asctime.exec(text);
   if (match) {
     const [, mon, day, hour, minute, second, year] = match;
-    return fields(year!, mon!, day!, hour!, minute!, second!);
+    return fields(year, mon, day, hour, minute, second);
   }
   return undefined;
 }

@@ -49,7 +49,7 @@ export class Instant {
     const [, y, mo, d, h, mi, s, fraction = '', zone] = match;
     const ms = utcMs(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
     if (ms === undefined) return undefined;
-    const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone!);
+    const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
     if (offsetMinutes === undefined) return undefined;
     const digits = fraction.padEnd(6, '0');
     return Instant.fromEpochMs(ms - offsetMinutes * 60_000 + Number(digits.slice(0, 3)), Number(digits.slice(3)));
@@ -64,7 +64,7 @@ const fourHundredYearsMs = 146_097 * 86_400_000;
 export function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number | undefined {
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
   const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > daysInMonth[month - 1]! + (leap ? 1 : 0)) return undefined;
+  if (day > daysInMonth[month - 1] + (leap ? 1 : 0)) return undefined;
   if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second);
   return Date.UTC(year + 400, month - 1, day, hour, minute, second) - fourHundredYearsMs;
 }

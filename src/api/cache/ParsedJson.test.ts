@@ -17,7 +17,7 @@ describe('ParsedJson.fresh', () => {
   it('gives every caller a value of its own', () => {
     const parsed = new ParsedJson('{"list":[{"id":1}]}');
     const first = parsed.fresh() as { list: { id: number }[] };
-    first.list[0]!.id = 2;
+    first.list[0].id = 2;
     first.list.push({ id: 3 });
     expect(parsed.fresh()).toEqual({ list: [{ id: 1 }] });
   });

@@ -8,6 +8,8 @@ export async function serializeContent(type: ResponseType, data: unknown): Promi
     case 'json':
       return encodeUtf8(JSON.stringify(data));
     case 'plain':
+      // A plain answer is text; whatever else a caller put there is written as its text form.
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string
       return encodeUtf8(String(data));
     case 'bytes':
       return data as Uint8Array;

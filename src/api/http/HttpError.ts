@@ -34,7 +34,7 @@ export class HttpError extends Error {
 
 function describe(type: HttpErrorType, request: RequestOptions, details: { response?: HttpResponse; cause?: unknown }): string {
   const target = `${request.method} ${request.path}`;
-  const cause = details.cause instanceof Error ? `: ${details.cause.message}` : details.cause === undefined ? '' : `: ${String(details.cause)}`;
+  const cause = details.cause instanceof Error ? `: ${details.cause.message}` : details.cause === undefined ? '' : `: ${describeCause(details.cause)}`;
   switch (type) {
     case HttpErrorType.connectionTimeout:
       return `Connecting for ${target} timed out${cause}`;
@@ -47,4 +47,10 @@ function describe(type: HttpErrorType, request: RequestOptions, details: { respo
     case HttpErrorType.unknown:
       return `${target} failed${cause}`;
   }
+}
+
+/** A thrown value that is not an Error: its JSON form where it has one, else its text form. */
+function describeCause(cause: unknown): string {
+  if (typeof cause === 'object' && cause !== null) return JSON.stringify(cause) ?? Object.prototype.toString.call(cause);
+  return String(cause);
 }

@@ -9,6 +9,7 @@ export interface LocalizationScope {
 }
 
 /** The interface texts, one read-only property per key (`S.current.settings_title`). */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface below types the properties the constructor defines from the table
 export class S {
   private static latest: S | undefined;
 
@@ -40,6 +41,7 @@ export class S {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- one typed property per key of the table, defined by the constructor
 export interface S extends Readonly<Record<StringKey, string>> {}
 
 for (const key of stringKeys) {

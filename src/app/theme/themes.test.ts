@@ -5,7 +5,7 @@ import { kDarkRevizODTheme, kLightRevizODTheme, themeStyle } from './themes';
 function rootDefaults(): Record<string, string> {
   const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
   const root = /:root\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
-  const entries = [...root.matchAll(/([\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()] as const);
+  const entries = [...root.matchAll(/([\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()] as const);
   return Object.fromEntries(entries);
 }
 

@@ -37,7 +37,7 @@ fileSystemContract('NodeFileSystem', makeNodeFs, (context) => {
     });
     children.push(child);
     await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
+      child.stdout.on('data', (chunk: Buffer) => {
         if (chunk.toString().includes('locked')) resolve();
       });
       child.on('exit', (code) => reject(new Error(`lock holder exited early with ${code}`)));

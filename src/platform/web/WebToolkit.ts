@@ -26,7 +26,9 @@ export class WebToolkit<Root extends WebRoot> implements UiToolkit<Root> {
     this.listening = true;
     const window = this.document.defaultView;
     window?.addEventListener('error', (event) => {
-      if (this.platformHandler?.(event.error ?? event.message, event.error?.stack)) event.preventDefault();
+      const error: unknown = event.error;
+      const stack = error instanceof Error ? error.stack : undefined;
+      if (this.platformHandler?.(error ?? event.message, stack)) event.preventDefault();
     });
     window?.addEventListener('unhandledrejection', (event) => {
       const reason: unknown = event.reason;

@@ -76,7 +76,7 @@ beforeEach(async () => {
   const container = { playback: new PlaybackServices(registry), platform: { systemChrome } } as unknown as AppContainer;
   const scope = new ProviderScope().provideValue(UpdateArchiveItemModel, refresh);
   log = captureDeveloperLog(true);
-  render(
+  await render(
     <IonApp>
       <ContainerProvider container={container}>
         <ProviderScopeHost scope={scope}>
@@ -156,6 +156,6 @@ describe('mini player', () => {
     expect(log.lines).toContain('disposeMiniPlayer');
     const saved = store.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime).values();
     expect(saved.map((record) => record.id)).toEqual(['1']);
-    expect(saved[0]!.playbackStopTime).toBeGreaterThanOrEqual(20_000);
+    expect(saved[0].playbackStopTime).toBeGreaterThanOrEqual(20_000);
   });
 });

@@ -34,7 +34,7 @@ export class ByteReader {
 
   readByte(): number {
     this.need(1);
-    return this.bytes[this.offset++]!;
+    return this.bytes[this.offset++];
   }
 
   readUint32(): number {
@@ -71,9 +71,9 @@ const charCodesByLength: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_,
 function utf8Text(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
   if (length > SHORT_TEXT) return decoder.decode(bytes.subarray(start, end));
-  const charCodes = charCodesByLength[length]!;
+  const charCodes = charCodesByLength[length];
   for (let i = 0; i < length; i++) {
-    const byte = bytes[start + i]!;
+    const byte = bytes[start + i];
     if (byte >= 0x80) return decoder.decode(bytes.subarray(start, end));
     charCodes[i] = byte;
   }

@@ -75,6 +75,7 @@ describe('value codec', () => {
     ['a Date', new Date(0), /unknown type: Date/],
     ['an unregistered record', new BrandsBoxModel({ id: 1, title: 't' }), /Cannot write, unknown type: BrandsBoxModel\. Did you forget to register an adapter\?/],
     ['a list holding undefined', [1, undefined], /type undefined/],
+    // eslint-disable-next-line no-sparse-arrays -- a list with a hole is the case under test
     ['a list with holes', [1, , 2], /holes/],
     ['an invalid date-time', new BoxDateTime(NaN, false), /invalid date-time/],
   ])('refuses %s', (_, value, message) => {
@@ -125,7 +126,7 @@ describe('frame codec', () => {
     const key = 'k'.repeat(255);
     const seen: FrameView[] = [];
     scanFrames(fromHex(frameOf(key, 1)), (f) => seen.push({ ...f }));
-    expect(seen[0]!.key).toBe(key);
+    expect(seen[0].key).toBe(key);
   });
 
   it('scans frames and reports where damage starts', () => {

@@ -6,17 +6,17 @@ const TABLES = buildTables();
 
 function buildTables(): Int32Array[] {
   const tables = Array.from({ length: 8 }, () => new Int32Array(256));
-  const first = tables[0]!;
+  const first = tables[0];
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     first[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    let c = first[n]!;
+    let c = first[n];
     for (let t = 1; t < 8; t++) {
-      c = first[c & 0xff]! ^ (c >>> 8);
-      tables[t]![n] = c;
+      c = first[c & 0xff] ^ (c >>> 8);
+      tables[t][n] = c;
     }
   }
   return tables;
@@ -39,20 +39,20 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   let i = start;
   const fast = end - 8;
   while (i <= fast) {
-    const a = crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
     crc =
-      T7[a & 0xff]! ^
-      T6[(a >>> 8) & 0xff]! ^
-      T5[(a >>> 16) & 0xff]! ^
-      T4[a >>> 24]! ^
-      T3[bytes[i + 4]!]! ^
-      T2[bytes[i + 5]!]! ^
-      T1[bytes[i + 6]!]! ^
-      T0[bytes[i + 7]!]!;
+      T7[a & 0xff] ^
+      T6[(a >>> 8) & 0xff] ^
+      T5[(a >>> 16) & 0xff] ^
+      T4[a >>> 24] ^
+      T3[bytes[i + 4]] ^
+      T2[bytes[i + 5]] ^
+      T1[bytes[i + 6]] ^
+      T0[bytes[i + 7]];
     i += 8;
   }
   while (i < end) {
-    crc = T0[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    crc = T0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
     i++;
   }
   return (crc ^ -1) >>> 0;

@@ -105,11 +105,11 @@ function walkFrames(
   let frames = 0;
   while (offset < size) {
     if (size - offset < 4) return { damagedAt: offset, frames };
-    const length = (bytes[offset]! | (bytes[offset + 1]! << 8) | (bytes[offset + 2]! << 16) | (bytes[offset + 3]! << 24)) >>> 0;
+    const length = (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
     if (length < MIN_FRAME_LENGTH || length > size - offset) return { damagedAt: offset, frames };
     const checksumAt = offset + length - 4;
     const stored =
-      (bytes[checksumAt]! | (bytes[checksumAt + 1]! << 8) | (bytes[checksumAt + 2]! << 16) | (bytes[checksumAt + 3]! << 24)) >>> 0;
+      (bytes[checksumAt] | (bytes[checksumAt + 1] << 8) | (bytes[checksumAt + 2] << 16) | (bytes[checksumAt + 3] << 24)) >>> 0;
     if (crc32(bytes, offset, checksumAt) !== stored) return { damagedAt: offset, frames };
 
     at.offset = offset;

@@ -81,9 +81,9 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
     if (reader.remaining < 1 || reader.bytes[reader.offset] !== fields.length) return false;
     reader.offset++;
     for (let i = 0; i < fields.length; i++) {
-      const field = fields[i]!;
+      const field = fields[i];
       if (reader.remaining < 2 || reader.bytes[reader.offset] !== field.number) return false;
-      const tag = reader.bytes[reader.offset + 1]!;
+      const tag = reader.bytes[reader.offset + 1];
       reader.offset += 2;
       let value: unknown;
       if (tag === ValueTag.nothing) {

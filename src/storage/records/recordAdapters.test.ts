@@ -139,11 +139,11 @@ describe('record layouts', () => {
     expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     const [alarm, audios] = recordAdapters;
     expect(alarm.equals({ ...audios, typeId: 0 } as never)).toBe(true);
-    expect(alarm.equals(audios as never)).toBe(false);
+    expect(alarm.equals(audios)).toBe(false);
     expect(audios.hashCode()).toBe(1);
   });
 
   it('refuses a second registration of a type id', () => {
-    expect(() => registry.register(recordAdapters[2] as never)).toThrow('type id 2 (BrandsBoxModel) is already registered');
+    expect(() => registry.register(recordAdapters[2])).toThrow('type id 2 (BrandsBoxModel) is already registered');
   });
 });

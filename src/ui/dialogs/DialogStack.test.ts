@@ -34,7 +34,7 @@ describe('DialogStack', () => {
     stack.addListener(() => seen.push(stack.open.length));
     void stack.show(() => 'a');
     void stack.show(() => 'b');
-    stack.close(stack.open[0]!.id);
+    stack.close(stack.open[0].id);
     stack.close(999);
     expect(seen).toEqual([1, 2, 1]);
   });

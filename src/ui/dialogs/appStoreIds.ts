@@ -5,7 +5,7 @@
  */
 type BuildEnvironment = Partial<Record<string, string>>;
 
-const environment: BuildEnvironment = (import.meta.env as BuildEnvironment | undefined) ?? {};
+const environment: BuildEnvironment = (import.meta.env) ?? {};
 
 function setting(name: string): string | undefined {
   const value = environment[name];

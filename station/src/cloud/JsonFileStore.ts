@@ -49,7 +49,7 @@ export class JsonFileStore<T> {
     try {
       return JSON.parse(text) as T;
     } catch (error) {
-      throw new Error(`The station file ${this.path} is not valid JSON; repair or remove it (${(error as Error).message}).`);
+      throw new Error(`The station file ${this.path} is not valid JSON; repair or remove it (${(error as Error).message}).`, { cause: error });
     }
   }
 }

@@ -77,7 +77,7 @@ function loadChecked(replaced: string, sample: string): string | undefined {
     const model = decodeRemoteConfig(text);
     stationUpdate(model.revizod);
   } catch (error) {
-    throw new Error(`The remote configuration document ${path} cannot be served: ${(error as Error).message}`);
+    throw new Error(`The remote configuration document ${path} cannot be served: ${(error as Error).message}`, { cause: error });
   }
   return text;
 }

@@ -22,7 +22,7 @@ async function start(): Promise<FastifyInstance> {
 async function published(): Promise<{ text: string; version: string }> {
   const reply = await app.inject({ method: 'GET', url: '/cloud/remote-config' });
   expect(reply.statusCode).toBe(200);
-  const body = reply.json() as { parameters: Record<string, string>; version: string };
+  const body = reply.json<{ parameters: Record<string, string>; version: string }>();
   return { text: body.parameters[DEFAULT_REMOTE_CONFIG_PARAMETER_KEY], version: body.version };
 }
 

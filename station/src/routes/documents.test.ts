@@ -92,7 +92,7 @@ describe('documents of the present moment', () => {
     station.stationDocuments.now = () => DateTime.fromISO('2026-12-16T21:30:00', { zone: 'Europe/Moscow' });
     const schedule = readList(await json(`${docs}/tvp.json`), ScheduleModel.fromJson);
     expect(schedule.filter((e) => e.inAir === 'true').map((e) => e.title)).toEqual(['Джазовый вечер']);
-    expect(schedule[0]!.realDateStart).toBe('14-12-2026 00:00:00');
+    expect(schedule[0].realDateStart).toBe('14-12-2026 00:00:00');
     expect(await (await get(`${docs}/onair.json`)).json()).toMatch(/^Джазовый вечер\. /);
   });
 });

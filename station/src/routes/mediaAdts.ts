@@ -14,14 +14,14 @@ export function splitAdts(data: Buffer): AdtsTrack {
   let sampleRate = 0;
   let offset = 0;
   while (offset + 7 <= data.length) {
-    if (data[offset] !== 0xff || (data[offset + 1]! & 0xf6) !== 0xf0) {
+    if (data[offset] !== 0xff || (data[offset + 1] & 0xf6) !== 0xf0) {
       throw new Error(`No ADTS frame starts at byte ${offset}`);
     }
-    const rate = sampleRates[(data[offset + 2]! >> 2) & 0x0f];
+    const rate = sampleRates[(data[offset + 2] >> 2) & 0x0f];
     if (rate === undefined) throw new Error(`Unknown ADTS sample rate at byte ${offset}`);
     if (sampleRate !== 0 && rate !== sampleRate) throw new Error(`The sample rate changes at byte ${offset}`);
     sampleRate = rate;
-    const length = ((data[offset + 3]! & 0x03) << 11) | (data[offset + 4]! << 3) | (data[offset + 5]! >> 5);
+    const length = ((data[offset + 3] & 0x03) << 11) | (data[offset + 4] << 3) | (data[offset + 5] >> 5);
     if (length < 7 || offset + length > data.length) throw new Error(`A truncated ADTS frame at byte ${offset}`);
     frames.push(data.subarray(offset, offset + length));
     offset += length;

@@ -65,7 +65,7 @@ describe('the live stream on the station', () => {
     const results = await Promise.all(Array.from({ length: 200 }, listen));
     for (const { received, first } of results) {
       expect(first[0]).toBe(0xff);
-      expect(first[1]! & 0xf0).toBe(0xf0);
+      expect(first[1] & 0xf0).toBe(0xf0);
       // The start-up burst, then the real-time pace: neither starved nor sent ahead.
       const burstSeconds = liveBurstMs / 1000;
       expect(received).toBeGreaterThan(bytesPerSecond * (burstSeconds + 1.5));

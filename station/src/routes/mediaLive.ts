@@ -80,7 +80,7 @@ export class LiveBroadcast {
     const { frames } = this.track;
     const chunk: Buffer[] = [];
     for (; this.framesSent < due; this.framesSent++) {
-      chunk.push(frames[this.cursor]!);
+      chunk.push(frames[this.cursor]);
       this.cursor = (this.cursor + 1) % frames.length;
     }
     const data = Buffer.concat(chunk);
@@ -91,7 +91,7 @@ export class LiveBroadcast {
     const { frames } = this.track;
     const count = Math.min(frames.length, Math.round(liveBurstMs / this.track.frameMs));
     const chunk: Buffer[] = [];
-    for (let i = count; i > 0; i--) chunk.push(frames[(this.cursor - i + frames.length * 2) % frames.length]!);
+    for (let i = count; i > 0; i--) chunk.push(frames[(this.cursor - i + frames.length * 2) % frames.length]);
     return Buffer.concat(chunk);
   }
 

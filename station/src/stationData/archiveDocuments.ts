@@ -28,15 +28,15 @@ export function episodeAudioPath(episodeId: number): string {
 /** Episode `k` counts from the programme's first (oldest) episode. */
 function episode(programme: Programme, k: number, newestAir: DateTime): EpisodeJson {
   const { subjects, announcements } = programme;
-  const subject = subjects[k % subjects.length]!;
+  const subject = subjects[k % subjects.length];
   const part = Math.floor(k / subjects.length) + 1;
-  const guest = guests[(programme.id * 7 + k * 3) % guests.length]!;
+  const guest = guests[(programme.id * 7 + k * 3) % guests.length];
   const id = programme.id * 1000 + k + 1;
   const air = newestAir.minus({ days: (programme.episodes - 1 - k) * programme.everyDays });
   const audio = `${originPlaceholder}${episodeAudioPath(id)}`;
   return {
     id,
-    anons: announcements[k % announcements.length]!.replace('{subject}', subject).replace('{guest}', guest),
+    anons: announcements[k % announcements.length].replace('{subject}', subject).replace('{guest}', guest),
     brandId: programme.id,
     datePub: air.toFormat(stationFormat),
     title: part === 1 ? subject : `${subject}. Выпуск ${part}`,

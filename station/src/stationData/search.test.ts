@@ -34,6 +34,6 @@ describe('archive search', () => {
   });
 
   it('answers search items without the time stamp', () => {
-    expect(Object.keys(searchEpisodes(episodes, 'джаз')[0]!)).not.toContain('timestampPub');
+    expect(Object.keys(searchEpisodes(episodes, 'джаз')[0])).not.toContain('timestampPub');
   });
 });

@@ -16,9 +16,9 @@ describe('the week schedule', () => {
     const entries = weekSchedule(now).map((e) => ScheduleModel.fromJson(e));
     const starts = entries.map((e) => parse(e.realDateStart));
     const monday = now.setZone('Europe/Moscow').startOf('week');
-    expect(starts[0]!.equals(monday)).toBe(true);
+    expect(starts[0].equals(monday)).toBe(true);
     expect(parse(entries.at(-1)!.realDateEnd!).equals(monday.plus({ weeks: 1 }))).toBe(true);
-    entries.slice(1).forEach((e, i) => expect(e.realDateStart).toBe(entries[i]!.realDateEnd));
+    entries.slice(1).forEach((e, i) => expect(e.realDateStart).toBe(entries[i].realDateEnd));
     expect(new Set(starts.map((s) => s.weekday))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]));
     const onAir = entries.filter((e) => e.inAir === 'true');
     expect(onAir.map((e) => e.realDateStart)).toEqual([onAirStart]);

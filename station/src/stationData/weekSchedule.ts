@@ -28,7 +28,7 @@ function programmeOf(id: number): Programme {
 /** An episode announcement for the day, so the week does not repeat one text. */
 function episodeOnDay(programme: Programme, start: DateTime): EpisodeJson {
   const episodes = episodesById.get(programme.id)!;
-  return episodes[start.ordinal % episodes.length]!;
+  return episodes[start.ordinal % episodes.length];
 }
 
 function entry(show: Slot[1], start: DateTime, end: DateTime, onAir: boolean): ScheduleEntryJson {

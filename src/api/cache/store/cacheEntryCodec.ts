@@ -76,7 +76,7 @@ export function sliceCacheEntry(bytes: Uint8Array): Uint8Array[] {
 
 /** The stored bytes of one field. */
 export function storedField(fields: readonly Uint8Array[], name: FieldName): Uint8Array {
-  return fields[fieldOrder.indexOf(name)]!;
+  return fields[fieldOrder.indexOf(name)];
 }
 
 /** Reads an entry file; `directoryName` gives the priority. A damaged file fails with CacheEntryFormatError. */

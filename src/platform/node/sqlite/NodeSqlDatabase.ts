@@ -63,7 +63,7 @@ export class NodeSqlDatabase implements SqlDatabase {
   }
 
   private prepare(sql: string): Statement {
-    return this.connection.prepare(sql) as Statement;
+    return this.connection.prepare(sql);
   }
 
   private guard<T>(work: () => T): T {

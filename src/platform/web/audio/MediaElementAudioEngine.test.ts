@@ -63,7 +63,7 @@ describe('playlist playback', () => {
     expect([...order].sort()).toEqual([0, 1, 2]);
     await engine.play();
     await clock.advance(7_000);
-    expect(element.loads).toEqual(order.map((i) => url(['a', 'b', 'c'][i]!)));
+    expect(element.loads).toEqual(order.map((i) => url(['a', 'b', 'c'][i])));
   });
 
   it('reports an endless stream without a duration and never completes it', async () => {

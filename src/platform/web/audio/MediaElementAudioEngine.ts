@@ -97,7 +97,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     this.sources.push(...sources);
     this.order.inserted(firstNew, sources.length, this.index);
     if (this.index === null) {
-      this.index = this.shuffleOn ? this.order.indices[0]! : 0;
+      this.index = this.shuffleOn ? this.order.indices[0] : 0;
       this.storedPosition = 0;
     }
     this.emitSequence();
@@ -272,7 +272,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
   private async loadCurrent(): Promise<boolean> {
     const index = this.index;
     if (index === null) return false;
-    const source = this.sources[index]!;
+    const source = this.sources[index];
     this.unload();
     const generation = this.generation;
     this.setState('loading');
@@ -425,7 +425,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
   }
 
   private emitSequence(): void {
-    const effective = this.shuffleOn ? this.order.indices.map((i) => this.sources[i]!) : [...this.sources];
+    const effective = this.shuffleOn ? this.order.indices.map((i) => this.sources[i]) : [...this.sources];
     this.sequenceStates.emit({
       sequence: [...this.sources],
       shuffleIndices: [...this.order.indices],

@@ -32,7 +32,7 @@ export class PlayOrder {
     const rest = Array.from({ length }, (_, i) => i).filter((i) => i !== current);
     for (let i = rest.length - 1; i > 0; i--) {
       const j = Math.floor(this.random() * (i + 1));
-      [rest[i], rest[j]] = [rest[j]!, rest[i]!];
+      [rest[i], rest[j]] = [rest[j], rest[i]];
     }
     this.order = current === null ? rest : [current, ...rest];
   }
@@ -43,8 +43,8 @@ export class PlayOrder {
     const at = effective.indexOf(current);
     if (at < 0) return null;
     const next = at + step;
-    if (next >= 0 && next < effective.length) return effective[next]!;
-    if (loop === 'all' && effective.length > 0) return effective[(next + effective.length) % effective.length]!;
+    if (next >= 0 && next < effective.length) return effective[next];
+    if (loop === 'all' && effective.length > 0) return effective[(next + effective.length) % effective.length];
     return null;
   }
 }

@@ -11,7 +11,7 @@ export function createWebAudioEngine<Tag>(files: Pick<FileSystem, 'playableUrl'>
 
 /** The web's audio service over the Media Session API. */
 export function createWebAudioService(): MediaSessionAudioService {
-  const session: MediaSessionLike = navigator.mediaSession as unknown as MediaSessionLike;
+  const session: MediaSessionLike = navigator.mediaSession;
   return new MediaSessionAudioService(session, (init: SessionMetadata) => new MediaMetadata({
     title: init.title,
     album: init.album,

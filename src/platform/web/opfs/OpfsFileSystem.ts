@@ -113,7 +113,7 @@ export class OpfsFileSystem implements FileSystem {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve, reject });
       if (this.outbox.length === 0) queueMicrotask(() => this.send());
       this.outbox.push({ id, request });
       if (transfer) this.outboxTransfer.push(transfer);

@@ -77,7 +77,7 @@ async function directoryAt(names: string[], create: boolean): Promise<OpfsDirect
   while (depth > 0 && rememberedFolder(keyOf(names, depth)) === undefined) depth--;
   let dir = depth === 0 ? await root : rememberedFolder(keyOf(names, depth))!;
   for (; depth < names.length; depth++) {
-    dir = await dir.getDirectoryHandle(names[depth]!, { create });
+    dir = await dir.getDirectoryHandle(names[depth], { create });
     remembered.set(keyOf(names, depth + 1), dir);
   }
   return dir;
@@ -90,7 +90,7 @@ async function fileAt(path: string, create: boolean, useRemembered = true): Prom
   const key = keyOf(names, names.length);
   const known = remembered.get(key);
   if (useRemembered && known?.kind === 'file') return known;
-  const file = await (await directoryAt(names.slice(0, -1), create)).getFileHandle(names[names.length - 1]!, { create });
+  const file = await (await directoryAt(names.slice(0, -1), create)).getFileHandle(names[names.length - 1], { create });
   remembered.set(key, file);
   return file;
 }
@@ -187,7 +187,7 @@ function writeAll(access: SyncAccessHandle, offset: number, data: Uint8Array): v
 async function exists(path: string): Promise<boolean> {
   const names = namesOf(path);
   if (names.length === 0) return true;
-  const name = names[names.length - 1]!;
+  const name = names[names.length - 1];
   try {
     await afresh(async () => {
       const dir = await directoryAt(names.slice(0, -1), false);
@@ -228,7 +228,7 @@ async function remove(path: string): Promise<void> {
   const names = namesOf(path);
   if (names.length === 0) throw new Error('The root cannot be deleted.');
   try {
-    await afresh(async () => (await directoryAt(names.slice(0, -1), false)).removeEntry(names[names.length - 1]!, { recursive: true }));
+    await afresh(async () => (await directoryAt(names.slice(0, -1), false)).removeEntry(names[names.length - 1], { recursive: true }));
   } catch (error) {
     if (!isDomError(error, 'NotFoundError')) throw asFileError(error, path);
   }
@@ -241,7 +241,7 @@ async function rename(from: string, to: string): Promise<void> {
   }
   const names = namesOf(to);
   if (names.length === 0) throw new Error('The root is not a file.');
-  const name = names[names.length - 1]!;
+  const name = names[names.length - 1];
   const source = await withPath(from, () => afresh(() => fileAt(from, false, false)));
   const target = await withPath(to, () => afresh(() => directoryAt(names.slice(0, -1), false)));
   // A moved handle points at its new place, so neither path's remembered handle holds any more.

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { userVersionStatement, type SqlStatement, type SqlValue } from '../../ports/SqlDatabase';
+import { userVersionStatement, type SqlStatement } from '../../ports/SqlDatabase';
 import type { CloseResult, PoolOptions, SqlErrorData, SqlRequest, SqlResponse } from './sqliteMessages';
 
 // Runs the databases of one app instance on the OPFS SAH-pool VFS. The pool holds its files'
@@ -52,7 +52,7 @@ function database(handle: number): Database {
 /** Rows changed by the statement: sqlite3_changes() alone would repeat an earlier count. */
 function runStatement(db: Database, { sql, params = [] }: SqlStatement): number {
   const before = db.changes(true, true);
-  db.exec({ sql, bind: params.length > 0 ? (params as SqlValue[]) : undefined });
+  db.exec({ sql, bind: params.length > 0 ? (params) : undefined });
   return db.changes(true, true) === before ? 0 : db.changes();
 }
 
@@ -77,7 +77,7 @@ async function handle(request: SqlRequest): Promise<unknown> {
     case 'query':
       return database(request.db).exec({
         sql: request.sql,
-        bind: request.params.length > 0 ? (request.params as SqlValue[]) : undefined,
+        bind: request.params.length > 0 ? (request.params) : undefined,
         rowMode: 'object',
         returnValue: 'resultRows',
       });
