@@ -1,0 +1,39 @@
+/** What `ArchiveItemScreen` is opened with; fixed for the life of the screen. */
+export interface ArchiveItemParams {
+  /** The programme whose episodes are listed; absent in search mode. */
+  readonly brandId?: number;
+  /** Present in search mode: the text to search for, as entered. */
+  readonly searchText?: string;
+  /** In search mode, restricts the search to one programme. */
+  readonly searchBrandId?: number;
+  /** Opened from "Сохраненное": the list comes from the downloaded episodes. */
+  readonly saved: boolean;
+}
+
+/**
+ * The episodes screen is pushed onto the stack of the tab it was opened from, so each tab
+ * that opens it has this path under its own root.
+ */
+export function archiveItemPath(tabRoot: string): string {
+  return `${tabRoot}/episodes`;
+}
+
+export function archiveItemLocation(tabRoot: string, params: ArchiveItemParams): string {
+  const query = new URLSearchParams();
+  if (params.brandId !== undefined) query.set('brand', String(params.brandId));
+  if (params.searchText !== undefined) query.set('search', params.searchText);
+  if (params.searchBrandId !== undefined) query.set('searchBrand', String(params.searchBrandId));
+  if (params.saved) query.set('saved', '1');
+  return `${archiveItemPath(tabRoot)}?${query.toString()}`;
+}
+
+/** The parameters back from a location's query; numbers that do not read as integers are absent. */
+export function readArchiveItemParams(search: string): ArchiveItemParams {
+  const query = new URLSearchParams(search);
+  const integer = (name: string) => {
+    const text = query.get(name);
+    return text !== null && /^-?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+  };
+  const searchText = query.get('search') ?? undefined;
+  return { brandId: integer('brand'), searchText, searchBrandId: integer('searchBrand'), saved: query.get('saved') === '1' };
+}
