@@ -10,8 +10,8 @@ import { stationFormat, stationZone } from '../stationData/stationTime';
 import { onAirEntry, onAirText, weekSchedule } from '../stationData/weekSchedule';
 import { sendCacheable } from './documentsCaching';
 import { sharePage } from './documentsSharePage';
+import { documentsPrefix } from '../stationPaths';
 
-export const documentsPrefix = '/radio_zelmi_fm';
 const projectName = 'radio_zelmi_fm';
 const json = 'application/json; charset=utf-8';
 
