@@ -9,8 +9,6 @@ export const videoLoadTimeLimitMs = 10_000;
 export const videoTimeLimitText = 'Время ожидания ответа истекло';
 export const videoLoadErrorText = 'Ошибка загрузки видео';
 
-/** One loading flag for every video button: a button made while a load runs shows the spinner too. */
-export const liveVideoLoading = new ValueNotifier(false);
 
 export interface VideoButtonDeps {
   readonly clock: Clock;
@@ -22,7 +20,8 @@ export interface VideoButtonDeps {
   /** Opens the live video screen above the tabs. */
   readonly openPlayer: (videoAddress: string) => void;
   readonly showSnackBar: (text: string) => void;
-  readonly loading?: ValueNotifier<boolean>;
+  /** One loading flag for every video button: a button made while a load runs shows the spinner too. */
+  readonly loading: ValueNotifier<boolean>;
 }
 
 class NoLiveVideo extends Error {
@@ -44,7 +43,7 @@ export class VideoButtonState extends ChangeNotifier {
 
   constructor(private readonly deps: VideoButtonDeps) {
     super();
-    this.loading = deps.loading ?? liveVideoLoading;
+    this.loading = deps.loading;
     this.loading.addListener(this.onLoading);
   }
 

@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../core/listenable';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -9,6 +10,9 @@ import type { PageManager } from './PageManager';
  * manager is created on its first use, after start-up registered the audio handler.
  */
 export class PlaybackServices {
+  /** Whether the live video document is being fetched: shared by every video button. */
+  readonly liveVideoLoading = new ValueNotifier(false);
+
   constructor(private readonly registry: ServiceRegistry) {}
 
   get audioHandler(): MyAudioHandler {
