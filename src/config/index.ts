@@ -1,7 +1,6 @@
 export { buildSettings, DEFAULT_REMOTE_CONFIG_PARAMETER_KEY, type BuildSettings } from './buildSettings';
 export { decodeRemoteConfig } from './decodeRemoteConfig';
 export { defaultRemoteConfigDocument } from './defaultRemoteConfig';
-export { ConfigFormatError } from './jsonFields';
 export {
   CitiesModel,
   ContactsDataModel,
