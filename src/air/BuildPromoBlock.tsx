@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppServices } from '../app/AppServices';
+import { useS } from '../app/strings';
 import { developerLog } from '../core/log';
 import { InteractionServerHelper } from '../api/InteractionServerHelper';
 import { Utils } from '../api/Utils';
@@ -29,6 +30,7 @@ const settleMs = 250;
 /** The promo banners at the top of the air screen, or the station's own banner when there are none. */
 export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: BuildPromoBlockProps) {
   const services = useAppServices();
+  const strings = useS();
   const state = useScreenState(() => {
     const created = new BuildPromoBlockState({
       getRequestServerPromoBlock: () =>
@@ -54,7 +56,7 @@ export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: Buil
         <button
           type="button"
           className="zelmi-promo__banner zelmi-promo__fallback"
-          aria-label="Новости станции"
+          aria-label={strings.promo_station_news}
           onClick={() => {
             developerLog('click link radio page');
             void Utils.launchURL(services.launcher, Utils.stringURL()).catch(services.reportError);
@@ -88,6 +90,7 @@ interface Motion {
  */
 function PageView({ state, banners, height }: { state: BuildPromoBlockState; banners: readonly BannerModel[]; height: number | undefined }) {
   const { launcher, reportError } = useAppServices();
+  const strings = useS();
   const viewport = useRef<HTMLDivElement>(null);
   const [motion, setMotion] = useState<Motion>({ shift: 0, durationMs: 0, curve: 'linear' });
   const drag = useRef<{ x: number; at: number; moved: boolean } | undefined>(undefined);
@@ -181,7 +184,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
             <button
               type="button"
               className="zelmi-promo__banner"
-              aria-label="Баннер"
+              aria-label={strings.promo_banner}
               tabIndex={offset === 0 ? 0 : -1}
               onClick={() => {
                 if (!swiped.current) open(banner);

@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useAppServices } from '../app/AppServices';
 import { useRead } from '../app/providerHooks';
+import { useS } from '../app/strings';
 import { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
 import { InteractionServerHelper } from '../api/InteractionServerHelper';
 import { BoxNames } from '../storage/boxNames';
@@ -16,6 +17,7 @@ import { TextInAirState } from './TextInAirState';
 export function TextInAir({ generation }: { generation: number }) {
   const services = useAppServices();
   const clickAirScreen = useRead(ClickAirScreenModel);
+  const strings = useS();
   const state = useScreenState(() => {
     const created = new TextInAirState({
       getRequestOnAir: () =>
@@ -32,7 +34,7 @@ export function TextInAir({ generation }: { generation: number }) {
   const look = state?.look ?? { kind: 'loading' };
   return (
     <div className="zelmi-on-air" data-look={look.kind}>
-      {look.kind === 'loading' && <IonSpinner name="circular" className="zelmi-on-air__spinner" aria-label="Загрузка" />}
+      {look.kind === 'loading' && <IonSpinner name="circular" className="zelmi-on-air__spinner" aria-label={strings.loading} />}
       {look.kind === 'line' && <div className="zelmi-on-air__line">{look.title}</div>}
       {look.kind === 'scrolling' && (
         <div className="zelmi-on-air__scrolling">

@@ -1,3 +1,4 @@
+import { appTextKeys, appTexts, type AppTextKey } from './appTexts';
 import { localeName, supportedLocales, type Locale } from './Locale';
 import { initializeMessages, lookupMessage, setDefaultLocaleName } from './messageLookup';
 import { builtInTexts, stringKeys, type StringKey } from './stringTable';
@@ -8,7 +9,7 @@ export interface LocalizationScope {
   readonly strings: S;
 }
 
-/** The interface texts, one read-only property per key (`S.current.settings_title`). */
+/** The interface texts, one read-only property per key (`S.current.settings_title`), the app's own texts included. */
 export class S {
   private static latest: S | undefined;
 
@@ -40,13 +41,18 @@ export class S {
   }
 }
 
-export interface S extends Readonly<Record<StringKey, string>> {}
+export interface S extends Readonly<Record<StringKey | AppTextKey, string>> {}
 
 for (const key of stringKeys) {
   Object.defineProperty(S.prototype, key, {
     get: () => lookupMessage(key, builtInTexts[key]),
     enumerable: true,
   });
+}
+
+// The app's own texts sit beside the keyed table's, so a view reads every text the same way.
+for (const key of appTextKeys) {
+  Object.defineProperty(S.prototype, key, { get: () => appTexts[key], enumerable: true });
 }
 
 /** The app's localization delegate: which locales it serves and how it loads them. */

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useAppServices } from '../../app/AppServices';
 import { useRead } from '../../app/providerHooks';
+import { useS } from '../../app/strings';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { BoxNames } from '../../storage/boxNames';
 import { assetUrl, Images } from '../../ui';
@@ -14,6 +15,7 @@ export function ControlButtons() {
   const { clock, recordStore } = useAppServices();
   const refreshRequests = useRead(UpdateArchiveItemModel);
   const pageManager = usePageManager();
+  const strings = useS();
   const state = useScreenState(() => {
     const created = new ControlButtonsState({ pageManager, radio: recordStore.box(BoxNames.radio), clock, refreshRequests });
     created.attach();
@@ -23,7 +25,7 @@ export function ControlButtons() {
   const look = state?.look ?? 'play';
   if (look === 'spinner') {
     return (
-      <div className="zelmi-live-control zelmi-live-control--loading" data-look="spinner" role="progressbar" aria-label="Загрузка эфира">
+      <div className="zelmi-live-control zelmi-live-control--loading" data-look="spinner" role="progressbar" aria-label={strings.live_control_loading}>
         <IonSpinner name="circular" className="zelmi-live-control__spinner" />
       </div>
     );
@@ -34,7 +36,7 @@ export function ControlButtons() {
       type="button"
       className="zelmi-live-control"
       data-look={look}
-      aria-label={playing ? 'Остановить эфир' : 'Слушать эфир'}
+      aria-label={playing ? strings.live_control_stop : strings.live_control_play}
       onClick={() => state?.tap()}
     >
       <img src={assetUrl(playing ? Images.radioPauseButton : Images.radioPlayButton)} width={128} height={128} alt="" draggable={false} />

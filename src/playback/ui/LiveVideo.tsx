@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { useS } from '../../app/strings';
 import { HlsVideoController } from '../../platform/web/video/HlsVideoController';
 
 /** Only web addresses are opened: the address comes from the station's document. */
@@ -18,6 +19,7 @@ function parseVideoAddress(address: string): URL | undefined {
  * spinner. Leaving releases the stream.
  */
 export function LiveVideo({ videoAddress }: { videoAddress: string }) {
+  const strings = useS();
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
 
@@ -42,7 +44,7 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
 
   return (
     <>
-      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />}
+      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label={strings.live_video_loading} />}
       <video ref={video} className="zelmi-player__video" hidden={!ready} controls playsInline loop data-testid="live-video" />
     </>
   );

@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import type { AppServices } from '../../app/AppServices';
 import { AppServicesProvider } from '../../app/AppServices';
 import { ProviderScopeHost } from '../../app/providerHooks';
+import { StringsProvider } from '../../app/strings';
 import '../../app/theme';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { ProviderScope } from '../../core/providers';
@@ -78,9 +79,11 @@ beforeEach(async () => {
   render(
     <IonApp>
       <AppServicesProvider services={services}>
-        <ProviderScopeHost scope={scope}>
-          <BuildMiniPlayer />
-        </ProviderScopeHost>
+        <StringsProvider deviceLocales={['ru-RU']}>
+          <ProviderScopeHost scope={scope}>
+            <BuildMiniPlayer />
+          </ProviderScopeHost>
+        </StringsProvider>
       </AppServicesProvider>
     </IonApp>,
   );
