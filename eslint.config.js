@@ -38,7 +38,6 @@ const sharedWithStation = [
   'config/decodeRemoteConfig',
   'config/stationUpdate',
   'config/buildSettings',
-  'config/jsonFields',
   'core/json',
 ];
 

@@ -1,3 +1,4 @@
+import { appTexts } from '../app/strings/appTexts';
 import { ChangeNotifier, ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { RemoteConfigModel } from '../config/RemoteConfigModel';
@@ -6,8 +7,8 @@ import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { PageManager } from '../playback/PageManager';
 
 export const videoLoadTimeLimitMs = 10_000;
-export const videoTimeLimitText = 'Время ожидания ответа истекло';
-export const videoLoadErrorText = 'Ошибка загрузки видео';
+export const videoTimeLimitText = appTexts.live_video_time_limit;
+export const videoLoadErrorText = appTexts.live_video_load_error;
 
 
 export interface VideoButtonDeps {

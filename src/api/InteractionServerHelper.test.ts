@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../../station/src/server';
 import { FakeClock } from '../../test/support/FakeClock';
+import { JsonFormatError } from '../core/json';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import { platformHttp, type Http } from '../platform/ports/Http';
 import { systemClock } from '../platform/ports/systemClock';
 import { SettingsKeys } from '../storage/settings';
 import { stationAddresses } from './apiBuildSettings';
-import { DocumentError } from './documents';
 import { InteractionServerHelper, promoBlockTimeLimitMs, searchUrl, type SearchConfiguration } from './InteractionServerHelper';
 
 let station: FastifyInstance;
@@ -178,7 +178,7 @@ describe('bad answers', () => {
     ['the schedule', '/tvp.json', '[{"episode": "", "title": "t", "realDateStart": "", "tvDateStart": "", "brand": 0, "pic": ""}]', (h: InteractionServerHelper) => h.getRequestSchedule()],
   ])('fails %s when an element lacks a required key or has the wrong type', async (_name, path, body, request) => {
     override(path, body);
-    await expect(request(helper())).rejects.toThrow(DocumentError);
+    await expect(request(helper())).rejects.toThrow(JsonFormatError);
   });
 
   const invalidUtf8 = Uint8Array.from([0x5b, 0x22, 0xd0, 0x22, 0x5d]);

@@ -5,12 +5,12 @@ import {
   BannerModel,
   DataArchiveModel,
   DataModelItem,
-  DocumentError,
   ItemDataModel,
   OnAirModel,
   ScheduleModel,
   readList,
 } from './documents';
+import { JsonFormatError } from '../core/json';
 import { decodeByContentType, decodeUtf8Strict } from './responseText';
 import { Utils } from './Utils';
 
@@ -96,7 +96,7 @@ export class InteractionServerHelper {
     const response = await this.deps.http.fetch(searchUrl(query, brandId, remoteConfig), { method: 'GET' });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const value: unknown = JSON.parse(decodeByContentType(bytes, response.headers.get('content-type')));
-    if (!Array.isArray(value)) throw new DocumentError('the search answer must be an array');
+    if (!Array.isArray(value)) throw new JsonFormatError('the search answer must be an array');
     return readList(value, DataModelItem.fromJson);
   }
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -300,6 +300,35 @@ describe('compaction and clearing', () => {
     ]);
     expect(frameCount('radio.box')).toBe(3);
     expect(existsSync(file('radio.boxc'))).toBe(false);
+  });
+
+  it('leaves stale frames in place while they are at most 15 % of the live keys, however many', async () => {
+    const box = await newStore().openBox('Radio');
+    await box.putAll(Array.from({ length: 1000 }, (_, i) => [i, i] as const));
+    for (let i = 0; i < 150; i++) await box.put(i, -i);
+    expect(frameCount('radio.box')).toBe(1150);
+    await box.put(150, -150);
+    expect(frameCount('radio.box')).toBe(1000);
+  });
+
+  it('reports "Could not compact box: Unexpected EOF." when a live frame is cut off under it, and keeps the box', async () => {
+    const paused = new KillSwitchFileSystem(fs);
+    const reported: unknown[] = [];
+    const store = new BoxStore(paused, { reportError: (error) => reported.push(error) });
+    store.init(dir);
+    stores.push(store);
+    const box = await store.openBox('Radio');
+    await box.put('other', 'stays');
+    for (let i = 0; i <= 60; i++) await box.put('hot', i);
+    // Something else shortens the file just as the compaction starts copying it.
+    paused.holdWhen = async (op) => {
+      if (op.name === 'open' && op.path.endsWith('.boxc')) truncateSync(file('radio.box'), fileBytes('radio.box').length - 1);
+    };
+    await box.put('hot', 61);
+    paused.holdWhen = undefined;
+    expect(reported.map((error) => (error as Error).message)).toEqual(['Could not compact box: Unexpected EOF.']);
+    expect(existsSync(file('radio.boxc'))).toBe(false);
+    expect([box.get('hot'), box.get('other')]).toEqual([61, 'stays']);
   });
 
   it('counts deletions as stale and keeps writes made while compacting', async () => {

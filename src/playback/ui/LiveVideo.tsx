@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../app/container/ContainerContext';
+import { useS } from '../../app/strings';
 
 /** Only web addresses are opened: the address comes from the station's document. */
 function parseVideoAddress(address: string): URL | undefined {
@@ -19,6 +20,7 @@ function parseVideoAddress(address: string): URL | undefined {
  */
 export function LiveVideo({ videoAddress }: { videoAddress: string }) {
   const { videoPlayer } = useContainer().platform;
+  const strings = useS();
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
 
@@ -43,7 +45,7 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
 
   return (
     <>
-      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />}
+      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label={strings.live_video_loading} />}
       <video ref={video} className="zelmi-player__video" hidden={!ready} controls playsInline loop data-testid="live-video" />
     </>
   );
