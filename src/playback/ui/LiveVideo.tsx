@@ -31,15 +31,17 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
     const controller = videoPlayer(element, address);
     let open = true;
     const startPlay = async () => {
-      await controller.initialize();
+      const player = await controller;
+      if (!open) return;
+      await player.initialize();
       if (!open) return;
       setReady(true);
-      await controller.playLooping();
+      await player.playLooping();
     };
     startPlay().catch(() => undefined);
     return () => {
       open = false;
-      controller.dispose();
+      controller.then((player) => player.dispose(), () => undefined);
     };
   }, [videoAddress, videoPlayer]);
 
