@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
 import { decodeRemoteConfig } from '../../../src/config/decodeRemoteConfig';
-import { buildStationServer } from '../server';
+import { buildStationServer, type StationOptions } from '../server';
+import { SqliteStationState, STATION_DATABASE_FILE } from '../state/sqlite/SqliteStationState';
+import { maxTopicLength, topicRule } from './cloudMessaging';
 
 const token = 'test-admin-token-0123456789';
 const sampleFile = join(import.meta.dirname, '..', '..', 'data', 'remoteConfig.json');
@@ -14,8 +16,8 @@ const installation = 'installation-aaaaaaaaaaaa';
 let varDir: string;
 let app: FastifyInstance;
 
-async function start(): Promise<FastifyInstance> {
-  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app') });
+async function start(options: Omit<StationOptions, 'varDir' | 'appDir'> = {}): Promise<FastifyInstance> {
+  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), ...options });
   return app;
 }
 
@@ -146,17 +148,14 @@ describe('anonymous sign-in', () => {
     expect((await signIn(installation)).json().uid).toBe(first.uid);
   });
 
-  it('never overwrites a damaged uid file: sign-ins fail until it is repaired', async () => {
-    mkdirSync(join(varDir, 'cloud'), { recursive: true });
+  it('takes over the uids an older station kept in its JSON file, and leaves the file as it was', async () => {
+    await app.close();
     const file = join(varDir, 'cloud', 'anonymous-users.json');
-    writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"');
-    const reply = await signIn('installation-cccccccccccc');
-    expect(reply.statusCode).toBe(500);
-    expect(reply.json().error).toBe('The station could not handle this request.');
-    expect(readFileSync(file, 'utf8')).toBe('{"installation-aaaaaaaaaaaa": "uid-1"');
-
     writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"}');
+    await start();
     expect((await signIn(installation)).json().uid).toBe('uid-1');
+    expect((await signIn('installation-cccccccccccc')).json().uid).not.toBe('uid-1');
+    expect(readFileSync(file, 'utf8')).toBe('{"installation-aaaaaaaaaaaa": "uid-1"}');
   });
 
   it.each([['short'], ['../../etc/passwd-xxxxxxxx'], [42]])('refuses the installation id %s', async (id) => {
@@ -196,19 +195,43 @@ describe('crash-report intake', () => {
 
 describe('topic subscriptions', () => {
   const path = (topic: string, id = installation) => `/cloud/messaging/topics/${topic}/subscribers/${id}`;
-  const stored = () => JSON.parse(readFileSync(join(varDir, 'cloud', 'topic-subscriptions.json'), 'utf8'));
+  /** What the station keeps, read after it has stopped. */
+  async function stored(...topics: string[]): Promise<Record<string, readonly string[]>> {
+    await app.close();
+    const state = SqliteStationState.open(join(varDir, 'cloud', STATION_DATABASE_FILE));
+    const found = Object.fromEntries(await Promise.all(topics.map(async (topic) => [topic, await state.subscribers(topic)])));
+    await state.close();
+    await start();
+    return found;
+  }
 
-  it('records a subscription once and removes it', async () => {
+  it('records a subscription once and removes it, in the database over a restart', async () => {
     expect((await app.inject({ method: 'PUT', url: path('zelmifm.revizod') })).statusCode).toBe(204);
     await app.inject({ method: 'PUT', url: path('zelmifm.revizod') });
     await app.inject({ method: 'PUT', url: path('zelmifm.revizod.test') });
-    expect(stored()).toEqual({ 'zelmifm.revizod': [installation], 'zelmifm.revizod.test': [installation] });
+    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [installation], 'zelmifm.revizod.test': [installation] });
     expect((await app.inject({ method: 'DELETE', url: path('zelmifm.revizod') })).statusCode).toBe(204);
-    expect(stored()).toEqual({ 'zelmifm.revizod.test': [installation] });
+    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [], 'zelmifm.revizod.test': [installation] });
   });
 
-  it('refuses a topic name with other characters', async () => {
-    expect((await app.inject({ method: 'PUT', url: path('bad%20topic!') })).statusCode).toBe(400);
+  it.each([
+    ['one character', 'a', 204],
+    ['the longest name', 'a'.repeat(maxTopicLength), 204],
+    ['one character too many', 'a'.repeat(maxTopicLength + 1), 400],
+    ['a name far too long', 'a'.repeat(5000), 400],
+    ['other characters', 'bad%20topic!', 400],
+    ['a space', 'bad%20topic', 400],
+  ])('answers a topic of %s with %s, for PUT and DELETE alike', async (_case, topic, status) => {
+    for (const method of ['PUT', 'DELETE'] as const) {
+      const reply = await app.inject({ method, url: path(topic) });
+      expect([method, reply.statusCode]).toEqual([method, status]);
+      if (status === 400) expect(reply.json()).toEqual({ error: topicRule });
+    }
+  });
+
+  it('takes installation ids of every allowed length in the path', async () => {
+    for (const id of ['a'.repeat(16), 'b'.repeat(128)]) expect((await app.inject({ method: 'PUT', url: path('news', id) })).statusCode).toBe(204);
+    expect((await app.inject({ method: 'PUT', url: path('news', 'c'.repeat(129)) })).statusCode).toBe(400);
   });
 });
 
