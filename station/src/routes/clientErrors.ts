@@ -13,9 +13,8 @@ function answerFor(code: string | undefined): [status: number, error: string] {
     case 'HPE_CHUNK_EXTENSIONS_OVERFLOW':
       return [400, 'The request body is not valid chunked transfer encoding.'];
     case 'HPE_UNEXPECTED_CONTENT_LENGTH':
-      return [400, 'A request may not carry both Content-Length and Transfer-Encoding.'];
     case 'HPE_INVALID_CONTENT_LENGTH':
-      return [400, 'The Content-Length of the request is not valid.'];
+      return [400, 'The Content-Length of the request is not valid, or comes with Transfer-Encoding.'];
     default:
       return [400, 'The request is not valid HTTP.'];
   }
