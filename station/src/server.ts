@@ -58,10 +58,15 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   app.decorate('station', context);
   const state = options.state ?? SqliteStationState.open(join(context.varDir, 'cloud', STATION_DATABASE_FILE), join(context.varDir, 'cloud'));
   if (!options.state) app.addHook('onClose', () => state.close());
-  await app.register(cloudRoutes, { state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-  await app.register(documentRoutes);
-  await app.register(mediaRoutes);
-  await app.register(liveStreamRoutes);
+  try {
+    await app.register(cloudRoutes, { state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(documentRoutes);
+    await app.register(mediaRoutes);
+    await app.register(liveStreamRoutes);
+  } catch (error) {
+    if (!options.state) await state.close();
+    throw error;
+  }
 
   const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
   if (existsSync(appDir)) {
