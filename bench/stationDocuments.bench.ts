@@ -64,6 +64,9 @@ try {
   const probeP99 = percentile(probeTimes, 99);
   console.log(`promoblock.json GET during the tvp.json load: ${probeTimes.length} GETs, p99 ${ms(probeP99)} (goal <= 50 ms) ${verdict(probeP99 <= 50)}`);
 
+  const search = await load(`${station.origin}/search?project_name=radio_zelmi_fm&query=${encodeURIComponent('утро')}`, {}, { duration: SECONDS });
+  console.log(`/search "утро" at ${CONNECTIONS} connections: ${search.rate.toFixed(0)} req/s, p99 ${ms(search.p99)}`);
+
   const brands = `${station.origin}${docs}/archive/brands.json`;
   const conditional = await load(brands, { 'if-none-match': await tagOf(brands) }, { amount: 5000 });
   console.log(`5,000 conditional GETs of archive/brands.json: ${conditional.notModified} answered 304, ${conditional.rate.toFixed(0)} req/s, p99 ${ms(conditional.p99)}`);
