@@ -4,10 +4,12 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
+import { stationCors } from './cors';
 import { cloudRoutes } from './routes/cloud';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
 import { liveStreamRoutes } from './routes/mediaLive';
+import { stationPageRoutes } from './routes/stationPages';
 
 const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,10 +40,12 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
+  await app.register(stationCors);
   await app.register(cloudRoutes, {});
   await app.register(documentRoutes);
   await app.register(mediaRoutes);
   await app.register(liveStreamRoutes);
+  await app.register(stationPageRoutes);
 
   const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
   if (existsSync(appDir)) {
