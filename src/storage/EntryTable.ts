@@ -1,0 +1,164 @@
+import type { BoxKey } from './Box';
+import { ByteReader } from './codec/ByteReader';
+import { KeyedTable } from './KeyedTable';
+
+/** Where a live frame is in the file; what a compaction moves. */
+export interface LiveFrame {
+  offset: number;
+  readonly length: number;
+}
+
+/** A live value and where its frame is: in the file, or (while `job` is set) in that job's buffer. */
+export class Entry implements LiveFrame {
+  constructor(
+    public value: unknown,
+    public offset: number,
+    public length: number,
+    /** The write job whose buffer holds the frame until it reaches the file. */
+    public job: object | null,
+  ) {}
+}
+
+/** Builds the value of a frame read at open from its bytes, and settles it in the box under its key. */
+export type ValueBuilder = (reader: ByteReader, key: BoxKey) => unknown;
+
+/**
+ * Frames found when the box was opened whose values are built on first use. Kept in columns
+ * of numbers rather than one object per frame: a box of many records then opens with no
+ * allocation per record, and the collector has nothing to move.
+ */
+class UnreadFrames {
+  private fileOffsets = new Float64Array(1024);
+  private lengths = new Uint32Array(1024);
+  private valueStarts = new Float64Array(1024);
+  private valueEnds = new Float64Array(1024);
+  /** While a compaction moves the frames: the entries built meanwhile, so that they move too. */
+  private builtWhileMoving: Map<number, Entry> | null = null;
+  private count = 0;
+  private readonly reader: ByteReader;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly build: ValueBuilder,
+  ) {
+    this.reader = new ByteReader(bytes);
+  }
+
+  add(fileOffset: number, length: number, valueStart: number, valueEnd: number): number {
+    if (this.count === this.lengths.length) this.grow();
+    const slot = this.count++;
+    this.fileOffsets[slot] = fileOffset;
+    this.lengths[slot] = length;
+    this.valueStarts[slot] = valueStart;
+    this.valueEnds[slot] = valueEnd;
+    return slot;
+  }
+
+  entry(slot: number, key: BoxKey): Entry {
+    const value = this.build(this.reader.range(this.valueStarts[slot]!, this.valueEnds[slot]!), key);
+    const entry = new Entry(value, this.fileOffsets[slot]!, this.lengths[slot]!, null);
+    this.builtWhileMoving?.set(slot, entry);
+    return entry;
+  }
+
+  /** The frame of a slot as a compaction sees it; `moved` ends the tracking this starts. */
+  frame(slot: number): LiveFrame {
+    this.builtWhileMoving ??= new Map();
+    const frames = this;
+    return {
+      get offset() {
+        return frames.fileOffsets[slot]!;
+      },
+      set offset(offset: number) {
+        frames.fileOffsets[slot] = offset;
+        const built = frames.builtWhileMoving?.get(slot);
+        if (built) built.offset = offset;
+      },
+      length: this.lengths[slot]!,
+    };
+  }
+
+  moved(): void {
+    this.builtWhileMoving = null;
+  }
+
+  private grow(): void {
+    const size = this.lengths.length * 2;
+    const widen = <A extends Float64Array | Uint32Array>(from: A, to: A): A => (to.set(from), to);
+    this.fileOffsets = widen(this.fileOffsets, new Float64Array(size));
+    this.lengths = widen(this.lengths, new Uint32Array(size));
+    this.valueStarts = widen(this.valueStarts, new Float64Array(size));
+    this.valueEnds = widen(this.valueEnds, new Float64Array(size));
+  }
+}
+
+/**
+ * The live entries of a box by key. Frames read at open may be left unread (a slot number
+ * in the table instead of an entry) until a reader asks for their key; to every reader the
+ * table looks as if all had been read at open. The file's bytes stay referenced until the
+ * table is dropped.
+ */
+export class EntryTable {
+  private readonly table = new KeyedTable<Entry | number>();
+  private unread: UnreadFrames | null = null;
+
+  get size(): number {
+    return this.table.size;
+  }
+
+  /** From now on `setUnread` keeps frames of these bytes for `build` to read on first use. */
+  readLater(bytes: Uint8Array, build: ValueBuilder): void {
+    this.unread = new UnreadFrames(bytes, build);
+  }
+
+  get(key: BoxKey): Entry | undefined {
+    const found = this.table.get(key);
+    if (typeof found !== 'number') return found;
+    const entry = this.unread!.entry(found, key);
+    this.table.set(key, entry);
+    return entry;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.table.has(key);
+  }
+
+  /** The entry under the key when its value has been built; nothing is built to find out. */
+  built(key: BoxKey): Entry | undefined {
+    const found = this.table.get(key);
+    return typeof found === 'number' ? undefined : found;
+  }
+
+  set(key: BoxKey, entry: Entry): void {
+    this.table.set(key, entry);
+  }
+
+  setUnread(key: BoxKey, fileOffset: number, length: number, valueStart: number, valueEnd: number): void {
+    this.table.set(key, this.unread!.add(fileOffset, length, valueStart, valueEnd));
+  }
+
+  delete(key: BoxKey): void {
+    this.table.delete(key);
+  }
+
+  /** Every entry whose value has been built, in no particular order. */
+  forEachBuilt(visit: (entry: Entry, key: BoxKey) => void): void {
+    this.table.forEach((found, key) => {
+      if (typeof found !== 'number') visit(found, key);
+    });
+  }
+
+  /**
+   * Every live frame, read or not, in file order, for a compaction to move; `framesMoved`
+   * tells the table when it is over.
+   */
+  framesInFileOrder(): LiveFrame[] {
+    const frames: LiveFrame[] = [];
+    this.table.forEach((found) => frames.push(typeof found === 'number' ? this.unread!.frame(found) : found));
+    return frames.sort((a, b) => a.offset - b.offset);
+  }
+
+  framesMoved(): void {
+    this.unread?.moved();
+  }
+}
