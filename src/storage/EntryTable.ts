@@ -28,10 +28,8 @@ export type ValueBuilder = (reader: ByteReader, key: BoxKey) => unknown;
  * allocation per record, and the collector has nothing to move.
  */
 class UnreadFrames {
-  private fileOffsets = new Float64Array(1024);
-  private lengths = new Uint32Array(1024);
-  private valueStarts = new Float64Array(1024);
-  private valueEnds = new Float64Array(1024);
+  /** Four numbers a frame: file offset, length, and where its value starts and ends in `bytes`. */
+  private columns: Float64Array;
   /** While a compaction moves the frames: the entries built meanwhile, so that they move too. */
   private builtWhileMoving: Map<number, Entry> | null = null;
   private count = 0;
@@ -42,21 +40,27 @@ class UnreadFrames {
     private readonly build: ValueBuilder,
   ) {
     this.reader = new ByteReader(bytes);
+    // Sized for frames of 32 bytes, about what a small record takes, so that a box of many
+    // records seldom has to grow its columns while it opens.
+    this.columns = new Float64Array(4 * Math.max(64, bytes.length >>> 5));
   }
 
   add(fileOffset: number, length: number, valueStart: number, valueEnd: number): number {
-    if (this.count === this.lengths.length) this.grow();
-    const slot = this.count++;
-    this.fileOffsets[slot] = fileOffset;
-    this.lengths[slot] = length;
-    this.valueStarts[slot] = valueStart;
-    this.valueEnds[slot] = valueEnd;
-    return slot;
+    let at = this.count * 4;
+    if (at === this.columns.length) this.grow();
+    const { columns } = this;
+    columns[at++] = fileOffset;
+    columns[at++] = length;
+    columns[at++] = valueStart;
+    columns[at] = valueEnd;
+    return this.count++;
   }
 
   entry(slot: number, key: BoxKey): Entry {
-    const value = this.build(this.reader.range(this.valueStarts[slot]!, this.valueEnds[slot]!), key);
-    const entry = new Entry(value, this.fileOffsets[slot]!, this.lengths[slot]!, null);
+    const { columns } = this;
+    const at = slot * 4;
+    const value = this.build(this.reader.range(columns[at + 2]!, columns[at + 3]!), key);
+    const entry = new Entry(value, columns[at]!, columns[at + 1]!, null);
     this.builtWhileMoving?.set(slot, entry);
     return entry;
   }
@@ -67,14 +71,14 @@ class UnreadFrames {
     const frames = this;
     return {
       get offset() {
-        return frames.fileOffsets[slot]!;
+        return frames.columns[slot * 4]!;
       },
       set offset(offset: number) {
-        frames.fileOffsets[slot] = offset;
+        frames.columns[slot * 4] = offset;
         const built = frames.builtWhileMoving?.get(slot);
         if (built) built.offset = offset;
       },
-      length: this.lengths[slot]!,
+      length: this.columns[slot * 4 + 1]!,
     };
   }
 
@@ -83,12 +87,9 @@ class UnreadFrames {
   }
 
   private grow(): void {
-    const size = this.lengths.length * 2;
-    const widen = <A extends Float64Array | Uint32Array>(from: A, to: A): A => (to.set(from), to);
-    this.fileOffsets = widen(this.fileOffsets, new Float64Array(size));
-    this.lengths = widen(this.lengths, new Uint32Array(size));
-    this.valueStarts = widen(this.valueStarts, new Float64Array(size));
-    this.valueEnds = widen(this.valueEnds, new Float64Array(size));
+    const wider = new Float64Array(this.columns.length * 2);
+    wider.set(this.columns);
+    this.columns = wider;
   }
 }
 

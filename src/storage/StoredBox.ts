@@ -138,9 +138,11 @@ export class StoredBox<T = unknown> implements Box<T> {
     });
     return scanFrames(bytes, (frame) => {
       const { key } = frame;
-      const present = entries.has(key);
+      // Every integer key held is below the next automatic one: a key past them needs no look-up.
+      const beyond = typeof key === 'number' && key >= this.nextAutoKey;
+      const present = !beyond && entries.has(key);
       const before = present ? entries.built(key) : undefined;
-      if (typeof key === 'number' && key >= this.nextAutoKey) this.nextAutoKey = key + 1;
+      if (beyond) this.nextAutoKey = key + 1;
       if (frame.valueStart === frame.valueEnd) {
         if (present) {
           this.stale++;

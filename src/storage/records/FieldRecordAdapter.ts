@@ -28,6 +28,8 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
   /** The kind found in each field while checking, indexed by field number. */
   private readonly kinds: Int8Array;
   private checking = false;
+  /** Three bytes a field, for the check of the layout this version writes: number, tag, may be empty. */
+  private readonly layout: Uint8Array;
 
   constructor(
     readonly typeId: number,
@@ -39,6 +41,12 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
     this.slotCount = Math.max(...fields.map((f) => f.number)) + 1;
     this.slots = new Array<unknown>(this.slotCount);
     this.kinds = new Int8Array(this.slotCount);
+    this.layout = new Uint8Array(fields.length * 3);
+    fields.forEach((field, i) => {
+      this.layout[i * 3] = field.number;
+      this.layout[i * 3 + 1] = KIND_TAGS[field.kind];
+      this.layout[i * 3 + 2] = field.mayBeEmpty ? 1 : 0;
+    });
   }
 
   write(writer: ByteWriter, record: T, writeValue: ValueWriter): void {
@@ -146,37 +154,40 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
 
   /** `readAsWritten` without building the values: false for anything else, which the general check takes. */
   private checkAsWritten(reader: ByteReader): boolean {
-    const { fields } = this;
+    const { layout } = this;
     const { bytes } = reader;
-    let at = reader.offset;
+    const count = layout.length / 3;
     const end = reader.end;
-    if (at >= end || bytes[at] !== fields.length) return false;
+    let at = reader.offset;
+    if (at >= end || bytes[at] !== count) return false;
     at++;
-    for (let i = 0; i < fields.length; i++) {
-      const field = fields[i]!;
-      if (end - at < 2 || bytes[at] !== field.number) return false;
+    for (let i = 0; i < layout.length; i += 3) {
+      if (end - at < 2 || bytes[at] !== layout[i]) return false;
       const tag = bytes[at + 1]!;
       at += 2;
       if (tag === ValueTag.nothing) {
-        if (!field.mayBeEmpty) return false;
-        continue;
-      }
-      if (tag !== KIND_TAGS[field.kind]) return false;
-      if (field.kind === 'text') {
+        if (layout[i + 2] === 0) return false;
+      } else if (tag !== layout[i + 1]) {
+        return false;
+      } else if (tag === ValueTag.text) {
         if (end - at < 4) return false;
         const length = (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
         at += 4;
         if (end - at < length) return false;
         at += length;
-      } else if (field.kind === 'boolean') {
+      } else if (tag === ValueTag.bool) {
         if (end - at < 1) return false;
         at++;
-      } else {
-        if (end - at < (field.kind === 'integer' ? 8 : 9)) return false;
+      } else if (tag === ValueTag.float) {
+        if (end - at < 8) return false;
         reader.offset = at;
-        const number = reader.readFloat64();
-        if (field.kind === 'integer' ? !Number.isInteger(number) : !Number.isFinite(number)) return false;
-        at += field.kind === 'integer' ? 8 : 9;
+        if (!Number.isInteger(reader.readFloat64())) return false;
+        at += 8;
+      } else {
+        if (end - at < 9) return false;
+        reader.offset = at;
+        if (!Number.isFinite(reader.readFloat64())) return false;
+        at += 9;
       }
     }
     reader.offset = at;
