@@ -102,9 +102,16 @@ class UnreadFrames {
 export class EntryTable {
   private readonly table = new KeyedTable<Entry | number>();
   private unread: UnreadFrames | null = null;
+  /**
+   * Unread frames under integer keys near the ones held (the keys `add` gives): their slot + 1
+   * by key, 0 where there is none. Kept out of the table, whose array of values would cost more
+   * to fill than these numbers.
+   */
+  private slotByKey = new Int32Array(0);
+  private unreadByKey = 0;
 
   get size(): number {
-    return this.table.size;
+    return this.table.size + this.unreadByKey;
   }
 
   /** From now on `setUnread` keeps frames of these bytes for `build` to read on first use. */
@@ -113,6 +120,13 @@ export class EntryTable {
   }
 
   get(key: BoxKey): Entry | undefined {
+    const slot = this.slotOf(key);
+    if (slot >= 0) {
+      this.forgetSlot(key as number);
+      const entry = this.unread!.entry(slot, key);
+      this.table.set(key, entry);
+      return entry;
+    }
     const found = this.table.get(key);
     if (typeof found !== 'number') return found;
     const entry = this.unread!.entry(found, key);
@@ -121,25 +135,38 @@ export class EntryTable {
   }
 
   has(key: BoxKey): boolean {
-    return this.table.has(key);
+    return this.slotOf(key) >= 0 || this.table.has(key);
   }
 
   /** The entry under the key when its value has been built; nothing is built to find out. */
   built(key: BoxKey): Entry | undefined {
+    if (this.slotOf(key) >= 0) return undefined;
     const found = this.table.get(key);
     return typeof found === 'number' ? undefined : found;
   }
 
   set(key: BoxKey, entry: Entry): void {
+    if (this.slotOf(key) >= 0) this.forgetSlot(key as number);
     this.table.set(key, entry);
   }
 
   setUnread(key: BoxKey, fileOffset: number, length: number, valueStart: number, valueEnd: number): void {
-    this.table.set(key, this.unread!.add(fileOffset, length, valueStart, valueEnd));
+    const slot = this.unread!.add(fileOffset, length, valueStart, valueEnd);
+    if (typeof key === 'number' && key < this.slotByKey.length + MAX_KEY_GAP) {
+      if (key >= this.slotByKey.length) this.growSlots(key);
+      if (this.slotByKey[key] === 0) {
+        this.unreadByKey++;
+        if (this.table.size > 0) this.table.delete(key);
+      }
+      this.slotByKey[key] = slot + 1;
+      return;
+    }
+    this.table.set(key, slot);
   }
 
   delete(key: BoxKey): void {
-    this.table.delete(key);
+    if (this.slotOf(key) >= 0) this.forgetSlot(key as number);
+    else this.table.delete(key);
   }
 
   /** Every entry whose value has been built, in no particular order. */
@@ -156,10 +183,30 @@ export class EntryTable {
   framesInFileOrder(): LiveFrame[] {
     const frames: LiveFrame[] = [];
     this.table.forEach((found) => frames.push(typeof found === 'number' ? this.unread!.frame(found) : found));
+    const { slotByKey } = this;
+    for (let key = 0; key < slotByKey.length; key++) if (slotByKey[key] !== 0) frames.push(this.unread!.frame(slotByKey[key]! - 1));
     return frames.sort((a, b) => a.offset - b.offset);
   }
 
   framesMoved(): void {
     this.unread?.moved();
   }
+
+  private slotOf(key: BoxKey): number {
+    return typeof key === 'number' && key < this.slotByKey.length ? this.slotByKey[key]! - 1 : -1;
+  }
+
+  private forgetSlot(key: number): void {
+    this.slotByKey[key] = 0;
+    this.unreadByKey--;
+  }
+
+  private growSlots(key: number): void {
+    const wider = new Int32Array(Math.max(1024, this.slotByKey.length * 2, key + 1));
+    wider.set(this.slotByKey);
+    this.slotByKey = wider;
+  }
 }
+
+/** How far past the keys held an integer key may lie and still be kept by key. */
+const MAX_KEY_GAP = 1024;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from '../AdapterRegistry';
-import { AlarmModel, BoxDateTime, BrandsBoxModel, PlaybackStopTimeBoxModel } from '../records/models';
+import { AlarmModel, BoxDateTime, BrandsBoxModel, LinksBoxModel, PlaybackStopTimeBoxModel } from '../records/models';
 import { recordAdapters } from '../records/recordAdapters';
 import { ByteReader } from './ByteReader';
 import { ByteWriter } from './ByteWriter';
@@ -42,7 +42,8 @@ const samples: unknown[] = [
   [1, 'two', [null, false]],
   new BoxDateTime(1_700_000_000_000, true),
   new PlaybackStopTimeBoxModel({ id: '105', playbackStopTime: 61_000 }),
-  new BrandsBoxModel({ id: 3, title: 'Гость студии', anons: 'по будням', pic: '', isFavorite: true }),
+  new BrandsBoxModel({ id: 3, title: 'Гость студии' }),
+  new LinksBoxModel({ title: 'Сайт', link: null, icon: 'http://s/i.png' }),
   new AlarmModel({
     monday: true,
     tuesday: false,
