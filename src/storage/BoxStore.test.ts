@@ -368,6 +368,32 @@ describe('compaction and clearing', () => {
     expect([reopened.get(0), reopened.get(61), reopened.get(69), reopened.get('after'), reopened.length]).toEqual([-0, -61, 69, 1, 71]);
   });
 
+  it('moves the frames of values not read since the box opened, and of those read while it runs', async () => {
+    const first = await newStore().openBox('Radio');
+    await first.putAll(Array.from({ length: 200 }, (_, i) => [i, `value ${i}`] as const));
+    const paused = new KillSwitchFileSystem(fs);
+    const box = await reopen<string>('Radio', paused);
+    let resume!: () => void;
+    const renaming = new Promise<void>((reached) => {
+      paused.holdWhen = (op) => {
+        if (op.name !== 'rename') return undefined;
+        reached();
+        return new Promise<void>((r) => (resume = r));
+      };
+    });
+    const compacting = box.putAll(Array.from({ length: 62 }, (_, i) => [i, `new ${i}`] as const));
+    await renaming;
+    paused.holdWhen = undefined;
+    expect([box.get(150), box.get(199)]).toEqual(['value 150', 'value 199']);
+    resume();
+    await compacting;
+    // A second compaction copies every frame from where the first one put it.
+    await box.putAll(Array.from({ length: 62 }, (_, i) => [i, `newer ${i}`] as const));
+    expect(frameCount('radio.box')).toBe(200);
+    const reopened = await reopen<string>('Radio');
+    expect(reopened.values()).toEqual(Array.from({ length: 200 }, (_, i) => (i < 62 ? `newer ${i}` : `value ${i}`)));
+  });
+
   it('reports a compaction that fails, goes on with the old file and does not retry at every write', async () => {
     const faulty = new KillSwitchFileSystem(fs);
     const reported: unknown[] = [];

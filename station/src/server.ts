@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
 import { answerClientError } from './routes/clientErrors';
+import { stationCors } from './cors';
 import { cloudRoutes } from './routes/cloud';
 import type { CrashReportRates } from './routes/cloudCrashReports';
 import { documentRoutes } from './routes/documents';
@@ -13,6 +14,7 @@ import { mediaRoutes } from './routes/media';
 import { liveStreamRoutes } from './routes/mediaLive';
 import type { StationState } from './state/StationState';
 import { SqliteStationState, STATION_DATABASE_FILE } from './state/sqlite/SqliteStationState';
+import { stationPageRoutes } from './routes/stationPages';
 
 const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,10 +61,12 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   const state = options.state ?? SqliteStationState.open(join(context.varDir, 'cloud', STATION_DATABASE_FILE), join(context.varDir, 'cloud'));
   if (!options.state) app.addHook('onClose', () => state.close());
   try {
+    await app.register(stationCors);
     await app.register(cloudRoutes, { state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);
+    await app.register(stationPageRoutes);
   } catch (error) {
     if (!options.state) await state.close();
     throw error;
