@@ -52,7 +52,7 @@ export function updateDecision(caller: Caller, path: TreePath, values: { readonl
     Object.keys(values).length === 1 &&
     isVoteIncrement(values.count);
   if (caller.kind === 'listener') {
-    if (isVote) return { kind: 'vote', questionId: questionId!, answer: answer! };
+    if (isVote) return { kind: 'vote', questionId: questionId, answer: answer };
     return { kind: 'refused', reason: 'A listener may only add one to the count of one answer: {"count": {".sv": {"increment": 1}}} at /prod/radio_zelmi_fm/votes/<question>/answers/<answer>.' };
   }
   if (Object.values(values).some(containsServerValue)) return { kind: 'refused', reason: 'Votes are cast by signed-in listeners, not with the admin token.' };

@@ -1,5 +1,6 @@
 import type { TreePath, TreeValue } from './RealtimeStore';
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
 const forbidden = /[.$#[\]/\u0000-\u001f\u007f]/;
 export const maxKeyLength = 768;
 export const keyRule = `A key is 1 to ${maxKeyLength} characters without . $ # [ ] / or control characters.`;
@@ -63,7 +64,7 @@ export function treeFromRows(path: TreePath, rows: Iterable<{ path: string; valu
       if (next === undefined || next === null || typeof next !== 'object') node[segment] = {};
       node = node[segment] as Record<string, TreeValue>;
     }
-    node[segments[segments.length - 1]!] = scalar;
+    node[segments[segments.length - 1]] = scalar;
   }
   return root;
 }

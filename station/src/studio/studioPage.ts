@@ -3,7 +3,7 @@ import { CLOSED_STATUS, DRAFT_STATUS, questionLimits, type StudioQuestion } from
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => entities[character]!);
+  return text.replace(/[&<>"']/g, (character) => entities[character]);
 }
 
 export function statusLabel(status: number | null): string {

@@ -22,6 +22,11 @@ function asObject(value: TreeValue | undefined): { readonly [key: string]: TreeV
   return value !== null && value !== undefined && typeof value === 'object' ? value : {};
 }
 
+function leafText(value: TreeValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 const byNumber = (a: string, b: string) => Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
 
 /** Every question under the votes, by key. */
@@ -34,13 +39,13 @@ export async function listQuestions(realtime: RealtimeStore): Promise<StudioQues
       const answers = asObject(node.answers);
       return {
         id,
-        question: typeof node.question === 'string' ? node.question : String(node.question ?? ''),
+        question: leafText(node.question),
         status: typeof node.status === 'number' ? node.status : null,
         answers: Object.keys(answers)
           .sort(byNumber)
           .map((key) => {
             const answer = asObject(answers[key]);
-            return { text: String(answer.val ?? ''), count: typeof answer.count === 'number' ? answer.count : null };
+            return { text: leafText(answer.val), count: typeof answer.count === 'number' ? answer.count : null };
           }),
       };
     });

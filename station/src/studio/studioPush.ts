@@ -22,9 +22,9 @@ export async function sendPushMessage(app: FastifyInstance, adminToken: string, 
   });
   if (answer.statusCode >= 200 && answer.statusCode < 300) return { ok: true };
   if (answer.statusCode === 404) return { ok: false, reason: `This station has no push messages yet (${ADMIN_MESSAGES_ROUTE} answered 404).` };
-  let text = '';
+  let text: string;
   try {
-    const body = answer.json() as { error?: unknown };
+    const body: { error?: unknown } = answer.json();
     text = typeof body.error === 'string' ? `: ${body.error}` : '';
   } catch {
     text = '';

@@ -31,9 +31,9 @@ async function login(token = adminToken, extra: Record<string, string> = {}) {
 /** A signed-in browser: its cookie and the CSRF token of its page. */
 async function signedIn() {
   const answer = await login();
-  const cookie = String(answer.headers['set-cookie']).split(';')[0]!;
+  const cookie = String(answer.headers['set-cookie']).split(';')[0];
   const page = await app.inject({ method: 'GET', url: '/studio', headers: { host, cookie } });
-  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1]!;
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1];
   const post = (url: string, fields: Record<string, string>, extra: Record<string, string> = {}) =>
     app.inject({ method: 'POST', url, headers: formHeaders({ cookie, origin: `http://${host}`, 'sec-fetch-site': 'same-origin', ...extra }), payload: new URLSearchParams({ csrf, ...fields }).toString() });
   return { cookie, csrf, post, page: () => app.inject({ method: 'GET', url: '/studio', headers: { host, cookie } }) };
@@ -56,7 +56,7 @@ describe('the studio page', () => {
     const cookie = String(right.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^${STUDIO_COOKIE}=[A-Za-z0-9_-]{40,}; Path=/studio; HttpOnly; SameSite=Strict; Max-Age=60$`));
     expect(cookie).not.toContain(adminToken);
-    const session = cookie.split(';')[0]!;
+    const session = cookie.split(';')[0];
     const page = await app.inject({ method: 'GET', url: '/studio', headers: { host, cookie: session } });
     expect(page.body).toContain('Новый опрос');
     expect(page.body).not.toContain(adminToken);
@@ -95,7 +95,7 @@ describe('the studio page', () => {
   ])('refuses a form post from %s and changes nothing', async (_case, extra, keepCsrf) => {
     const studio = await signedIn();
     const headers = Object.fromEntries(Object.entries(extra).filter(([, value]) => value !== '')) as Record<string, string>;
-    const body = keepCsrf ? { question: 'Чужой', answers: 'А\nБ' } : { question: 'Чужой', answers: 'А\nБ', csrf: 'forged' };
+    const body: Record<string, string> = keepCsrf ? { question: 'Чужой', answers: 'А\nБ' } : { question: 'Чужой', answers: 'А\nБ', csrf: 'forged' };
     const answer =
       'sec-fetch-site' in extra && extra['sec-fetch-site'] === ''
         ? await app.inject({ method: 'POST', url: '/studio/questions', headers: formHeaders({ cookie: studio.cookie, origin: 'https://evil.example' }), payload: new URLSearchParams({ csrf: studio.csrf, ...body }).toString() })
@@ -121,7 +121,7 @@ describe('the studio page', () => {
     await app.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/1', headers: { authorization: `Bearer ${adminToken}` }, payload: { count: 5 } });
     await next();
     await reader.cancel();
-    const last = JSON.parse(events[1]!.split('data: ')[1]!);
+    const last = JSON.parse(events[1].split('data: ')[1]);
     expect(last[0].answers.map((answer: { count: number }) => answer.count)).toEqual([0, 5]);
     expect(response.headers.get('content-type')).toContain('text/event-stream');
   });

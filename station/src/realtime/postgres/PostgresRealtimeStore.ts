@@ -100,7 +100,7 @@ export class PostgresRealtimeStore implements RealtimeStore {
       );
       if (added.rowCount === 0) throw new VoteRollback({ kind: 'count-not-integer' });
       await client.query('SELECT pg_notify($1, $2)', [changeChannel, keys.count]);
-      return { kind: 'counted', count: Number(added.rows[0]!.value) } as const;
+      return { kind: 'counted', count: Number(added.rows[0].value) } as const;
     });
   }
 

@@ -118,7 +118,7 @@ export class SqliteRealtimeStore implements RealtimeStore {
       for (const vote of votes) vote.fail(error);
       return;
     }
-    votes.forEach((vote, index) => vote.settle(outcomes[index]!));
+    votes.forEach((vote, index) => vote.settle(outcomes[index]));
     if (outcomes.some((outcome) => outcome.kind === 'counted')) this.changed();
   }
 

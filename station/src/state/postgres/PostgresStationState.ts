@@ -65,7 +65,7 @@ export class PostgresStationState implements StationState {
     const { rows } = await this.pool.query<{ installations: string; subscriptions: string }>(
       'SELECT (SELECT count(*) FROM station_installations) AS installations, (SELECT count(*) FROM station_topic_subscribers) AS subscriptions',
     );
-    return { installations: Number(rows[0]!.installations), subscriptions: Number(rows[0]!.subscriptions) };
+    return { installations: Number(rows[0].installations), subscriptions: Number(rows[0].subscriptions) };
   }
 
   async close(): Promise<void> {
