@@ -32,6 +32,14 @@ const refusedVotes: Record<Exclude<VoteOutcome['kind'], 'counted'>, { status: nu
  */
 export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDatabaseOptions): Promise<void> {
   const { realtime } = options;
+  // Many listeners read the same polls between two changes: each answer is made once per change.
+  const answers = new Map<string, string>();
+  let version = 0;
+  const forget = realtime.onChange(() => {
+    version++;
+    answers.clear();
+  });
+  app.addHook('onClose', async () => forget());
   openToBrowsers(app, []);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -53,8 +61,16 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
       const treePath = parsePath(request.params['*'] ?? '');
       const refusal = readRefusal(caller, treePath);
       if (refusal) return reply.code(403).send({ error: refusal, code: 'permission-denied' });
-      const value = await realtime.read(treePath);
-      return reply.type('application/json').send(JSON.stringify(filtered(value, request.query)));
+      const key = JSON.stringify([treePath, request.query.orderBy, request.query.equalTo]);
+      let text = answers.get(key);
+      if (text === undefined) {
+        const readAt = version;
+        const value = await realtime.read(treePath);
+        text = JSON.stringify(filtered(value, request.query));
+        // A change during the read may not be in it: such an answer is sent, not kept.
+        if (readAt === version && answers.size < 1000) answers.set(key, text);
+      }
+      return reply.type('application/json').send(text);
     });
     app.patch(path, { bodyLimit: 64 * 1024 }, async (request: PathRequest, reply) => {
       const caller = await callerOf(request, reply, options);
