@@ -17,6 +17,6 @@ export async function launchURL(launcher: Pick<Launcher, 'canOpenUrl' | 'openUrl
 
 /** Opens the SMS composer addressed to the studio's number. */
 export async function _sendSMS(launcher: Pick<Launcher, 'openUrl'>, number: string): Promise<void> {
-  const address = `sms:${number}`;
+  const address = `sms:${encodeURI(number)}`;
   if (!(await launcher.openUrl(address))) throw new Error(`Could not launch ${address}`);
 }
