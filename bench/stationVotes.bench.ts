@@ -49,8 +49,8 @@ try {
   }
 
   const increment = JSON.stringify({ count: { '.sv': { increment: 1 } } });
-  const votes = await run('votes', (client, round) => send(agent, `${station.origin}${votesUrl}/${round + 1}/answers/${client % 3}`, 'PATCH', increment, { 'x-zelmi-installation': installations[client]! }), 200);
-  const gets = await run('GETs of the votes tree', (client) => send(agent, `${station.origin}${votesUrl}`, 'GET', undefined, { 'x-zelmi-installation': installations[client]! }), 200);
+  const votes = await run('votes', (client, round) => send(agent, `${station.origin}${votesUrl}/${round + 1}/answers/${client % 3}`, 'PATCH', increment, { 'x-zelmi-installation': installations[client] }), 200);
+  const gets = await run('GETs of the votes tree', (client) => send(agent, `${station.origin}${votesUrl}`, 'GET', undefined, { 'x-zelmi-installation': installations[client] }), 200);
 
   const tree = JSON.parse((await send(agent, `${station.origin}${votesUrl}`, 'GET', undefined, admin)).body) as Record<string, { answers: Record<string, { count: number }> }>;
   const counted = Object.values(tree).reduce((sum, question) => sum + Object.values(question.answers).reduce((inner, answer) => inner + answer.count, 0), 0);

@@ -97,7 +97,7 @@ describe('live polls against the station', () => {
     expect(listener.dialogs.map((q) => [q.id, q.question, q.answers.map((a) => a.text)])).toEqual([[7, 'Седьмой', ['Песня 1', 'Песня 2']]]);
     expect(listener.button.isLoading).toBe(false);
 
-    await listener.dialog(listener.dialogs[0]!).vote(1);
+    await listener.dialog(listener.dialogs[0]).vote(1);
     expect(await stored('7/answers')).toEqual(question(2, [3, 5]).answers);
     await listener.button.tap();
     expect(listener.dialogs).toHaveLength(1);
@@ -117,7 +117,7 @@ describe('live polls against the station', () => {
     await setVotes({ '12': question(2, [5, 7, 41]) });
     const listener = await phone();
     await listener.button.tap();
-    await listener.dialog(listener.dialogs[0]!).vote(2);
+    await listener.dialog(listener.dialogs[0]).vote(2);
     expect(await stored('12/answers/2/count')).toBe(42);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(12);
     expect([listener.messages, listener.closed()]).toEqual([['Голос принят!'], 1]);
@@ -136,14 +136,14 @@ describe('live polls against the station', () => {
     await setVotes({ '20': question(2, [0, 0]) });
     const listener = await phone();
     await listener.button.tap();
-    const dialog = listener.dialog(listener.dialogs[0]!);
+    const dialog = listener.dialog(listener.dialogs[0]);
     await Promise.all([dialog.vote(0), dialog.vote(1), dialog.vote(0)]);
     expect(await stored('20/answers')).toEqual(question(2, [1, 0]).answers);
 
     // The device forgot its vote (a new install keeps its id only with its data; this one did not):
     await listener.radio.delete(SettingsKeys.idLastVote);
     await listener.button.tap();
-    await listener.dialog(listener.dialogs[1]!).vote(1);
+    await listener.dialog(listener.dialogs[1]).vote(1);
     expect(await stored('20/answers')).toEqual(question(2, [1, 0]).answers);
     expect(listener.messages).toEqual(['Голос принят!', 'Вы уже голосовали в этом опросе.']);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(20);
@@ -158,7 +158,7 @@ describe('live polls against the station', () => {
     await setVotes({ '31': question(2, [0, 0]) });
     await listener.button.tap();
     await setVotes({ '31': { ...question(2, [0, 0]), answers: { '0': { val: 'A', count: 'x' }, '1': { val: 'B', count: 0 } } } });
-    const dialog = listener.dialog(listener.dialogs[0]!);
+    const dialog = listener.dialog(listener.dialogs[0]);
     await dialog.vote(0);
     expect([listener.radio.get(SettingsKeys.idLastVote), listener.closed(), dialog.sending, listener.messages.slice(1)]).toEqual([undefined, 0, false, []]);
     expect(await stored('31/answers/0/count')).toBe('x');

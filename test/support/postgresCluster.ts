@@ -48,7 +48,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   }
   const asRoot = process.getuid?.() === 0;
   const run = (program: string, args: string[]) =>
-    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin!, program), ...args], { stdio: 'pipe' }) : execFileSync(join(bin!, program), args, { stdio: 'pipe' });
+    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, program), ...args], { stdio: 'pipe' }) : execFileSync(join(bin, program), args, { stdio: 'pipe' });
   const dir = mkdtempSync(join(tmpdir(), 'zelmi-pg-'));
   if (asRoot) {
     chmodSync(dir, 0o700);

@@ -94,7 +94,7 @@ describe('votes at station processes', () => {
       const answers = await Promise.all(installations.map((installation, index) => vote(index % 2 === 0 ? a.origin : b.origin, installation)));
       expect(answers.map((answer) => answer.status).every((status) => status === 200)).toBe(true);
       expect([await count(a.origin), await count(b.origin)]).toEqual([200, 200]);
-      const refused = await vote(b.origin, installations[0]!);
+      const refused = await vote(b.origin, installations[0]);
       expect(refused.status).toBe(409);
       const third = await station(folder(), url);
       expect(await count(third.origin)).toBe(200);
