@@ -7,6 +7,8 @@ import type { RemoteConfigService } from '../config/RemoteConfigService';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import { BottomNavigationBarIcon, ProgressBarScreenWidget, type IconComponent } from '../ui';
 import { AirScreen } from '../air/AirScreen';
+import { ButtonMessage } from '../polls/ButtonMessage';
+import { ButtonQuestion } from '../polls/ButtonQuestion';
 import { AirRoutes } from '../air/airRoutes';
 import { AlarmScreen } from '../alarms/AlarmScreen';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
@@ -73,7 +75,10 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     <IonReactRouter>
       <IonTabs>
         <IonRouterOutlet>
-          <Route path={AppRoutes.air} element={<AirScreen station={radioName} />} />
+          <Route
+            path={AppRoutes.air}
+            element={<AirScreen station={radioName} messageButton={<ButtonMessage />} questionButton={<ButtonQuestion station={radioName} />} />}
+          />
           <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
           <Route path={AirRoutes.timer} element={<TimerScreen />} />
           <Route path={AirRoutes.alarms} element={<AlarmScreen />} />

@@ -13,8 +13,11 @@ import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
 import { liveStreamRoutes } from './routes/mediaLive';
 import type { StationState } from './state/StationState';
-import { SqliteStationState, STATION_DATABASE_FILE } from './state/sqlite/SqliteStationState';
 import { stationPageRoutes } from './routes/stationPages';
+import type { RealtimeStore } from './realtime/RealtimeStore';
+import { cloudDatabaseRoutes } from './routes/cloudDatabase';
+import { openStationStorage } from './state/openStationStorage';
+import { studioRoutes } from './studio/studioRoutes';
 
 const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,8 +29,17 @@ export interface StationOptions {
   /** Folder for what the server writes (crash reports, uids); created on demand. */
   varDir?: string;
   logger?: boolean;
-  /** Where installations and subscriptions are kept; the SQLite file in the var folder by default. */
+  /**
+   * Where installations and subscriptions are kept; the SQLite file in the var folder by
+   * default, PostgreSQL when `env` has STATION_DATABASE_URL.
+   */
   state?: StationState;
+  /** The realtime database of the polls; chosen as `state` is. */
+  realtime?: RealtimeStore;
+  /** STATION_DATABASE_URL and the admin token; the process environment by default. */
+  env?: NodeJS.ProcessEnv;
+  /** How long a studio session lasts. */
+  studioSessionMs?: number;
   crashLog?: CrashLogLimits;
   crashReportRates?: CrashReportRates;
   /** The clock of rate limits and arrival times. */
@@ -58,17 +70,21 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
-  const state = options.state ?? SqliteStationState.open(join(context.varDir, 'cloud', STATION_DATABASE_FILE), join(context.varDir, 'cloud'));
-  if (!options.state) app.addHook('onClose', () => state.close());
+  const env = options.env ?? process.env;
+  const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
+  const { state, realtime } = storage;
+  app.addHook('onClose', () => storage.close());
   try {
     await app.register(stationCors);
-    await app.register(cloudRoutes, { state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(cloudDatabaseRoutes, { state, realtime, env });
+    await app.register(studioRoutes, { realtime, env, sessionMs: options.studioSessionMs, now: options.now });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
-    if (!options.state) await state.close();
+    await storage.close();
     throw error;
   }
 

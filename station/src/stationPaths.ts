@@ -14,6 +14,7 @@ export const stationPrefixes: readonly string[] = [
   '/search',
   '/share',
   '/store',
+  '/studio',
   '/test',
   '/old',
   '/ulmex',

@@ -137,3 +137,19 @@ export interface DatabaseReference extends DatabaseQuery {
 export interface RealtimeDatabase {
   ref(path: string): DatabaseReference;
 }
+
+/** A value the database computes itself when the update arrives: adds `delta` to what is stored. */
+export function serverIncrement(delta: number): DatabaseValue {
+  return { '.sv': { increment: delta } };
+}
+
+/** A database request the services refused, with their code ("permission-denied", "already-voted" …). */
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}

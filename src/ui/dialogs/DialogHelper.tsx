@@ -1,3 +1,6 @@
+import { DialogMessengersScreen } from '../../polls/DialogMessengersScreen';
+import { DialogQuestionScreen } from '../../polls/DialogQuestionScreen';
+import type { QuestionModelRealtimeDB } from '../../polls/QuestionModelRealtimeDB';
 import type { Dialogs } from './DialogHost';
 import { DialogUpdateScreen } from './DialogUpdateScreen';
 
@@ -8,5 +11,11 @@ import { DialogUpdateScreen } from './DialogUpdateScreen';
 export const DialogHelper = {
   async dialogUpdate(dialogs: Dialogs): Promise<void> {
     await dialogs.show<void>((close) => <DialogUpdateScreen close={close} />);
+  },
+  async dialogQuestion(dialogs: Dialogs, question: QuestionModelRealtimeDB): Promise<void> {
+    await dialogs.show<void>((close) => <DialogQuestionScreen question={question} close={close} />);
+  },
+  async dialogMessengers(dialogs: Dialogs): Promise<void> {
+    await dialogs.show<void>((close) => <DialogMessengersScreen close={close} />);
   },
 };

@@ -6,6 +6,8 @@
 export interface StationState {
   /** The installation's uid; `newUid` makes one when the installation is new, and that one is kept. */
   uidFor(installationId: string, newUid: () => string): Promise<string>;
+  /** The uid of an installation that has signed in; undefined for one that never did. */
+  uidOf(installationId: string): Promise<string | undefined>;
   /** Subscribing twice changes nothing. */
   subscribe(topic: string, installationId: string): Promise<void>;
   unsubscribe(topic: string, installationId: string): Promise<void>;

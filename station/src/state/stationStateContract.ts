@@ -11,6 +11,7 @@ export function stationStateContract(name: string, open: () => Promise<{ state: 
       expect(await state.uidFor('installation-a', newUid)).toBe('uid-1');
       expect(await state.uidFor('installation-a', newUid)).toBe('uid-1');
       expect(await state.uidFor('installation-b', newUid)).toBe('uid-2');
+      expect([await state.uidOf('installation-b'), await state.uidOf('installation-c')]).toEqual(['uid-2', undefined]);
       await state.close();
       const again = await reopen();
       expect(await again.uidFor('installation-a', newUid)).toBe('uid-1');

@@ -282,14 +282,15 @@ describe('local sign-in, crash reports and messaging', () => {
     await expect(cloud.messaging.subscribeToTopic('no spaces allowed')).rejects.toThrow('did not change the subscription');
   });
 
-  it('initialises without the station and says plainly that the realtime database is not there yet', async () => {
+  it('initialises without the station, its realtime database ready to be asked', async () => {
     await stopStation();
     const cloud = device().cloud();
     expect(() => cloud.defaultApp()).toThrow('not initialised');
     const app = await cloud.initializeApp();
     expect(await cloud.initializeApp()).toBe(app);
     expect(cloud.defaultApp()).toBe(app);
-    expect(() => cloud.database(app)).toThrow('The realtime database is not available in this build yet');
+    expect(cloud.database(app)).toBe(cloud.database(app));
+    await expect(cloud.database(app).ref('/prod').get()).rejects.toThrow();
     const state = stationState();
     expect(await state.counts()).toEqual({ installations: 0, subscriptions: 0 });
     await state.close();

@@ -7,6 +7,7 @@ import { Installation } from './Installation';
 import { LocalAuth } from './LocalAuth';
 import { LocalCrashReporting } from './LocalCrashReporting';
 import { LocalMessaging, type PermissionRequest } from './LocalMessaging';
+import { LocalRealtimeDatabase } from './LocalRealtimeDatabase';
 import { LocalRemoteConfig } from './LocalRemoteConfig';
 import type { TextStore } from './TextStore';
 
@@ -27,6 +28,7 @@ export class LocalCloudServices implements CloudServices {
   readonly auth: LocalAuth;
   readonly messaging: LocalMessaging;
   readonly remoteConfig: LocalRemoteConfig;
+  private readonly realtimeDatabase: LocalRealtimeDatabase;
   private app: Promise<CloudApp> | undefined;
   private readyApp: CloudApp | undefined;
 
@@ -39,6 +41,7 @@ export class LocalCloudServices implements CloudServices {
     this.auth = new LocalAuth(serverUrl, http, installation);
     this.messaging = new LocalMessaging(serverUrl, http, installation, options.requestPermission);
     this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });
+    this.realtimeDatabase = new LocalRealtimeDatabase(serverUrl, http, installation);
   }
 
   /** Needs no server: the values activated before this start are read from the device. */
@@ -55,8 +58,9 @@ export class LocalCloudServices implements CloudServices {
     return this.readyApp;
   }
 
+  /** Asks the station as this installation, which the anonymous sign-in made known to it. */
   database(_app: CloudApp): RealtimeDatabase {
-    throw new Error('The realtime database is not available in this build yet: it comes with the live polls.');
+    return this.realtimeDatabase;
   }
 
   /** Closes the event stream of the remote configuration. */

@@ -69,6 +69,10 @@ export class SqliteStationState implements StationState {
     return this.statements.uid.get(installationId)!.uid;
   }
 
+  async uidOf(installationId: string): Promise<string | undefined> {
+    return this.statements.uid.get(installationId)?.uid;
+  }
+
   async subscribe(topic: string, installationId: string): Promise<void> {
     this.statements.subscribe.run(topic, installationId);
   }

@@ -1,0 +1,124 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it, inject } from 'vitest';
+import { launchApp, publishRemoteConfig, screenshot, screenshotBoth, stationUrl, waitForMainPage, type AppBrowser } from './support/driver';
+
+const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
+let app: AppBrowser | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => publishRemoteConfig(JSON.parse(await readFile(sampleDocumentPath, 'utf8'))));
+
+async function clearPolls(): Promise<void> {
+  const answer = await fetch(`${stationUrl()}/cloud/database/prod/radio_zelmi_fm`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${inject('e2eAdminToken')}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ votes: null }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+const snackBar = (page: Page, text: string) => page.locator('ion-toast.zelmi-snack-bar', { hasText: text }).waitFor({ timeout: 10_000 });
+
+async function studioSignIn(page: Page): Promise<void> {
+  await page.goto(`${stationUrl()}/studio`);
+  await page.getByLabel('Токен администратора').fill(inject('e2eAdminToken'));
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('heading', { name: 'Новый опрос' }).waitFor();
+}
+
+async function studioCreate(page: Page, question: string, answers: string[]): Promise<void> {
+  await page.getByLabel('Вопрос').fill(question);
+  await page.getByLabel('Ответы, по одному в строке').fill(answers.join('\n'));
+  await page.getByRole('button', { name: 'Создать' }).click();
+  await page.locator('.question', { hasText: question }).getByRole('button', { name: 'Сделать активным' }).click();
+  await page.locator('.question--active', { hasText: question }).waitFor();
+}
+
+describe('live polls and the studio page', () => {
+  it('says there is no poll, offers the studio\'s poll, counts the vote live at the studio, and offers none once it is closed', async () => {
+    await clearPolls();
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await page.getByRole('button', { name: 'Голосование' }).click();
+    await snackBar(page, 'Новых опросов пока нет!');
+
+    const studio = await app.context.newPage();
+    await studio.setViewportSize({ width: 1280, height: 800 });
+    await studioSignIn(studio);
+    await studio.goto(`${stationUrl()}/studio`);
+    await studioCreate(studio, 'Какую песню поставить?', ['Первую', 'Вторую', 'Третью']);
+    await studio.locator('#live:not([hidden])').waitFor();
+
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Голосование' }).click();
+    const dialog = page.locator('.zelmi-poll-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.zelmi-poll-dialog__question').textContent()).toBe('Какую песню поставить?');
+    expect(await dialog.locator('.zelmi-poll-dialog__answer').allTextContents()).toEqual(['Первую', 'Вторую', 'Третью']);
+    await screenshotBoth(page, 'poll-dialog');
+    await dialog.locator('.zelmi-poll-dialog__answer', { hasText: 'Вторую' }).click();
+    await snackBar(page, 'Голос принят!');
+    await dialog.waitFor({ state: 'detached' });
+
+    await expect.poll(() => studio.locator('[data-count="1/1"]').textContent()).toBe('1');
+    await screenshot(studio, 'studio-page');
+    await studio.setViewportSize({ width: 390, height: 844 });
+    await screenshot(studio, 'studio-page');
+
+    await studioCreate(studio, 'Второй вопрос', ['Да', 'Нет']);
+    await page.getByRole('button', { name: 'Голосование' }).click();
+    await expect.poll(() => page.locator('.zelmi-poll-dialog__question').textContent()).toBe('Второй вопрос');
+    await page.locator('.zelmi-poll-dialog').getByRole('button', { name: 'ОТМЕНА' }).click();
+    await studio.locator('.question--active', { hasText: 'Второй вопрос' }).getByRole('button', { name: 'Закрыть опрос' }).click();
+    await studio.locator('.question', { hasText: 'Второй вопрос' }).locator('.status', { hasText: 'Закрыт' }).waitFor();
+    await page.getByRole('button', { name: 'Голосование' }).click();
+    await page.locator('ion-toast.zelmi-snack-bar', { hasText: 'Новых опросов пока нет!' }).last().waitFor();
+    expect(await page.locator('.zelmi-poll-dialog').count()).toBe(0);
+  });
+
+  it('lists the studio contacts in order, closes with "Отмена" and outside, and opens the store page for a chat it cannot open', async () => {
+    const document = JSON.parse((await readFile(sampleDocumentPath, 'utf8')).replaceAll('{origin}', stationUrl()));
+    document.revizod.contacts = [
+      { title: 'SMS в студию', type: 'SMS', data: { number: '+79001234567' } },
+      { title: 'Viber', type: 'VIBER', data: { url: 'no-such-messenger://chat?number=79001234567', androidAppId: 'com.viber.voip', iOSAppId: '382617920' } },
+      { title: 'Telegram', type: 'TELEGRAM', data: { url: 'https://t.me/zelmifm', androidAppId: 'org.telegram.messenger', iOSAppId: '686449807' } },
+    ];
+    await publishRemoteConfig(document);
+    app = await launchApp({
+      prepare: async (context) => {
+        await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }));
+      },
+    });
+    const { page } = app;
+    await waitForMainPage(page);
+    const messageButton = page.getByRole('button', { name: 'Написать в студию' });
+    await messageButton.waitFor();
+    await screenshotBoth(page, 'air-with-poll-and-message-buttons');
+
+    await messageButton.click();
+    const sheet = page.locator('.zelmi-messengers');
+    await sheet.waitFor();
+    expect(await sheet.locator('.zelmi-messengers__title').textContent()).toBe('Отправить сообщение в студию:');
+    expect(await sheet.locator('.zelmi-messengers__contact').allTextContents()).toEqual(['SMS в студию', 'Viber', 'Telegram']);
+    expect(await sheet.locator('.zelmi-messengers__row > hr').count()).toBe(3);
+    await screenshotBoth(page, 'messengers-sheet');
+    await sheet.getByRole('button', { name: 'Отмена' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await messageButton.click();
+    await sheet.waitFor();
+    await page.mouse.click(195, 40);
+    await sheet.waitFor({ state: 'detached' });
+
+    await messageButton.click();
+    const store = app.context.waitForEvent('page');
+    await sheet.getByRole('button', { name: 'Viber' }).click();
+    expect((await store).url()).toContain('id=com.viber.voip');
+    expect(await sheet.isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,18 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+
+/** The bottom message bar with centred text, above the tab bar when there is one. */
+export function useSnackBar(): (text: string) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (text: string) =>
+      void present({
+        message: text,
+        duration: 3000,
+        position: 'bottom',
+        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        cssClass: 'zelmi-snack-bar',
+      }),
+    [present],
+  );
+}

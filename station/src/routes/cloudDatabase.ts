@@ -1,0 +1,135 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { readRefusal, updateDecision, type Caller } from '../realtime/accessRules';
+import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
+import { checkValue, parsePath } from '../realtime/treePaths';
+import type { StationState } from '../state/StationState';
+import { installationIdPattern } from './cloudAuth';
+import { openToBrowsers } from './cloudCors';
+
+export const INSTALLATION_HEADER = 'x-zelmi-installation';
+const installationId = new RegExp(installationIdPattern);
+
+export interface CloudDatabaseOptions {
+  readonly state: StationState;
+  readonly realtime: RealtimeStore;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+type PathRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: { orderBy?: string; equalTo?: string } }>;
+
+const refusedVotes: Record<Exclude<VoteOutcome['kind'], 'counted'>, { status: number; error: string }> = {
+  'already-voted': { status: 409, error: 'This installation has already voted on this question.' },
+  'poll-not-active': { status: 409, error: 'This question is not the active poll.' },
+  'no-such-answer': { status: 404, error: 'The question has no such answer.' },
+  'count-not-integer': { status: 409, error: 'The answer\'s count is not an integer.' },
+};
+
+/**
+ * GET / PATCH /cloud/database/<path>: the realtime database. The admin token (Bearer) may do
+ * anything; a signed-in installation (its id in X-Zelmi-Installation) may read the polls and
+ * vote. Everything else is 403 and changes nothing.
+ */
+export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDatabaseOptions): Promise<void> {
+  const { realtime } = options;
+  // Many listeners read the same polls between two changes: each answer is made once per change.
+  const answers = new Map<string, string>();
+  let version = 0;
+  const forget = realtime.onChange(() => {
+    version++;
+    answers.clear();
+  });
+  app.addHook('onClose', async () => forget());
+  openToBrowsers(app, []);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    void reply.code(status).send({ error: status >= 500 ? 'The station could not handle this request.' : error.message });
+  });
+  for (const path of ['/cloud/database', '/cloud/database/*']) {
+    app.options(path, (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, PATCH')
+        .header('access-control-allow-headers', `content-type, ${INSTALLATION_HEADER}`)
+        .header('access-control-max-age', '600')
+        .send(),
+    );
+    app.get(path, async (request: PathRequest, reply) => {
+      const caller = await callerOf(request, reply, options);
+      if (!caller) return reply;
+      const treePath = parsePath(request.params['*'] ?? '');
+      const refusal = readRefusal(caller, treePath);
+      if (refusal) return reply.code(403).send({ error: refusal, code: 'permission-denied' });
+      const key = JSON.stringify([treePath, request.query.orderBy, request.query.equalTo]);
+      let text = answers.get(key);
+      if (text === undefined) {
+        const readAt = version;
+        const value = await realtime.read(treePath);
+        text = JSON.stringify(filtered(value, request.query));
+        // A change during the read may not be in it: such an answer is sent, not kept.
+        if (readAt === version && answers.size < 1000) answers.set(key, text);
+      }
+      return reply.type('application/json').send(text);
+    });
+    app.patch(path, { bodyLimit: 64 * 1024 }, async (request: PathRequest, reply) => {
+      const caller = await callerOf(request, reply, options);
+      if (!caller) return reply;
+      const treePath = parsePath(request.params['*'] ?? '');
+      const body = request.body;
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        return reply.code(400).send({ error: 'An update is a JSON object of child names and their new values.' });
+      }
+      const values = body as { [child: string]: TreeValue };
+      const decision = updateDecision(caller, treePath, values);
+      if (decision.kind === 'refused') return reply.code(403).send({ error: decision.reason, code: 'permission-denied' });
+      if (decision.kind === 'vote') {
+        const outcome = await realtime.castVote({ questionId: decision.questionId, answer: decision.answer, voter: (caller as { uid: string }).uid });
+        if (outcome.kind === 'counted') return { count: outcome.count };
+        const refused = refusedVotes[outcome.kind];
+        return reply.code(refused.status).send({ error: refused.error, code: outcome.kind });
+      }
+      checkValue(values, `/${treePath.join('/')}`);
+      await realtime.update(treePath, values);
+      return values;
+    });
+  }
+}
+
+async function callerOf(request: FastifyRequest, reply: FastifyReply, options: CloudDatabaseOptions): Promise<Caller | undefined> {
+  const offered = bearerToken(request.headers.authorization);
+  if (offered !== undefined) {
+    const expected = configuredAdminToken(request.server.station.varDir, options.env);
+    if (expected !== undefined && tokensMatch(offered, expected)) return { kind: 'admin' };
+    await reply.code(403).send({ error: 'The admin token is not valid.', code: 'permission-denied' });
+    return undefined;
+  }
+  const installation = request.headers[INSTALLATION_HEADER];
+  const uid = typeof installation === 'string' && installationId.test(installation) ? await options.state.uidOf(installation) : undefined;
+  if (uid !== undefined) return { kind: 'listener', uid };
+  await reply.code(403).send({ error: 'Sign in first: the realtime database answers signed-in installations and the admin token.', code: 'permission-denied' });
+  return undefined;
+}
+
+/** The children whose `orderBy` child equals `equalTo` (both JSON, as in the query). */
+function filtered(value: TreeValue, query: { orderBy?: string; equalTo?: string }): TreeValue {
+  if (query.orderBy === undefined) return value;
+  const child = jsonParameter(query.orderBy, 'orderBy');
+  const wanted = query.equalTo === undefined ? undefined : jsonParameter(query.equalTo, 'equalTo');
+  if (typeof child !== 'string') throw Object.assign(new Error('orderBy names a child: a JSON text such as "status".'), { statusCode: 400 });
+  if (value === null || typeof value !== 'object') return null;
+  const kept: Record<string, TreeValue> = {};
+  for (const [key, node] of Object.entries(value)) {
+    const childValue = node !== null && typeof node === 'object' ? (node[child] ?? null) : null;
+    if (wanted === undefined || childValue === wanted) kept[key] = node;
+  }
+  return Object.keys(kept).length === 0 ? null : kept;
+}
+
+function jsonParameter(text: string, name: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw Object.assign(new Error(`${name} must be JSON, such as "status" or 2.`), { statusCode: 400 });
+  }
+}

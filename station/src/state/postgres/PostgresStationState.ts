@@ -1,0 +1,74 @@
+import pg from 'pg';
+import type { StationState } from '../StationState';
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS station_installations (
+    installation_id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS station_topic_subscribers (
+    position BIGSERIAL,
+    topic TEXT NOT NULL,
+    installation_id TEXT NOT NULL,
+    UNIQUE (topic, installation_id)
+  );
+`;
+
+/**
+ * The station's state in PostgreSQL, for several station processes behind one address: an
+ * installation signed in at one of them is known to all. Each change is one statement.
+ */
+export class PostgresStationState implements StationState {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string): Promise<PostgresStationState> {
+    const pool = new pg.Pool({ connectionString, max: 10 });
+    pool.on('error', () => undefined);
+    try {
+      await pool.query(schema);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStationState(pool);
+  }
+
+  async uidFor(installationId: string, newUid: () => string): Promise<string> {
+    const known = await this.uidOf(installationId);
+    if (known !== undefined) return known;
+    await this.pool.query('INSERT INTO station_installations (installation_id, uid) VALUES ($1, $2) ON CONFLICT DO NOTHING', [installationId, newUid()]);
+    return (await this.uidOf(installationId))!;
+  }
+
+  async uidOf(installationId: string): Promise<string | undefined> {
+    const { rows } = await this.pool.query<{ uid: string }>('SELECT uid FROM station_installations WHERE installation_id = $1', [installationId]);
+    return rows[0]?.uid;
+  }
+
+  async subscribe(topic: string, installationId: string): Promise<void> {
+    await this.pool.query('INSERT INTO station_topic_subscribers (topic, installation_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [topic, installationId]);
+  }
+
+  async unsubscribe(topic: string, installationId: string): Promise<void> {
+    await this.pool.query('DELETE FROM station_topic_subscribers WHERE topic = $1 AND installation_id = $2', [topic, installationId]);
+  }
+
+  async subscribers(topic: string): Promise<readonly string[]> {
+    const { rows } = await this.pool.query<{ installation_id: string }>(
+      'SELECT installation_id FROM station_topic_subscribers WHERE topic = $1 ORDER BY position',
+      [topic],
+    );
+    return rows.map((row) => row.installation_id);
+  }
+
+  async counts(): Promise<{ installations: number; subscriptions: number }> {
+    const { rows } = await this.pool.query<{ installations: string; subscriptions: string }>(
+      'SELECT (SELECT count(*) FROM station_installations) AS installations, (SELECT count(*) FROM station_topic_subscribers) AS subscriptions',
+    );
+    return { installations: Number(rows[0].installations), subscriptions: Number(rows[0].subscriptions) };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

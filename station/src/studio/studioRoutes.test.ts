@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildStationServer } from '../server';
+import { STUDIO_COOKIE } from './studioRoutes';
+
+const adminToken = 'studio-test-admin-token-012345';
+const host = 'station.test';
+let app: FastifyInstance;
+let varDir: string;
+let clock = 0;
+
+beforeEach(async () => {
+  varDir = mkdtempSync(join(tmpdir(), 'studio-'));
+  clock = Date.parse('2026-05-20T08:00:00Z');
+  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, studioSessionMs: 60_000, now: () => clock, logger: false });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(varDir, { recursive: true, force: true });
+});
+
+const formHeaders = (extra: Record<string, string> = {}) => ({ host, 'content-type': 'application/x-www-form-urlencoded', ...extra });
+
+async function login(token = adminToken, extra: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url: '/studio/login', headers: formHeaders({ origin: `http://${host}`, 'sec-fetch-site': 'same-origin', ...extra }), payload: new URLSearchParams({ token }).toString() });
+}
+
+/** A signed-in browser: its cookie and the CSRF token of its page. */
+async function signedIn() {
+  const answer = await login();
+  const cookie = String(answer.headers['set-cookie']).split(';')[0];
+  const page = await app.inject({ method: 'GET', url: '/studio', headers: { host, cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1];
+  const post = (url: string, fields: Record<string, string>, extra: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, headers: formHeaders({ cookie, origin: `http://${host}`, 'sec-fetch-site': 'same-origin', ...extra }), payload: new URLSearchParams({ csrf, ...fields }).toString() });
+  return { cookie, csrf, post, page: () => app.inject({ method: 'GET', url: '/studio', headers: { host, cookie } }) };
+}
+
+const activePolls = async () => {
+  const answer = await app.inject({ method: 'GET', url: '/cloud/database/prod/radio_zelmi_fm/votes?orderBy=%22status%22&equalTo=2', headers: { authorization: `Bearer ${adminToken}` } });
+  return Object.keys(answer.json() ?? {});
+};
+
+describe('the studio page', () => {
+  it('refuses a wrong token, and gives the right one an HttpOnly, SameSite=Strict session that expires', async () => {
+    const wrong = await login('not-the-admin-token-000');
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+    expect(wrong.body).toContain('Неверный токен.');
+
+    const right = await login();
+    expect(right.statusCode).toBe(303);
+    const cookie = String(right.headers['set-cookie']);
+    expect(cookie).toMatch(new RegExp(`^${STUDIO_COOKIE}=[A-Za-z0-9_-]{40,}; Path=/studio; HttpOnly; SameSite=Strict; Max-Age=60$`));
+    expect(cookie).not.toContain(adminToken);
+    const session = cookie.split(';')[0];
+    const page = await app.inject({ method: 'GET', url: '/studio', headers: { host, cookie: session } });
+    expect(page.body).toContain('Новый опрос');
+    expect(page.body).not.toContain(adminToken);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+
+    clock += 60_001;
+    expect((await app.inject({ method: 'GET', url: '/studio', headers: { host, cookie: session } })).body).toContain('Токен администратора');
+    expect((await app.inject({ method: 'GET', url: '/studio/events', headers: { host, cookie: session } })).statusCode).toBe(403);
+  });
+
+  it('creates a question, makes it the active poll, closes it; the database follows each step', async () => {
+    const studio = await signedIn();
+    const created = await studio.post('/studio/questions', { question: 'Какую песню поставить?', answers: 'Первую\r\nВторую\n\nТретью' });
+    expect([created.statusCode, created.headers.location]).toEqual([303, '/studio']);
+    expect((await studio.page()).body).toContain('Опрос № 1 создан');
+    const stored = await app.inject({ method: 'GET', url: '/cloud/database/prod/radio_zelmi_fm/votes/1', headers: { authorization: `Bearer ${adminToken}` } });
+    expect(stored.json()).toEqual({ question: 'Какую песню поставить?', status: 1, created: '2026-05-20T08:00:00.000Z', answers: { '0': { val: 'Первую', count: 0 }, '1': { val: 'Вторую', count: 0 }, '2': { val: 'Третью', count: 0 } } });
+    expect(await activePolls()).toEqual([]);
+
+    await studio.post('/studio/questions', { question: 'Второй', answers: 'Да\nНет' });
+    await studio.post('/studio/questions/1/activate', {});
+    expect(await activePolls()).toEqual(['1']);
+    await studio.post('/studio/questions/2/activate', {});
+    expect(await activePolls()).toEqual(['2']);
+    await studio.post('/studio/questions/2/close', {});
+    expect(await activePolls()).toEqual([]);
+
+    await studio.post('/studio/questions', { question: 'Один ответ', answers: 'Только' });
+    expect((await studio.page()).body).toContain('Ответов — от 2 до 10');
+  });
+
+  it.each([
+    ['another site (Sec-Fetch-Site)', { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }, true],
+    ['another origin without Sec-Fetch-Site', { 'sec-fetch-site': '', origin: 'https://evil.example' }, true],
+    ['a page without the CSRF token', {}, false],
+  ])('refuses a form post from %s and changes nothing', async (_case, extra, keepCsrf) => {
+    const studio = await signedIn();
+    const headers = Object.fromEntries(Object.entries(extra).filter(([, value]) => value !== '')) as Record<string, string>;
+    const body: Record<string, string> = keepCsrf ? { question: 'Чужой', answers: 'А\nБ' } : { question: 'Чужой', answers: 'А\nБ', csrf: 'forged' };
+    const answer =
+      'sec-fetch-site' in extra && extra['sec-fetch-site'] === ''
+        ? await app.inject({ method: 'POST', url: '/studio/questions', headers: formHeaders({ cookie: studio.cookie, origin: 'https://evil.example' }), payload: new URLSearchParams({ csrf: studio.csrf, ...body }).toString() })
+        : await studio.post('/studio/questions', body, headers);
+    expect(answer.statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/cloud/database/prod', headers: { authorization: `Bearer ${adminToken}` } })).json()).toBeNull();
+    expect(await login(adminToken, { 'sec-fetch-site': 'cross-site' })).toMatchObject({ statusCode: 403 });
+  });
+
+  it('sends live counts as server-sent events', async () => {
+    const studio = await signedIn();
+    await studio.post('/studio/questions', { question: 'Live?', answers: 'Да\nНет' });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const response = await fetch(`${url}/studio/events`, { headers: { cookie: studio.cookie } });
+    const reader = response.body!.getReader();
+    const events: string[] = [];
+    const next = async () => {
+      let text = '';
+      while (!text.includes('\n\n')) text += new TextDecoder().decode((await reader.read()).value);
+      events.push(text);
+    };
+    await next();
+    await app.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/1', headers: { authorization: `Bearer ${adminToken}` }, payload: { count: 5 } });
+    await next();
+    await reader.cancel();
+    const last = JSON.parse(events[1].split('data: ')[1]);
+    expect(last[0].answers.map((answer: { count: number }) => answer.count)).toEqual([0, 5]);
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+  });
+
+  it('names the missing admin route when a push message cannot be sent yet', async () => {
+    const studio = await signedIn();
+    await studio.post('/studio/push', { topic: 'revizod', title: 'Эфир', body: 'Мы в эфире' });
+    expect((await studio.page()).body).toContain('/admin/messages answered 404');
+  });
+});
