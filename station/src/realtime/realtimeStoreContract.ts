@@ -47,7 +47,8 @@ export function realtimeStoreContract(name: string, open: () => Promise<{ store:
       expect(await store.read([...votesPath, '12', 'answers'])).toEqual(question(2, [5, 7, 43]).answers);
       expect(await store.read([...votesPath, '13', 'answers', '0', 'count'])).toBe(0);
       expect(await store.read([...votesPath, '14', 'answers', '0', 'count'])).toBe('many');
-      expect(changes).toBeGreaterThanOrEqual(2);
+      // PostgreSQL tells of changes through its notification connection, a moment later.
+      await expect.poll(() => changes).toBeGreaterThanOrEqual(2);
       await store.close();
     });
 

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { createSchema } from '../../state/postgres/createSchema';
 import { ACTIVE_STATUS, votesPath, type RealtimeStore, type TreePath, type TreeValue, type Vote, type VoteOutcome } from '../RealtimeStore';
 import { ancestorKeys, descendantRange, leavesOf, pathKey, treeFromRows, voteKeys } from '../treePaths';
 
@@ -40,7 +41,7 @@ export class PostgresRealtimeStore implements RealtimeStore {
     pool.on('error', () => undefined);
     const listener = new pg.Client({ connectionString });
     try {
-      await pool.query(schema);
+      await createSchema(pool, schema);
       await listener.connect();
       await listener.query(`LISTEN ${changeChannel}`);
     } catch (error) {

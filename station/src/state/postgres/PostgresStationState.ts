@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { createSchema } from './createSchema';
 import type { StationState } from '../StationState';
 
 const schema = `
@@ -25,7 +26,7 @@ export class PostgresStationState implements StationState {
     const pool = new pg.Pool({ connectionString, max: 10 });
     pool.on('error', () => undefined);
     try {
-      await pool.query(schema);
+      await createSchema(pool, schema);
     } catch (error) {
       await pool.end();
       throw error;
