@@ -73,9 +73,9 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     <IonReactRouter>
       <IonTabs>
         <IonRouterOutlet>
-          <Route path={AppRoutes.air} element={<AirScreen station={radioName} />} />
+          <Route path={AppRoutes.air} element={<AirScreen station={radioName} timerPlay={state.timerPlay} />} />
           <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-          <Route path={AirRoutes.timer} element={<TimerScreen />} />
+          <Route path={AirRoutes.timer} element={<TimerScreen timerPlay={state.timerPlay} />} />
           <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
           <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
           <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />

@@ -1,12 +1,125 @@
+import { useIonRouter } from '@ionic/react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Utils } from '../api/Utils';
+import { archiveItemLocation } from '../archive/archiveItemRoute';
+import { useContainer } from '../app/container/ContainerContext';
+import { useRead } from '../app/providerHooks';
+import { AppRoutes } from '../app/routes';
 import { useS } from '../app/strings';
+import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
+import { ClickScheduleModel } from '../core/notifiers/refreshRequests';
+import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, ProgressBarScreenWidget } from '../ui';
+import { ScheduleItemWidget } from './ScheduleItemWidget';
+import type { ScheduleScreenState, ScheduleWeek } from './ScheduleScreenState';
+import { scheduleStates } from './scheduleStates';
+import { scheduleTexts } from './scheduleTexts';
+import './ScheduleScreen.css';
 
-/** The "Программа" tab; the week's schedule comes with the schedule screen's own work. */
+/** The "Программа" tab: the week by day, today first and scrolled to what is on air. */
 export function ScheduleScreen() {
   const strings = useS();
+  const container = useContainer();
+  const clickSchedule = useRead(ClickScheduleModel);
+  const stationLogo = Utils.urlImage(useRead(AppNameDataModel).appName);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  useLayoutEffect(() => {
+    routerRef.current = router;
+  });
+  const state = useScreenState(() => {
+    const created = scheduleStates.scheduleScreen(container, {
+      clickSchedule,
+      openArchiveItem: (brandId) => routerRef.current.push(archiveItemLocation(AppRoutes.schedule, { brandId, saved: false })),
+    });
+    created.init();
+    return created;
+  }, [container, clickSchedule]);
+  const week = state?.week;
+
   return (
     <BackgroundScreenWidget title={strings.schedule_title} mode="">
-      <ProgressBarScreenWidget />
+      {state && week ? <WeekView state={state} week={week} stationLogo={stationLogo} /> : <ProgressBarScreenWidget />}
     </BackgroundScreenWidget>
+  );
+}
+
+interface WeekViewProps {
+  readonly state: ScheduleScreenState;
+  readonly week: ScheduleWeek;
+  readonly stationLogo: string;
+}
+
+/** The tab strip over the swipeable day pages; a tap and a swipe move both. */
+function WeekView({ state, week, stationLogo }: WeekViewProps) {
+  const selected = state.selectedTab;
+  const [viewport, pages] = useEmblaCarousel({ startIndex: selected, duration: 20 });
+  const lists = useRef<(HTMLDivElement | null)[]>([]);
+  const strip = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!pages) return;
+    const onSelect = () => state.selectTab(pages.selectedScrollSnap());
+    pages.on('select', onSelect);
+    return () => void pages.off('select', onSelect);
+  }, [pages, state]);
+
+  useEffect(() => {
+    if (pages && pages.selectedScrollSnap() !== selected) pages.scrollTo(selected);
+    strip.current?.querySelector<HTMLElement>(`[data-tab="${selected}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  }, [pages, selected]);
+
+  // A shown day's list jumps to the programme on air once it is laid out, as a new frame begins.
+  const weekNumber = state.weekNumber;
+  useLayoutEffect(() => {
+    const position = state.takeScrollPosition();
+    if (position === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      const list = lists.current[selected];
+      const item = list?.querySelector<HTMLElement>(`[data-position="${position}"]`);
+      if (list && item) list.scrollTop = item.offsetTop;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state, selected, weekNumber]);
+
+  return (
+    <div className="zelmi-schedule">
+      <div ref={strip} className="zelmi-schedule__tabs" role="tablist" aria-label={scheduleTexts.schedule_day_tabs}>
+        {week.labels.map((label, index) => (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            data-tab={index}
+            aria-selected={index === selected}
+            className={`zelmi-schedule__tab${index === selected ? ' zelmi-schedule__tab--selected' : ''}`}
+            onClick={() => state.selectTab(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div ref={viewport} className="zelmi-schedule__viewport">
+        <div className="zelmi-schedule__pages">
+          {week.days.map((day, dayIndex) => (
+            <div
+              key={dayIndex}
+              ref={(element) => {
+                lists.current[dayIndex] = element;
+              }}
+              className="zelmi-schedule__page"
+              role="tabpanel"
+              aria-hidden={dayIndex !== selected}
+              data-day={dayIndex}
+            >
+              {day.map((_entry, position) => (
+                <ScheduleItemWidget key={position} position={position} day={day} screen={state} stationLogo={stationLogo} />
+              ))}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }

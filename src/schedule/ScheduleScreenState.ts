@@ -37,7 +37,7 @@ export class ScheduleScreenState extends ChangeNotifier {
   private scrollPending = true;
   /** Only the newest request may fill the screen; an older one that answers late is dropped. */
   private requestNumber = 0;
-  private disposed = false;
+  private closed = false;
   private readonly onClickSchedule = () => {
     if (!takeRefreshRequest(this.deps.clickSchedule)) return;
     this.scrollPending = true;
@@ -109,7 +109,7 @@ export class ScheduleScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.disposed = true;
+    this.closed = true;
     this.deps.clickSchedule.removeListener(this.onClickSchedule);
     developerLog('dispose schedule screen');
     super.dispose();
@@ -132,13 +132,13 @@ export class ScheduleScreenState extends ChangeNotifier {
       .then(weekOf)
       .then(
         (week) => {
-          if (this.disposed || number !== this.requestNumber) return;
+          if (this.closed || number !== this.requestNumber) return;
           this.shownWeek = week;
           this.loadedWeeks++;
           this.notifyListeners();
         },
         () => {
-          if (this.disposed || number !== this.requestNumber) return;
+          if (this.closed || number !== this.requestNumber) return;
           this.shownWeek = undefined;
           this.notifyListeners();
         },

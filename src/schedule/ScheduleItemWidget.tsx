@@ -1,0 +1,102 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import { useState } from 'react';
+import type { ScheduleModel } from '../api/documents';
+import { assetUrl, Images } from '../ui';
+import { scheduleItemView } from './scheduleItem';
+import type { ScheduleScreenState } from './ScheduleScreenState';
+import { scheduleTexts } from './scheduleTexts';
+
+export interface ScheduleItemWidgetProps {
+  readonly position: number;
+  readonly day: readonly ScheduleModel[];
+  /** Holds the expanded flags and hears the taps. */
+  readonly screen: ScheduleScreenState;
+  readonly stationLogo: string;
+}
+
+/** One programme of a day: picture, title, start time, the announcement when opened, the folder. */
+export function ScheduleItemWidget({ position, day, screen, stationLogo }: ScheduleItemWidgetProps) {
+  const item = scheduleItemView(day[position], stationLogo);
+  const hasDetails = item.details !== undefined;
+  const expanded = hasDetails && screen.isExpanded(position);
+  const toggle = () => screen.toggleDetails(position, hasDetails);
+  const folder =
+    item.archiveProgrammeId === undefined ? (
+      <span className="zelmi-schedule-item__box" />
+    ) : (
+      <button
+        type="button"
+        className="zelmi-schedule-item__box zelmi-schedule-item__folder"
+        aria-label={scheduleTexts.schedule_open_archive}
+        onClick={(event) => {
+          event.stopPropagation();
+          screen.onFolderTap(item.archiveProgrammeId!);
+        }}
+      >
+        <img src={assetUrl(Images.folder)} alt="" width={30} height={30} />
+      </button>
+    );
+
+  return (
+    <div
+      className={`zelmi-schedule-item${item.onAir ? ' zelmi-schedule-item--on-air' : ''}`}
+      data-position={position}
+      data-on-air={item.onAir ? 'true' : undefined}
+      onClick={toggle}
+    >
+      <div className="zelmi-schedule-item__row">
+        <ProgrammePicture address={item.pictureAddress} />
+        <div className="zelmi-schedule-item__middle">
+          <div className="zelmi-schedule-item__title">{item.title}</div>
+          {expanded && <div className="zelmi-schedule-item__more">{item.details}</div>}
+          <div className="zelmi-schedule-item__time">{item.startTime}</div>
+        </div>
+        <div className="zelmi-schedule-item__right">
+          {hasDetails ? (
+            <button
+              type="button"
+              className="zelmi-schedule-item__box zelmi-schedule-item__arrow"
+              aria-label={expanded ? scheduleTexts.schedule_less : scheduleTexts.schedule_more}
+              aria-expanded={expanded}
+              onClick={(event) => {
+                event.stopPropagation();
+                toggle();
+              }}
+            >
+              <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+            </button>
+          ) : (
+            <span />
+          )}
+          {!hasDetails || expanded ? folder : <span />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** 48×48 through the browser's image cache; a spinner while it loads, the station's picture when it cannot. */
+function ProgrammePicture({ address }: { address: string }) {
+  const [shown, setShown] = useState<{ address: string; state: 'loading' | 'loaded' | 'failed' }>({ address, state: 'loading' });
+  const state = shown.address === address ? shown.state : 'loading';
+  return (
+    <span className="zelmi-schedule-item__picture">
+      {state === 'failed' ? (
+        <img src={assetUrl(Images.stationLogo)} alt="" width={48} height={48} data-fallback="true" />
+      ) : (
+        <img
+          src={address}
+          alt=""
+          width={48}
+          height={48}
+          loading="lazy"
+          hidden={state === 'loading'}
+          onLoad={() => setShown({ address, state: 'loaded' })}
+          onError={() => setShown({ address, state: 'failed' })}
+        />
+      )}
+      {state === 'loading' && <IonSpinner className="zelmi-schedule-item__spinner" name="crescent" />}
+    </span>
+  );
+}
