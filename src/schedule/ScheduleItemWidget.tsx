@@ -91,7 +91,8 @@ function ProgrammePicture({ address }: { address: string }) {
           width={48}
           height={48}
           loading="lazy"
-          hidden={state === 'loading'}
+          // Not `hidden`: a lazy picture that takes no room is never loaded.
+          className={state === 'loading' ? 'zelmi-schedule-item__picture--loading' : undefined}
           onLoad={() => setShown({ address, state: 'loaded' })}
           onError={() => setShown({ address, state: 'failed' })}
         />
