@@ -36,7 +36,7 @@ describe('sleep timer', () => {
     await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
     await sampleVolume(page);
 
-    await page.locator('ion-button[aria-label="Таймер сна"]').click();
+    await visibleScreen(page).getByRole('button', { name: 'Таймер сна' }).click();
     const screen = visibleScreen(page);
     await screen.locator('.zelmi-timer').waitFor();
     expect(await screen.locator('.zelmi-timer__heading').textContent()).toBe('Воспроизведение автоматически прекратится через: ');
