@@ -1,6 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { chevronDown, chevronUp } from 'ionicons/icons';
-import { useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { memo, useState } from 'react';
 import type { ScheduleModel } from '../api/documents';
 import { assetUrl, Images } from '../ui';
 import { scheduleItemView } from './scheduleItem';
@@ -10,16 +9,18 @@ import { scheduleTexts } from './scheduleTexts';
 export interface ScheduleItemWidgetProps {
   readonly position: number;
   readonly day: readonly ScheduleModel[];
+  /** The shared flag at this position (given, so an unchanged row is not drawn again). */
+  readonly expanded: boolean;
   /** Holds the expanded flags and hears the taps. */
   readonly screen: ScheduleScreenState;
   readonly stationLogo: string;
 }
 
 /** One programme of a day: picture, title, start time, the announcement when opened, the folder. */
-export function ScheduleItemWidget({ position, day, screen, stationLogo }: ScheduleItemWidgetProps) {
+export const ScheduleItemWidget = memo(function ScheduleItemWidget({ position, day, expanded: flag, screen, stationLogo }: ScheduleItemWidgetProps) {
   const item = scheduleItemView(day[position], stationLogo);
   const hasDetails = item.details !== undefined;
-  const expanded = hasDetails && screen.isExpanded(position);
+  const expanded = hasDetails && flag;
   const toggle = () => screen.toggleDetails(position, hasDetails);
   const folder =
     item.archiveProgrammeId === undefined ? (
@@ -64,7 +65,9 @@ export function ScheduleItemWidget({ position, day, screen, stationLogo }: Sched
                 toggle();
               }}
             >
-              <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+              <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true">
+                <path d={expanded ? 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z' : 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z'} fill="currentColor" />
+              </svg>
             </button>
           ) : (
             <span />
@@ -74,7 +77,7 @@ export function ScheduleItemWidget({ position, day, screen, stationLogo }: Sched
       </div>
     </div>
   );
-}
+});
 
 /** 48×48 through the browser's image cache; a spinner while it loads, the station's picture when it cannot. */
 function ProgrammePicture({ address }: { address: string }) {

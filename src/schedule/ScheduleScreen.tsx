@@ -70,17 +70,15 @@ function WeekView({ state, week, stationLogo }: WeekViewProps) {
     strip.current?.querySelector<HTMLElement>(`[data-tab="${selected}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [pages, selected]);
 
-  // A shown day's list jumps to the programme on air once it is laid out, as a new frame begins.
+  // The shown day's list jumps to the programme on air before the browser paints it, so the
+  // list never shows first at the top and then somewhere else.
   const weekNumber = state.weekNumber;
   useLayoutEffect(() => {
     const position = state.takeScrollPosition();
     if (position === undefined) return;
-    const frame = requestAnimationFrame(() => {
-      const list = lists.current[selected];
-      const item = list?.querySelector<HTMLElement>(`[data-position="${position}"]`);
-      if (list && item) list.scrollTop = item.offsetTop;
-    });
-    return () => cancelAnimationFrame(frame);
+    const list = lists.current[selected];
+    const item = list?.querySelector<HTMLElement>(`[data-position="${position}"]`);
+    if (list && item) list.scrollTop = item.offsetTop;
   }, [state, selected, weekNumber]);
 
   return (
@@ -113,9 +111,18 @@ function WeekView({ state, week, stationLogo }: WeekViewProps) {
               aria-hidden={dayIndex !== selected}
               data-day={dayIndex}
             >
-              {day.map((_entry, position) => (
-                <ScheduleItemWidget key={position} position={position} day={day} screen={state} stationLogo={stationLogo} />
-              ))}
+              {/* Only the shown day and its neighbours, the pages a swipe can reveal, hold their rows. */}
+              {Math.abs(dayIndex - selected) <= 1 &&
+                day.map((_entry, position) => (
+                  <ScheduleItemWidget
+                    key={position}
+                    position={position}
+                    day={day}
+                    expanded={state.isExpanded(position)}
+                    screen={state}
+                    stationLogo={stationLogo}
+                  />
+                ))}
             </div>
           ))}
         </div>

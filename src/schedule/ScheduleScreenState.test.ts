@@ -141,6 +141,21 @@ describe('schedule loading', () => {
     expect(state.takeScrollPosition()).toBeDefined();
   });
 
+  it('a reload shows the days that changed and keeps the lists of those that did not', async () => {
+    const { state, clickSchedule, log } = await openScreen('2026-12-16T12:30', [
+      async () => stationWeek('2026-12-16T12:30'),
+      async () => stationWeek('2026-12-16T16:30'),
+    ]);
+    const before = state.week!.days;
+    clickSchedule.changeIsUpdate();
+    await flushMicrotasks();
+    log.stop();
+    const after = state.week!.days;
+    expect(after[2]).not.toBe(before[2]);
+    expect(after[2].findIndex((e) => e.inAir === 'true')).toBeGreaterThan(before[2].findIndex((e) => e.inAir === 'true'));
+    expect(after.filter((day, at) => day === before[at])).toHaveLength(6);
+  });
+
   it.each([
     ['a week starting on a Tuesday gets an empty Monday', (w: ScheduleModel[]) => w.filter((e) => !e.realDateStart.startsWith('14-12')), [0]],
     ['a week of three days fills up with empty days', (w: ScheduleModel[]) => w.filter((e) => /^1[456]-12/.test(e.realDateStart)), [3, 4, 5, 6]],

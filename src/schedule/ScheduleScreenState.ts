@@ -133,7 +133,7 @@ export class ScheduleScreenState extends ChangeNotifier {
       .then(
         (week) => {
           if (this.closed || number !== this.requestNumber) return;
-          this.shownWeek = week;
+          this.shownWeek = keepUnchangedDays(this.shownWeek, week);
           this.loadedWeeks++;
           this.notifyListeners();
         },
@@ -144,4 +144,18 @@ export class ScheduleScreenState extends ChangeNotifier {
         },
       );
   }
+}
+
+/**
+ * The new week, with each day that reads exactly as before kept as the same list, so a
+ * reload that changed nothing draws nothing again.
+ */
+function keepUnchangedDays(before: ScheduleWeek | undefined, after: ScheduleWeek): ScheduleWeek {
+  if (!before) return after;
+  const text = (day: readonly ScheduleModel[]) => JSON.stringify(day.map((entry) => entry.toJson()));
+  const days = after.days.map((day, at) => {
+    const old = before.days[at];
+    return old !== undefined && old.length === day.length && text(old) === text(day) ? old : day;
+  });
+  return { days, labels: after.labels };
 }
