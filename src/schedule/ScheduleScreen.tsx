@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Utils } from '../api/Utils';
 import { archiveItemLocation } from '../archive/archiveItemRoute';
 import { useContainer } from '../app/container/ContainerContext';
@@ -54,7 +54,9 @@ interface WeekViewProps {
 /** The tab strip over the swipeable day pages; a tap and a swipe move both. */
 function WeekView({ state, week, stationLogo }: WeekViewProps) {
   const selected = state.selectedTab;
-  const [viewport, pages] = useEmblaCarousel({ startIndex: selected, duration: 20 });
+  // Fixed once: embla starts over whenever its options change, and the selection is followed below.
+  const [options] = useState(() => ({ startIndex: state.selectedTab, duration: 20 }));
+  const [viewport, pages] = useEmblaCarousel(options);
   const lists = useRef<(HTMLDivElement | null)[]>([]);
   const strip = useRef<HTMLDivElement>(null);
 
