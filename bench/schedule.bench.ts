@@ -183,14 +183,15 @@ try {
     });
     const last = await page.locator('.zelmi-schedule__tab[aria-selected="true"]').last().textContent();
     // rAF intervals come in whole display frames, so a frame "over" 16.7 ms by a hundredth is
-    // vsync jitter; the share of frames longer than one and a half idle frames counts the drops.
+    // vsync jitter (the page clock is coarsened to 0.1 ms); frames longer than one and a half
+    // idle frames are the drops.
     const vsync = percentile(idle, 50);
     const dropped = swiping.filter((f) => f > 1.5 * vsync).length;
     const p95 = percentile(swiping, 95);
     console.log(
       `  ${rate}x CPU: idle p50 ${vsync.toFixed(2)} ms, p95 ${percentile(idle, 95).toFixed(2)} ms | swiping p50 ${percentile(swiping, 50).toFixed(2)} ms, ` +
         `p95 ${p95.toFixed(2)} ms, max ${Math.max(...swiping).toFixed(1)} ms, ${dropped} of ${swiping.length} frames longer than 1.5 idle frames ` +
-        `| goal p95 <= ${goal} ms: ${p95 <= goal + 0.05 ? 'met' : 'missed'} (back on "${last}")`,
+        `| goal p95 <= ${goal} ms: ${p95 <= goal + 0.1 ? 'met' : 'missed'} (back on "${last}")`,
     );
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

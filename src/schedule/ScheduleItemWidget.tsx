@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { memo, useState } from 'react';
 import type { ScheduleModel } from '../api/documents';
 import { assetUrl, Images } from '../ui';
@@ -100,7 +99,7 @@ function ProgrammePicture({ address }: { address: string }) {
           onError={() => setShown({ address, state: 'failed' })}
         />
       )}
-      {state === 'loading' && <IonSpinner className="zelmi-schedule-item__spinner" name="crescent" />}
+      {state === 'loading' && <span className="zelmi-schedule-item__spinner" aria-hidden="true" />}
     </span>
   );
 }

@@ -58,6 +58,15 @@ function WeekView({ state, week, stationLogo }: WeekViewProps) {
   const [options] = useState(() => ({ startIndex: state.selectedTab, duration: 20 }));
   const [viewport, pages] = useEmblaCarousel(options);
   const lists = useRef<(HTMLDivElement | null)[]>([]);
+  // A day once built keeps its rows, and the rest are built once the browser is idle after the
+  // first paint, so that no swipe has to build a page while it moves.
+  const built = useRef(new Set<number>());
+  for (let day = selected - 1; day <= selected + 1; day++) built.current.add(day);
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    const idle = requestIdleCallback(() => setAllBuilt(true), { timeout: 2000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
   const strip = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -113,8 +122,8 @@ function WeekView({ state, week, stationLogo }: WeekViewProps) {
               aria-hidden={dayIndex !== selected}
               data-day={dayIndex}
             >
-              {/* Only the shown day and its neighbours, the pages a swipe can reveal, hold their rows. */}
-              {Math.abs(dayIndex - selected) <= 1 &&
+              {/* Rows come with the first visit of the day or of a neighbour, the pages a swipe can reveal. */}
+              {(allBuilt || built.current.has(dayIndex)) &&
                 day.map((_entry, position) => (
                   <ScheduleItemWidget
                     key={position}
