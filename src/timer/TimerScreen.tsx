@@ -67,25 +67,23 @@ function TimeSpinner({ state }: { state: TimerScreenState }) {
   return (
     <IonPicker className="zelmi-timer__spinner">
       <IonPickerColumn
-        color="light"
         aria-label={timerTexts.timer_hours}
         value={time.hour}
         onIonChange={(event) => change({ ...time, hour: Number(event.detail.value) })}
       >
         {hours.map((hour) => (
-          <IonPickerColumnOption key={hour} value={hour} color="light">
+          <IonPickerColumnOption key={hour} value={hour}>
             {twoDigits(hour)}
           </IonPickerColumnOption>
         ))}
       </IonPickerColumn>
       <IonPickerColumn
-        color="light"
         aria-label={timerTexts.timer_minutes}
         value={time.minute}
         onIonChange={(event) => change({ ...time, minute: Number(event.detail.value) })}
       >
         {minutes.map((minute) => (
-          <IonPickerColumnOption key={minute} value={minute} color="light">
+          <IonPickerColumnOption key={minute} value={minute}>
             {twoDigits(minute)}
           </IonPickerColumnOption>
         ))}
