@@ -16,19 +16,45 @@ export class ScheduleDateError extends Error {
   }
 }
 
+/** The parts of a date text as written; no zone is involved. */
+export interface WallClockDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  /** 1 (Monday) to 7 (Sunday). */
+  readonly weekday: number;
+}
+
+const datePattern = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
+
 /**
- * The wall-clock date and time of a document's date text. The text carries no zone, so it is
- * read as it stands; `zone` says where that wall clock hangs when an instant is needed.
+ * A document's date text read as the wall-clock time it is. Read by hand rather than through
+ * a general formatter: a week has some 150 of them and the schedule reads them all on every load.
  */
-export function readStationDate(text: string, zone = 'UTC'): DateTime {
-  const date = DateTime.fromFormat(text, stationDatePattern, { zone });
-  if (!date.isValid) throw new ScheduleDateError(text);
-  return date;
+export function readWallClock(text: string): WallClockDate {
+  const match = datePattern.exec(text);
+  if (!match) throw new ScheduleDateError(text);
+  const [day, month, year, hour, minute, second] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  // Date.UTC rolls 31-02 over into March; such a text is not a date.
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) {
+    throw new ScheduleDateError(text);
+  }
+  return { year, month, day, hour, minute, second, weekday: date.getUTCDay() === 0 ? 7 : date.getUTCDay() };
+}
+
+/** The instant at which a date text's wall-clock time comes in the given zone. */
+export function readStationDate(text: string, zone: string): DateTime {
+  const { year, month, day, hour, minute, second } = readWallClock(text);
+  return DateTime.fromObject({ year, month, day, hour, minute, second }, { zone });
 }
 
 /** 1 (Monday) to 7 (Sunday), of the date as written. */
 export function weekdayOf(text: string): number {
-  return readStationDate(text).weekday;
+  return readWallClock(text).weekday;
 }
 
 /** Today's weekday number at `nowMs` in the device's zone. */
@@ -72,16 +98,20 @@ export function weekOfDays(days: readonly ScheduleModel[][]): ScheduleModel[][] 
 export function dayLabel(day: readonly ScheduleModel[], today: number): string {
   const first = day[0];
   if (!first) return '—';
-  const date = readStationDate(first.realDateStart);
+  const date = readWallClock(first.realDateStart);
   const w = date.weekday;
   if (today === w + 1) return scheduleTexts.schedule_yesterday.toUpperCase();
   if (today === w) return scheduleTexts.schedule_today.toUpperCase();
   if (w === today + 1) return scheduleTexts.schedule_tomorrow.toUpperCase();
-  return date.toFormat('dd.MM');
+  return `${twoDigits(date.day)}.${twoDigits(date.month)}`;
 }
 
 /** Where the entry on air stands in the day, if it is there. */
 export function onAirPosition(day: readonly ScheduleModel[]): number | undefined {
   const at = day.findIndex((entry) => entry.inAir === 'true');
   return at < 0 ? undefined : at;
+}
+
+export function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }

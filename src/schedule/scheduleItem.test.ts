@@ -34,7 +34,10 @@ describe('schedule item', () => {
     expect(view(changes)).toMatchObject(expected);
   });
 
-  it('a start time outside the station form is an error naming the text', () => {
-    expect(() => view({ realDateStart: '2022-03-07T18:05' })).toThrow('"2022-03-07T18:05"');
-  });
+  it.each(['2022-03-07T18:05', '7-3-2022 18:05:00', '31-02-2022 18:05:00', '07-03-2022 24:00:00', '07-13-2022 18:05:00', ''])(
+    'a start time "%s" outside the station form is an error naming the text',
+    (text) => {
+      expect(() => view({ realDateStart: text })).toThrow(`"${text}"`);
+    },
+  );
 });

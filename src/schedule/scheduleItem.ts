@@ -1,5 +1,5 @@
 import { Brand, type ScheduleModel } from '../api/documents';
-import { readStationDate } from './scheduleDays';
+import { readWallClock, twoDigits } from './scheduleDays';
 
 /** What one schedule row shows, read from its entry. */
 export interface ScheduleItemView {
@@ -29,7 +29,7 @@ export function scheduleItemView(entry: ScheduleModel, stationLogo: string): Sch
     onAir: entry.inAir === 'true',
     details,
     archiveProgrammeId,
-    startTime: readStationDate(entry.realDateStart).toFormat('HH:mm'),
+    startTime: startTimeOf(entry.realDateStart),
     pictureAddress: entry.pic === '' ? stationLogo : entry.pic,
   };
 }
@@ -41,4 +41,9 @@ function brandOf(value: ScheduleModel['episode']): Brand | undefined {
   } catch {
     return undefined;
   }
+}
+
+function startTimeOf(text: string): string {
+  const { hour, minute } = readWallClock(text);
+  return `${twoDigits(hour)}:${twoDigits(minute)}`;
 }
