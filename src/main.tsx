@@ -28,6 +28,7 @@ import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webSystemChrome } from './platform/web/webSystemChrome';
+import { webTimeZone } from './platform/web/webTimeZone';
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { PlaybackServices } from './playback/PlaybackServices';
@@ -71,6 +72,7 @@ const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then((
 const container: AppContainer = {
   platform: {
     clock,
+    timeZone: webTimeZone,
     fileSystem,
     http: platformHttp,
     launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),

@@ -24,6 +24,8 @@ export interface LaunchOptions {
   /** A language tag such as "de-DE"; "ru-RU" by default. */
   readonly locale?: string;
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** The device's IANA time zone; the machine's own (UTC here) by default. */
+  readonly timezoneId?: string;
   /** Where the app is opened; the station server by default. */
   readonly appUrl?: string;
   /** Prepares the context before the first page opens (routes, scripts). */
@@ -47,6 +49,7 @@ async function openProfile(profile: string, options: LaunchOptions, owner: boole
     headless: true,
     locale: options.locale ?? 'ru-RU',
     viewport: options.viewport ?? portrait,
+    timezoneId: options.timezoneId,
     serviceWorkers: 'allow',
   });
   await options.prepare?.(context);

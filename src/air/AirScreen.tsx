@@ -8,6 +8,8 @@ import { useS } from '../app/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { RadioName } from '../core/RadioName';
 import { ControlButtons } from '../playback/ui/ControlButtons';
+import { SleepTimerMark } from '../timer/SleepTimerMark';
+import type { TimerEndPlay } from '../timer/TimerEndPlay';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { AppBarIcon, BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
 import { AirRoutes } from './airRoutes';
@@ -21,6 +23,8 @@ import './AirScreen.css';
 
 export interface AirScreenProps {
   readonly station: RadioName;
+  /** The main page's sleep timer; its action shows when a countdown runs. */
+  readonly timerPlay: TimerEndPlay;
   /** The studio message button; the live tab keeps its place empty while there is none. */
   readonly messageButton?: ReactNode;
   /** The live poll button under the controls. */
@@ -33,7 +37,7 @@ interface ScreenSize {
 }
 
 /** The "Эфир" tab: banners, what is on air, the live controls; the sleep timer, alarms and settings above. */
-export function AirScreen({ station, messageButton, questionButton }: AirScreenProps) {
+export function AirScreen({ station, timerPlay, messageButton, questionButton }: AirScreenProps) {
   const strings = useS();
   const container = useContainer();
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
@@ -65,7 +69,7 @@ export function AirScreen({ station, messageButton, questionButton }: AirScreenP
   );
   const actions = ready
     ? [
-        action('timer', strings.sleep_timer, <IonIcon icon={timer} />, AirRoutes.timer),
+        action('timer', strings.sleep_timer, <><IonIcon icon={timer} /><SleepTimerMark timer={timerPlay} /></>, AirRoutes.timer),
         ...(state.alarmsShown ? [action('alarms', strings.alarm_title, <IonIcon icon={alarm} />, AirRoutes.alarms)] : []),
         action('settings', strings.settings_title, <AppBarIcon.settings size={24} color="#ffffff" />, AppRoutes.settings),
       ]

@@ -77,10 +77,17 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
         <IonRouterOutlet>
           <Route
             path={AppRoutes.air}
-            element={<AirScreen station={radioName} messageButton={<ButtonMessage />} questionButton={<ButtonQuestion station={radioName} />} />}
+            element={
+              <AirScreen
+                station={radioName}
+                timerPlay={state.timerPlay}
+                messageButton={<ButtonMessage />}
+                questionButton={<ButtonQuestion station={radioName} />}
+              />
+            }
           />
           <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-          <Route path={AirRoutes.timer} element={<TimerScreen />} />
+          <Route path={AirRoutes.timer} element={<TimerScreen timerPlay={state.timerPlay} />} />
           <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
           <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
           <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />

@@ -12,6 +12,8 @@ import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { Box } from '../storage/Box';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../storage/records/models';
+import { TimerEndPlay } from '../timer/TimerEndPlay';
+import { FakeClock } from '../../test/support/FakeClock';
 import { MainPageState, navigationBarHeight } from './MainPageState';
 
 /** The page over a scope of real notifiers and doubles of the platform it listens to. */
@@ -26,6 +28,8 @@ function page() {
   const database = {} as AppDatabase;
   const config = {} as RemoteConfig;
   const calls: string[] = [];
+  const clock = new FakeClock();
+  const playback = { isLive: false, volume: 1, setOpenMiniPlayer: () => undefined, stop: async () => void calls.push('stop'), setVolume: async () => undefined };
   const remoteService = {
     setRemoteConfig: async () => {
       calls.push('read');
@@ -57,9 +61,11 @@ function page() {
       },
     },
     reportError: (error) => calls.push(`error ${String(error)}`),
+    createTimer: () => new TimerEndPlay({ clock, playback: () => playback, reportError: (error) => calls.push(`error ${String(error)}`) }),
   });
   return {
     state,
+    clock,
     scope,
     database,
     audiosBox,
@@ -84,6 +90,20 @@ describe('main page', () => {
       RadioName.REVIZOD,
     ]);
     expect(log.lines).toEqual(['init main page']);
+  });
+
+  it('has one sleep timer for its life, whose countdown goes with the page', async () => {
+    const { state, clock, calls } = page();
+    const timer = state.timerPlay;
+    state.init();
+    expect(state.timerPlay).toBe(timer);
+    expect(timer.textTimer).toBe('');
+    timer.startTimer(0, 1);
+    state.dispose();
+    await clock.advance(120_000);
+    expect(timer.isRunning).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+    expect(calls).toEqual([]);
   });
 
   it.each<[string, AppLifecycleState[], string[]]>([

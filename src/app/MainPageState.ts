@@ -11,6 +11,7 @@ import type { AppLifecycle, AppLifecycleState, KeyboardInsets } from '../platfor
 import type { Box } from '../storage/Box';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../storage/records/models';
+import type { TimerEndPlay } from '../timer/TimerEndPlay';
 
 export const navigationBarHeight = 70;
 
@@ -27,6 +28,8 @@ export interface MainPageDeps {
   readonly lifecycle: AppLifecycle;
   readonly keyboard: KeyboardInsets;
   readonly reportError: (error: unknown) => void;
+  /** Makes the page's one sleep timer. */
+  readonly createTimer: () => TimerEndPlay;
 }
 
 /**
@@ -37,11 +40,14 @@ export interface MainPageDeps {
 export class MainPageState {
   /** The tab bar's height: 0 while the keyboard covers the bottom of the screen. */
   readonly barHeight: ValueNotifier<number>;
+  /** The sleep timer: one for the page's life, handed to the live tab and its timer screen. */
+  readonly timerPlay: TimerEndPlay;
   private lastState: AppLifecycleState | undefined;
   private readonly subscriptions: (() => void)[] = [];
 
   constructor(private readonly deps: MainPageDeps) {
     this.barHeight = new ValueNotifier(heightFor(deps.keyboard.bottom));
+    this.timerPlay = deps.createTimer();
   }
 
   init(): void {
@@ -70,6 +76,7 @@ export class MainPageState {
   dispose(): void {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.barHeight.dispose();
+    this.timerPlay.dispose();
   }
 
   private readConfigurationAgain(): void {

@@ -106,6 +106,15 @@ export class MyAudioHandler implements AudioServiceHandler {
     await this.player.seek(position);
   }
 
+  /** The loudness of the one engine; the sleep timer fades through it. */
+  get volume(): number {
+    return this.player.volume;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this.player.setVolume(volume);
+  }
+
   async seekForward(): Promise<void> {
     const duration = this.mediaItem.value?.duration;
     if (duration === undefined) return;

@@ -103,6 +103,15 @@ export class PageManager implements StopSequenceCoordinator {
     return this.handler.seekBackward();
   }
 
+  /** The loudness of playback, 0 to 1; the sleep timer fades it out through here. */
+  get volume(): number {
+    return this.handler.volume;
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.handler.setVolume(volume);
+  }
+
   /** The handler's stop sequence: saves the position, hides the mini player, empties the queue. */
   stop(): Promise<void> {
     return this.sequences.run(() => this.handler.stop());

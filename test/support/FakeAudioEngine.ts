@@ -25,6 +25,19 @@ export class FakeMediaElement implements MediaElementLike {
   paused = true;
   duration = Number.NaN;
   playbackRate = 1;
+  /** Every assignment, so tests can follow a fade. */
+  readonly volumes: number[] = [];
+  private level = 1;
+
+  get volume(): number {
+    return this.level;
+  }
+
+  set volume(level: number) {
+    if (!(level >= 0 && level <= 1)) throw new RangeError(`The volume ${level} is outside 0…1.`);
+    this.level = level;
+    this.volumes.push(level);
+  }
   error: { code: number; message: string } | null = null;
   /** Every address set, in order, for tests that check which source was loaded. */
   readonly loads: string[] = [];

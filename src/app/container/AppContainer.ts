@@ -9,6 +9,7 @@ import type { Http } from '../../platform/ports/Http';
 import type { Launcher } from '../../platform/ports/Launcher';
 import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
+import type { DeviceTimeZone } from '../../platform/ports/TimeZone';
 import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
 import type { PlaybackServices } from '../../playback/PlaybackServices';
 import type { BoxStore } from '../../storage/BoxStore';
@@ -17,6 +18,8 @@ import type { Dialogs } from '../../ui/dialogs/DialogHost';
 /** What the device offers the app, each behind its port. */
 export interface PlatformServices {
   readonly clock: Clock;
+  /** What "today" and wall-clock times mean on this device. */
+  readonly timeZone: DeviceTimeZone;
   readonly fileSystem: FileSystem;
   readonly http: Http;
   readonly launcher: Launcher;

@@ -122,6 +122,8 @@ export interface AudioEngine<Tag> {
   shuffle(): Promise<void>;
   /** Lets go of everything; the engine is not used afterwards. */
   dispose(): Promise<void>;
+  /** The loudness of everything played from now on, 0 (silent) to 1 (full); other values are clamped. */
+  setVolume(volume: number): Promise<void>;
 
   readonly playing: boolean;
   readonly processingState: ProcessingState;
@@ -131,6 +133,7 @@ export interface AudioEngine<Tag> {
   readonly position: number;
   readonly bufferedPosition: number;
   readonly speed: number;
+  readonly volume: number;
   readonly duration: number | null;
   readonly currentIndex: number | null;
 

@@ -154,3 +154,21 @@ describe('racing commands', () => {
     expect(engine.processingState).toBe('idle');
   });
 });
+
+describe('volume', () => {
+  it.each([
+    [0.25, 0.25],
+    [1.5, 1],
+    [-0.1, 0],
+    [Number.NaN, 0],
+  ])('%s is set as %s, where the element would throw, and holds into the next source', async (asked, applied) => {
+    const { clock, element, engine } = setUp();
+    await engine.addAll(sources('c', 'a'));
+    await engine.setVolume(asked);
+    await engine.play();
+    await clock.advance(1_500);
+    expect(element.src).toBe(url('a'));
+    expect(engine.volume).toBe(applied);
+    expect(element.volume).toBe(applied);
+  });
+});

@@ -251,6 +251,16 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     return this.element.playbackRate;
   }
 
+  get volume(): number {
+    return this.element.volume;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.ensureUsable();
+    // The element throws for anything outside 0…1, NaN included.
+    this.element.volume = Number.isNaN(volume) ? 0 : Math.min(1, Math.max(0, volume));
+  }
+
   get duration(): number | null {
     return this.currentDuration;
   }

@@ -2,6 +2,7 @@
 export interface MediaElementLike {
   src: string;
   currentTime: number;
+  volume: number;
   readonly duration: number;
   readonly paused: boolean;
   readonly readyState: number;

@@ -1,0 +1,14 @@
+import type { AppContainer } from '../app/container/AppContainer';
+import type { ClickScheduleModel } from '../core/notifiers/refreshRequests';
+import { ScheduleScreenState } from './ScheduleScreenState';
+
+/** The schedule tab's screen state, made from the container and what only the view knows. */
+export const scheduleStates = {
+  scheduleScreen: (container: AppContainer, view: { clickSchedule: ClickScheduleModel; openArchiveItem: (brandId: number) => void }) =>
+    new ScheduleScreenState({
+      ...view,
+      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+      clock: container.platform.clock,
+      timeZone: container.platform.timeZone,
+    }),
+};

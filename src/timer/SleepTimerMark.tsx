@@ -1,0 +1,16 @@
+import { useListenable } from '../app/useListenable';
+import type { TimerEndPlay } from './TimerEndPlay';
+import { timerTexts } from './timerTexts';
+import './TimerScreen.css';
+
+/** On the live tab's timer action: the minutes left while a countdown runs, nothing otherwise. */
+export function SleepTimerMark({ timer }: { timer: TimerEndPlay }) {
+  useListenable(timer);
+  const minutes = timer.remainingMinutes;
+  if (minutes === undefined) return null;
+  return (
+    <span className="zelmi-timer-mark" role="status" aria-label={`${timerTexts.timer_running_mark}: ${minutes}`}>
+      {minutes}
+    </span>
+  );
+}

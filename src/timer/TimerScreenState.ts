@@ -1,0 +1,124 @@
+import type { ScheduleModel } from '../api/documents';
+import { ChangeNotifier } from '../core/listenable';
+import { developerLog } from '../core/log';
+import type { Clock, TimerHandle } from '../platform/ports/Clock';
+import type { DeviceTimeZone } from '../platform/ports/TimeZone';
+import { programmeEndOnAir } from './programmeEnd';
+import type { TimerEndPlay } from './TimerEndPlay';
+
+export interface TimerScreenDeps {
+  readonly timer: TimerEndPlay;
+  readonly clock: Clock;
+  readonly timeZone: DeviceTimeZone;
+  /** The week, for "until the end of this programme". */
+  readonly getRequestSchedule: () => Promise<ScheduleModel[]>;
+}
+
+export interface SelectedTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/**
+ * The sleep timer's screen: the chosen time while idle, the countdown while one runs,
+ * refreshed by a display timer of its own. The countdown belongs to the main page; this
+ * screen only reads what it writes, so leaving the screen leaves the countdown running.
+ */
+export class TimerScreenState extends ChangeNotifier {
+  /** The spinner starts at 00:01. */
+  private selectedTime: SelectedTime = { hour: 0, minute: 1 };
+  private shown = '';
+  private display: TimerHandle | null = null;
+  private programmeEnd: number | undefined;
+  private closed = false;
+
+  constructor(private readonly deps: TimerScreenDeps) {
+    super();
+  }
+
+  init(): void {
+    this.keepDisplayFresh();
+    this.deps.getRequestSchedule().then(
+      (entries) => {
+        if (this.closed) return;
+        this.programmeEnd = programmeEndOnAir(entries, this.deps.timeZone(), this.deps.clock.now());
+        this.notifyListeners();
+      },
+      // Without the week the choice is simply not offered.
+      () => undefined,
+    );
+  }
+
+  get selected(): SelectedTime {
+    return this.selectedTime;
+  }
+
+  /** The countdown text the screen shows; "" until the first display tick. */
+  get shownText(): string {
+    return this.shown;
+  }
+
+  get countdownRuns(): boolean {
+    return this.deps.timer.isRunning;
+  }
+
+  /** When "until the end of this programme" would end; absent when it is not on offer. */
+  get programmeEndTime(): number | undefined {
+    if (this.programmeEnd === undefined || this.programmeEnd <= this.deps.clock.now()) return undefined;
+    return this.programmeEnd;
+  }
+
+  onTimeChanged(time: SelectedTime): void {
+    this.selectedTime = time;
+  }
+
+  /** "Старт" starts a countdown of the chosen time, "Стоп" ends the running one. */
+  onButton(): void {
+    const { timer } = this.deps;
+    if (!timer.isRunning) timer.startTimer(this.selectedTime.hour, this.selectedTime.minute);
+    else timer.closeTimer();
+    developerLog('start or close timer');
+    this.rebuild();
+  }
+
+  /** A countdown to the end of the programme on air; ignored once that end has passed. */
+  onUntilProgrammeEnd(): void {
+    const end = this.programmeEndTime;
+    if (end === undefined || this.deps.timer.isRunning) return;
+    this.deps.timer.startTimerUntil(end);
+    developerLog('start or close timer');
+    this.rebuild();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.stopDisplay();
+    developerLog('dispose timer screen');
+    super.dispose();
+  }
+
+  private rebuild(): void {
+    this.keepDisplayFresh();
+    this.notifyListeners();
+  }
+
+  /** While the countdown is shown, one display timer copies its text every second. */
+  private keepDisplayFresh(): void {
+    if (!this.deps.timer.isRunning || this.display !== null) return;
+    this.display = this.deps.clock.setInterval(() => this.displayTick(), 1000);
+  }
+
+  private displayTick(): void {
+    this.shown = this.deps.timer.textTimer;
+    this.notifyListeners();
+    if (this.deps.timer.isRunning) return;
+    this.stopDisplay();
+    developerLog('end timer');
+  }
+
+  private stopDisplay(): void {
+    if (this.display === null) return;
+    this.deps.clock.clearInterval(this.display);
+    this.display = null;
+  }
+}
