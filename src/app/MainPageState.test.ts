@@ -26,6 +26,7 @@ function page() {
   const database = {} as AppDatabase;
   const config = {} as RemoteConfig;
   const calls: string[] = [];
+  const started: string[] = [];
   const remoteService = {
     setRemoteConfig: async () => {
       calls.push('read');
@@ -57,6 +58,7 @@ function page() {
       },
     },
     reportError: (error) => calls.push(`error ${String(error)}`),
+    startNotifications: () => void started.push('notifications'),
   });
   return {
     state,
@@ -64,6 +66,7 @@ function page() {
     database,
     audiosBox,
     calls,
+    started,
     report: (state: AppLifecycleState) => lifecycleListener!(state),
     keyboard: (bottom: number) => keyboardListener!(bottom),
     get listening() {
@@ -84,6 +87,14 @@ describe('main page', () => {
       RadioName.REVIZOD,
     ]);
     expect(log.lines).toEqual(['init main page']);
+  });
+
+  it('sets up push and the alarm notifications once, after its start line', () => {
+    const log = captureDeveloperLog();
+    const { state, started } = page();
+    state.init();
+    log.stop();
+    expect(started).toEqual(['notifications']);
   });
 
   it.each<[string, AppLifecycleState[], string[]]>([

@@ -8,6 +8,7 @@ import type { AppContainer } from './container/AppContainer';
 import { MainPageState } from './MainPageState';
 import { MyAppState } from './MyAppState';
 import { SettingsScreenState } from './settings/SettingsScreenState';
+import { startNotifications } from './startNotifications';
 
 /** The root's, the main page's and the settings screen's states, made from the container. */
 export const appStates = {
@@ -31,6 +32,8 @@ export const appStates = {
       lifecycle: container.platform.lifecycle,
       keyboard: container.platform.keyboard,
       reportError: container.errors.report,
+      startNotifications: () =>
+        startNotifications({ ...container.notifications, reportError: container.errors.report }),
     }),
 
   settingsScreen: (container: AppContainer) =>

@@ -7,6 +7,9 @@ import { Installation } from './Installation';
 import { LocalAuth } from './LocalAuth';
 import { LocalCrashReporting } from './LocalCrashReporting';
 import { LocalMessaging, type PermissionRequest } from './LocalMessaging';
+import { LocalPushReminders } from './LocalPushReminders';
+import type { PushChannel } from './PushChannel';
+import { PushRegistration } from './PushRegistration';
 import { LocalRemoteConfig } from './LocalRemoteConfig';
 import type { TextStore } from './TextStore';
 
@@ -19,6 +22,8 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   readonly newInstallationId?: () => string;
   readonly requestPermission?: PermissionRequest;
+  /** The platform's push (the service worker's in the browser); none under Node. */
+  readonly push?: PushChannel;
 }
 
 /** The cloud services of the station server, for the web and for Node alike. */
@@ -27,6 +32,8 @@ export class LocalCloudServices implements CloudServices {
   readonly auth: LocalAuth;
   readonly messaging: LocalMessaging;
   readonly remoteConfig: LocalRemoteConfig;
+  /** The station's copies of the alarm reminders, delivered by push while the app is closed. */
+  readonly reminders: LocalPushReminders;
   private app: Promise<CloudApp> | undefined;
   private readyApp: CloudApp | undefined;
 
@@ -37,7 +44,10 @@ export class LocalCloudServices implements CloudServices {
     const installation = new Installation(options.storage, options.newInstallationId);
     this.crashReporting = new LocalCrashReporting(serverUrl, http, clock, installation);
     this.auth = new LocalAuth(serverUrl, http, installation);
-    this.messaging = new LocalMessaging(serverUrl, http, installation, options.requestPermission);
+    const push = new PushRegistration(serverUrl, http, installation, options.storage, options.push);
+    this.messaging = new LocalMessaging(serverUrl, http, installation, push, options.requestPermission);
+    this.reminders = new LocalPushReminders(push);
+    options.push?.onPush((message, foreground) => this.messaging.receive(message, foreground));
     this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });
   }
 

@@ -1,0 +1,77 @@
+import { DateTime, IANAZone } from 'luxon';
+
+/** One weekly reminder: weekday (Monday 1 … Sunday 7), hour and minute in a named zone. */
+export interface WeeklyRule {
+  readonly weekday: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly timeZone: string;
+}
+
+export class UnknownTimeZoneError extends Error {
+  constructor(readonly zoneName: string) {
+    super(`The time-zone database holds no zone named "${zoneName}".`);
+    this.name = 'UnknownTimeZoneError';
+  }
+}
+
+/** The zone of that name; an unknown name fails here, before anything is scheduled. */
+export function zoneNamed(name: string): IANAZone {
+  if (!IANAZone.isValidZone(name)) throw new UnknownTimeZoneError(name);
+  return IANAZone.create(name);
+}
+
+export interface LocalDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/**
+ * That wall-clock minute on that date in the zone. A minute the clocks skip (spring forward)
+ * becomes the first minute after the jump; a minute that comes twice (fall back) is its first
+ * occurrence. Either way one date gives one instant.
+ */
+export function zonedInstant(zone: IANAZone, date: LocalDate, hour: number, minute: number): DateTime {
+  const wanted = DateTime.fromObject({ ...date, hour, minute, second: 0, millisecond: 0 }, { zone });
+  if (wanted.hour === hour && wanted.minute === minute) return wanted;
+  // Luxon moves a skipped time forward by the whole gap; step back to where the gap ends.
+  const wantedMinuteOfDay = hour * 60 + minute;
+  let instant = wanted;
+  for (;;) {
+    const before = instant.minus({ minutes: 1 });
+    const sameDate = before.day === date.day && before.month === date.month;
+    if (!sameDate || before.hour * 60 + before.minute < wantedMinuteOfDay) return instant;
+    instant = before;
+  }
+}
+
+/** The first instant of the rule at or after `fromMs`. */
+export function nextWeeklyInstant(rule: WeeklyRule, fromMs: number): number {
+  const zone = zoneNamed(rule.timeZone);
+  const start = DateTime.fromMillis(fromMs, { zone }).startOf('day');
+  for (let days = 0; days <= 8; days++) {
+    const date = start.plus({ days });
+    if (date.weekday !== rule.weekday) continue;
+    const instant = zonedInstant(zone, date, rule.hour, rule.minute).toMillis();
+    if (instant >= fromMs) return instant;
+  }
+  throw new Error(`No instant found for weekday ${rule.weekday} at ${rule.hour}:${rule.minute} in ${rule.timeZone}.`);
+}
+
+/** True for a rule that names a real weekday, hour, minute and zone. */
+export function isValidWeeklyRule(rule: WeeklyRule): boolean {
+  return (
+    Number.isInteger(rule.weekday) &&
+    rule.weekday >= 1 &&
+    rule.weekday <= 7 &&
+    Number.isInteger(rule.hour) &&
+    rule.hour >= 0 &&
+    rule.hour <= 23 &&
+    Number.isInteger(rule.minute) &&
+    rule.minute >= 0 &&
+    rule.minute <= 59 &&
+    typeof rule.timeZone === 'string' &&
+    IANAZone.isValidZone(rule.timeZone)
+  );
+}
