@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
+import { TopicSubscriptions } from './cloud/TopicSubscriptions';
+import { pushRoutes, type PushRoutesOptions } from './push/pushRoutes';
 import { cloudRoutes } from './routes/cloud';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
@@ -19,6 +21,8 @@ export interface StationOptions {
   /** Folder for what the server writes (crash reports, uids); created on demand. */
   varDir?: string;
   logger?: boolean;
+  /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
+  push?: Omit<PushRoutesOptions, 'topics'>;
 }
 
 export interface StationContext {
@@ -38,7 +42,9 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
-  await app.register(cloudRoutes, {});
+  const topics = new TopicSubscriptions(context.varDir);
+  await app.register(cloudRoutes, { topics });
+  await app.register(pushRoutes, { ...options.push, topics });
   await app.register(documentRoutes);
   await app.register(mediaRoutes);
   await app.register(liveStreamRoutes);

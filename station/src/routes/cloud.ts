@@ -12,6 +12,8 @@ import { cloudRemoteConfigRoutes } from './cloudRemoteConfig';
 export interface CloudRoutesOptions {
   /** Where the admin token and the parameter key are looked up; the process environment by default. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The topic subscriptions, shared with push delivery. */
+  readonly topics?: TopicSubscriptions;
 }
 
 /**
@@ -35,6 +37,6 @@ export async function cloudRoutes(app: FastifyInstance, options: CloudRoutesOpti
     env,
   });
   await app.register(cloudAuthRoutes, { users: new AnonymousUsers(varDir) });
-  await app.register(cloudMessagingRoutes, { subscriptions: new TopicSubscriptions(varDir) });
+  await app.register(cloudMessagingRoutes, { subscriptions: options.topics ?? new TopicSubscriptions(varDir) });
   await app.register(cloudCrashReportRoutes, { log: new CrashReportLog(varDir) });
 }

@@ -1,0 +1,150 @@
+import { reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
+import type { TopicSubscriptions } from '../cloud/TopicSubscriptions';
+import type { StationClock } from './clock';
+import { PushSender, type PushRequest, type PushTransport } from './PushSender';
+import type { PushStore, StoredRule, StoredSubscription } from './PushStore';
+import { ReminderScheduler, type DueReminder } from './ReminderScheduler';
+import type { VapidKeys } from './vapidKeys';
+
+/** What every reminder says; the same texts as the reminders the app posts itself. */
+const reminderText = 'Напоминание о прямом эфире';
+/** A reminder is worth delivering within the hour; a message within a day. */
+const reminderTtlS = 3600;
+const messageTtlS = 24 * 3600;
+
+export interface StationPushOptions {
+  readonly store: PushStore;
+  readonly topics: TopicSubscriptions;
+  readonly keys: VapidKeys;
+  readonly subject: string;
+  readonly transport: PushTransport;
+  readonly clock: StationClock;
+  readonly reportError: (error: unknown) => void;
+}
+
+export type RegisterOutcome = { readonly kind: 'created'; readonly key: string } | { readonly kind: 'updated' } | { readonly kind: 'unauthorized' };
+
+export interface DeliveryCount {
+  readonly sent: number;
+  /** Subscriptions the push service called gone, now forgotten. */
+  readonly dropped: number;
+  readonly failed: number;
+}
+
+export interface TopicMessage {
+  readonly topic: string;
+  readonly title?: string;
+  readonly body?: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/**
+ * Push at the station: the installations' subscriptions, their alarms' weekly rules with the
+ * scheduler that sends each reminder at its instant, and messages to a topic's subscribers.
+ */
+export class StationPushService {
+  readonly scheduler: ReminderScheduler;
+  private readonly sender: PushSender;
+  private readonly subscriptions = new Map<string, StoredSubscription>();
+
+  private constructor(private readonly options: StationPushOptions) {
+    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport, clock: options.clock });
+    this.scheduler = new ReminderScheduler(options.clock, async (due) => void (await this.sendReminders(due)), options.reportError);
+  }
+
+  static async open(options: StationPushOptions): Promise<StationPushService> {
+    const service = new StationPushService(options);
+    const { installations, rules } = await options.store.load();
+    for (const [id, subscription] of installations) service.subscriptions.set(id, subscription);
+    for (const rule of rules) service.scheduler.put(rule);
+    return service;
+  }
+
+  get publicKey(): string {
+    return this.options.keys.publicKey;
+  }
+
+  /** A new installation gets its key; a known one must show it to replace its subscription. */
+  async registerSubscription(installationId: string, subscription: StoredSubscription, offeredKey: string | undefined): Promise<RegisterOutcome> {
+    const { store } = this.options;
+    if (await store.exists(installationId)) {
+      if (offeredKey === undefined || !(await store.verifyKey(installationId, offeredKey))) return { kind: 'unauthorized' };
+      await store.replaceSubscription(installationId, subscription);
+      this.subscriptions.set(installationId, subscription);
+      return { kind: 'updated' };
+    }
+    const key = await store.createInstallation(installationId, subscription);
+    if (key === undefined) return { kind: 'unauthorized' };
+    this.subscriptions.set(installationId, subscription);
+    return { kind: 'created', key };
+  }
+
+  isAuthorized(installationId: string, key: string | undefined): Promise<boolean> {
+    return key === undefined ? Promise.resolve(false) : this.options.store.verifyKey(installationId, key);
+  }
+
+  async putRule(rule: StoredRule): Promise<void> {
+    await this.options.store.putRule(rule);
+    this.scheduler.put(rule);
+  }
+
+  async removeAlarm(installationId: string, notificationId: number): Promise<void> {
+    await this.options.store.removeAlarm(installationId, notificationId);
+    this.scheduler.removeAlarm(installationId, notificationId);
+  }
+
+  rules(installationId: string): Promise<readonly StoredRule[]> {
+    return this.options.store.rules(installationId);
+  }
+
+  /** Sends the message once to each installation subscribed to the topic. */
+  async sendToTopic(message: TopicMessage): Promise<DeliveryCount> {
+    const installations = new Set(await this.options.topics.subscribers(message.topic));
+    const push: StationPush = {
+      kind: 'message',
+      ...(message.title === undefined && message.body === undefined ? {} : { notification: { title: message.title, body: message.body } }),
+      data: message.data,
+    };
+    const requests: [string, PushRequest][] = [];
+    for (const installationId of installations) {
+      const subscription = this.subscriptions.get(installationId);
+      if (subscription) requests.push([installationId, this.sender.prepare(subscription, push, messageTtlS)]);
+    }
+    return this.postAll(requests);
+  }
+
+  /** One minute's reminders: encrypted one after another, posted side by side. */
+  async sendReminders(due: readonly DueReminder[]): Promise<DeliveryCount> {
+    const requests: [string, PushRequest][] = [];
+    for (const { rule, due: instant } of due) {
+      const subscription = this.subscriptions.get(rule.installationId);
+      if (!subscription) continue;
+      const push: StationPush = {
+        kind: 'alarm',
+        notificationId: rule.notificationId,
+        tag: reminderTag(rule.notificationId, instant),
+        body: reminderText,
+        payload: reminderText,
+      };
+      requests.push([rule.installationId, this.sender.prepare(subscription, push, reminderTtlS)]);
+    }
+    return this.postAll(requests);
+  }
+
+  private async postAll(requests: readonly [string, PushRequest][]): Promise<DeliveryCount> {
+    const outcomes = await Promise.all(requests.map(async ([installationId, request]) => [installationId, request, await this.sender.post(request)] as const));
+    let sent = 0;
+    let dropped = 0;
+    let failed = 0;
+    for (const [installationId, request, outcome] of outcomes) {
+      if (outcome === 'sent') sent++;
+      else if (outcome === 'failed') failed++;
+      else {
+        dropped++;
+        if (this.subscriptions.get(installationId)?.endpoint === request.endpoint) this.subscriptions.delete(installationId);
+        await this.options.store.dropSubscription(installationId, request.endpoint);
+      }
+    }
+    return { sent, dropped, failed };
+  }
+}
