@@ -33,7 +33,7 @@ export interface LocalDate {
  * occurrence. Either way one date gives one instant.
  */
 export function zonedInstant(zone: IANAZone, date: LocalDate, hour: number, minute: number): DateTime {
-  const wanted = DateTime.fromObject({ ...date, hour, minute, second: 0, millisecond: 0 }, { zone });
+  const wanted = DateTime.fromObject({ year: date.year, month: date.month, day: date.day, hour, minute, second: 0, millisecond: 0 }, { zone });
   if (wanted.hour === hour && wanted.minute === minute) return wanted;
   // Luxon moves a skipped time forward by the whole gap; step back to where the gap ends.
   const wantedMinuteOfDay = hour * 60 + minute;

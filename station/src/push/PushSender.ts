@@ -1,6 +1,5 @@
 import { encrypt, getVapidHeaders } from 'web-push';
 import type { StationPush } from '../../../src/alarms/reminderPush';
-import type { StationClock } from './clock';
 import type { StoredSubscription } from './PushStore';
 import type { VapidKeys } from './vapidKeys';
 
@@ -27,7 +26,11 @@ export interface PushSenderOptions {
   /** Who runs the station, for the push services (a mailto: or https: address). */
   readonly subject: string;
   readonly transport: PushTransport;
-  readonly clock: StationClock;
+  /**
+   * Wall-clock time for the VAPID token's expiry, which the push service checks against its
+   * own clock: never the reminders' (test) clock.
+   */
+  readonly wallClock?: () => number;
 }
 
 /** A VAPID token is signed for 12 hours and reused for 11 of them. */
@@ -74,7 +77,7 @@ export class PushSender {
 
   private authorization(endpoint: string): string {
     const audience = new URL(endpoint).origin;
-    const now = this.options.clock.now();
+    const now = (this.options.wallClock ?? Date.now)();
     const cached = this.vapidHeaders.get(audience);
     if (cached && now - cached.madeAt < vapidReuseMs) return cached.authorization;
     const { keys, subject } = this.options;

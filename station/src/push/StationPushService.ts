@@ -48,7 +48,7 @@ export class StationPushService {
   private readonly subscriptions = new Map<string, StoredSubscription>();
 
   private constructor(private readonly options: StationPushOptions) {
-    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport, clock: options.clock });
+    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport });
     this.scheduler = new ReminderScheduler(options.clock, async (due) => void (await this.sendReminders(due)), options.reportError);
   }
 
