@@ -34,7 +34,7 @@ export interface LocalDate {
  */
 export function zonedInstant(zone: IANAZone, date: LocalDate, hour: number, minute: number): DateTime {
   const wanted = DateTime.fromObject({ year: date.year, month: date.month, day: date.day, hour, minute, second: 0, millisecond: 0 }, { zone });
-  if (wanted.hour === hour && wanted.minute === minute) return wanted;
+  if (wanted.hour === hour && wanted.minute === minute) return firstOccurrence(wanted);
   // Luxon moves a skipped time forward by the whole gap; step back to where the gap ends.
   const wantedMinuteOfDay = hour * 60 + minute;
   let instant = wanted;
@@ -44,6 +44,15 @@ export function zonedInstant(zone: IANAZone, date: LocalDate, hour: number, minu
     if (!sameDate || before.hour * 60 + before.minute < wantedMinuteOfDay) return instant;
     instant = before;
   }
+}
+
+/** A wall-clock time the clocks show twice is taken the first time (shifts are an hour or half an hour). */
+function firstOccurrence(instant: DateTime): DateTime {
+  for (const minutes of [60, 30]) {
+    const earlier = instant.minus({ minutes });
+    if (earlier.hour === instant.hour && earlier.minute === instant.minute && earlier.day === instant.day) return earlier;
+  }
+  return instant;
 }
 
 /** The first instant of the rule at or after `fromMs`. */

@@ -101,7 +101,7 @@ describe('reminders by Web Push', () => {
     await clock.advance(7 * 24 * 3600_000);
     await until(() => pushService.received.length === 2, 'the next week');
     await settle();
-    expect(pushService.payloadsFor('phone').map((p: any) => p.tag)).toEqual([reminderTag(0, due), reminderTag(0, due + 7 * 24 * 3600_000)]);
+    expect(pushService.payloadsFor('phone').map((p) => (p as { tag: string }).tag)).toEqual([reminderTag(0, due), reminderTag(0, due + 7 * 24 * 3600_000)]);
     expect(pushService.failures).toEqual([]);
   });
 
@@ -152,7 +152,7 @@ describe('messages to a topic', () => {
   });
 
   it('refuses a missing or wrong token (401), a body that is not a message (400) and an oversize body (413)', async () => {
-    const cases: [string, () => Promise<{ statusCode: number; json(): any }>, number, RegExp?][] = [
+    const cases: [string, () => Promise<{ statusCode: number; json(): { error?: string } }>, number, RegExp?][] = [
       ['no token', () => station.inject({ method: 'POST', url: '/cloud/push/messages', payload: { topic: 't', title: 'x', body: 'y' } }), 401],
       ['wrong token', () => sendMessage({ topic: 't', title: 'x', body: 'y' }, 'not-the-admin-token-at-all'), 401],
       ['not JSON', () => sendMessage('{"topic":'), 400],
