@@ -67,7 +67,7 @@ const fileSystem = startedFileSystem;
 const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 const cloud = new LocalCloudServices({
   storage: new FileSystemTextStore(fileSystem),
-  push: serviceWorker ? new WebPushChannel(serviceWorker) : undefined,
+  push: serviceWorker ? new WebPushChannel(serviceWorker, () => (typeof Notification === 'function' ? Notification.permission : 'denied')) : undefined,
 });
 const recordStore = new BoxStore(fileSystem, { reportError });
 const registry = new ServiceRegistry();

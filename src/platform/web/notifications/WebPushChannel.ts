@@ -3,6 +3,9 @@ import type { Unsubscribe } from '../../ports/CloudServices';
 import type { WorkerToPage } from '../serviceWorker/workerProtocol';
 import { consolePrint, describeError } from '../../../core/log';
 
+/** How long the browser's push service may take to subscribe before the app goes on without a token. */
+export const subscribeTimeoutMs = 10_000;
+
 export interface PushServiceWorker {
   readonly ready: Promise<{ readonly pushManager: PushManager }>;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -12,7 +15,11 @@ export interface PushServiceWorker {
 export class WebPushChannel implements PushChannel {
   private readonly listeners = new Set<(message: ReceivedPush, foreground: boolean) => void>();
 
-  constructor(private readonly serviceWorker: PushServiceWorker) {
+  constructor(
+    private readonly serviceWorker: PushServiceWorker,
+    /** The notification permission now ("granted", "denied", "default"). */
+    private readonly permission: () => string,
+  ) {
     serviceWorker.addEventListener('message', (event) => {
       const message = event.data as WorkerToPage | undefined;
       if (message?.type !== 'zelmi-push') return;
@@ -21,7 +28,24 @@ export class WebPushChannel implements PushChannel {
   }
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
+    // Without the permission the browser refuses a visible-only subscription anyway.
+    if (this.permission() !== 'granted') return null;
     const { pushManager } = await this.serviceWorker.ready;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        consolePrint('No push subscription: the push service did not answer');
+        resolve(null);
+      }, subscribeTimeoutMs);
+    });
+    try {
+      return await Promise.race([this.subscribeAt(pushManager, applicationServerKey), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async subscribeAt(pushManager: PushManager, applicationServerKey: string): Promise<PushSubscriptionData | null> {
     try {
       const existing = await pushManager.getSubscription();
       const subscription =

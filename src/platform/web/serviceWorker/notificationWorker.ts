@@ -101,8 +101,9 @@ async function onClick(scope: NotificationWorkerScope, notification: WorkerNotif
   // A push shown by the system opens the app at its normal start; its content is not used.
   const response: TapResponse | undefined = data.origin === 'message' ? undefined : { id: data.id, payload: data.payload };
   if (open) {
-    await open.focus();
     if (response) open.postMessage({ type: 'zelmi-notification-tap', response });
+    // The browser may refuse the focus (no user gesture behind the click); the tap is handed over anyway.
+    await open.focus().catch(() => undefined);
     return;
   }
   const start = new URL(scope.registration.scope);
