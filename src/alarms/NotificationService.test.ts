@@ -10,7 +10,7 @@ import { BoxNames } from '../storage/boxNames';
 import { AlarmModel, BoxDateTime } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
 import { NotificationService } from './NotificationService';
-import { nextWeeklyInstant } from './weeklyTime';
+import { followingWeeklyInstant, nextWeeklyInstant } from './weeklyTime';
 
 const moscow = 'Europe/Moscow';
 const berlin = 'Europe/Berlin';
@@ -120,6 +120,14 @@ describe('scheduling an alarm', () => {
       '2027-10-31T02:30:00.000+02:00',
       '2027-11-07T02:30:00.000+01:00',
     ]);
+    // The schedulers' shortcut from one instant to the next gives the same weeks.
+    const chain = (first: number, weeks: number) => {
+      const out = [first];
+      while (out.length < weeks) out.push(followingWeeklyInstant(rule, out.at(-1)!));
+      return out.map((ms) => DateTime.fromMillis(ms, { zone: berlin }).toISO());
+    };
+    expect(chain(local(berlin, 2027, 3, 21, 2, 30), 3)).toEqual(instants.slice(0, 3));
+    expect(chain(local(berlin, 2027, 10, 24, 2, 30), 3)).toEqual(['2027-10-24T02:30:00.000+02:00', ...instants.slice(3)]);
   });
 
   it('cancels every reminder of one alarm and none of another', async () => {

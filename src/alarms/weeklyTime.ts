@@ -15,10 +15,17 @@ export class UnknownTimeZoneError extends Error {
   }
 }
 
+/** Zones looked up once: the check of a name builds a formatter, which is slow. */
+const knownZones = new Map<string, IANAZone>();
+
 /** The zone of that name; an unknown name fails here, before anything is scheduled. */
 export function zoneNamed(name: string): IANAZone {
+  const known = knownZones.get(name);
+  if (known) return known;
   if (!IANAZone.isValidZone(name)) throw new UnknownTimeZoneError(name);
-  return IANAZone.create(name);
+  const zone = IANAZone.create(name);
+  knownZones.set(name, zone);
+  return zone;
 }
 
 export interface LocalDate {
@@ -58,14 +65,46 @@ function firstOccurrence(instant: DateTime): DateTime {
 /** The first instant of the rule at or after `fromMs`. */
 export function nextWeeklyInstant(rule: WeeklyRule, fromMs: number): number {
   const zone = zoneNamed(rule.timeZone);
-  const start = DateTime.fromMillis(fromMs, { zone }).startOf('day');
-  for (let days = 0; days <= 8; days++) {
-    const date = start.plus({ days });
-    if (date.weekday !== rule.weekday) continue;
-    const instant = zonedInstant(zone, date, rule.hour, rule.minute).toMillis();
+  const today = DateTime.fromMillis(fromMs, { zone }).startOf('day');
+  const ahead = (rule.weekday - today.weekday + 7) % 7;
+  for (const days of [ahead, ahead + 7]) {
+    const instant = zonedInstant(zone, today.plus({ days }), rule.hour, rule.minute).toMillis();
     if (instant >= fromMs) return instant;
   }
   throw new Error(`No instant found for weekday ${rule.weekday} at ${rule.hour}:${rule.minute} in ${rule.timeZone}.`);
+}
+
+const weekMs = 7 * 24 * 3600_000;
+
+/** Offsets by zone and minute: a busy minute asks the same few many times, and each answer costs a formatter call. */
+const offsets = new Map<string, number>();
+const offsetCacheLimit = 100_000;
+
+/** The zone's offset from UTC in minutes at that instant (transitions fall on whole minutes). */
+function offsetAt(zone: IANAZone, ms: number): number {
+  const key = `${zone.name}|${Math.floor(ms / 60_000)}`;
+  const known = offsets.get(key);
+  if (known !== undefined) return known;
+  if (offsets.size >= offsetCacheLimit) offsets.clear();
+  const offset = zone.offset(ms);
+  offsets.set(key, offset);
+  return offset;
+}
+
+/**
+ * The instant after `dueMs`, the rule's latest. Mostly exactly a week on: when the offset is
+ * the same at both ends and the wall clock there shows the rule's time. Across a
+ * daylight-saving change, or from a time the clocks skipped, it is worked out anew.
+ */
+export function followingWeeklyInstant(rule: WeeklyRule, dueMs: number): number {
+  const zone = zoneNamed(rule.timeZone);
+  const candidate = dueMs + weekMs;
+  const offset = offsetAt(zone, candidate);
+  if (offset === offsetAt(zone, dueMs)) {
+    const wall = new Date(candidate + offset * 60_000);
+    if (wall.getUTCHours() === rule.hour && wall.getUTCMinutes() === rule.minute) return candidate;
+  }
+  return nextWeeklyInstant(rule, dueMs + 60_000);
 }
 
 /** True for a rule that names a real weekday, hour, minute and zone. */

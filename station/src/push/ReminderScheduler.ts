@@ -1,4 +1,4 @@
-import { nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
+import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
 import type { StationClock, StationTimer } from './clock';
 import type { StoredRule } from './PushStore';
 
@@ -7,33 +7,52 @@ const minuteMs = 60_000;
 /** A reminder whose instant passed longer ago than this (the station was down) is not sent late. */
 export const missedAfterMs = 10 * minuteMs;
 
+/** How long before its instant a minute's reminders are prepared (encrypted), so that they leave on time. */
+export const prepareLeadMs = 30_000;
+
 export interface DueReminder {
   readonly rule: StoredRule;
   readonly due: number;
 }
 
+/** What the scheduler does with a minute's reminders: prepare each ahead of time, post them all at the instant. */
+export interface ReminderDelivery<Prepared> {
+  prepare(reminder: DueReminder): Prepared | undefined;
+  post(batch: readonly Prepared[]): Promise<void>;
+}
+
 interface Entry {
+  readonly key: string;
   readonly rule: StoredRule;
   due: number;
 }
 
 const ruleKey = (installationId: string, notificationId: number, weekday: number) => `${installationId}|${notificationId}|${weekday}`;
+const minuteOf = (ms: number) => Math.floor(ms / minuteMs);
 
 /**
  * The station's weekly reminders, kept by the minute they are next due: finding what is due
- * is one map lookup, however many rules there are. After each send a rule moves to its next
- * instant, computed in its own zone, so daylight-saving changes neither skip nor double it.
+ * is one map lookup, however many rules there are. A minute's reminders are prepared half a
+ * minute ahead and posted at the instant; each rule then moves to its next instant, worked
+ * out in its own zone, so daylight-saving changes neither skip nor double it. Removing or
+ * changing a rule also takes back what was prepared for it.
  */
-export class ReminderScheduler {
+export class ReminderScheduler<Prepared> {
   private readonly entries = new Map<string, Entry>();
   private readonly byMinute = new Map<number, Set<Entry>>();
+  /** Prepared reminders by minute, and which minute each rule's prepared reminder is in. */
+  private readonly prepared = new Map<number, Map<string, Prepared>>();
+  private readonly preparedMinuteOf = new Map<string, number>();
+  /** The last minute whose reminders were prepared. */
+  private preparedUpTo = -Infinity;
   private timer: StationTimer | undefined;
+  private wakeAt = Infinity;
   private running = false;
+  private busy = false;
 
   constructor(
     private readonly clock: StationClock,
-    /** Sends one minute's reminders; the scheduler waits for it before the next minute. */
-    private readonly send: (due: readonly DueReminder[]) => Promise<void>,
+    private readonly delivery: ReminderDelivery<Prepared>,
     private readonly reportError: (error: unknown) => void,
   ) {}
 
@@ -42,66 +61,119 @@ export class ReminderScheduler {
   }
 
   put(rule: StoredRule): void {
-    this.remove(ruleKey(rule.installationId, rule.notificationId, rule.weekday));
-    const entry: Entry = { rule, due: nextWeeklyInstant(rule, this.clock.now()) };
-    this.entries.set(ruleKey(rule.installationId, rule.notificationId, rule.weekday), entry);
-    this.file(entry);
+    const key = ruleKey(rule.installationId, rule.notificationId, rule.weekday);
+    this.remove(key);
+    const entry: Entry = { key, rule, due: nextWeeklyInstant(rule, this.clock.now()) };
+    this.entries.set(key, entry);
+    // Its minute is prepared already: prepare this one too, or it would wait a week.
+    if (minuteOf(entry.due) <= this.preparedUpTo) this.prepareEntry(entry);
+    else this.file(entry);
   }
 
   removeAlarm(installationId: string, notificationId: number): void {
     for (let weekday = 1; weekday <= 7; weekday++) this.remove(ruleKey(installationId, notificationId, weekday));
   }
 
-  /** The reminders due in the minute that starts at `minuteStart`, taken out of the index and moved to their next instant. */
-  takeDue(minuteStart: number): DueReminder[] {
-    const minute = Math.floor(minuteStart / minuteMs);
+  /** Prepares the reminders due in the minute that starts at `minuteStart` and moves their rules on. */
+  prepareMinute(minuteStart: number): number {
+    const minute = minuteOf(minuteStart);
+    this.preparedUpTo = Math.max(this.preparedUpTo, minute);
     const bucket = this.byMinute.get(minute);
-    if (!bucket) return [];
+    if (!bucket) return 0;
     this.byMinute.delete(minute);
-    const due: DueReminder[] = [];
-    for (const entry of bucket) {
-      due.push({ rule: entry.rule, due: entry.due });
-      entry.due = nextWeeklyInstant(entry.rule, entry.due + minuteMs);
-      this.file(entry);
-    }
-    return due;
+    for (const entry of bucket) this.prepareEntry(entry);
+    return bucket.size;
+  }
+
+  /** Posts what was prepared for that minute. */
+  async postMinute(minuteStart: number): Promise<void> {
+    const minute = minuteOf(minuteStart);
+    const batch = this.prepared.get(minute);
+    if (!batch) return;
+    this.prepared.delete(minute);
+    for (const key of batch.keys()) this.preparedMinuteOf.delete(key);
+    if (this.clock.now() - minuteStart > missedAfterMs) return;
+    await this.delivery.post([...batch.values()]);
   }
 
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.armFor(Math.floor(this.clock.now() / minuteMs) * minuteMs);
+    // The minute now running is past for every rule filed from now on.
+    this.preparedUpTo = Math.max(this.preparedUpTo, minuteOf(this.clock.now()));
+    void this.run();
   }
 
   stop(): void {
     this.running = false;
     if (this.timer) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    this.wakeAt = Infinity;
   }
 
-  private armFor(minuteStart: number): void {
-    if (!this.running) return;
-    this.timer = this.clock.setTimeout(() => void this.tick(minuteStart), Math.max(0, minuteStart - this.clock.now()));
-  }
-
-  /** Sends every minute from `minuteStart` up to now (a late wake-up catches up), skipping what is long missed. */
-  private async tick(minuteStart: number): Promise<void> {
-    let minute = minuteStart;
-    const now = this.clock.now();
-    for (; minute <= now; minute += minuteMs) {
-      const due = this.takeDue(minute);
-      if (due.length === 0 || now - minute > missedAfterMs) continue;
-      try {
-        await this.send(due);
-      } catch (error) {
-        this.reportError(error);
+  /** Posts every minute whose instant has come, prepares every minute whose lead has come, then sleeps until the next of either. */
+  private async run(): Promise<void> {
+    if (!this.running || this.busy) return;
+    this.busy = true;
+    try {
+      for (;;) {
+        const now = this.clock.now();
+        const postable = [...this.prepared.keys()].filter((m) => m * minuteMs <= now).sort((a, b) => a - b);
+        for (const minute of postable) await this.postMinute(minute * minuteMs).catch(this.reportError);
+        let prepared = false;
+        while ((this.preparedUpTo + 1) * minuteMs - prepareLeadMs <= this.clock.now()) {
+          this.prepareMinute((this.preparedUpTo + 1) * minuteMs);
+          prepared = true;
+        }
+        if (postable.length === 0 && !prepared) break;
       }
+    } catch (error) {
+      this.reportError(error);
+    } finally {
+      this.busy = false;
     }
-    this.armFor(minute);
+    if (!this.running) return;
+    const nextPost = Math.min(...[...this.prepared.keys()].map((m) => m * minuteMs));
+    const nextPrepare = (this.preparedUpTo + 1) * minuteMs - prepareLeadMs;
+    this.wakeAt = Infinity;
+    this.wakeBy(Math.min(nextPost, nextPrepare));
+  }
+
+  private prepareEntry(entry: Entry): void {
+    const minute = minuteOf(entry.due);
+    try {
+      const prepared = this.delivery.prepare({ rule: entry.rule, due: entry.due });
+      if (prepared !== undefined) {
+        let batch = this.prepared.get(minute);
+        if (!batch) {
+          batch = new Map();
+          this.prepared.set(minute, batch);
+        }
+        batch.set(entry.key, prepared);
+        this.preparedMinuteOf.set(entry.key, minute);
+      }
+    } catch (error) {
+      this.reportError(error);
+    }
+    entry.due = followingWeeklyInstant(entry.rule, entry.due);
+    this.file(entry);
+    // A reminder prepared while the scheduler sleeps past its instant needs a wake-up.
+    if (this.running && !this.busy) this.wakeBy(minute * minuteMs);
+  }
+
+  /** Makes sure the scheduler wakes by `at`; an earlier wake-up already set stays. */
+  private wakeBy(at: number): void {
+    if (this.timer && this.wakeAt <= at) return;
+    if (this.timer) this.clock.clearTimeout(this.timer);
+    this.wakeAt = at;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
+      void this.run();
+    }, Math.max(0, at - this.clock.now()));
   }
 
   private file(entry: Entry): void {
-    const minute = Math.floor(entry.due / minuteMs);
+    const minute = minuteOf(entry.due);
     let bucket = this.byMinute.get(minute);
     if (!bucket) {
       bucket = new Set();
@@ -114,9 +186,14 @@ export class ReminderScheduler {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    const minute = Math.floor(entry.due / minuteMs);
+    const minute = minuteOf(entry.due);
     const bucket = this.byMinute.get(minute);
     bucket?.delete(entry);
     if (bucket?.size === 0) this.byMinute.delete(minute);
+    const preparedMinute = this.preparedMinuteOf.get(key);
+    if (preparedMinute !== undefined) {
+      this.preparedMinuteOf.delete(key);
+      this.prepared.get(preparedMinute)?.delete(key);
+    }
   }
 }

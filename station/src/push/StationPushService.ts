@@ -4,6 +4,13 @@ import type { StationClock } from './clock';
 import { PushSender, type PushRequest, type PushTransport } from './PushSender';
 import type { PushStore, StoredRule, StoredSubscription } from './PushStore';
 import { ReminderScheduler, type DueReminder } from './ReminderScheduler';
+
+/** One reminder encrypted for the subscription its installation had when it was prepared. */
+interface PreparedReminder {
+  readonly installationId: string;
+  readonly push: StationPush;
+  readonly request: PushRequest;
+}
 import type { VapidKeys } from './vapidKeys';
 
 /** What every reminder says; the same texts as the reminders the app posts itself. */
@@ -43,13 +50,17 @@ export interface TopicMessage {
  * scheduler that sends each reminder at its instant, and messages to a topic's subscribers.
  */
 export class StationPushService {
-  readonly scheduler: ReminderScheduler;
+  readonly scheduler: ReminderScheduler<PreparedReminder>;
   private readonly sender: PushSender;
   private readonly subscriptions = new Map<string, StoredSubscription>();
 
   private constructor(private readonly options: StationPushOptions) {
     this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport });
-    this.scheduler = new ReminderScheduler(options.clock, async (due) => void (await this.sendReminders(due)), options.reportError);
+    this.scheduler = new ReminderScheduler(
+      options.clock,
+      { prepare: (due) => this.prepareReminder(due), post: async (batch) => void (await this.postReminders(batch)) },
+      options.reportError,
+    );
   }
 
   static async open(options: StationPushOptions): Promise<StationPushService> {
@@ -113,20 +124,27 @@ export class StationPushService {
     return this.postAll(requests);
   }
 
-  /** One minute's reminders: encrypted one after another, posted side by side. */
-  async sendReminders(due: readonly DueReminder[]): Promise<DeliveryCount> {
+  /** Encrypts one reminder for its installation's subscription; nothing when it has none. */
+  prepareReminder({ rule, due }: DueReminder): PreparedReminder | undefined {
+    const subscription = this.subscriptions.get(rule.installationId);
+    if (!subscription) return undefined;
+    const push: StationPush = {
+      kind: 'alarm',
+      notificationId: rule.notificationId,
+      tag: reminderTag(rule.notificationId, due),
+      body: reminderText,
+      payload: reminderText,
+    };
+    return { installationId: rule.installationId, push, request: this.sender.prepare(subscription, push, reminderTtlS) };
+  }
+
+  /** Posts a minute's prepared reminders side by side; one whose installation changed its subscription meanwhile is encrypted again. */
+  postReminders(batch: readonly PreparedReminder[]): Promise<DeliveryCount> {
     const requests: [string, PushRequest][] = [];
-    for (const { rule, due: instant } of due) {
-      const subscription = this.subscriptions.get(rule.installationId);
-      if (!subscription) continue;
-      const push: StationPush = {
-        kind: 'alarm',
-        notificationId: rule.notificationId,
-        tag: reminderTag(rule.notificationId, instant),
-        body: reminderText,
-        payload: reminderText,
-      };
-      requests.push([rule.installationId, this.sender.prepare(subscription, push, reminderTtlS)]);
+    for (const { installationId, push, request } of batch) {
+      const current = this.subscriptions.get(installationId);
+      if (!current) continue;
+      requests.push([installationId, current.endpoint === request.endpoint ? request : this.sender.prepare(current, push, reminderTtlS)]);
     }
     return this.postAll(requests);
   }

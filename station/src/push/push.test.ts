@@ -105,6 +105,20 @@ describe('reminders by Web Push', () => {
     expect(pushService.failures).toEqual([]);
   });
 
+  it('takes back a reminder cancelled in its last half minute, and sends one registered then on time', async () => {
+    const phone = pushService.subscriber('phone');
+    const key = await register(phone);
+    await putRule('installation-phone', key, 0, 1, { hour: 7, minute: 30, timeZone: zone });
+    // 07:29:50: the minute is prepared (encrypted) already.
+    await clock.advance(50_000);
+    await station.inject({ method: 'DELETE', url: '/cloud/push/installations/installation-phone/alarms/0', headers: { authorization: `Bearer ${key}` } });
+    await putRule('installation-phone', key, 1, 1, { hour: 7, minute: 30, timeZone: zone });
+    await clock.advance(10_000);
+    await until(() => pushService.received.length === 1, 'the late-registered reminder');
+    await settle();
+    expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([1]);
+  });
+
   it('drops a subscription that the push service calls gone (410), and sends it nothing more', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);

@@ -1,4 +1,4 @@
-import { nextWeeklyInstant } from '../../../alarms/weeklyTime';
+import { followingWeeklyInstant, nextWeeklyInstant } from '../../../alarms/weeklyTime';
 import type { RemoteReminders } from '../../cloud/local/LocalPushReminders';
 import type { Clock, TimerHandle } from '../../ports/Clock';
 import type {
@@ -111,7 +111,7 @@ export class WebLocalNotifications implements LocalNotifications {
   private fire(reminder: Reminder, due: number): void {
     const now = this.deps.clock.now();
     if (now - due <= staleReminderMs) this.post(reminder.content, reminderTag(reminder.id, due), reminder.id).catch(this.deps.reportError);
-    this.arm(reminder, nextWeeklyInstant(reminder.schedule, Math.max(due, now - staleReminderMs) + 60_000));
+    this.arm(reminder, now - due > staleReminderMs ? nextWeeklyInstant(reminder.schedule, now) : followingWeeklyInstant(reminder.schedule, due));
   }
 
   private async post(content: NotificationContent, tag: string, id: number): Promise<void> {
