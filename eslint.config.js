@@ -26,7 +26,8 @@ const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage
 
 /**
  * The documents and configuration records the app reads are the ones the station writes and
- * checks, so the station imports these modules of the app, and nothing else of it.
+ * checks, and the weekly reminder arithmetic and push payload are the same on both sides, so
+ * the station imports these modules of the app, and nothing else of it.
  */
 const sharedWithStation = [
   'api/documents',
