@@ -18,6 +18,8 @@ const reminderText = 'Напоминание о прямом эфире';
 /** A reminder is worth delivering within the hour; a message within a day. */
 const reminderTtlS = 3600;
 const messageTtlS = 24 * 3600;
+/** An app hands out alarm ids one by one; far more live alarms than anyone sets is an abuse of the station's store. */
+export const maxAlarmsPerInstallation = 100;
 
 export interface StationPushOptions {
   readonly store: PushStore;
@@ -94,9 +96,13 @@ export class StationPushService {
     return key === undefined ? Promise.resolve(false) : this.options.store.verifyKey(installationId, key);
   }
 
-  async putRule(rule: StoredRule): Promise<void> {
+  /** Stores and schedules the rule; false when the installation has its most alarms already. */
+  async putRule(rule: StoredRule): Promise<boolean> {
+    const alarms = new Set((await this.options.store.rules(rule.installationId)).map((r) => r.notificationId));
+    if (!alarms.has(rule.notificationId) && alarms.size >= maxAlarmsPerInstallation) return false;
     await this.options.store.putRule(rule);
     this.scheduler.put(rule);
+    return true;
   }
 
   async removeAlarm(installationId: string, notificationId: number): Promise<void> {

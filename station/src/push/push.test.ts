@@ -215,6 +215,12 @@ describe('subscriptions and alarm rules', () => {
     }
     const listed = await station.inject({ url: '/cloud/push/installations/installation-phone/alarms', headers: { authorization: `Bearer ${key}` } });
     expect(listed.json()).toEqual({ alarms: [] });
+
+    // One installation cannot fill the station's store: at most 100 alarms, each changeable.
+    for (let id = 0; id < 100; id++) expect((await putRule('installation-phone', key, id, 1, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
+    const tooMany = await putRule('installation-phone', key, 100, 1, { hour: 7, minute: 30, timeZone: zone });
+    expect([tooMany.statusCode, tooMany.json().error]).toEqual([400, 'An installation keeps at most 100 alarms.']);
+    expect((await putRule('installation-phone', key, 99, 2, { hour: 8, minute: 0, timeZone: zone })).statusCode).toBe(204);
   });
 
   it("let no installation read or change another's rules or take over its subscription", async () => {

@@ -6,7 +6,7 @@ import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
 import { fetchTransport, type PushTransport } from './PushSender';
 import { JsonPushStore, type PushStore, type StoredSubscription } from './PushStore';
-import { StationPushService } from './StationPushService';
+import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
@@ -64,7 +64,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
-  app.decorate('push', push);
   push.scheduler.start();
   app.addHook('onClose', async () => push.scheduler.stop());
 
@@ -139,7 +138,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       if (!isValidWeeklyRule(rule)) {
         return reply.code(400).send({ error: 'A reminder needs a weekday 1 to 7, an hour 0 to 23, a minute 0 to 59 and a known time zone.' });
       }
-      await push.putRule(rule);
+      if (!(await push.putRule(rule))) return reply.code(400).send({ error: `An installation keeps at most ${maxAlarmsPerInstallation} alarms.` });
       return reply.code(204).send();
     },
   );
@@ -213,10 +212,4 @@ function readMessage(body: unknown) {
     return 'The message\'s "data" must map names to texts.';
   }
   return { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    push: StationPushService;
-  }
 }
