@@ -155,7 +155,7 @@ console.log(`  of which posting the prepared batch: ${median(postShare).toFixed(
 console.log(`ratio: ${(scheduledMs / bareMs).toFixed(2)}x (goal ≤ 1.2x)`);
 
 // Lateness on the real clock: the rules are filed first, then the clock is shifted so that the
-// busy minute comes 2 s from now.
+// busy minute comes 32 s from now, just beyond the scheduler's 30 s of preparation ahead.
 const real = systemStationClock();
 const nextBusy = busyMinute + round * week;
 let offset = nextBusy - 3600_000 - Date.now();
@@ -170,7 +170,7 @@ const lateService = await StationPushService.open(
     return 201;
   }),
 );
-offset = nextBusy - 2_000 - Date.now();
+offset = nextBusy - 32_000 - Date.now();
 lateService.scheduler.start();
 const keepAlive = setInterval(() => undefined, 1000);
 await finished;
