@@ -5,8 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** The places that build adapters: the app's composition root and the two command-line tools. */
-const compositionRoots = ['src/main.tsx', 'src/storage/inspector/boxCli.ts', 'src/api/cache/inspector/cacheCli.ts'];
+/** The places that build adapters: the app's and the service worker's composition roots and the two command-line tools. */
+const compositionRoots = ['src/main.tsx', 'src/sw.ts', 'src/storage/inspector/boxCli.ts', 'src/api/cache/inspector/cacheCli.ts'];
 /** Modules of the view side without JSX: hooks, the screens' code loader, the theme's style sheets, the journeys' hooks. */
 const viewModules = ['src/**/use*.ts', 'src/app/mainPageCode.ts', 'src/app/theme/index.ts', 'src/app/e2eHooks.ts'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
@@ -30,7 +30,8 @@ const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage
 
 /**
  * The documents and configuration records the app reads are the ones the station writes and
- * checks, so the station imports these modules of the app, and nothing else of it.
+ * checks, and the weekly reminder arithmetic and push payload are the same on both sides, so
+ * the station imports these modules of the app, and nothing else of it.
  */
 const sharedWithStation = [
   'api/documents',
@@ -39,6 +40,8 @@ const sharedWithStation = [
   'config/stationUpdate',
   'config/buildSettings',
   'core/json',
+  'alarms/weeklyTime',
+  'alarms/reminderPush',
 ];
 
 export default tseslint.config(

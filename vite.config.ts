@@ -2,18 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { stationPathPattern, stationPrefixes } from './station/src/stationPaths';
+import { stationPrefixes } from './station/src/stationPaths';
+
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   config: { build: number };
 };
 
-/**
- * Paths of the station server, never of the app: a navigation there must reach the station
- * (its pages, documents, media, cloud) instead of being answered with the app's page.
- */
-const stationPaths = stationPrefixes.map(stationPathPattern);
 
 export default defineConfig({
   plugins: [
@@ -38,19 +34,19 @@ export default defineConfig({
           { src: '/images/ic_revizod.png', sizes: '144x144', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app shell only. Station documents and media are never cached here: the app's own
-        // response cache decides what is kept and for how long.
+      // Our own service worker (src/sw.ts): the precached app shell, plus the alarm reminders,
+      // the station's pushes and the taps on notifications.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: [
           '**/*.{js,css,html,png,svg,wasm}',
           '**/montserrat-cyrillic-[0-9]*-normal-*.woff2',
           '**/montserrat-latin-[0-9]*-normal-*.woff2',
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: stationPaths,
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -63,6 +59,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(String(pkg.config.build)),
+    __STATION_PREFIXES__: JSON.stringify(stationPrefixes),
   },
   build: {
     outDir: 'dist',

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, screenshotBoth, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 
@@ -15,10 +15,14 @@ const switchLabels = [
   'Сохранение на внешний носитель',
 ];
 
-/** The push topic changes the app asks the station for, as "PUT zelmifm.revizod". */
-function recordSubscriptionChanges(page: Page): string[] {
+/**
+ * The push topic changes the app asks the station for, as "PUT zelmifm.revizod", from the
+ * page's start on. At start the app applies its token: this browser has no push subscription,
+ * so the start unsubscribes.
+ */
+function recordSubscriptionChanges(context: BrowserContext): string[] {
   const changes: string[] = [];
-  page.on('request', (request) => {
+  context.on('request', (request) => {
     const match = /\/cloud\/messaging\/topics\/([^/]+)\/subscribers\//.exec(request.url());
     if (match) changes.push(`${request.method()} ${decodeURIComponent(match[1])}`);
   });
@@ -45,9 +49,10 @@ describe('settings screen', () => {
   });
 
   it('stores nothing and leaves the subscription alone when left with back after toggling push off', async () => {
-    app = await launchApp();
+    let changes: string[] = [];
+    app = await launchApp({ prepare: async (context) => void (changes = recordSubscriptionChanges(context)) });
     await waitForMainPage(app.page);
-    const changes = recordSubscriptionChanges(app.page);
+    await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod']);
     await openSettings(app.page);
     await visibleScreen(app.page).locator('ion-toggle', { hasText: 'Пуш-уведомления' }).click();
     expect(await switchStates(app.page)).toEqual([false, true, true, false]);
@@ -55,7 +60,7 @@ describe('settings screen', () => {
     await waitForMainPage(app.page);
     await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
     expect((await storedSettings(app.page)).isSettingNotification).toBe(true);
-    expect(changes).toEqual([]);
+    expect(changes).toEqual(['DELETE zelmifm.revizod']);
     expect(await developerLog(app.page)).toContain('checkbox notification click. Value: false');
 
     await openSettings(app.page);
@@ -63,15 +68,16 @@ describe('settings screen', () => {
   });
 
   it('stores false and unsubscribes at once when push is toggled off and saved', async () => {
-    app = await launchApp();
+    let changes: string[] = [];
+    app = await launchApp({ prepare: async (context) => void (changes = recordSubscriptionChanges(context)) });
     await waitForMainPage(app.page);
-    const changes = recordSubscriptionChanges(app.page);
+    await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod']);
     await openSettings(app.page);
     await visibleScreen(app.page).locator('ion-toggle', { hasText: 'Пуш-уведомления' }).click();
     await visibleScreen(app.page).locator('ion-button', { hasText: 'Сохранить изменения' }).click();
     await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
     await expect.poll(() => storedSettings(app!.page).then((s) => s.isSettingNotification)).toBe(false);
-    await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod']);
+    await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod', 'DELETE zelmifm.revizod']);
     expect(await developerLog(app.page)).toContain('close settings dialog');
   });
 });

@@ -4,10 +4,13 @@ import { startedFileSystem } from './platform/web/opfs/startedFileSystem';
 import { warmDatabaseFactory } from './platform/web/sqlite/warmDatabaseFactory';
 import { mainPageCode, rootViewCode } from './app/startup/earlyLoads';
 import type { ReactNode } from 'react';
+import { LocalNotificationService } from './alarms/LocalNotificationService';
+import { NotificationService } from './alarms/NotificationService';
 import type { ApiClient } from './api/http/ApiClient';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
 import type { AppContainer } from './app/container/AppContainer';
+import { PushMessaging } from './app/push/PushMessaging';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
@@ -29,6 +32,9 @@ import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webSystemChrome } from './platform/web/webSystemChrome';
 import { webTimeZone } from './platform/web/webTimeZone';
+import { takeLaunchTap, WebLocalNotifications } from './platform/web/notifications/WebLocalNotifications';
+import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
+import { webTimeZones } from './platform/web/notifications/webTimeZones';
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { PlaybackServices } from './playback/PlaybackServices';
@@ -36,7 +42,8 @@ import { DemoPlaylist } from './playback/PlaylistRepository';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import type { AlarmModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import { DialogHelper } from './ui/dialogs/DialogHelper';
 import { DialogStack } from './ui/dialogs/DialogStack';
 import './app/theme';
 
@@ -56,7 +63,12 @@ const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
 const clock = systemClock();
 const fileSystem = startedFileSystem;
-const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(fileSystem) });
+// The service worker posts the notifications and receives the pushes; a browser without one has neither.
+const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+const cloud = new LocalCloudServices({
+  storage: new FileSystemTextStore(fileSystem),
+  push: serviceWorker ? new WebPushChannel(serviceWorker, () => (typeof Notification === 'function' ? Notification.permission : 'denied')) : undefined,
+});
 const recordStore = new BoxStore(fileSystem, { reportError });
 const registry = new ServiceRegistry();
 const databases = warmDatabaseFactory;
@@ -68,6 +80,16 @@ const station = RadioName.REVIZOD;
 /** The cached client's code loads beside start-up: nothing before the first screen needs it. */
 let apiClientLoad: Promise<ApiClient> | undefined;
 const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
+
+const localNotifications = new WebLocalNotifications({
+  serviceWorker: serviceWorker ?? { ready: new Promise(() => undefined), addEventListener: () => undefined },
+  clock,
+  permission: { request: async () => (typeof Notification === 'function' ? Notification.requestPermission() : 'denied') },
+  launchTap: takeLaunchTap(location, history),
+  remote: cloud.reminders,
+  reportError,
+});
+const localNotificationService = new LocalNotificationService(localNotifications, reportError);
 
 const container: AppContainer = {
   platform: {
@@ -91,6 +113,27 @@ const container: AppContainer = {
   playback: new PlaybackServices(registry),
   registry,
   dialogs,
+  notifications: {
+    localNotifications,
+    notificationService: new NotificationService({
+      notifications: localNotifications,
+      timeZones: webTimeZones,
+      clock,
+      radio: () => recordStore.box(BoxNames.radio),
+      alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
+      playLive: () => container.playback.pageManager.playLive(),
+      reportError,
+    }),
+    localNotificationService,
+    pushMessaging: new PushMessaging({
+      messaging: cloud.messaging,
+      notifications: localNotifications,
+      localNotificationService,
+      radio: () => recordStore.box(BoxNames.radio),
+      reportError,
+    }),
+    showAlert: (title, body) => DialogHelper.dialogNotificationAlert(dialogs, title, body),
+  },
   errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
   removeSplash: () => toolkit.removeSplash(),
 };

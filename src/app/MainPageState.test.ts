@@ -30,6 +30,7 @@ function page() {
   const calls: string[] = [];
   const clock = new FakeClock();
   const playback = { isLive: false, volume: 1, setOpenMiniPlayer: () => undefined, stop: async () => void calls.push('stop'), setVolume: async () => undefined };
+  const started: string[] = [];
   const remoteService = {
     setRemoteConfig: async () => {
       calls.push('read');
@@ -62,6 +63,7 @@ function page() {
     },
     reportError: (error) => calls.push(`error ${String(error)}`),
     createTimer: () => new TimerEndPlay({ clock, playback: () => playback, reportError: (error) => calls.push(`error ${String(error)}`) }),
+    startNotifications: () => void started.push('notifications'),
   });
   return {
     state,
@@ -70,6 +72,7 @@ function page() {
     database,
     audiosBox,
     calls,
+    started,
     report: (state: AppLifecycleState) => lifecycleListener!(state),
     keyboard: (bottom: number) => keyboardListener!(bottom),
     get listening() {
@@ -104,6 +107,14 @@ describe('main page', () => {
     expect(timer.isRunning).toBe(false);
     expect(clock.pendingTimers).toBe(0);
     expect(calls).toEqual([]);
+  });
+
+  it('sets up push and the alarm notifications once, after its start line', () => {
+    const log = captureDeveloperLog();
+    const { state, started } = page();
+    state.init();
+    log.stop();
+    expect(started).toEqual(['notifications']);
   });
 
   it.each<[string, AppLifecycleState[], string[]]>([

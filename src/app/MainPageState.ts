@@ -30,6 +30,8 @@ export interface MainPageDeps {
   readonly reportError: (error: unknown) => void;
   /** Makes the page's one sleep timer. */
   readonly createTimer: () => TimerEndPlay;
+  /** Push messaging, then the alarm notifications (start-up steps 9 and 10). */
+  readonly startNotifications: () => void;
 }
 
 /**
@@ -56,6 +58,7 @@ export class MainPageState {
     scope.read(AudiosBoxDataModel).audiosBoxModel = audiosBox;
     scope.read(AppNameDataModel).setAppName(radioName);
     developerLog('init main page');
+    this.deps.startNotifications();
     this.subscriptions.push(lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
     this.subscriptions.push(keyboard.subscribe((bottom) => (this.barHeight.value = heightFor(bottom))));
   }

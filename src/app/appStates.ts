@@ -9,6 +9,7 @@ import { MainPageState } from './MainPageState';
 import { MyAppState } from './MyAppState';
 import { SettingsScreenState } from './settings/SettingsScreenState';
 import { timerStates } from '../timer/timerStates';
+import { startNotifications } from './startNotifications';
 
 /** The root's, the main page's and the settings screen's states, made from the container. */
 export const appStates = {
@@ -33,6 +34,8 @@ export const appStates = {
       keyboard: container.platform.keyboard,
       reportError: container.errors.report,
       createTimer: () => timerStates.timerEndPlay(container),
+      startNotifications: () =>
+        startNotifications({ ...container.notifications, reportError: container.errors.report }),
     }),
 
   settingsScreen: (container: AppContainer) =>

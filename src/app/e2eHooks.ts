@@ -1,4 +1,8 @@
+import { DateTime } from 'luxon';
+import { alarmReminderContent, alarmReminderDetails } from '../alarms/alarmNotification';
+import { reminderTag } from '../alarms/reminderPush';
 import { captureDeveloperLog } from '../core/log';
+import type { AlarmModel } from '../storage/records/models';
 import { BoxNames } from '../storage/boxNames';
 import type { AppContainer } from './container/AppContainer';
 
@@ -14,6 +18,10 @@ export interface ZelmiTestHooks {
   position(): number;
   /** Stores one entry of the "Radio" box, as the app's own services do. */
   putSetting(key: string, value: unknown): Promise<void>;
+  /** The records of the "Alarm" box. */
+  alarms(): { days: boolean[]; isOn: boolean; time: string; notificationId: number }[];
+  /** Registers an alarm reminder due in `inMs` with the page's facility; resolves with its tag. */
+  scheduleReminder(notificationId: number, inMs: number): Promise<string>;
 }
 
 declare global {
@@ -35,5 +43,23 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
     playButton: () => pageManager().playButtonNotifier.value,
     position: () => pageManager().progressNotifier.value.current,
     putSetting: (key, value) => radio().put(key, value),
+    alarms: () =>
+      app.storage.recordStore
+        .box<AlarmModel>(BoxNames.alarm)
+        .values()
+        .map((a) => ({ days: a.days, isOn: a.isOn, time: a.time, notificationId: a.notificationId })),
+    scheduleReminder: async (notificationId, inMs) => {
+      const due = app.platform.clock.now() + inMs;
+      const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const local = DateTime.fromMillis(due, { zone: timeZone });
+      // The station's copy may wait for a push subscription; the page's own timer is armed at once.
+      void app.notifications.localNotifications.zonedSchedule(
+        notificationId,
+        alarmReminderContent,
+        { firstInstant: due, weekday: local.weekday, hour: local.hour, minute: local.minute, timeZone },
+        alarmReminderDetails,
+      ).catch(app.errors.report);
+      return reminderTag(notificationId, due);
+    },
   };
 }

@@ -7,6 +7,7 @@ import { isAppRoute } from './appRoutes';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
 import { answerClientError } from './routes/clientErrors';
 import { stationCors } from './cors';
+import { pushRoutes, type PushRoutesOptions } from './push/pushRoutes';
 import { cloudRoutes } from './routes/cloud';
 import type { CrashReportRates } from './routes/cloudCrashReports';
 import { documentRoutes } from './routes/documents';
@@ -44,6 +45,8 @@ export interface StationOptions {
   crashReportRates?: CrashReportRates;
   /** The clock of rate limits and arrival times. */
   now?: () => number;
+  /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
+  push?: Omit<PushRoutesOptions, 'topics'>;
 }
 
 export interface StationContext {
@@ -79,6 +82,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
     await app.register(cloudDatabaseRoutes, { state, realtime, env });
     await app.register(studioRoutes, { realtime, env, sessionMs: options.studioSessionMs, now: options.now });
+    await app.register(pushRoutes, { ...options.push, topics: state });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);

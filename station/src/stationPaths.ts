@@ -20,7 +20,3 @@ export const stationPrefixes: readonly string[] = [
   '/ulmex',
 ];
 
-/** A path under a prefix: the prefix itself, or it followed by "/" or a query. */
-export function stationPathPattern(prefix: string): RegExp {
-  return new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|$|\\?)`);
-}

@@ -41,6 +41,11 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** Moves time forward without firing anything, as for a page the browser froze. */
+  jump(ms: number): void {
+    this.current += ms;
+  }
+
   /** Moves time forward, firing due timers in order and letting promises settle between them. */
   async advance(ms: number): Promise<void> {
     const until = this.current + ms;

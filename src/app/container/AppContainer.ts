@@ -1,3 +1,5 @@
+import type { LocalNotificationService, ShowNotificationAlert } from '../../alarms/LocalNotificationService';
+import type { NotificationService } from '../../alarms/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
 import type { AppLifecycle, KeyboardInsets } from '../../platform/ports/AppLifecycle';
@@ -7,6 +9,7 @@ import type { DeviceInfoSource } from '../../platform/ports/DeviceInfo';
 import type { FileSystem } from '../../platform/ports/FileSystem';
 import type { Http } from '../../platform/ports/Http';
 import type { Launcher } from '../../platform/ports/Launcher';
+import type { LocalNotifications } from '../../platform/ports/LocalNotifications';
 import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
 import type { DeviceTimeZone } from '../../platform/ports/TimeZone';
@@ -14,6 +17,7 @@ import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
 import type { PlaybackServices } from '../../playback/PlaybackServices';
 import type { BoxStore } from '../../storage/BoxStore';
 import type { Dialogs } from '../../ui/dialogs/DialogHost';
+import type { PushMessaging } from '../push/PushMessaging';
 
 /** What the device offers the app, each behind its port. */
 export interface PlatformServices {
@@ -41,6 +45,16 @@ export interface StorageServices {
   readonly recordStore: BoxStore;
 }
 
+/** Alarm reminders, push messages and the taps on the app's notifications. */
+export interface NotificationServices {
+  readonly localNotifications: LocalNotifications;
+  readonly notificationService: NotificationService;
+  readonly localNotificationService: LocalNotificationService;
+  readonly pushMessaging: PushMessaging;
+  /** Shows a received notification as an alert over the main page (the other platform's older systems). */
+  readonly showAlert: ShowNotificationAlert;
+}
+
 export interface ErrorServices {
   /** The platform error handler, for failures that nobody waits for. */
   readonly report: (error: unknown) => void;
@@ -64,6 +78,7 @@ export interface AppContainer {
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
   readonly dialogs: Dialogs;
+  readonly notifications: NotificationServices;
   readonly errors: ErrorServices;
   /** Takes the native splash away; the root calls it when the main page shows. */
   readonly removeSplash: () => void;

@@ -1,7 +1,11 @@
 import { DialogMessengersScreen } from '../../polls/DialogMessengersScreen';
 import { DialogQuestionScreen } from '../../polls/DialogQuestionScreen';
 import type { QuestionModelRealtimeDB } from '../../polls/QuestionModelRealtimeDB';
+import { DialogAlarmItemDeleteScreen } from '../../alarms/DialogAlarmItemDeleteScreen';
+import { DialogAlarmScreen } from '../../alarms/DialogAlarmScreen';
+import type { AlarmModel } from '../../storage/records/models';
 import type { Dialogs } from './DialogHost';
+import { DialogNotificationAlert } from './DialogNotificationAlert';
 import { DialogUpdateScreen } from './DialogUpdateScreen';
 
 /**
@@ -17,5 +21,18 @@ export const DialogHelper = {
   },
   async dialogMessengers(dialogs: Dialogs): Promise<void> {
     await dialogs.show<void>((close) => <DialogMessengersScreen close={close} />);
+  },
+
+  async dialogAlarm(dialogs: Dialogs): Promise<void> {
+    await dialogs.show<void>((close) => <DialogAlarmScreen close={close} />);
+  },
+
+  async dialogAlarmItemDelete(dialogs: Dialogs, alarm: AlarmModel): Promise<void> {
+    await dialogs.show<void>((close) => <DialogAlarmItemDeleteScreen alarm={alarm} close={close} />);
+  },
+
+  /** A notification received in the foreground, shown as an alert; true when "OK" closed it. */
+  async dialogNotificationAlert(dialogs: Dialogs, title: string | undefined, body: string | undefined): Promise<boolean> {
+    return (await dialogs.show<boolean>((close) => <DialogNotificationAlert title={title} body={body} close={close} />)) === true;
   },
 };

@@ -16,6 +16,9 @@ import { CloudAuthError, RemoteConfigFetchError } from '../../ports/CloudService
 import type { Clock } from '../../ports/Clock';
 import { LocalCloudServices } from './LocalCloudServices';
 import { FileSystemTextStore } from './TextStore';
+import type { PushChannel, ReceivedPush } from './PushChannel';
+import { TestPushService } from '../../../../test/support/pushEndpoint';
+import type { PushMessage } from '../../ports/CloudServices';
 
 const adminToken = 'adapter-test-token-0123456789';
 const defaults = { [key]: '{"default":true}' };
@@ -34,7 +37,7 @@ function folder(prefix: string): string {
 }
 
 async function startStation(port = 0): Promise<void> {
-  station = await buildStationServer({ varDir: stationVar, appDir: join(stationVar, 'no-app') });
+  station = await buildStationServer({ varDir: stationVar, appDir: join(stationVar, 'no-app'), push: { allowInsecureEndpoints: true } });
   station.addHook('onRequest', async (request) => {
     stationRequests.push(`${request.method} ${request.url}`);
   });
@@ -55,11 +58,13 @@ async function stopStation(): Promise<void> {
 function device(documents = folder('device-')) {
   return {
     documents,
-    cloud(options: { clock?: Clock; serverUrl?: string } = {}): LocalCloudServices {
+    installationId: () => readFileSync(join(documents, 'local-cloud', 'installation-id'), 'utf8'),
+    cloud(options: { clock?: Clock; serverUrl?: string; push?: PushChannel } = {}): LocalCloudServices {
       const cloud = new LocalCloudServices({
         storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: documents })),
         serverUrl: options.serverUrl ?? stationUrl,
         clock: options.clock,
+        push: options.push,
       });
       clouds.push(cloud);
       return cloud;
@@ -239,7 +244,8 @@ describe('local sign-in, crash reports and messaging', () => {
   });
 
   it('posts crash reports to the intake, and rejects when the station does not take them', async () => {
-    const cloud = device().cloud();
+    const phone = device();
+    const cloud = phone.cloud();
     await cloud.crashReporting.recordError(new TypeError('boom'), 'at somewhere', true);
     await cloud.crashReporting.recordToolkitError({ error: 'render failed', context: 'building ArchiveScreen' }, false);
     const lines = readFileSync(join(stationVar, 'cloud', 'crash-reports.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
@@ -247,7 +253,7 @@ describe('local sign-in, crash reports and messaging', () => {
       ['error', true, 'TypeError', 'boom', 'at somewhere', undefined],
       ['toolkit', false, undefined, 'render failed', undefined, 'building ArchiveScreen'],
     ]);
-    expect(lines[0].installationId).toBe(await cloud.messaging.getToken());
+    expect(lines[0].installationId).toBe(phone.installationId());
 
     await cloud.crashReporting.recordError(new Error('x'.repeat(200_000)), 'y'.repeat(200_000), false);
     await stopStation();
@@ -271,9 +277,10 @@ describe('local sign-in, crash reports and messaging', () => {
   });
 
   it('records topic subscriptions at the station under the installation id', async () => {
-    const cloud = device().cloud();
-    const token = await cloud.messaging.getToken();
+    const phone = device();
+    const cloud = phone.cloud();
     await cloud.messaging.subscribeToTopic('zelmifm.revizod');
+    const token = phone.installationId();
     await cloud.messaging.subscribeToTopic('zelmifm.revizod.test');
     await cloud.messaging.unsubscribeFromTopic('zelmifm.revizod.test');
     const state = stationState();
@@ -294,5 +301,81 @@ describe('local sign-in, crash reports and messaging', () => {
     const state = stationState();
     expect(await state.counts()).toEqual({ installations: 0, subscriptions: 0 });
     await state.close();
+  });
+});
+
+describe('push through the station', () => {
+  let pushService: TestPushService;
+  beforeEach(async () => {
+    pushService = new TestPushService();
+    await pushService.start();
+  });
+  afterEach(() => pushService.stop());
+
+  /** The platform's push as a browser with this subscriber's keys would give it. */
+  function channel(subscriberId: string) {
+    const subscriber = pushService.subscriber(subscriberId);
+    const keys: string[] = [];
+    let deliver: ((message: ReceivedPush, foreground: boolean) => void) | undefined;
+    const push: PushChannel = {
+      subscribe: async (applicationServerKey) => {
+        keys.push(applicationServerKey);
+        return subscriber.subscription;
+      },
+      onPush: (listener) => {
+        deliver = listener;
+        return () => (deliver = undefined);
+      },
+    };
+    return { push, keys, subscriber, deliver: (message: ReceivedPush, foreground: boolean) => deliver!(message, foreground) };
+  }
+
+  it('has no token without a push facility, and the subscription as its token with one', async () => {
+    expect(await device().cloud().messaging.getToken()).toBeNull();
+    const phone = channel('phone');
+    const cloud = device().cloud({ push: phone.push });
+    expect(await cloud.messaging.getToken()).toBe(phone.subscriber.subscription.endpoint);
+    const served = (await (await fetch(`${stationUrl}/cloud/push/vapid-public-key`)).json()) as { publicKey: string };
+    expect(phone.keys).toEqual([served.publicKey]);
+  });
+
+  it('delivers an admin message to the subscribed device once, and registers and removes reminders with its own key', async () => {
+    const phone = channel('phone');
+    const owner = device();
+    const cloud = owner.cloud({ push: phone.push });
+    await cloud.messaging.getToken();
+    await cloud.messaging.subscribeToTopic('zelmifm.revizod');
+    const sent = await fetch(`${stationUrl}/cloud/push/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ topic: 'zelmifm.revizod', title: 'Эфир', body: 'Скоро' }),
+    });
+    expect(await sent.json()).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    await until(() => pushService.received.length === 1, 'the message');
+    expect(pushService.payloadsFor('phone')).toEqual([{ kind: 'message', notification: { title: 'Эфир', body: 'Скоро' }, data: {} }]);
+
+    await cloud.reminders.register(3, { firstInstant: 0, weekday: 5, hour: 7, minute: 30, timeZone: 'Europe/Moscow' });
+    const key = readFileSync(join(owner.documents, 'local-cloud', 'push-installation-key'), 'utf8');
+    const listed = () =>
+      fetch(`${stationUrl}/cloud/push/installations/${owner.installationId()}/alarms`, { headers: { authorization: `Bearer ${key}` } }).then((r) => r.json());
+    expect(await listed()).toEqual({ alarms: [{ notificationId: 3, weekday: 5, hour: 7, minute: 30, timeZone: 'Europe/Moscow' }] });
+    await cloud.reminders.cancel(3);
+    expect(await listed()).toEqual({ alarms: [] });
+    // A later start of the same device shows its key again instead of being refused.
+    expect(await owner.cloud({ push: phone.push }).messaging.getToken()).toBe(phone.subscriber.subscription.endpoint);
+  });
+
+  it('hands foreground messages to the listeners and background ones to the background handler', async () => {
+    const phone = channel('phone');
+    const cloud = device().cloud({ push: phone.push });
+    const foreground: PushMessage[] = [];
+    const background: PushMessage[] = [];
+    cloud.messaging.onMessage((message) => foreground.push(message));
+    cloud.messaging.onBackgroundMessage(async (message) => void background.push(message));
+    phone.deliver({ notification: { title: 'A', body: 'a' }, data: {} }, true);
+    phone.deliver({ data: { only: 'data' } }, true);
+    phone.deliver({ notification: { title: 'B', body: 'b' }, data: {} }, false);
+    expect(foreground).toEqual([{ data: {}, notification: { title: 'A', body: 'a', android: {} } }, { data: { only: 'data' } }]);
+    expect(background).toEqual([{ data: {}, notification: { title: 'B', body: 'b', android: {} } }]);
   });
 });

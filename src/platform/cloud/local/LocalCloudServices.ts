@@ -8,6 +8,9 @@ import { LocalAuth } from './LocalAuth';
 import { LocalCrashReporting } from './LocalCrashReporting';
 import { LocalMessaging, type PermissionRequest } from './LocalMessaging';
 import { LocalRealtimeDatabase } from './LocalRealtimeDatabase';
+import { LocalPushReminders } from './LocalPushReminders';
+import type { PushChannel } from './PushChannel';
+import { PushRegistration } from './PushRegistration';
 import { LocalRemoteConfig } from './LocalRemoteConfig';
 import type { TextStore } from './TextStore';
 
@@ -20,6 +23,8 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   readonly newInstallationId?: () => string;
   readonly requestPermission?: PermissionRequest;
+  /** The platform's push (the service worker's in the browser); none under Node. */
+  readonly push?: PushChannel;
 }
 
 /** The cloud services of the station server, for the web and for Node alike. */
@@ -29,6 +34,8 @@ export class LocalCloudServices implements CloudServices {
   readonly messaging: LocalMessaging;
   readonly remoteConfig: LocalRemoteConfig;
   private readonly realtimeDatabase: LocalRealtimeDatabase;
+  /** The station's copies of the alarm reminders, delivered by push while the app is closed. */
+  readonly reminders: LocalPushReminders;
   private app: Promise<CloudApp> | undefined;
   private readyApp: CloudApp | undefined;
 
@@ -39,7 +46,10 @@ export class LocalCloudServices implements CloudServices {
     const installation = new Installation(options.storage, options.newInstallationId);
     this.crashReporting = new LocalCrashReporting(serverUrl, http, clock, installation);
     this.auth = new LocalAuth(serverUrl, http, installation);
-    this.messaging = new LocalMessaging(serverUrl, http, installation, options.requestPermission);
+    const push = new PushRegistration(serverUrl, http, installation, options.storage, options.push);
+    this.messaging = new LocalMessaging(serverUrl, http, installation, push, options.requestPermission);
+    this.reminders = new LocalPushReminders(push);
+    options.push?.onPush((message, foreground) => this.messaging.receive(message, foreground));
     this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });
     this.realtimeDatabase = new LocalRealtimeDatabase(serverUrl, http, installation);
   }

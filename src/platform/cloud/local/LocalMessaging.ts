@@ -1,6 +1,8 @@
 import type { CloudMessaging, PresentationOptions, PushMessage, Unsubscribe } from '../../ports/CloudServices';
 import type { Http } from '../../ports/Http';
 import type { Installation } from './Installation';
+import type { ReceivedPush } from './PushChannel';
+import type { PushRegistration } from './PushRegistration';
 import { stationError, stationRequest } from './stationRequest';
 
 export type PermissionRequest = (options: PresentationOptions) => Promise<unknown>;
@@ -13,8 +15,8 @@ export const platformPermissionRequest: PermissionRequest = async () => {
 
 /**
  * Push messaging at the station: topic subscriptions are recorded there under the installation
- * id, which is also this device's token. The station does not deliver messages yet; the
- * handlers are kept for when it does.
+ * id, and the station delivers a topic's messages by Web Push to the subscription that the
+ * installation handed it. The token is that subscription; without one there is none.
  */
 export class LocalMessaging implements CloudMessaging {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
@@ -25,8 +27,19 @@ export class LocalMessaging implements CloudMessaging {
     private readonly serverUrl: string,
     private readonly http: Http,
     private readonly installation: Installation,
+    private readonly push: PushRegistration,
     private readonly requestPlatformPermission: PermissionRequest = platformPermissionRequest,
   ) {}
+
+  /** Hands a message that reached the device to the foreground listeners or the background handler. */
+  receive(message: ReceivedPush, foreground: boolean): void {
+    const delivered = asPushMessage(message);
+    if (!foreground) {
+      void this.backgroundHandler?.(delivered);
+      return;
+    }
+    for (const listener of [...this.listeners]) listener(delivered);
+  }
 
   get foregroundPresentation(): PresentationOptions | undefined {
     return this.presentation;
@@ -48,8 +61,8 @@ export class LocalMessaging implements CloudMessaging {
     this.presentation = options;
   }
 
-  getToken(): Promise<string | null> {
-    return this.installation.installationId();
+  async getToken(): Promise<string | null> {
+    return (await this.push.registered())?.subscription.endpoint ?? null;
   }
 
   subscribeToTopic(topic: string): Promise<void> {
@@ -72,4 +85,13 @@ export class LocalMessaging implements CloudMessaging {
     const answer = await stationRequest(this.http, url, method);
     if (answer.status !== 204) throw new Error(`The station did not change the subscription to "${topic}": ${stationError(answer)}`);
   }
+}
+
+/** The station's messages carry the notification part of the Android build. */
+function asPushMessage(message: ReceivedPush): PushMessage {
+  const part = message.notification;
+  return {
+    data: message.data,
+    ...(part === undefined ? {} : { notification: { title: part.title, body: part.body, android: {} } }),
+  };
 }

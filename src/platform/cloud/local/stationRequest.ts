@@ -6,10 +6,20 @@ export interface StationAnswer {
 }
 
 /** Sends JSON to the station and reads its JSON answer; a network failure rejects as fetch does. */
-export async function stationRequest(http: Http, url: string, method: string, body?: unknown): Promise<StationAnswer> {
+export async function stationRequest(
+  http: Http,
+  url: string,
+  method: string,
+  body?: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<StationAnswer> {
   const response = await http.fetch(url, {
     method,
-    headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+    headers: {
+      accept: 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...headers,
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();

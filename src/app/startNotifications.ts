@@ -1,0 +1,25 @@
+import type { PushMessaging } from './push/PushMessaging';
+import type { LocalNotificationService, ShowNotificationAlert } from '../alarms/LocalNotificationService';
+import type { NotificationService } from '../alarms/NotificationService';
+
+export interface NotificationStart {
+  readonly pushMessaging: PushMessaging;
+  readonly notificationService: NotificationService;
+  readonly localNotificationService: LocalNotificationService;
+  readonly showAlert: ShowNotificationAlert;
+  readonly reportError: (error: unknown) => void;
+}
+
+/**
+ * The main page's push and alarm set-up, in this order: push first, then the alarm service
+ * starts and waits for the time zone while the logging set-up runs, so the alarm service's
+ * live-start handler is the one left in force. Its reminders are armed again after it.
+ */
+export function startNotifications(start: NotificationStart): void {
+  start.pushMessaging.initMessaging();
+  start.notificationService
+    .init()
+    .then(() => start.notificationService.rearmReminders())
+    .catch(start.reportError);
+  start.localNotificationService.initialize(start.showAlert);
+}

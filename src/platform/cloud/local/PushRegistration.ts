@@ -1,0 +1,69 @@
+import type { Http } from '../../ports/Http';
+import type { Installation } from './Installation';
+import type { PushChannel, PushSubscriptionData } from './PushChannel';
+import { stationError, stationRequest } from './stationRequest';
+import type { TextStore } from './TextStore';
+
+const keyFile = 'push-installation-key';
+
+export interface RegisteredPush {
+  readonly installationId: string;
+  /** The station's secret for this installation: only its holder reads or changes its alarm rules. */
+  readonly installationKey: string;
+  readonly subscription: PushSubscriptionData;
+}
+
+/**
+ * This device's push subscription, handed to the station once per run. The station answers
+ * the first registration of an installation with its key, which is kept on the device.
+ */
+export class PushRegistration {
+  private current: Promise<RegisteredPush | null> | undefined;
+
+  constructor(
+    private readonly serverUrl: string,
+    private readonly http: Http,
+    private readonly installation: Installation,
+    private readonly storage: TextStore,
+    private readonly channel: PushChannel | undefined,
+  ) {}
+
+  /** The registered subscription; null where the platform gives none. A failure is tried again next time. */
+  registered(): Promise<RegisteredPush | null> {
+    if (!this.current) {
+      const attempt = this.register();
+      this.current = attempt;
+      attempt.catch(() => {
+        if (this.current === attempt) this.current = undefined;
+      });
+    }
+    return this.current;
+  }
+
+  /** The installation's path at the station and its authorisation header. */
+  request(registered: RegisteredPush, path: string, method: string, body?: unknown) {
+    const url = `${this.serverUrl}/cloud/push/installations/${encodeURIComponent(registered.installationId)}${path}`;
+    return stationRequest(this.http, url, method, body, { authorization: `Bearer ${registered.installationKey}` });
+  }
+
+  private async register(): Promise<RegisteredPush | null> {
+    if (!this.channel) return null;
+    const keyAnswer = await stationRequest(this.http, `${this.serverUrl}/cloud/push/vapid-public-key`, 'GET');
+    const publicKey = (keyAnswer.body as { publicKey?: unknown } | undefined)?.publicKey;
+    if (keyAnswer.status !== 200 || typeof publicKey !== 'string') throw new Error(`The station gave no push key: ${stationError(keyAnswer)}`);
+    const subscription = await this.channel.subscribe(publicKey);
+    if (!subscription) return null;
+    const installationId = await this.installation.installationId();
+    const known = (await this.storage.read(keyFile))?.trim() || undefined;
+    const url = `${this.serverUrl}/cloud/push/installations/${encodeURIComponent(installationId)}/subscription`;
+    const answer = await stationRequest(this.http, url, 'PUT', subscription, known ? { authorization: `Bearer ${known}` } : {});
+    if (answer.status === 201) {
+      const issued = (answer.body as { installationKey?: unknown } | undefined)?.installationKey;
+      if (typeof issued !== 'string') throw new Error('The station registered the subscription without a key.');
+      await this.storage.write(keyFile, issued);
+      return { installationId, installationKey: issued, subscription };
+    }
+    if (answer.status === 204 && known) return { installationId, installationKey: known, subscription };
+    throw new Error(`The station did not take the push subscription: ${stationError(answer)}`);
+  }
+}

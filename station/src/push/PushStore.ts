@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { WeeklyRule } from '../../../src/alarms/weeklyTime';
+
+/** A push subscription as the browser gives it. */
+export interface StoredSubscription {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+/** One weekly reminder of one alarm of one installation: what delivery needs, nothing more. */
+export interface StoredRule extends WeeklyRule {
+  readonly installationId: string;
+  readonly notificationId: number;
+}
+
+/**
+ * What the station keeps for push: per installation the hash of its key and its subscription,
+ * and the weekly rules of its alarms. Behind this interface so it can move to the station's
+ * shared storage without touching the routes or the scheduler.
+ */
+export interface PushStore {
+  load(): Promise<{ installations: ReadonlyMap<string, StoredSubscription>; rules: readonly StoredRule[] }>;
+  /** Registers a new installation; returns its key, or undefined when the installation exists already. */
+  createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined>;
+  /** True when the key is that installation's. */
+  verifyKey(installationId: string, key: string): Promise<boolean>;
+  exists(installationId: string): Promise<boolean>;
+  replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void>;
+  subscription(installationId: string): Promise<StoredSubscription | undefined>;
+  /** Forgets the subscription (the push service said it is gone); the key and rules stay for a new one. */
+  dropSubscription(installationId: string, endpoint: string): Promise<boolean>;
+  putRule(rule: StoredRule): Promise<void>;
+  removeAlarm(installationId: string, notificationId: number): Promise<void>;
+  rules(installationId: string): Promise<readonly StoredRule[]>;
+}
+
+const hashOf = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS push_installations (
+    installation_id TEXT PRIMARY KEY,
+    key_hash TEXT NOT NULL,
+    endpoint TEXT,
+    p256dh TEXT,
+    auth TEXT
+  );
+  CREATE TABLE IF NOT EXISTS push_rules (
+    installation_id TEXT NOT NULL REFERENCES push_installations (installation_id),
+    notification_id INTEGER NOT NULL,
+    weekday INTEGER NOT NULL,
+    hour INTEGER NOT NULL,
+    minute INTEGER NOT NULL,
+    time_zone TEXT NOT NULL,
+    PRIMARY KEY (installation_id, notification_id, weekday)
+  );
+`;
+
+interface InstallationRow {
+  installation_id: string;
+  key_hash: string;
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+}
+
+interface RuleRow {
+  installation_id: string;
+  notification_id: number;
+  weekday: number;
+  hour: number;
+  minute: number;
+  time_zone: string;
+}
+
+const subscriptionOf = (row: InstallationRow | undefined): StoredSubscription | undefined =>
+  row?.endpoint && row.p256dh && row.auth ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : undefined;
+
+const ruleOf = (row: RuleRow): StoredRule => ({
+  installationId: row.installation_id,
+  notificationId: row.notification_id,
+  weekday: row.weekday,
+  hour: row.hour,
+  minute: row.minute,
+  timeZone: row.time_zone,
+});
+
+/**
+ * The push state in its own SQLite file in the var folder (WAL, one statement per change), so
+ * a change costs the same however many installations and alarms there are.
+ */
+export class SqlitePushStore implements PushStore {
+  private readonly db: Database.Database;
+
+  constructor(varDir: string) {
+    const folder = join(varDir, 'push');
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    this.db = new Database(join(folder, 'push.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(schema);
+  }
+
+  async load() {
+    const installations = new Map<string, StoredSubscription>();
+    for (const row of this.db.prepare('SELECT * FROM push_installations').all() as InstallationRow[]) {
+      const subscription = subscriptionOf(row);
+      if (subscription) installations.set(row.installation_id, subscription);
+    }
+    const rules = (this.db.prepare('SELECT * FROM push_rules').all() as RuleRow[]).map(ruleOf);
+    return { installations, rules };
+  }
+
+  async createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined> {
+    const key = randomBytes(32).toString('base64url');
+    const inserted = this.db
+      .prepare('INSERT INTO push_installations (installation_id, key_hash, endpoint, p256dh, auth) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(installationId, hashOf(key), subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
+    return inserted.changes === 1 ? key : undefined;
+  }
+
+  async verifyKey(installationId: string, key: string): Promise<boolean> {
+    const row = this.installation(installationId);
+    if (!row) return false;
+    return timingSafeEqual(Buffer.from(row.key_hash, 'hex'), Buffer.from(hashOf(key), 'hex'));
+  }
+
+  async exists(installationId: string): Promise<boolean> {
+    return this.installation(installationId) !== undefined;
+  }
+
+  async replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void> {
+    const changed = this.db
+      .prepare('UPDATE push_installations SET endpoint = ?, p256dh = ?, auth = ? WHERE installation_id = ?')
+      .run(subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, installationId);
+    if (changed.changes === 0) throw new Error(`No installation ${installationId} is registered for push.`);
+  }
+
+  async subscription(installationId: string): Promise<StoredSubscription | undefined> {
+    return subscriptionOf(this.installation(installationId));
+  }
+
+  async dropSubscription(installationId: string, endpoint: string): Promise<boolean> {
+    const changed = this.db
+      .prepare('UPDATE push_installations SET endpoint = NULL, p256dh = NULL, auth = NULL WHERE installation_id = ? AND endpoint = ?')
+      .run(installationId, endpoint);
+    return changed.changes === 1;
+  }
+
+  async putRule(rule: StoredRule): Promise<void> {
+    if (!this.installation(rule.installationId)) throw new Error(`No installation ${rule.installationId} is registered for push.`);
+    this.db
+      .prepare(
+        `INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (installation_id, notification_id, weekday) DO UPDATE SET hour = excluded.hour, minute = excluded.minute, time_zone = excluded.time_zone`,
+      )
+      .run(rule.installationId, rule.notificationId, rule.weekday, rule.hour, rule.minute, rule.timeZone);
+  }
+
+  async removeAlarm(installationId: string, notificationId: number): Promise<void> {
+    if (!this.installation(installationId)) throw new Error(`No installation ${installationId} is registered for push.`);
+    this.db.prepare('DELETE FROM push_rules WHERE installation_id = ? AND notification_id = ?').run(installationId, notificationId);
+  }
+
+  async rules(installationId: string): Promise<readonly StoredRule[]> {
+    return (this.db.prepare('SELECT * FROM push_rules WHERE installation_id = ? ORDER BY notification_id, weekday').all(installationId) as RuleRow[]).map(ruleOf);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private installation(installationId: string): InstallationRow | undefined {
+    return this.db.prepare('SELECT * FROM push_installations WHERE installation_id = ?').get(installationId) as InstallationRow | undefined;
+  }
+}

@@ -1,0 +1,222 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
+import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import type { StationState } from '../state/StationState';
+import { installationIdPattern } from '../routes/cloudAuth';
+import { systemStationClock, type StationClock } from './clock';
+import { fetchTransport, type PushTransport } from './PushSender';
+import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
+import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
+import { loadOrCreateVapidKeys } from './vapidKeys';
+
+export interface PushRoutesOptions {
+  /** The topic subscriptions the messaging routes record; one instance, so both see the same. */
+  readonly topics: Pick<StationState, 'subscribers'>;
+  readonly store?: PushStore;
+  readonly clock?: StationClock;
+  readonly transport?: PushTransport;
+  /** Plain-http push endpoints are refused unless this is set (the tests' loopback push service). */
+  readonly allowInsecureEndpoints?: boolean;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+const messageBodyLimit = 8 * 1024;
+const subscriptionBodyLimit = 4 * 1024;
+const base64url = '^[A-Za-z0-9_-]+={0,2}$';
+
+const installationParams = {
+  type: 'object',
+  required: ['installationId'],
+  properties: { installationId: { type: 'string', pattern: installationIdPattern } },
+};
+const alarmParams = {
+  type: 'object',
+  required: ['installationId', 'notificationId'],
+  properties: {
+    installationId: { type: 'string', pattern: installationIdPattern },
+    notificationId: { type: 'integer', minimum: 0, maximum: 2147483647 },
+  },
+};
+const weekdayParams = {
+  ...alarmParams,
+  required: [...alarmParams.required, 'weekday'],
+  properties: { ...alarmParams.properties, weekday: { type: 'integer' } },
+};
+
+type InstallationRoute = { Params: { installationId: string } };
+type AlarmRoute = { Params: { installationId: string; notificationId: number } };
+type WeekdayRoute = { Params: { installationId: string; notificationId: number; weekday: number }; Body: { hour: number; minute: number; timeZone: string } };
+
+/**
+ * Web Push at the station under /cloud/push: the application server key, each installation's
+ * subscription and its alarms' weekly rules (only with that installation's key), and the
+ * admin route that sends a message to a topic. The scheduler runs while the server does.
+ */
+export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
+  const { varDir } = app.station;
+  const env = options.env ?? process.env;
+  const push = await StationPushService.open({
+    store: options.store ?? ownStore(app, varDir),
+    topics: options.topics,
+    keys: await loadOrCreateVapidKeys(varDir),
+    subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
+    transport: options.transport ?? fetchTransport,
+    clock: options.clock ?? systemStationClock(),
+    reportError: (error) => app.log.error(error),
+  });
+  push.scheduler.start();
+  app.addHook('onClose', async () => push.scheduler.stop());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    void reply.code(status).send({ error: status >= 500 ? 'The station could not handle this request.' : error.message });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/cloud/push/messages')) reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  for (const path of ['/cloud/push/vapid-public-key', '/cloud/push/installations/*']) {
+    app.options(path, (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, PUT, DELETE')
+        .header('access-control-allow-headers', 'content-type, authorization')
+        .header('access-control-max-age', '600')
+        .send(),
+    );
+  }
+
+  app.get('/cloud/push/vapid-public-key', async (_request, reply) => reply.header('cache-control', 'no-store').send({ publicKey: push.publicKey }));
+
+  app.put<InstallationRoute & { Body: unknown }>(
+    '/cloud/push/installations/:installationId/subscription',
+    { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams } },
+    async (request, reply) => {
+      const subscription = readSubscription(request.body, options.allowInsecureEndpoints === true);
+      if (typeof subscription === 'string') return reply.code(400).send({ error: subscription });
+      const outcome = await push.registerSubscription(request.params.installationId, subscription, bearerToken(request.headers.authorization));
+      if (outcome.kind === 'unauthorized') return unauthorized(reply, 'This installation is registered; its key is required.');
+      if (outcome.kind === 'created') return reply.code(201).send({ installationKey: outcome.key });
+      return reply.code(204).send();
+    },
+  );
+
+  const ownerOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { installationId } = request.params as { installationId?: string };
+    if (installationId === undefined || !(await push.isAuthorized(installationId, bearerToken(request.headers.authorization)))) {
+      await unauthorized(reply, "Only the installation's own key reads or changes its alarms.");
+    }
+  };
+
+  app.get<InstallationRoute>(
+    '/cloud/push/installations/:installationId/alarms',
+    { schema: { params: installationParams }, preHandler: ownerOnly },
+    async (request) => ({
+      alarms: (await push.rules(request.params.installationId)).map(({ notificationId, weekday, hour, minute, timeZone }) => ({ notificationId, weekday, hour, minute, timeZone })),
+    }),
+  );
+
+  app.put<WeekdayRoute>(
+    '/cloud/push/installations/:installationId/alarms/:notificationId/weekdays/:weekday',
+    {
+      bodyLimit: 1024,
+      schema: {
+        params: weekdayParams,
+        body: {
+          type: 'object',
+          required: ['hour', 'minute', 'timeZone'],
+          additionalProperties: false,
+          properties: { hour: { type: 'integer' }, minute: { type: 'integer' }, timeZone: { type: 'string', maxLength: 64 } },
+        },
+      },
+      preHandler: ownerOnly,
+    },
+    async (request, reply) => {
+      const { installationId, notificationId, weekday } = request.params;
+      const rule = { installationId, notificationId, weekday, ...request.body };
+      if (!isValidWeeklyRule(rule)) {
+        return reply.code(400).send({ error: 'A reminder needs a weekday 1 to 7, an hour 0 to 23, a minute 0 to 59 and a known time zone.' });
+      }
+      if (!(await push.putRule(rule))) return reply.code(400).send({ error: `An installation keeps at most ${maxAlarmsPerInstallation} alarms.` });
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<AlarmRoute>(
+    '/cloud/push/installations/:installationId/alarms/:notificationId',
+    { schema: { params: alarmParams }, preHandler: ownerOnly },
+    async (request, reply) => {
+      await push.removeAlarm(request.params.installationId, request.params.notificationId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: unknown }>(
+    '/cloud/push/messages',
+    {
+      bodyLimit: messageBodyLimit,
+      onRequest: async (request, reply) => {
+        const expected = configuredAdminToken(varDir, env);
+        if (expected === undefined) {
+          await reply.code(403).send({ error: 'The admin routes are off: set STATION_ADMIN_TOKEN or the file admin-token in the var folder (at least 16 characters).' });
+          return;
+        }
+        const offered = bearerToken(request.headers.authorization);
+        if (offered === undefined || !tokensMatch(offered, expected)) await unauthorized(reply, 'A valid admin token is required.');
+      },
+    },
+    async (request, reply) => {
+      const message = readMessage(request.body);
+      if (typeof message === 'string') return reply.code(400).send({ error: message });
+      return reply.send(await push.sendToTopic(message));
+    },
+  );
+}
+
+function unauthorized(reply: FastifyReply, error: string) {
+  return reply.code(401).header('www-authenticate', 'Bearer').send({ error });
+}
+
+/** The subscription, or the reason it is not one. */
+function readSubscription(body: unknown, allowInsecure: boolean): StoredSubscription | string {
+  const value = body as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
+  if (typeof value !== 'object' || value === null) return 'A subscription is a JSON object with "endpoint" and "keys".';
+  if (typeof value.endpoint !== 'string' || value.endpoint.length > 2048) return 'The subscription needs an "endpoint" address.';
+  let endpoint: URL;
+  try {
+    endpoint = new URL(value.endpoint);
+  } catch {
+    return 'The subscription\'s "endpoint" is not an address.';
+  }
+  if (endpoint.protocol !== 'https:' && !(allowInsecure && endpoint.protocol === 'http:')) return 'A push endpoint must be an https address.';
+  const { p256dh, auth } = value.keys ?? {};
+  if (typeof p256dh !== 'string' || !new RegExp(base64url).test(p256dh) || Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(p256dh, 'base64url')[0] !== 4) {
+    return 'The subscription\'s "keys.p256dh" must be an uncompressed P-256 public key (base64url).';
+  }
+  if (typeof auth !== 'string' || !new RegExp(base64url).test(auth) || Buffer.from(auth, 'base64url').length !== 16) {
+    return 'The subscription\'s "keys.auth" must be 16 bytes (base64url).';
+  }
+  return { endpoint: endpoint.href, keys: { p256dh, auth } };
+}
+
+/** The message, or the reason it is not one. */
+function readMessage(body: unknown) {
+  const value = body as { topic?: unknown; title?: unknown; body?: unknown; data?: unknown } | null;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'A message is a JSON object with "topic", "title", "body" and optional "data".';
+  if (typeof value.topic !== 'string' || !/^[A-Za-z0-9_.~%-]{1,900}$/.test(value.topic)) return 'The message needs a "topic" name.';
+  if (typeof value.title !== 'string' || value.title === '') return 'The message needs a "title" text.';
+  if (typeof value.body !== 'string') return 'The message needs a "body" text.';
+  const data = value.data ?? {};
+  if (typeof data !== 'object' || data === null || Array.isArray(data) || Object.values(data).some((v) => typeof v !== 'string')) {
+    return 'The message\'s "data" must map names to texts.';
+  }
+  return { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
+}
+
+/** The station's own push store, closed with the server. */
+function ownStore(app: FastifyInstance, varDir: string): PushStore {
+  const store = new SqlitePushStore(varDir);
+  app.addHook('onClose', async () => store.close());
+  return store;
+}

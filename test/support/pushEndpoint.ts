@@ -1,0 +1,111 @@
+import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+
+/** A browser's side of one push subscription: the key pair and auth secret it keeps. */
+export interface TestSubscriber {
+  readonly id: string;
+  readonly subscription: { endpoint: string; keys: { p256dh: string; auth: string } };
+  readonly ecdh: ECDH;
+  readonly auth: Buffer;
+}
+
+export interface ReceivedPushRequest {
+  readonly subscriberId: string;
+  readonly headers: Record<string, string | string[] | undefined>;
+  /** The decrypted payload, parsed as JSON. */
+  readonly payload: unknown;
+  /** Wall-clock arrival, for lateness figures. */
+  readonly receivedAt: number;
+}
+
+/**
+ * Decrypts one aes128gcm message (RFC 8188 framing, RFC 8291 keys) with the subscriber's
+ * private key and auth secret, exactly as a browser does; throws on anything it cannot open.
+ */
+export function decryptPush(body: Buffer, subscriber: Pick<TestSubscriber, 'ecdh' | 'auth'>): string {
+  const salt = body.subarray(0, 16);
+  const recordSize = body.readUInt32BE(16);
+  const keyIdLength = body[20];
+  const serverPublic = body.subarray(21, 21 + keyIdLength);
+  const record = body.subarray(21 + keyIdLength);
+  if (record.length > recordSize) throw new Error('A reminder fits in one record.');
+  const shared = subscriber.ecdh.computeSecret(serverPublic);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), subscriber.ecdh.getPublicKey(), serverPublic]);
+  const ikm = Buffer.from(hkdfSync('sha256', shared, subscriber.auth, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(record.subarray(record.length - 16));
+  const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+  let end = padded.length - 1;
+  while (end >= 0 && padded[end] === 0) end--;
+  if (padded[end] !== 2) throw new Error('The last record must end with the delimiter 0x02.');
+  return padded.subarray(0, end).toString('utf8');
+}
+
+/**
+ * A push service on loopback: each subscriber has an endpoint; what arrives there is
+ * decrypted with that subscriber's keys and kept. `answer` sets the status per subscriber.
+ */
+export class TestPushService {
+  readonly received: ReceivedPushRequest[] = [];
+  readonly failures: string[] = [];
+  private readonly subscribers = new Map<string, TestSubscriber>();
+  private readonly answers = new Map<string, number>();
+  private server: Server | undefined;
+  private origin = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const id = decodeURIComponent((request.url ?? '').replace(/^\/push\//, ''));
+        const subscriber = this.subscribers.get(id);
+        const status = this.answers.get(id) ?? 201;
+        if (subscriber && status < 300) {
+          try {
+            const text = decryptPush(Buffer.concat(chunks), subscriber);
+            this.received.push({ subscriberId: id, headers: request.headers, payload: JSON.parse(text), receivedAt: Date.now() });
+          } catch (error) {
+            this.failures.push(`${id}: ${(error as Error).message}`);
+          }
+        }
+        response.writeHead(subscriber ? status : 404).end();
+      });
+    });
+    await new Promise<void>((done) => this.server!.listen(0, '127.0.0.1', done));
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('The push service has no port.');
+    this.origin = `http://127.0.0.1:${address.port}`;
+  }
+
+  subscriber(id: string): TestSubscriber {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const auth = randomBytes(16);
+    const subscriber: TestSubscriber = {
+      id,
+      ecdh,
+      auth,
+      subscription: {
+        endpoint: `${this.origin}/push/${encodeURIComponent(id)}`,
+        keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+      },
+    };
+    this.subscribers.set(id, subscriber);
+    return subscriber;
+  }
+
+  answer(id: string, status: number): void {
+    this.answers.set(id, status);
+  }
+
+  payloadsFor(id: string): unknown[] {
+    return this.received.filter((r) => r.subscriberId === id).map((r) => r.payload);
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((done) => this.server?.close(() => done()) ?? done());
+  }
+}
