@@ -82,7 +82,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
     await app.register(cloudDatabaseRoutes, { state, realtime, env });
     await app.register(studioRoutes, { realtime, env, sessionMs: options.studioSessionMs, now: options.now });
-    await app.register(pushRoutes, { ...options.push, topics: state });
+    await app.register(pushRoutes, { env, ...options.push, topics: state });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);

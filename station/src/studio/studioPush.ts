@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The notifications' admin route that sends a push message to a topic's subscribers. */
-export const ADMIN_MESSAGES_ROUTE = '/admin/messages';
+export const ADMIN_MESSAGES_ROUTE = '/cloud/push/messages';
 
 export interface PushRequest {
   readonly topic: string;
@@ -21,7 +21,6 @@ export async function sendPushMessage(app: FastifyInstance, adminToken: string, 
     payload: JSON.stringify(message),
   });
   if (answer.statusCode >= 200 && answer.statusCode < 300) return { ok: true };
-  if (answer.statusCode === 404) return { ok: false, reason: `This station has no push messages yet (${ADMIN_MESSAGES_ROUTE} answered 404).` };
   let text: string;
   try {
     const body: { error?: unknown } = answer.json();

@@ -126,9 +126,11 @@ describe('the studio page', () => {
     expect(response.headers.get('content-type')).toContain('text/event-stream');
   });
 
-  it('names the missing admin route when a push message cannot be sent yet', async () => {
+  it('sends a push message to a topic through the admin message route, and refuses a form without a title', async () => {
     const studio = await signedIn();
-    await studio.post('/studio/push', { topic: 'revizod', title: 'Эфир', body: 'Мы в эфире' });
-    expect((await studio.page()).body).toContain('/admin/messages answered 404');
+    await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: 'Мы в эфире' });
+    expect((await studio.page()).body).toContain('Push-сообщение отправлено в тему «zelmifm.revizod».');
+    await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: '', body: 'Без заголовка' });
+    expect((await studio.page()).body).toContain('Для push-сообщения нужны тема, заголовок и текст.');
   });
 });
