@@ -5,6 +5,7 @@ export { EnergySaverWidget } from './EnergySaverWidget';
 export { assetUrl, Images, type ImageAsset } from './images';
 export { ItemSwitch, type ItemSwitchProps } from './ItemSwitch';
 export { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
+export { usePrefersReducedMotion } from './usePrefersReducedMotion';
 export { ScreenErrorBoundary, ToolkitErrorProvider } from './ScreenErrorBoundary';
 export { VersionWidget } from './VersionWidget';
 export { WidgetsScreens } from './WidgetsScreens';
