@@ -18,6 +18,9 @@ const onAir = (page: Page) => visibleScreen(page).locator('.zelmi-on-air');
 const marqueeOffset = (page: Page) =>
   onAir(page).locator('.zelmi-marquee__track').evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41);
 
+/** The station's own line follows its schedule and is longer than one line at some hours. */
+const shortLine = 'Утреннее шоу';
+
 describe('on-air line', () => {
   it.each([
     ['exactly 40 characters stand as a plain line', 'Эфир '.repeat(8), 'line'],
@@ -38,7 +41,7 @@ describe('on-air line', () => {
   });
 
   it('a tap on the live tab while it shows logs "Обновление виджета" and fetches the line again', async () => {
-    app = await launchApp();
+    app = await launchApp({ prepare: (context) => answerDocument(context, '/onair.json', JSON.stringify(shortLine)) });
     const { page } = app;
     const requests = countRequests(page, '/onair.json');
     await waitForMainPage(page);
@@ -60,7 +63,7 @@ const litDot = (page: Page) =>
 
 describe('pull-to-refresh', () => {
   it('pulled down and released: "Обновление..." for half a second, then "Обновление завершено", one "refresh data", the line fetched again', async () => {
-    app = await launchApp();
+    app = await launchApp({ prepare: (context) => answerDocument(context, '/onair.json', JSON.stringify(shortLine)) });
     const { page } = app;
     const requests = countRequests(page, '/onair.json');
     await waitForMainPage(page);

@@ -63,6 +63,26 @@ describe('live start', () => {
     expect(rig.pageManager.playButtonNotifier.value).toBe('playing');
   });
 
+  it('a stream that cannot be reached reports its failure, leaves play ready, and plays at the next tap once it is back', async () => {
+    rig = await playbackRig(media);
+    const live = rig.media.get(liveUrl)!;
+    rig.media.delete(liveUrl);
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.pageManager.playbackFailureNotifier.value).toMatch(/Format error|no supported source/);
+    expect(rig.pageManager.playButtonNotifier.value).toBe('paused');
+    expect(rig.element.sounding).toBe(false);
+
+    rig.media.set(liveUrl, live);
+    const start = rig.pageManager.playLive();
+    expect(rig.pageManager.playbackFailureNotifier.value).toBeNull();
+    await start;
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.pageManager.playButtonNotifier.value).toBe('playing');
+    expect(rig.pageManager.playbackFailureNotifier.value).toBeNull();
+  });
+
   it('taps faster than the engine end with one live entry playing once', async () => {
     rig = await playbackRig(media, { loadMs: 400 });
     const first = rig.pageManager.playLive();

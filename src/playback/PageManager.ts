@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { Unsubscribe } from '../platform/ports/AudioEngine';
@@ -51,6 +52,12 @@ export class PageManager implements StopSequenceCoordinator {
   readonly progressNotifier = new ProgressNotifier();
   readonly playButtonNotifier = new PlayButtonNotifier();
   readonly miniPlayerVisibilityNotifier = new MiniPlayerVisibilityNotifier();
+  /**
+   * The engine's message when the last start could not play (no network, a stream that fails);
+   * null again once a new start begins or sound plays. The engine has stopped by then, so the
+   * controls are ready for another try.
+   */
+  readonly playbackFailureNotifier = new ValueNotifier<string | null>(null);
   /** True when the live stream was started last (or the sleep timer ended playback). */
   isLive = false;
 
@@ -112,6 +119,7 @@ export class PageManager implements StopSequenceCoordinator {
    * and plays, with no other start or stop in between.
    */
   startSequence(fill: () => Promise<void>): Promise<void> {
+    this.playbackFailureNotifier.value = null;
     return this.sequences.run(async () => {
       await this.handler.stop();
       await fill();
@@ -203,8 +211,15 @@ export class PageManager implements StopSequenceCoordinator {
   }
 
   private listenToPlaybackState(): void {
+    let failure: string | null = null;
     this.subscriptions.push(
       this.handler.playbackState.listen((state) => {
+        // Later states copy the message along until the engine reports something new.
+        if (state.errorMessage !== failure) {
+          failure = state.errorMessage;
+          if (failure !== null) this.playbackFailureNotifier.value = failure;
+        }
+        if (state.playing && state.processingState === 'ready') this.playbackFailureNotifier.value = null;
         if (state.processingState === 'loading' || state.processingState === 'buffering') {
           this.playButtonNotifier.value = ButtonState.loading;
         } else if (!state.playing) {

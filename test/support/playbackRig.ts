@@ -44,6 +44,8 @@ export class FakeMediaSession implements MediaSessionLike {
 export interface PlaybackRig {
   readonly clock: FakeClock;
   readonly element: FakeMediaElement;
+  /** What the fake element can load; a test takes a source away or gives it back (the network). */
+  readonly media: Map<string, FakeMedia>;
   readonly engine: FakeAudioEngine<MediaItem>;
   readonly session: FakeMediaSession;
   readonly handler: MyAudioHandler;
@@ -68,7 +70,8 @@ export async function playbackRig(
   registerRecordTypes(store);
   const stopTimes = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
   const markers = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
-  const element = new FakeMediaElement(clock, new Map(Object.entries(media)), options);
+  const catalogue = new Map(Object.entries(media));
+  const element = new FakeMediaElement(clock, catalogue, options);
   const engine = new FakeAudioEngine<MediaItem>(element, undefined, options.random);
   const session = new FakeMediaSession();
   const service = new MediaSessionAudioService(session, (init) => ({ ...init }));
@@ -88,6 +91,7 @@ export async function playbackRig(
   return {
     clock,
     element,
+    media: catalogue,
     engine,
     session,
     handler,

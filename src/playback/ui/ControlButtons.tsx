@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useContainer } from '../../app/container/ContainerContext';
 import { useRead } from '../../app/providerHooks';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
+import { ownTexts } from '../../app/strings/ownTexts';
 import { assetUrl, Images } from '../../ui';
 import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';
@@ -26,7 +27,7 @@ export function ControlButtons() {
     );
   }
   const playing = look === 'pause';
-  return (
+  const control = (
     <button
       type="button"
       className="zelmi-live-control"
@@ -36,5 +37,14 @@ export function ControlButtons() {
     >
       <img src={assetUrl(playing ? Images.radioPauseButton : Images.radioPlayButton)} width={128} height={128} alt="" draggable={false} />
     </button>
+  );
+  if (!state?.failed) return control;
+  return (
+    <div className="zelmi-live-control__failed">
+      {control}
+      <p className="zelmi-live-control__message" role="alert">
+        {navigator.onLine ? ownTexts.liveFailed : ownTexts.liveOffline}
+      </p>
+    </div>
   );
 }

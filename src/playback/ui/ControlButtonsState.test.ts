@@ -38,6 +38,29 @@ describe('what the live control shows', () => {
   });
 });
 
+describe('a live start that cannot play', () => {
+  it('says so until the next tap, which plays once the stream is back', async () => {
+    await setUp();
+    control.attach();
+    let rebuilds = 0;
+    control.addListener(() => rebuilds++);
+    const live = rig.media.get(liveUrl)!;
+    rig.media.delete(liveUrl);
+    control.tap();
+    await rig.clock.advance(1_000);
+    expect(control.failed).toBe(true);
+    expect(control.look).toBe('play');
+    expect(rebuilds).toBeGreaterThan(0);
+
+    rig.media.set(liveUrl, live);
+    control.tap();
+    expect(control.failed).toBe(false);
+    await rig.clock.advance(1_000);
+    expect(control.look).toBe('pause');
+    expect(rig.element.sounding).toBe(true);
+  });
+});
+
 describe('start check', () => {
   it.each([
     ['true', true, true],
