@@ -149,6 +149,7 @@ function startApp(): void {
             ...playbackBoxes(),
             clock,
             live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
+            fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
           }),
       },
       prepareServerAccess: (database) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { playbackRig, liveUrl, stationName, type PlaybackRig } from '../../test/support/playbackRig';
-import type { QueueableEpisode } from './PageManager';
+import { onAirRefreshMs, type QueueableEpisode } from './PageManager';
 
 const mp3 = (id: number) => `http://station.test/ep/${id}.mp3`;
 const episode = (id: number, pathFile = ''): QueueableEpisode => ({
@@ -211,5 +211,38 @@ describe("the coordinator's listened markers", () => {
   it('answers false for the current id when no item was ever current', async () => {
     rig = await playbackRig(media, { startCoordinator: false });
     expect(rig.pageManager.isCurrentPositionId('-1')).toBe(false);
+  });
+});
+
+describe('what is on air, in the media notification', () => {
+  it('leads the live notification with the station under it, follows the station while live plays, and never restarts the stream', async () => {
+    const answers = ['Утреннее шоу', 'Новости', 'Дневной эфир'];
+    let asked = 0;
+    rig = await playbackRig(media, { fetchOnAir: async () => answers[Math.min(asked++, answers.length - 1)] });
+    const buttons = buttonStates();
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.session.metadata).toMatchObject({ title: 'Утреннее шоу', artist: stationName, album: 'Прямой эфир' });
+
+    await rig.clock.advance(onAirRefreshMs);
+    expect(rig.session.metadata).toMatchObject({ title: 'Новости', artist: stationName });
+    rig.pageManager.setOnAirText('Из эфира студии');
+    expect(rig.session.metadata).toMatchObject({ title: 'Из эфира студии', artist: stationName });
+    expect(rig.element.loads).toEqual([liveUrl]);
+    expect(rig.element.sounding).toBe(true);
+    expect(buttons.slice(buttons.lastIndexOf('loading') + 1)).toEqual(['playing']);
+
+    await rig.pageManager.stop();
+    const askedWhenStopped = asked;
+    await rig.clock.advance(3 * onAirRefreshMs);
+    expect(asked).toBe(askedWhenStopped);
+  });
+
+  it('leaves the notification of an episode as it is', async () => {
+    rig = await playbackRig(media);
+    await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(3)]));
+    await rig.clock.advance(1_000);
+    rig.pageManager.setOnAirText('Утреннее шоу');
+    expect(rig.session.metadata).toMatchObject({ title: stationName, album: 'Выпуск 3', artist: '' });
   });
 });

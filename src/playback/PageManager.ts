@@ -2,7 +2,7 @@ import { ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { Unsubscribe } from '../platform/ports/AudioEngine';
-import type { Clock } from '../platform/ports/Clock';
+import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, type PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
@@ -38,7 +38,12 @@ export interface PageManagerCollaborators {
   readonly clock: Clock;
   /** The station's display name and live stream address. */
   readonly live: { readonly title: string; readonly url: string };
+  /** Asks the station what is on air now, for the media notification while the live stream plays. */
+  readonly fetchOnAir?: () => Promise<string | undefined>;
 }
+
+/** How often the media notification's on-air text is asked for while the live stream plays. */
+export const onAirRefreshMs = 60_000;
 
 export const liveAlbum = 'Прямой эфир';
 
@@ -67,6 +72,7 @@ export class PageManager implements StopSequenceCoordinator {
   private readonly sequences = new SerialQueue();
   private subscriptions: Unsubscribe[] = [];
   private started = false;
+  private onAirTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: PageManagerCollaborators) {
     this.handler = deps.handler;
@@ -87,6 +93,12 @@ export class PageManager implements StopSequenceCoordinator {
     this.listenToBufferedPosition();
     this.listenToTotalDuration();
     this.listenToChangesInSong();
+    this.followOnAirWhileLive();
+  }
+
+  /** What is on air now (from the air screen or the station); the media notification shows it. */
+  setOnAirText(text: string | undefined): void {
+    this.handler.setOnAirText(text);
   }
 
   play(): Promise<void> {
@@ -210,6 +222,36 @@ export class PageManager implements StopSequenceCoordinator {
     return this.sequences.busy ? this.sequences.run(command) : command();
   }
 
+  /** While the live stream plays, the notification's on-air text is kept current by asking now and then. */
+  private followOnAirWhileLive(): void {
+    const { fetchOnAir, clock } = this.deps;
+    if (fetchOnAir === undefined) return;
+    const ask = () => {
+      fetchOnAir().then(
+        (text) => {
+          if (this.onAirTimer !== undefined && text !== undefined) this.setOnAirText(text);
+        },
+        () => undefined,
+      );
+    };
+    const follow = () => {
+      const live = this.isLive && this.handler.playbackState.value.playing;
+      if (live && this.onAirTimer === undefined) {
+        this.onAirTimer = clock.setInterval(ask, onAirRefreshMs);
+        ask();
+      } else if (!live && this.onAirTimer !== undefined) {
+        clock.clearInterval(this.onAirTimer);
+        this.onAirTimer = undefined;
+      }
+    };
+    const unsubscribe = this.handler.playbackState.listen(follow);
+    this.subscriptions.push(() => {
+      unsubscribe();
+      if (this.onAirTimer !== undefined) clock.clearInterval(this.onAirTimer);
+      this.onAirTimer = undefined;
+    });
+  }
+
   private listenToPlaybackState(): void {
     let failure: string | null = null;
     this.subscriptions.push(
@@ -261,8 +303,13 @@ export class PageManager implements StopSequenceCoordinator {
   }
 
   private listenToChangesInSong(): void {
+    let previous: MediaItem | null = null;
     this.subscriptions.push(
-      this.handler.mediaItem.listen(() => {
+      this.handler.mediaItem.listen((item) => {
+        const onAirOnly = item !== null && previous !== null && item.id === previous.id && item.duration === previous.duration && item.subtitle !== previous.subtitle;
+        previous = item;
+        // A new on-air text is no new song.
+        if (onAirOnly) return;
         // Listeners always see a change, even when the button already showed "playing".
         this.playButtonNotifier.value = ButtonState.paused;
         this.playButtonNotifier.value = ButtonState.playing;

@@ -62,7 +62,7 @@ export interface PlaybackRig {
  */
 export async function playbackRig(
   media: Record<string, FakeMedia>,
-  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean } = {},
+  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean; fetchOnAir?: () => Promise<string | undefined> } = {},
 ): Promise<PlaybackRig> {
   const clock = new FakeClock();
   const documentsDirectory = await mkdtemp(join(tmpdir(), 'playback-'));
@@ -85,6 +85,7 @@ export async function playbackRig(
     refresh,
     artworkUrl: logoUrl,
     live: { title: stationName, url: liveUrl },
+    fetchOnAir: options.fetchOnAir,
   });
   if (options.startCoordinator !== false) await pageManager.init();
   await clock.advance(0);

@@ -8,6 +8,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
   readonly refresh: UpdateArchiveItemModel;
   readonly artworkUrl: string;
   readonly live: { readonly title: string; readonly url: string };
+  readonly fetchOnAir?: () => Promise<string | undefined>;
 }
 
 /**
@@ -15,7 +16,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
  * the caller starts the coordinator when its test wants it started.
  */
 export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ handler: MyAudioHandler; pageManager: PageManager }> {
-  const { refresh, artworkUrl, live, ...collaborators } = parts;
+  const { refresh, artworkUrl, live, fetchOnAir, ...collaborators } = parts;
   let pageManager: PageManager | undefined;
   const handler = await initAudioService({
     ...collaborators,
@@ -31,6 +32,7 @@ export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ ha
     listListenedAudio: collaborators.listListenedAudio,
     clock: collaborators.clock,
     live,
+    fetchOnAir,
   });
   return { handler, pageManager };
 }
