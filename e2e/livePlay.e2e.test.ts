@@ -82,6 +82,26 @@ describe('live play control', () => {
     expect((await audioState(page))?.playing).toBe(true);
   });
 
+  it('after a reload while playing, shows the live stream paused with a hint, and one tap resumes it', async () => {
+    app = await launchApp({ prepare: probeLivePlayback });
+    const { page } = app;
+    await waitForMainPage(page);
+    await liveControl(page).click();
+    await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+    await page.reload();
+    await waitForMainPage(page);
+    const hint = visibleScreen(page).getByRole('status').filter({ hasText: 'перезагрузке' });
+    await hint.waitFor({ timeout: 15_000 });
+    expect(await liveControlLook(page)).toBe('play');
+    expect(await playCalls(page)).toEqual([]);
+    await screenshot(page, 'live-after-reload');
+
+    await liveControl(page).click();
+    await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+    expect(await hint.count()).toBe(0);
+    await expect.poll(async () => (await audioState(page))?.playing, { timeout: 15_000 }).toBe(true);
+  });
+
   it('a second tap while the live start runs starts nothing more', async () => {
     app = await launchApp({ prepare: probeLivePlayback });
     const { page } = app;

@@ -24,6 +24,7 @@ import { createWebAudioEngine, createWebAudioService } from './platform/web/audi
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
+import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -150,6 +151,7 @@ function startApp(): void {
             clock,
             live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
             fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
+            reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
           }),
       },
       prepareServerAccess: (database) => {

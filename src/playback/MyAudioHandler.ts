@@ -248,7 +248,7 @@ export class MyAudioHandler implements AudioServiceHandler {
   private listenForSequenceStateChanges(): void {
     this.player.sequenceStates.listen((state) => {
       if (state.effectiveSequence.length === 0) return;
-      this.queue.value = state.effectiveSequence.map((source) => source.tag);
+      this.queue.value = state.effectiveSequence.map((source) => withOnAir(source.tag, this.onAir));
     });
   }
 

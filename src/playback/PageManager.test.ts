@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { playbackRig, liveUrl, stationName, type PlaybackRig } from '../../test/support/playbackRig';
+import { MemoryKeyValueStore } from '../platform/ports/KeyValueStore';
 import { onAirRefreshMs, type QueueableEpisode } from './PageManager';
 
 const mp3 = (id: number) => `http://station.test/ep/${id}.mp3`;
@@ -238,11 +239,86 @@ describe('what is on air, in the media notification', () => {
     expect(asked).toBe(askedWhenStopped);
   });
 
+  it('shows a line known before the live stream started', async () => {
+    rig = await playbackRig(media);
+    rig.pageManager.setOnAirText('Утреннее шоу');
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.session.metadata).toMatchObject({ title: 'Утреннее шоу', artist: stationName });
+    expect(rig.handler.queue.value.map((item) => item.subtitle)).toEqual(['Утреннее шоу']);
+  });
+
   it('leaves the notification of an episode as it is', async () => {
     rig = await playbackRig(media);
     await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(3)]));
     await rig.clock.advance(1_000);
     rig.pageManager.setOnAirText('Утреннее шоу');
     expect(rig.session.metadata).toMatchObject({ title: stationName, album: 'Выпуск 3', artist: '' });
+  });
+});
+
+describe('a reload while something plays', () => {
+  /** The tab as reloaded: a new stack, the same memory, nothing playing. */
+  async function reloaded(memory: MemoryKeyValueStore): Promise<PlaybackRig> {
+    await rig.close();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    return rig;
+  }
+
+  it('brings the live stream back paused, marked for one tap to resume it', async () => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    await reloaded(memory);
+    expect(rig.element.sounding).toBe(false);
+    expect(rig.pageManager.isLive).toBe(true);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBe('live');
+    expect(rig.pageManager.playButtonNotifier.value).toBe('paused');
+
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+  });
+
+  it('brings an episode back paused in the mini player; play resumes it', async () => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(4)]));
+    await rig.clock.advance(1_000);
+    await reloaded(memory);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBe('episode');
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('visible');
+    expect(rig.handler.queue.value.map((item) => [item.id, item.extras.url])).toEqual([['4', mp3(4)]]);
+    expect(rig.element.sounding).toBe(false);
+
+    await rig.pageManager.play();
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.element.src).toBe(mp3(4));
+  });
+
+  it.each([
+    ['stopped before the reload', async () => rig.pageManager.stop()],
+    ['paused before the reload', async () => rig.pageManager.pause()],
+  ])('brings nothing back when %s', async (_name, end) => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    await end();
+    await rig.clock.advance(500);
+    await reloaded(memory);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+    expect(rig.pageManager.isLive).toBe(false);
+  });
+
+  it('ignores a kept record it cannot read', async () => {
+    const memory = new MemoryKeyValueStore();
+    memory.set('zelmi.playingBeforeReload', '{"id": 4}');
+    rig = await playbackRig(media, { reloadMemory: memory });
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('invisible');
   });
 });

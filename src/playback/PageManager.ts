@@ -3,6 +3,7 @@ import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { Unsubscribe } from '../platform/ports/AudioEngine';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
+import type { KeyValueStore } from '../platform/ports/KeyValueStore';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, type PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
@@ -40,6 +41,30 @@ export interface PageManagerCollaborators {
   readonly live: { readonly title: string; readonly url: string };
   /** Asks the station what is on air now, for the media notification while the live stream plays. */
   readonly fetchOnAir?: () => Promise<string | undefined>;
+  /** What this tab keeps across a reload: what was playing, so it can come back paused. */
+  readonly reloadMemory?: KeyValueStore;
+}
+
+const playingBeforeReloadKey = 'zelmi.playingBeforeReload';
+
+interface PlayingBeforeReload {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly url: string;
+}
+
+function parsePlayingBeforeReload(text: string | undefined): PlayingBeforeReload | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { id, title, album, url } = value as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof title !== 'string' || typeof album !== 'string' || typeof url !== 'string') return undefined;
+    return { id, title, album, url };
+  } catch {
+    return undefined;
+  }
 }
 
 /** How often the media notification's on-air text is asked for while the live stream plays. */
@@ -63,6 +88,12 @@ export class PageManager implements StopSequenceCoordinator {
    * controls are ready for another try.
    */
   readonly playbackFailureNotifier = new ValueNotifier<string | null>(null);
+  /**
+   * What played when the tab was reloaded, now back paused (the browser starts no sound without
+   * a tap): "live" for the live stream, "episode" for an episode in the mini player; null once
+   * something plays again.
+   */
+  readonly resumeAfterReloadNotifier = new ValueNotifier<'live' | 'episode' | null>(null);
   /** True when the live stream was started last (or the sleep timer ended playback). */
   isLive = false;
 
@@ -94,6 +125,8 @@ export class PageManager implements StopSequenceCoordinator {
     this.listenToTotalDuration();
     this.listenToChangesInSong();
     this.followOnAirWhileLive();
+    this.keepWhatPlaysForReload();
+    await this.restoreWhatPlayedBeforeReload();
   }
 
   /** What is on air now (from the air screen or the station); the media notification shows it. */
@@ -132,6 +165,7 @@ export class PageManager implements StopSequenceCoordinator {
    */
   startSequence(fill: () => Promise<void>): Promise<void> {
     this.playbackFailureNotifier.value = null;
+    this.resumeAfterReloadNotifier.value = null;
     return this.sequences.run(async () => {
       await this.handler.stop();
       await fill();
@@ -220,6 +254,43 @@ export class PageManager implements StopSequenceCoordinator {
   /** A play or pause tapped while a start or stop is still running applies after it. */
   private afterPendingSequence(command: () => Promise<void>): Promise<void> {
     return this.sequences.busy ? this.sequences.run(command) : command();
+  }
+
+  private keepWhatPlaysForReload(): void {
+    const memory = this.deps.reloadMemory;
+    if (memory === undefined) return;
+    let kept: string | undefined;
+    this.subscriptions.push(
+      this.handler.playbackState.listen((state) => {
+        const item = this.handler.mediaItem.value;
+        const url = item?.extras.url;
+        if (state.playing && item && url !== undefined) {
+          const record = JSON.stringify({ id: item.id, title: item.title, album: item.album, url } satisfies PlayingBeforeReload);
+          if (record !== kept) memory.set(playingBeforeReloadKey, record);
+          kept = record;
+          this.resumeAfterReloadNotifier.value = null;
+        } else if (!state.playing && kept !== undefined) {
+          memory.remove(playingBeforeReloadKey);
+          kept = undefined;
+        }
+      }),
+    );
+  }
+
+  private async restoreWhatPlayedBeforeReload(): Promise<void> {
+    const kept = parsePlayingBeforeReload(this.deps.reloadMemory?.get(playingBeforeReloadKey));
+    if (kept === undefined) return;
+    if (kept.id === liveItemId) {
+      this.isLive = true;
+      this.resumeAfterReloadNotifier.value = 'live';
+      return;
+    }
+    await this.sequences.run(async () => {
+      await this.handler.stop();
+      await this.add(kept.album, kept.id, kept.title, kept.url);
+      this.setOpenMiniPlayer(true);
+    });
+    this.resumeAfterReloadNotifier.value = 'episode';
   }
 
   /** While the live stream plays, the notification's on-air text is kept current by asking now and then. */

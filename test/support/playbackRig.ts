@@ -15,6 +15,7 @@ import { FakeAudioEngine, FakeMediaElement, type FakeMedia, type FakeMediaOption
 import { FakeClock } from './FakeClock';
 import { wirePlaybackStack } from './playbackStack';
 import type { MediaItem } from '../../src/playback/MediaItem';
+import type { KeyValueStore } from '../../src/platform/ports/KeyValueStore';
 
 export const liveUrl = 'http://station.test/revizod_aac_64kbps';
 export const stationName = 'Зелми ФМ';
@@ -62,7 +63,7 @@ export interface PlaybackRig {
  */
 export async function playbackRig(
   media: Record<string, FakeMedia>,
-  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean; fetchOnAir?: () => Promise<string | undefined> } = {},
+  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean; fetchOnAir?: () => Promise<string | undefined>; reloadMemory?: KeyValueStore } = {},
 ): Promise<PlaybackRig> {
   const clock = new FakeClock();
   const documentsDirectory = await mkdtemp(join(tmpdir(), 'playback-'));
@@ -86,6 +87,7 @@ export async function playbackRig(
     artworkUrl: logoUrl,
     live: { title: stationName, url: liveUrl },
     fetchOnAir: options.fetchOnAir,
+    reloadMemory: options.reloadMemory,
   });
   if (options.startCoordinator !== false) await pageManager.init();
   await clock.advance(0);

@@ -38,12 +38,17 @@ export function ControlButtons() {
       <img src={assetUrl(playing ? Images.radioPauseButton : Images.radioPlayButton)} width={128} height={128} alt="" draggable={false} />
     </button>
   );
-  if (!state?.failed) return control;
+  const message = state?.failed
+    ? { text: navigator.onLine ? ownTexts.liveFailed : ownTexts.liveOffline, role: 'alert' }
+    : state?.resumesAfterReload
+      ? { text: ownTexts.resumeAfterReload, role: 'status' }
+      : undefined;
+  if (message === undefined) return control;
   return (
-    <div className="zelmi-live-control__failed">
+    <div className="zelmi-live-control__with-message">
       {control}
-      <p className="zelmi-live-control__message" role="alert">
-        {navigator.onLine ? ownTexts.liveFailed : ownTexts.liveOffline}
+      <p className="zelmi-live-control__message" role={message.role}>
+        {message.text}
       </p>
     </div>
   );

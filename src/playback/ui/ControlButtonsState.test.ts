@@ -3,6 +3,7 @@ import { captureDeveloperLog } from '../../core/log';
 import type { Box } from '../../storage/Box';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../../test/support/playbackRig';
 import { openRadioBox } from '../../../test/support/radioBox';
+import { MemoryKeyValueStore } from '../../platform/ports/KeyValueStore';
 import { ButtonState } from '../playbackNotifiers';
 import { ControlButtonsState, liveControlLook, startCheckDelayMs } from './ControlButtonsState';
 
@@ -56,6 +57,25 @@ describe('a live start that cannot play', () => {
     control.tap();
     expect(control.failed).toBe(false);
     await rig.clock.advance(1_000);
+    expect(control.look).toBe('pause');
+    expect(rig.element.sounding).toBe(true);
+  });
+});
+
+describe('after a reload while live played', () => {
+  it('shows play, whatever the button state, until the tap that resumes the stream', async () => {
+    const memory = new MemoryKeyValueStore();
+    memory.set('zelmi.playingBeforeReload', JSON.stringify({ id: '-1', title: 'Зелми ФМ', album: 'Прямой эфир', url: liveUrl }));
+    rig = await playbackRig(media, { reloadMemory: memory });
+    ({ radio, close: closeRadio } = await openRadioBox());
+    control = new ControlButtonsState({ pageManager: rig.pageManager, radio, clock: rig.clock, refreshRequests: rig.refresh });
+    control.attach();
+    rig.pageManager.playButtonNotifier.value = ButtonState.playing;
+    expect(control.resumesAfterReload).toBe(true);
+    expect(control.look).toBe('play');
+    control.tap();
+    await rig.clock.advance(1_000);
+    expect(control.resumesAfterReload).toBe(false);
     expect(control.look).toBe('pause');
     expect(rig.element.sounding).toBe(true);
   });

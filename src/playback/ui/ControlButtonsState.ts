@@ -8,7 +8,7 @@ import type { PageManager } from '../PageManager';
 import { ButtonState } from '../playbackNotifiers';
 
 /** What the live control needs of the playback coordinator. */
-export type LiveControlCoordinator = Pick<PageManager, 'isLive' | 'playButtonNotifier' | 'playbackFailureNotifier' | 'playLive' | 'stop'>;
+export type LiveControlCoordinator = Pick<PageManager, 'isLive' | 'playButtonNotifier' | 'playbackFailureNotifier' | 'resumeAfterReloadNotifier' | 'playLive' | 'stop'>;
 
 export interface ControlButtonsDeps {
   readonly pageManager: LiveControlCoordinator;
@@ -60,7 +60,14 @@ export class ControlButtonsState extends ChangeNotifier {
     return this.deps.pageManager.isLive && this.deps.pageManager.playbackFailureNotifier.value !== null;
   }
 
+  /** The live stream played when the tab was reloaded; one tap resumes it. */
+  get resumesAfterReload(): boolean {
+    return this.deps.pageManager.resumeAfterReloadNotifier.value === 'live';
+  }
+
   get look(): LiveControlLook {
+    // Whatever the button state says meanwhile, nothing sounds until the listener taps.
+    if (this.resumesAfterReload) return 'play';
     return liveControlLook(this.deps.pageManager.isLive, this.deps.pageManager.playButtonNotifier.value);
   }
 
@@ -76,6 +83,7 @@ export class ControlButtonsState extends ChangeNotifier {
     this.deps.refreshRequests.addListener(this.onRefreshRequest);
     this.deps.pageManager.playButtonNotifier.addListener(this.onButtonState);
     this.deps.pageManager.playbackFailureNotifier.addListener(this.onButtonState);
+    this.deps.pageManager.resumeAfterReloadNotifier.addListener(this.onButtonState);
     this.startCheck = this.deps.clock.setTimeout(() => {
       this.startCheck = undefined;
       void this.startFromNotification();
@@ -115,6 +123,7 @@ export class ControlButtonsState extends ChangeNotifier {
     this.deps.refreshRequests.removeListener(this.onRefreshRequest);
     this.deps.pageManager.playButtonNotifier.removeListener(this.onButtonState);
     this.deps.pageManager.playbackFailureNotifier.removeListener(this.onButtonState);
+    this.deps.pageManager.resumeAfterReloadNotifier.removeListener(this.onButtonState);
     super.dispose();
   }
 
