@@ -101,6 +101,7 @@ function startApp(): void {
       keyboard: new WebKeyboardInsets(window),
       deviceLocales: navigator.languages,
       videoPlayer: (view, address) => new HlsVideoController(view, address),
+      preferences: new WebStorageKeyValues(() => window.localStorage),
     },
     storage: { recordStore },
     cloud,

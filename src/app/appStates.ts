@@ -8,9 +8,13 @@ import type { AppContainer } from './container/AppContainer';
 import { MainPageState } from './MainPageState';
 import { MyAppState } from './MyAppState';
 import { SettingsScreenState } from './settings/SettingsScreenState';
+import { ThemeManager } from './theme/ThemeManager';
 
 /** The root's, the main page's and the settings screen's states, made from the container. */
 export const appStates = {
+  /** The theme shell's manager, its mode kept with the device's preferences. */
+  themeManager: (container: AppContainer) => new ThemeManager(container.platform.preferences),
+
   myApp: (container: AppContainer, isTestBuild: boolean) =>
     new MyAppState({
       playback: container.playback,

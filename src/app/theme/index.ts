@@ -7,3 +7,5 @@ import './fonts';
 import './theme.css';
 
 export { kDarkRevizODTheme, kLightRevizODTheme, themeStyle, type AppTheme, type TextStyle } from './themes';
+export { ThemeManager, themeChangeMs, themeModeKey, type ThemeMode } from './ThemeManager';
+export { ThemeShell } from './ThemeShell';
