@@ -10,7 +10,8 @@ import { appStates } from './appStates';
 import type { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from './providerHooks';
 import { StringsProvider } from './strings';
-import { ThemeShell, type ThemeManager } from './theme';
+import type { ThemeManager } from './theme/ThemeManager';
+import { ThemeShell } from './theme/ThemeShell';
 
 export interface MyAppProps {
   readonly database: AppDatabase;

@@ -9,9 +9,6 @@ const themeModes: readonly ThemeMode[] = ['light', 'dark', 'system'];
 /** Where the mode is kept on the device. */
 export const themeModeKey = 'zelmi.themeMode';
 
-/** How long a change of theme takes to blend in. */
-export const themeChangeMs = 200;
-
 /**
  * Keeps the theme mode (light, dark or system), light until the listener's device has another
  * stored, and hands the application shell its two themes: the light one, and the one to show,

@@ -4,7 +4,9 @@ import { render } from 'vitest-browser-react';
 import { MemoryKeyValueStore } from '../../platform/ports/KeyValueStore';
 import { AppBarWidget, WidgetsScreens } from '../../ui';
 import { StringsProvider } from '../strings';
-import { ThemeManager, ThemeShell, themeModeKey } from '.';
+import '.';
+import { ThemeManager, themeModeKey } from './ThemeManager';
+import { ThemeShell } from './ThemeShell';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 

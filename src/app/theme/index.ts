@@ -7,5 +7,3 @@ import './fonts';
 import './theme.css';
 
 export { kDarkRevizODTheme, kLightRevizODTheme, themeStyle, type AppTheme, type TextStyle } from './themes';
-export { ThemeManager, themeChangeMs, themeModeKey, type ThemeMode } from './ThemeManager';
-export { ThemeShell } from './ThemeShell';
