@@ -17,7 +17,8 @@ function smallTargets(page: Page): Promise<string[]> {
     return controls
       .filter((control) => !controls.some((other) => other !== control && other.contains(control)))
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
+      // Layout may place an edge at a fraction of a pixel; a tap area of 47.99 is a 48 on screen.
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (Math.round(box.width) < 48 || Math.round(box.height) < 48))
       .map(({ control, box }) => `${control.tagName.toLowerCase()} "${control.getAttribute('aria-label') ?? control.textContent?.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`);
   });
 }
