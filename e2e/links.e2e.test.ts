@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openTab, publishRemoteConfig, screenshotBoth, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { developerLog, launchApp, openTab, publishRemoteConfig, screenshotBoth, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 
 const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
 
@@ -36,25 +36,60 @@ describe('links and cities', () => {
       { title: 'Сайт радиостанции', link: `${stationUrl()}/`, icon: `${stationUrl()}/radio_zelmi_fm/icons/site.png` },
       { title: 'Без значка', link: 'https://vk.com/zelmifm', icon: '' },
       { title: 'Сломанный значок', link: '', icon: `${stationUrl()}/radio_zelmi_fm/icons/missing.png` },
+      { title: 'Скрипт', link: 'javascript:window.__linkRan=true', icon: '' },
     ];
     await publishRemoteConfig(document);
     app = await launchApp();
     await waitForMainPage(app.page);
     await openTab(app.page, 'Ссылки');
-    await expect.poll(() => rowTexts(app!.page, '.zelmi-links__title')).toEqual(['Сайт радиостанции', 'Без значка', 'Сломанный значок']);
+    await expect.poll(() => rowTexts(app!.page, '.zelmi-links__title')).toEqual(['Сайт радиостанции', 'Без значка', 'Сломанный значок', 'Скрипт']);
     await expect
       .poll(() => linkIcons(app!.page))
       .toEqual([
         `${stationUrl()}/radio_zelmi_fm/icons/site.png`,
         `${stationUrl()}/radio_zelmi_fm/images/logo.png`,
         `${stationUrl()}/images/ic_revizod.png`,
+        `${stationUrl()}/radio_zelmi_fm/images/logo.png`,
       ]);
     await screenshotBoth(app.page, 'links');
 
-    await visibleScreen(app.page).locator('.zelmi-links__button', { hasText: 'Сломанный значок' }).click();
     await openTab(app.page, 'Города');
     await expect.poll(() => rowTexts(app!.page, '.zelmi-cities__name')).toEqual(['Зеленодольск', 'Казань', 'Волжск', 'Васильево', 'Нижнекамск', 'Иннополис']);
     await screenshotBoth(app.page, 'cities');
+  });
+
+  it('opens a tapped link in a new page and refuses one that would run script', async () => {
+    const document = await sampleDocument();
+    const page = `${stationUrl()}/radio_zelmi_fm/images/logo.png`;
+    document.revizod.links = [
+      { title: 'Логотип', link: page, icon: '' },
+      { title: 'Пустая', link: '', icon: '' },
+      { title: 'Скрипт', link: 'javascript:window.__linkRan=true', icon: '' },
+    ];
+    await publishRemoteConfig(document);
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    await openTab(app.page, 'Ссылки');
+    await expect.poll(() => rowTexts(app!.page, '.zelmi-links__title')).toEqual(['Логотип', 'Пустая', 'Скрипт']);
+    const row = (title: string) => visibleScreen(app!.page).locator('.zelmi-links__button', { hasText: title });
+
+    const opened = app.context.waitForEvent('page');
+    await row('Логотип').click();
+    const newPage = await opened;
+    await newPage.waitForLoadState();
+    expect(newPage.url()).toBe(page);
+    // The opened page cannot reach back into the app.
+    expect(await newPage.evaluate(() => window.opener)).toBeNull();
+    await newPage.close();
+
+    const pagesBefore = app.context.pages().length;
+    await row('Пустая').click();
+    await row('Скрипт').click();
+    await app.page.waitForTimeout(500);
+    expect(app.context.pages()).toHaveLength(pagesBefore);
+    expect(await app.page.evaluate(() => (window as { __linkRan?: boolean }).__linkRan)).toBeUndefined();
+    expect(new URL(app.page.url()).pathname).toBe('/links');
+    expect((await developerLog(app.page)).filter((line) => line === 'click on the link')).toHaveLength(3);
   });
 
   it('updates the links and cities on screen when the station publishes a new configuration', async () => {

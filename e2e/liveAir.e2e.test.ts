@@ -141,6 +141,30 @@ describe('promo banners', () => {
     expect(await litDot(page)).toBe(1);
   });
 
+  it('after another tab was visited, still slides by itself, keeps its dot with the banner and swipes', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
+    // Away for longer than one slide: its timer ticks while the live tab is hidden.
+    await openTab(page, 'Архив');
+    await page.waitForTimeout(9_000);
+    await openTab(page, 'Эфир');
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 10_000 }).not.toBe('1500');
+    const slid = Number(await pages(page).getAttribute('data-page'));
+    expect(Number(await shownBanner(page))).toBe(slid % 3);
+    expect(await litDot(page)).toBe(slid % 3);
+
+    const box = (await pages(page).boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => pages(page).getAttribute('data-page')).toBe(String(slid - 1));
+    expect(await litDot(page)).toBe((slid - 1) % 3);
+  });
+
   it('an empty banner document shows the station banner', async () => {
     app = await launchApp({ prepare: (context) => answerDocument(context, '/promoblock.json', '[]') });
     const { page } = app;

@@ -48,10 +48,10 @@ export function liveControlShownAt(page: Page): Promise<number | undefined> {
   return page.evaluate(() => window.__liveControlShownAt);
 }
 
-export function mediaSessionMetadata(page: Page): Promise<{ title: string; album: string } | null> {
+export function mediaSessionMetadata(page: Page): Promise<{ title: string; artist: string; album: string } | null> {
   return page.evaluate(() => {
     const metadata = navigator.mediaSession.metadata;
-    return metadata ? { title: metadata.title, album: metadata.album } : null;
+    return metadata ? { title: metadata.title, artist: metadata.artist, album: metadata.album } : null;
   });
 }
 

@@ -19,6 +19,12 @@ describe('a second tab', () => {
     const before = await storedSettings(first);
 
     const second = await app.context.newPage();
+    const workers: string[] = [];
+    const errors: string[] = [];
+    second.on('worker', (worker) => workers.push(worker.url()));
+    second.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') errors.push(message.text());
+    });
     await second.goto(`${stationUrl()}/`);
     const message = second.getByRole('alert');
     await message.waitFor({ timeout: 30_000 });
@@ -26,6 +32,9 @@ describe('a second tab', () => {
     expect(await second.locator('#splash').count()).toBe(0);
     expect(await second.locator('ion-tab-bar').count()).toBe(0);
     await screenshotBoth(second, 'second-tab');
+    // It never opened the stored files or the database, so nothing of theirs complains.
+    expect(workers).toEqual([]);
+    expect(errors).toEqual([]);
 
     const position = () => first.evaluate(() => window.__zelmiTest!.position());
     await first.bringToFront();

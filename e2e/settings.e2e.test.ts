@@ -48,6 +48,23 @@ describe('settings screen', () => {
     await screenshotBoth(app.page, 'settings');
   });
 
+  it('says where the battery settings are, on every tap of "ЭНЕРГОСБЕРЕЖЕНИЕ", since the browser cannot open them', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    for (let visit = 0; visit < 2; visit++) {
+      await openSettings(app.page);
+      const help = visibleScreen(app.page).locator('.zelmi-energy-saver').getByRole('status');
+      for (let tap = 0; tap < 2; tap++) {
+        await visibleScreen(app.page).locator('ion-button', { hasText: 'ЭНЕРГОСБЕРЕЖЕНИЕ' }).click();
+        await expect.poll(() => help.textContent()).toContain('«Батарея»');
+        expect(await help.isVisible()).toBe(true);
+      }
+      await visibleScreen(app.page).getByRole('button', { name: 'Назад' }).click();
+      await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
+    }
+    expect((await developerLog(app.page)).filter((line) => line === 'open battery optimization settings')).toHaveLength(4);
+  });
+
   it('stores nothing and leaves the subscription alone when left with back after toggling push off', async () => {
     let changes: string[] = [];
     app = await launchApp({ prepare: async (context) => void (changes = recordSubscriptionChanges(context)) });
@@ -94,5 +111,16 @@ describe('navigation stacks', () => {
     await visibleScreen(app.page).getByRole('button', { name: 'Назад' }).click();
     await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
     await expect.poll(() => app!.page.locator('ion-tab-button.tab-selected').textContent()).toBe('Эфир');
+  });
+
+  it('leads back to the first screen of its tab from a pushed screen that a reload opened', async () => {
+    app = await launchApp();
+    await waitForMainPage(app.page);
+    await openSettings(app.page);
+    await app.page.reload();
+    await visibleScreen(app.page).locator('ion-title', { hasText: 'Настройки' }).waitFor({ timeout: 30_000 });
+    await visibleScreen(app.page).getByRole('button', { name: 'Назад' }).click();
+    await expect.poll(() => visibleScreen(app!.page).locator('ion-title').textContent()).toBe('Эфир');
+    expect(new URL(app.page.url()).pathname).toBe('/air');
   });
 });

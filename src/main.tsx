@@ -1,7 +1,4 @@
-// First, so that their workers start and the screens' code is requested before the rest of
-// the page's script is evaluated.
-import { startedFileSystem } from './platform/web/opfs/startedFileSystem';
-import { warmDatabaseFactory } from './platform/web/sqlite/warmDatabaseFactory';
+// First, so that the screens' code is requested before the rest of the page's script is evaluated.
 import { mainPageCode, rootViewCode } from './app/startup/earlyLoads';
 import type { ReactNode } from 'react';
 import { LocalNotificationService } from './alarms/LocalNotificationService';
@@ -19,6 +16,9 @@ import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { ServiceKeys } from './core/serviceKeys';
+import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
+import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
+import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import { platformHttp } from './platform/ports/Http';
@@ -27,6 +27,7 @@ import { createWebAudioEngine, createWebAudioService } from './platform/web/audi
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
+import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -61,145 +62,160 @@ setDebugBuild(import.meta.env.DEV);
 
 const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
-const clock = systemClock();
-const fileSystem = startedFileSystem;
-// The service worker posts the notifications and receives the pushes; a browser without one has neither.
-const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-const cloud = new LocalCloudServices({
-  storage: new FileSystemTextStore(fileSystem),
-  push: serviceWorker ? new WebPushChannel(serviceWorker, () => (typeof Notification === 'function' ? Notification.permission : 'denied')) : undefined,
-});
-const recordStore = new BoxStore(fileSystem, { reportError });
-const registry = new ServiceRegistry();
-const databases = warmDatabaseFactory;
 mainPageCode.catch(reportError);
 rootViewCode.catch(reportError);
-const dialogs = new DialogStack<ReactNode>();
-const station = RadioName.REVIZOD;
-
-/** The cached client's code loads beside start-up: nothing before the first screen needs it. */
-let apiClientLoad: Promise<ApiClient> | undefined;
-const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
-
-const localNotifications = new WebLocalNotifications({
-  serviceWorker: serviceWorker ?? { ready: new Promise(() => undefined), addEventListener: () => undefined },
-  clock,
-  permission: { request: async () => (typeof Notification === 'function' ? Notification.requestPermission() : 'denied') },
-  launchTap: takeLaunchTap(location, history),
-  remote: cloud.reminders,
-  reportError,
-});
-const localNotificationService = new LocalNotificationService(localNotifications, reportError);
-
-const container: AppContainer = {
-  platform: {
-    clock,
-    timeZone: webTimeZone,
-    fileSystem,
-    http: platformHttp,
-    launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),
-    packageInfo: webPackageInfo,
-    deviceInfo: webDeviceInfo(window),
-    systemChrome: webSystemChrome(document),
-    lifecycle: new WebAppLifecycle(document),
-    keyboard: new WebKeyboardInsets(window),
-    deviceLocales: navigator.languages,
-    // hls.js is the largest library of the app and only the player screen needs it.
-    videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
-  },
-  storage: { recordStore },
-  cloud,
-  documents: new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient }),
-  playback: new PlaybackServices(registry),
-  registry,
-  dialogs,
-  notifications: {
-    localNotifications,
-    notificationService: new NotificationService({
-      notifications: localNotifications,
-      timeZones: webTimeZones,
-      clock,
-      radio: () => recordStore.box(BoxNames.radio),
-      alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
-      playLive: () => container.playback.pageManager.playLive(),
-      reportError,
-    }),
-    localNotificationService,
-    pushMessaging: new PushMessaging({
-      messaging: cloud.messaging,
-      notifications: localNotifications,
-      localNotificationService,
-      radio: () => recordStore.box(BoxNames.radio),
-      reportError,
-    }),
-    showAlert: (title, body) => DialogHelper.dialogNotificationAlert(dialogs, title, body),
-  },
-  errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
-  removeSplash: () => toolkit.removeSplash(),
-};
-
-const playbackBoxes = () => ({
-  playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
-  listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
-});
 
 /** Mounts once the screens' code is in; a failed load is reported where it was requested. */
 function rootFrom(render: (view: Awaited<typeof rootViewCode>, element: HTMLElement) => void): WebRoot {
   return { mount: (element) => void rootViewCode.then((view) => render(view, element), () => undefined).catch(reportError) };
 }
 
-async function start(): Promise<void> {
-  if (import.meta.env.MODE === 'e2e') {
-    const { installE2eHooks } = await import('./app/e2eHooks');
-    installE2eHooks(window, container);
-  }
-  await main<AppDatabase, WebRoot>({
-    toolkit,
-    cloud,
-    fileSystem,
-    recordStore,
-    registry,
-    openFavoritesDatabase: () => AppDatabase.build(databases),
-    startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
-    playback: {
-      initAudioService: () =>
-        initAudioService({
-          engine: createWebAudioEngine(fileSystem),
-          service: createWebAudioService(),
-          clock,
-          ...playbackBoxes(),
-          coordinator: () => container.playback.pageManager,
-          refreshRequests: () => container.playback.updateArchiveItem,
-          artworkUrl: Utils.urlImage(station),
-        }),
-      createPlaylistRepository: () => new DemoPlaylist(),
-      createPageManager: (filled) =>
-        new PageManager({
-          handler: filled.get(ServiceKeys.audioHandler),
-          repository: filled.get(ServiceKeys.playlistRepository),
-          refreshRequests: () => filled.get(UpdateArchiveItemModel),
-          ...playbackBoxes(),
-          clock,
-          live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
-        }),
-    },
-    prepareServerAccess: (database) => {
-      try {
-        container.documents.initRealtimeDB(database);
-      } catch (error) {
-        // Only the live polls need it; everything else runs without.
-        consolePrint(`The realtime database is not ready: ${describeError(error)}`);
-      }
-    },
-    // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
-    onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
-    createRoot: ({ database, radioName, isTestBuild }) =>
-      rootFrom((view, element) => view.mountApp(element, { database, radioName, isTestBuild, container })),
-  });
-}
-
-start().catch((error: unknown) => {
-  if (!isOpenInAnotherTab(error)) return;
+function showOpenInAnotherTab(): void {
   toolkit.removeSplash();
   toolkit.runApp(rootFrom((view, element) => view.mountOpenInAnotherTab(element)));
-});
+}
+
+// A tab that is not the app's one tab opens no stored file, no database and no worker.
+holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp() : showOpenInAnotherTab()), reportError);
+
+/** Everything that touches the stored files, for the app's one tab. */
+function startApp(): void {
+  const clock = systemClock();
+  // Their workers start now, while the rest of start-up is set up.
+  const fileSystem = new OpfsFileSystem();
+  const databases = new WebSqlDatabaseFactory();
+  databases.warmUp();
+  // The service worker posts the notifications and receives the pushes; a browser without one has neither.
+  const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  const cloud = new LocalCloudServices({
+    storage: new FileSystemTextStore(fileSystem),
+    push: serviceWorker ? new WebPushChannel(serviceWorker, () => (typeof Notification === 'function' ? Notification.permission : 'denied')) : undefined,
+  });
+  const recordStore = new BoxStore(fileSystem, { reportError });
+  const registry = new ServiceRegistry();
+  const dialogs = new DialogStack<ReactNode>();
+  const station = RadioName.REVIZOD;
+
+  /** The cached client's code loads beside start-up: nothing before the first screen needs it. */
+  let apiClientLoad: Promise<ApiClient> | undefined;
+  const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
+
+  const localNotifications = new WebLocalNotifications({
+    serviceWorker: serviceWorker ?? { ready: new Promise(() => undefined), addEventListener: () => undefined },
+    clock,
+    permission: { request: async () => (typeof Notification === 'function' ? Notification.requestPermission() : 'denied') },
+    launchTap: takeLaunchTap(location, history),
+    remote: cloud.reminders,
+    reportError,
+  });
+  const localNotificationService = new LocalNotificationService(localNotifications, reportError);
+
+  const container: AppContainer = {
+    platform: {
+      clock,
+      timeZone: webTimeZone,
+      fileSystem,
+      http: platformHttp,
+      launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),
+      packageInfo: webPackageInfo,
+      deviceInfo: webDeviceInfo(window),
+      systemChrome: webSystemChrome(document),
+      lifecycle: new WebAppLifecycle(document),
+      keyboard: new WebKeyboardInsets(window),
+      deviceLocales: navigator.languages,
+      // hls.js is the largest library of the app and only the player screen needs it.
+      videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
+      preferences: new WebStorageKeyValues(() => window.localStorage),
+    },
+    storage: { recordStore },
+    cloud,
+    documents: new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient }),
+    playback: new PlaybackServices(registry),
+    registry,
+    dialogs,
+    notifications: {
+      localNotifications,
+      notificationService: new NotificationService({
+        notifications: localNotifications,
+        timeZones: webTimeZones,
+        clock,
+        radio: () => recordStore.box(BoxNames.radio),
+        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
+        playLive: () => container.playback.pageManager.playLive(),
+        reportError,
+      }),
+      localNotificationService,
+      pushMessaging: new PushMessaging({
+        messaging: cloud.messaging,
+        notifications: localNotifications,
+        localNotificationService,
+        radio: () => recordStore.box(BoxNames.radio),
+        reportError,
+      }),
+      showAlert: (title, body) => DialogHelper.dialogNotificationAlert(dialogs, title, body),
+    },
+    errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
+    removeSplash: () => toolkit.removeSplash(),
+  };
+
+  const playbackBoxes = () => ({
+    playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+    listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+  });
+
+  async function start(): Promise<void> {
+    if (import.meta.env.MODE === 'e2e') {
+      const { installE2eHooks } = await import('./app/e2eHooks');
+      installE2eHooks(window, container);
+    }
+    await main<AppDatabase, WebRoot>({
+      toolkit,
+      cloud,
+      fileSystem,
+      recordStore,
+      registry,
+      openFavoritesDatabase: () => AppDatabase.build(databases),
+      startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
+      playback: {
+        initAudioService: () =>
+          initAudioService({
+            engine: createWebAudioEngine(fileSystem),
+            service: createWebAudioService(),
+            clock,
+            ...playbackBoxes(),
+            coordinator: () => container.playback.pageManager,
+            refreshRequests: () => container.playback.updateArchiveItem,
+            artworkUrl: Utils.urlImage(station),
+          }),
+        createPlaylistRepository: () => new DemoPlaylist(),
+        createPageManager: (filled) =>
+          new PageManager({
+            handler: filled.get(ServiceKeys.audioHandler),
+            repository: filled.get(ServiceKeys.playlistRepository),
+            refreshRequests: () => filled.get(UpdateArchiveItemModel),
+            ...playbackBoxes(),
+            clock,
+            live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
+            fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
+            reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+          }),
+      },
+      prepareServerAccess: (database) => {
+        try {
+          container.documents.initRealtimeDB(database);
+        } catch (error) {
+          // Only the live polls need it; everything else runs without.
+          consolePrint(`The realtime database is not ready: ${describeError(error)}`);
+        }
+      },
+      // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
+      onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
+      createRoot: ({ database, radioName, isTestBuild }) =>
+        rootFrom((view, element) => view.mountApp(element, { database, radioName, isTestBuild, container })),
+    });
+  }
+
+  start().catch((error: unknown) => {
+    if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
+  });
+}

@@ -71,7 +71,7 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
     ? [
         action('timer', strings.sleep_timer, <><IonIcon icon={timer} /><SleepTimerMark timer={timerPlay} /></>, AirRoutes.timer),
         ...(state.alarmsShown ? [action('alarms', strings.alarm_title, <IonIcon icon={alarm} />, AirRoutes.alarms)] : []),
-        action('settings', strings.settings_title, <AppBarIcon.settings size={24} color="#ffffff" />, AppRoutes.settings),
+        action('settings', strings.settings_title, <AppBarIcon.settings size={24} />, AppRoutes.settings),
       ]
     : undefined;
 

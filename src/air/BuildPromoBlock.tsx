@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { developerLog } from '../core/log';
 import { Utils } from '../api/Utils';
 import type { BannerModel } from '../api/documents';
-import { assetUrl, Images } from '../ui';
+import { assetUrl, Images, usePrefersReducedMotion } from '../ui';
 import { useScreenState } from '../playback/ui/useScreenState';
 import type { Orientation } from './AirScreenState';
 import { airStates } from './airStates';
@@ -96,24 +96,45 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
   const swiped = useRef(false);
   const target = useRef<number | undefined>(undefined);
 
-  useEffect(() => {
-    state.setPageViewOnScreen(true);
-    return () => state.setPageViewOnScreen(false);
+  const reducedMotion = usePrefersReducedMotion();
+
+  const settle = useCallback(() => {
+    const to = target.current;
+    target.current = undefined;
+    setMotion({ shift: 0, durationMs: 0, curve: 'linear' });
+    if (to !== undefined && to !== state.page) state.onPageChanged(to);
   }, [state]);
+
+  // A tab the listener left is hidden without a transition ever ending there: the page view
+  // counts as on screen only while it is drawn, and a slide cut short by hiding ends at once.
+  useEffect(() => {
+    const element = viewport.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      const drawn = entries.at(-1)?.isIntersecting ?? false;
+      state.setPageViewOnScreen(drawn);
+      if (!drawn) {
+        drag.current = undefined;
+        if (target.current !== undefined) settle();
+      }
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      state.setPageViewOnScreen(false);
+    };
+  }, [state, settle]);
 
   const animation = state.animation;
   useEffect(() => {
     if (!animation || target.current !== undefined) return;
     target.current = animation.to;
+    if (reducedMotion) {
+      settle();
+      return;
+    }
     setMotion({ shift: state.page - animation.to, durationMs: animation.durationMs, curve: easeIn });
-  }, [animation, state]);
-
-  const settle = () => {
-    const to = target.current;
-    target.current = undefined;
-    setMotion({ shift: 0, durationMs: 0, curve: 'linear' });
-    if (to !== undefined && to !== state.page) state.onPageChanged(to);
-  };
+  }, [animation, state, reducedMotion, settle]);
 
   const width = () => viewport.current?.clientWidth ?? 1;
   const onPointerDown = (event: ReactPointerEvent) => {
@@ -146,7 +167,8 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
       return;
     }
     target.current = state.page - turn;
-    setMotion({ shift: turn, durationMs: settleMs, curve: 'ease-out' });
+    if (reducedMotion) settle();
+    else setMotion({ shift: turn, durationMs: settleMs, curve: 'ease-out' });
   };
 
   const open = (banner: BannerModel) => {
@@ -178,6 +200,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
               transition: motion.durationMs > 0 ? `transform ${motion.durationMs}ms ${motion.curve}` : 'none',
             }}
             onTransitionEnd={offset === 0 ? settle : undefined}
+            onTransitionCancel={offset === 0 ? settle : undefined}
           >
             <button
               type="button"

@@ -1,49 +1,59 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { marqueeFrame, marqueeMotion } from './marqueeMotion';
+import { usePrefersReducedMotion } from '../ui';
+import { marqueeAnimation, marqueeMotion } from './marqueeMotion';
 
 const fade = `${marqueeMotion.fadeFraction * 100}%`;
 const fadingEdges = `linear-gradient(to right, transparent, #000 ${fade}, #000 calc(100% - ${fade}), transparent)`;
 
 /**
  * A line too long for its place, scrolling left without end: the text, a gap, the text again.
- * It starts at once; each pass ends with a rest, during which the edges do not fade.
+ * It starts at once; each pass ends with a rest, during which the edges do not fade. The
+ * browser runs it (Web Animations); it pauses while its tab is hidden, and stands still with
+ * the start of the text for a listener who asked for less motion.
  */
 export function Marquee({ text }: { text: string }) {
   const measured = useRef<HTMLSpanElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const [textWidth, setTextWidth] = useState(0);
+  const still = usePrefersReducedMotion();
 
   useLayoutEffect(() => {
     setTextWidth(measured.current?.getBoundingClientRect().width ?? 0);
   }, [text]);
 
   useEffect(() => {
-    if (textWidth === 0) return;
-    const started = performance.now();
-    let frame = 0;
-    const step = (now: number) => {
-      const { offset, moving } = marqueeFrame(now - started, textWidth);
-      if (track.current) track.current.style.transform = `translateX(${-offset}px)`;
-      if (box.current) {
-        box.current.style.maskImage = moving ? fadingEdges : 'none';
-        box.current.dataset.moving = String(moving);
+    const trackElement = track.current;
+    const boxElement = box.current;
+    if (still || textWidth === 0 || trackElement === null || boxElement === null) return;
+    const { track: moves, edges, durationMs } = marqueeAnimation(textWidth, fadingEdges);
+    const timing = { duration: durationMs, iterations: Infinity };
+    const animations = [trackElement.animate(moves, timing), boxElement.animate(edges, timing)];
+    const observer = new IntersectionObserver((entries) => {
+      const drawn = entries.at(-1)?.isIntersecting ?? false;
+      for (const animation of animations) {
+        if (drawn) animation.play();
+        else animation.pause();
       }
-      frame = requestAnimationFrame(step);
+    });
+    observer.observe(boxElement);
+    return () => {
+      observer.disconnect();
+      for (const animation of animations) animation.cancel();
     };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [textWidth]);
+  }, [textWidth, still]);
 
   return (
-    <div ref={box} className="zelmi-marquee" dir="ltr" role="marquee" aria-label={text}>
+    <div ref={box} className="zelmi-marquee" data-still={still} dir="ltr" role="marquee" aria-label={text}>
       <div ref={track} className="zelmi-marquee__track">
         <span ref={measured} className="zelmi-marquee__text">
           {text}
         </span>
-        <span className="zelmi-marquee__text" style={{ paddingLeft: marqueeMotion.gap }} aria-hidden="true">
-          {text}
-        </span>
+        {!still && (
+          <span className="zelmi-marquee__text" style={{ paddingLeft: marqueeMotion.gap }} aria-hidden="true">
+            {text}
+          </span>
+        )}
       </div>
     </div>
   );

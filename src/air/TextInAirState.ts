@@ -21,6 +21,8 @@ export function onAirLook(model: OnAirModel | undefined): OnAirLook {
 export interface TextInAirDeps {
   readonly getRequestOnAir: () => Promise<OnAirModel>;
   readonly clickAirScreen: ClickAirScreenModel;
+  /** Told each answer's title, so the media notification shows what is on air too. */
+  readonly nowOnAir?: (title: string | undefined) => void;
 }
 
 /**
@@ -57,6 +59,7 @@ export class TextInAirState extends ChangeNotifier {
       (model) => {
         if (request !== this.request || !this.shown) return;
         this.model = model;
+        this.deps.nowOnAir?.(model.title);
         this.notifyListeners();
       },
       () => undefined,

@@ -17,7 +17,11 @@ export const airStates = {
     }),
 
   textInAir: (container: AppContainer, clickAirScreen: ClickAirScreenModel) =>
-    new TextInAirState({ getRequestOnAir: () => container.documents.requests().getRequestOnAir(), clickAirScreen }),
+    new TextInAirState({
+      getRequestOnAir: () => container.documents.requests().getRequestOnAir(),
+      clickAirScreen,
+      nowOnAir: (title) => container.playback.pageManager.setOnAirText(title),
+    }),
 
   promoBlock: (container: AppContainer) =>
     new BuildPromoBlockState({

@@ -14,12 +14,6 @@ export const marqueeMotion = {
   fadeFraction: 0.1,
 } as const;
 
-export interface MarqueeFrame {
-  /** How far the text has moved to the left within the current pass, in pixels. */
-  readonly offset: number;
-  readonly moving: boolean;
-}
-
 interface Pass {
   readonly accelerationMs: number;
   readonly decelerationMs: number;
@@ -57,24 +51,45 @@ function passFor(distance: number): Pass {
   };
 }
 
-/** Where the text stands `elapsedMs` after the scrolling began, for a text `textWidth` wide. */
-export function marqueeFrame(elapsedMs: number, textWidth: number): MarqueeFrame {
+/** Linear acceleration from rest: the distance grows with the square of the time. */
+export const speedingUp = 'cubic-bezier(0.333, 0, 0.667, 0.333)';
+/** The quadratic ease-out of the last 50 ms. */
+export const slowingDown = 'cubic-bezier(0.333, 0.667, 0.667, 1)';
+
+export interface MarqueeAnimation {
+  /** One pass of the track: moving left by the text's width plus the gap, then the rest. */
+  readonly track: Keyframe[];
+  /** The box's edge fades, on while the text moves and off during the rest. */
+  readonly edges: Keyframe[];
+  /** One pass with its rest; both animations repeat it without end. */
+  readonly durationMs: number;
+}
+
+/**
+ * The scrolling of a text `textWidth` wide, as keyframes for the Web Animations API. At the
+ * end of a pass the repeat stands where the text began, so the track jumps back unseen.
+ */
+export function marqueeAnimation(textWidth: number, fadingEdges: string): MarqueeAnimation {
   const distance = textWidth + marqueeMotion.gap;
-  if (elapsedMs <= 0) return { offset: 0, moving: true };
-  const v = marqueeMotion.velocity / 1000;
   const pass = passFor(distance);
-  const t = elapsedMs % (pass.movingMs + marqueeMotion.pauseMs);
-  if (t < pass.accelerationMs) {
-    const x = t / pass.accelerationMs;
-    return { offset: pass.accelerationDistance * x * x, moving: true };
-  }
-  if (t < pass.accelerationMs + pass.cruiseMs) {
-    return { offset: pass.accelerationDistance + v * (t - pass.accelerationMs), moving: true };
-  }
-  if (t < pass.movingMs) {
-    const x = (t - pass.accelerationMs - pass.cruiseMs) / pass.decelerationMs;
-    const eased = 1 - (1 - x) * (1 - x);
-    return { offset: distance - pass.decelerationDistance + pass.decelerationDistance * eased, moving: true };
-  }
-  return { offset: 0, moving: false };
+  const durationMs = pass.movingMs + marqueeMotion.pauseMs;
+  const at = (ms: number) => ms / durationMs;
+  const moved = at(pass.movingMs);
+  return {
+    track: [
+      { offset: 0, transform: 'translateX(0px)', easing: speedingUp },
+      { offset: at(pass.accelerationMs), transform: `translateX(${-pass.accelerationDistance}px)`, easing: 'linear' },
+      { offset: at(pass.accelerationMs + pass.cruiseMs), transform: `translateX(${-(distance - pass.decelerationDistance)}px)`, easing: slowingDown },
+      { offset: moved, transform: `translateX(${-distance}px)` },
+      { offset: moved, transform: 'translateX(0px)' },
+      { offset: 1, transform: 'translateX(0px)' },
+    ],
+    edges: [
+      { offset: 0, maskImage: fadingEdges },
+      { offset: moved, maskImage: fadingEdges },
+      { offset: moved, maskImage: 'none' },
+      { offset: 1, maskImage: 'none' },
+    ],
+    durationMs,
+  };
 }

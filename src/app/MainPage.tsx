@@ -19,6 +19,7 @@ import { useProviderScope } from './providerHooks';
 import { AppRoutes } from './routes';
 import { S, type StringKey } from './strings';
 import { useListenable } from './useListenable';
+import { useTabChangeMotion } from './useTabChangeMotion';
 import './MainPage.css';
 
 const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
@@ -42,6 +43,8 @@ const tabs: readonly TabItem[] = [
   { tab: 'links', path: AppRoutes.links, title: 'links_title', Icon: BottomNavigationBarIcon.links },
   { tab: 'map', path: AppRoutes.map, title: 'map_title', Icon: BottomNavigationBarIcon.map },
 ];
+
+const tabRoots = tabs.map(({ path }) => path);
 
 export interface MainPageProps {
   readonly radioName: RadioName;
@@ -68,6 +71,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     shown.current = true;
     onShown();
   };
+  useTabChangeMotion(tabRoots);
   useListenable(state.barHeight);
   const barHeight = state.barHeight.value;
 

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfig } from '../platform/ports/CloudServices';
@@ -11,7 +10,8 @@ import { appStates } from './appStates';
 import type { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from './providerHooks';
 import { StringsProvider } from './strings';
-import { kLightRevizODTheme, themeStyle } from './theme';
+import type { ThemeManager } from './theme/ThemeManager';
+import { ThemeShell } from './theme/ThemeShell';
 
 export interface MyAppProps {
   readonly database: AppDatabase;
@@ -23,6 +23,7 @@ export interface MyAppProps {
 /** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
 export function MyApp({ database, radioName, isTestBuild, container }: MyAppProps) {
   const [state] = useState(() => appStates.myApp(container, isTestBuild));
+  const [themeManager] = useState(() => appStates.themeManager(container));
   const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
 
   useEffect(() => {
@@ -39,7 +40,7 @@ export function MyApp({ database, radioName, isTestBuild, container }: MyAppProp
   }, [state, container]);
 
   return (
-    <Shell container={container} state={state}>
+    <Shell container={container} state={state} themeManager={themeManager}>
       {ready === undefined ? (
         <ProgressScreen />
       ) : (
@@ -57,9 +58,9 @@ function ProgressScreen() {
   );
 }
 
-function Shell({ container, state, children }: { container: AppContainer; state: MyAppState; children: ReactNode }) {
+function Shell({ container, state, themeManager, children }: { container: AppContainer; state: MyAppState; themeManager: ThemeManager; children: ReactNode }) {
   return (
-    <IonApp style={themeStyle(kLightRevizODTheme)}>
+    <ThemeShell manager={themeManager}>
       <ContainerProvider container={container}>
         <StringsProvider deviceLocales={container.platform.deviceLocales}>
           <ToolkitErrorProvider report={container.errors.reportToolkit}>
@@ -69,6 +70,6 @@ function Shell({ container, state, children }: { container: AppContainer; state:
           </ToolkitErrorProvider>
         </StringsProvider>
       </ContainerProvider>
-    </IonApp>
+    </ThemeShell>
   );
 }

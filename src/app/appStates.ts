@@ -10,9 +10,13 @@ import { MyAppState } from './MyAppState';
 import { SettingsScreenState } from './settings/SettingsScreenState';
 import { timerStates } from '../timer/timerStates';
 import { startNotifications } from './startNotifications';
+import { ThemeManager } from './theme/ThemeManager';
 
 /** The root's, the main page's and the settings screen's states, made from the container. */
 export const appStates = {
+  /** The theme shell's manager, its mode kept with the device's preferences. */
+  themeManager: (container: AppContainer) => new ThemeManager(container.platform.preferences),
+
   myApp: (container: AppContainer, isTestBuild: boolean) =>
     new MyAppState({
       playback: container.playback,

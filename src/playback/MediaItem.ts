@@ -30,3 +30,10 @@ export function withDuration(item: MediaItem, duration: number | null): MediaIte
   const { duration: _old, ...rest } = item;
   return duration === null ? rest : { ...rest, duration };
 }
+
+/** The live entry with what is on air now (none: without it); other entries unchanged. */
+export function withOnAir(item: MediaItem, onAir: string | undefined): MediaItem {
+  if (item.id !== liveItemId || item.subtitle === onAir) return item;
+  const { subtitle: _old, ...rest } = item;
+  return onAir === undefined ? rest : { ...rest, subtitle: onAir };
+}

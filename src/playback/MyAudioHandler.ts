@@ -12,7 +12,7 @@ import type { Clock } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
-import { liveItemId, withDuration, type MediaItem } from './MediaItem';
+import { liveItemId, withDuration, withOnAir, type MediaItem } from './MediaItem';
 import { initialPlaybackState, playbackStateFor } from './playbackStateFor';
 import { findStopTime } from './stopTimes';
 
@@ -46,6 +46,7 @@ export class MyAudioHandler implements AudioServiceHandler {
   readonly mediaItem = new PublishedValue<MediaItem | null>(null);
 
   private isListenedMarked = false;
+  private onAir: string | undefined;
   private readonly player: AudioEngine<MediaItem>;
 
   constructor(private readonly deps: AudioHandlerCollaborators) {
@@ -61,13 +62,28 @@ export class MyAudioHandler implements AudioServiceHandler {
 
   async addQueueItems(items: readonly MediaItem[]): Promise<void> {
     // The queue is published before the engine reports its new play order, which repeats it.
-    this.queue.value = [...this.queue.value, ...items];
+    this.queue.value = [...this.queue.value, ...items.map((item) => withOnAir(item, this.onAir))];
     void this.player.addAll(items.map(sourceFor));
   }
 
   async addQueueItem(item: MediaItem): Promise<void> {
-    this.queue.value = [...this.queue.value, item];
+    this.queue.value = [...this.queue.value, withOnAir(item, this.onAir)];
     void this.player.add(sourceFor(item));
+  }
+
+  /**
+   * What is on air now, carried by the live entry to the media notification. Only the entry's
+   * description changes: the engine and the stream are left alone.
+   */
+  setOnAirText(text: string | undefined): void {
+    const onAir = text === undefined || text.trim() === '' ? undefined : text;
+    if (onAir === this.onAir) return;
+    this.onAir = onAir;
+    if (this.queue.value.some((item) => item.id === liveItemId)) {
+      this.queue.value = this.queue.value.map((item) => withOnAir(item, onAir));
+    }
+    const current = this.mediaItem.value;
+    if (current?.id === liveItemId) this.mediaItem.value = withOnAir(current, onAir);
   }
 
   async removeQueueItemAt(index: number): Promise<void> {
@@ -241,7 +257,7 @@ export class MyAudioHandler implements AudioServiceHandler {
   private listenForSequenceStateChanges(): void {
     this.player.sequenceStates.listen((state) => {
       if (state.effectiveSequence.length === 0) return;
-      this.queue.value = state.effectiveSequence.map((source) => source.tag);
+      this.queue.value = state.effectiveSequence.map((source) => withOnAir(source.tag, this.onAir));
     });
   }
 

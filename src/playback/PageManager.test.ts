@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { playbackRig, liveUrl, stationName, type PlaybackRig } from '../../test/support/playbackRig';
-import type { QueueableEpisode } from './PageManager';
+import { MemoryKeyValueStore } from '../platform/ports/KeyValueStore';
+import { onAirRefreshMs, type QueueableEpisode } from './PageManager';
 
 const mp3 = (id: number) => `http://station.test/ep/${id}.mp3`;
 const episode = (id: number, pathFile = ''): QueueableEpisode => ({
@@ -61,6 +62,26 @@ describe('live start', () => {
     expect(rig.element.src).toBe(liveUrl);
     expect(rig.element.sounding).toBe(true);
     expect(rig.pageManager.playButtonNotifier.value).toBe('playing');
+  });
+
+  it('a stream that cannot be reached reports its failure, leaves play ready, and plays at the next tap once it is back', async () => {
+    rig = await playbackRig(media);
+    const live = rig.media.get(liveUrl)!;
+    rig.media.delete(liveUrl);
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.pageManager.playbackFailureNotifier.value).toMatch(/Format error|no supported source/);
+    expect(rig.pageManager.playButtonNotifier.value).toBe('paused');
+    expect(rig.element.sounding).toBe(false);
+
+    rig.media.set(liveUrl, live);
+    const start = rig.pageManager.playLive();
+    expect(rig.pageManager.playbackFailureNotifier.value).toBeNull();
+    await start;
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.pageManager.playButtonNotifier.value).toBe('playing');
+    expect(rig.pageManager.playbackFailureNotifier.value).toBeNull();
   });
 
   it('taps faster than the engine end with one live entry playing once', async () => {
@@ -191,5 +212,113 @@ describe("the coordinator's listened markers", () => {
   it('answers false for the current id when no item was ever current', async () => {
     rig = await playbackRig(media, { startCoordinator: false });
     expect(rig.pageManager.isCurrentPositionId('-1')).toBe(false);
+  });
+});
+
+describe('what is on air, in the media notification', () => {
+  it('leads the live notification with the station under it, follows the station while live plays, and never restarts the stream', async () => {
+    const answers = ['Утреннее шоу', 'Новости', 'Дневной эфир'];
+    let asked = 0;
+    rig = await playbackRig(media, { fetchOnAir: async () => answers[Math.min(asked++, answers.length - 1)] });
+    const buttons = buttonStates();
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.session.metadata).toMatchObject({ title: 'Утреннее шоу', artist: stationName, album: 'Прямой эфир' });
+
+    await rig.clock.advance(onAirRefreshMs);
+    expect(rig.session.metadata).toMatchObject({ title: 'Новости', artist: stationName });
+    rig.pageManager.setOnAirText('Из эфира студии');
+    expect(rig.session.metadata).toMatchObject({ title: 'Из эфира студии', artist: stationName });
+    expect(rig.element.loads).toEqual([liveUrl]);
+    expect(rig.element.sounding).toBe(true);
+    expect(buttons.slice(buttons.lastIndexOf('loading') + 1)).toEqual(['playing']);
+
+    await rig.pageManager.stop();
+    const askedWhenStopped = asked;
+    await rig.clock.advance(3 * onAirRefreshMs);
+    expect(asked).toBe(askedWhenStopped);
+  });
+
+  it('shows a line known before the live stream started', async () => {
+    rig = await playbackRig(media);
+    rig.pageManager.setOnAirText('Утреннее шоу');
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.session.metadata).toMatchObject({ title: 'Утреннее шоу', artist: stationName });
+    expect(rig.handler.queue.value.map((item) => item.subtitle)).toEqual(['Утреннее шоу']);
+  });
+
+  it('leaves the notification of an episode as it is', async () => {
+    rig = await playbackRig(media);
+    await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(3)]));
+    await rig.clock.advance(1_000);
+    rig.pageManager.setOnAirText('Утреннее шоу');
+    expect(rig.session.metadata).toMatchObject({ title: stationName, album: 'Выпуск 3', artist: '' });
+  });
+});
+
+describe('a reload while something plays', () => {
+  /** The tab as reloaded: a new stack, the same memory, nothing playing. */
+  async function reloaded(memory: MemoryKeyValueStore): Promise<PlaybackRig> {
+    await rig.close();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    return rig;
+  }
+
+  it('brings the live stream back paused, marked for one tap to resume it', async () => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    await reloaded(memory);
+    expect(rig.element.sounding).toBe(false);
+    expect(rig.pageManager.isLive).toBe(true);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBe('live');
+    expect(rig.pageManager.playButtonNotifier.value).toBe('paused');
+
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+  });
+
+  it('brings an episode back paused in the mini player; play resumes it', async () => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(4)]));
+    await rig.clock.advance(1_000);
+    await reloaded(memory);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBe('episode');
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('visible');
+    expect(rig.handler.queue.value.map((item) => [item.id, item.extras.url])).toEqual([['4', mp3(4)]]);
+    expect(rig.element.sounding).toBe(false);
+
+    await rig.pageManager.play();
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.element.src).toBe(mp3(4));
+  });
+
+  it.each([
+    ['stopped before the reload', async () => rig.pageManager.stop()],
+    ['paused before the reload', async () => rig.pageManager.pause()],
+  ])('brings nothing back when %s', async (_name, end) => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.playLive();
+    await rig.clock.advance(1_000);
+    await end();
+    await rig.clock.advance(500);
+    await reloaded(memory);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+    expect(rig.pageManager.isLive).toBe(false);
+  });
+
+  it('ignores a kept record it cannot read', async () => {
+    const memory = new MemoryKeyValueStore();
+    memory.set('zelmi.playingBeforeReload', '{"id": 4}');
+    rig = await playbackRig(media, { reloadMemory: memory });
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('invisible');
   });
 });

@@ -1,8 +1,10 @@
 import { appTexts } from '../app/strings/appTexts';
+import { ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { Unsubscribe } from '../platform/ports/AudioEngine';
-import type { Clock } from '../platform/ports/Clock';
+import type { Clock, TimerHandle } from '../platform/ports/Clock';
+import type { KeyValueStore } from '../platform/ports/KeyValueStore';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, type PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
@@ -38,7 +40,36 @@ export interface PageManagerCollaborators {
   readonly clock: Clock;
   /** The station's display name and live stream address. */
   readonly live: { readonly title: string; readonly url: string };
+  /** Asks the station what is on air now, for the media notification while the live stream plays. */
+  readonly fetchOnAir?: () => Promise<string | undefined>;
+  /** What this tab keeps across a reload: what was playing, so it can come back paused. */
+  readonly reloadMemory?: KeyValueStore;
 }
+
+const playingBeforeReloadKey = 'zelmi.playingBeforeReload';
+
+interface PlayingBeforeReload {
+  readonly id: string;
+  readonly title: string;
+  readonly album: string;
+  readonly url: string;
+}
+
+function parsePlayingBeforeReload(text: string | undefined): PlayingBeforeReload | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { id, title, album, url } = value as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof title !== 'string' || typeof album !== 'string' || typeof url !== 'string') return undefined;
+    return { id, title, album, url };
+  } catch {
+    return undefined;
+  }
+}
+
+/** How often the media notification's on-air text is asked for while the live stream plays. */
+export const onAirRefreshMs = 60_000;
 
 export const liveAlbum = appTexts.live_album;
 
@@ -52,6 +83,18 @@ export class PageManager implements StopSequenceCoordinator {
   readonly progressNotifier = new ProgressNotifier();
   readonly playButtonNotifier = new PlayButtonNotifier();
   readonly miniPlayerVisibilityNotifier = new MiniPlayerVisibilityNotifier();
+  /**
+   * The engine's message when the last start could not play (no network, a stream that fails);
+   * null again once a new start begins or sound plays. The engine has stopped by then, so the
+   * controls are ready for another try.
+   */
+  readonly playbackFailureNotifier = new ValueNotifier<string | null>(null);
+  /**
+   * What played when the tab was reloaded, now back paused (the browser starts no sound without
+   * a tap): "live" for the live stream, "episode" for an episode in the mini player; null once
+   * something plays again.
+   */
+  readonly resumeAfterReloadNotifier = new ValueNotifier<'live' | 'episode' | null>(null);
   /** True when the live stream was started last (or the sleep timer ended playback). */
   isLive = false;
 
@@ -61,6 +104,7 @@ export class PageManager implements StopSequenceCoordinator {
   private readonly sequences = new SerialQueue();
   private subscriptions: Unsubscribe[] = [];
   private started = false;
+  private onAirTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: PageManagerCollaborators) {
     this.handler = deps.handler;
@@ -81,6 +125,14 @@ export class PageManager implements StopSequenceCoordinator {
     this.listenToBufferedPosition();
     this.listenToTotalDuration();
     this.listenToChangesInSong();
+    this.followOnAirWhileLive();
+    this.keepWhatPlaysForReload();
+    await this.restoreWhatPlayedBeforeReload();
+  }
+
+  /** What is on air now (from the air screen or the station); the media notification shows it. */
+  setOnAirText(text: string | undefined): void {
+    this.handler.setOnAirText(text);
   }
 
   play(): Promise<void> {
@@ -122,6 +174,8 @@ export class PageManager implements StopSequenceCoordinator {
    * and plays, with no other start or stop in between.
    */
   startSequence(fill: () => Promise<void>): Promise<void> {
+    this.playbackFailureNotifier.value = null;
+    this.resumeAfterReloadNotifier.value = null;
     return this.sequences.run(async () => {
       await this.handler.stop();
       await fill();
@@ -212,9 +266,83 @@ export class PageManager implements StopSequenceCoordinator {
     return this.sequences.busy ? this.sequences.run(command) : command();
   }
 
-  private listenToPlaybackState(): void {
+  private keepWhatPlaysForReload(): void {
+    const memory = this.deps.reloadMemory;
+    if (memory === undefined) return;
+    let kept: string | undefined;
     this.subscriptions.push(
       this.handler.playbackState.listen((state) => {
+        const item = this.handler.mediaItem.value;
+        const url = item?.extras.url;
+        if (state.playing && item && url !== undefined) {
+          const record = JSON.stringify({ id: item.id, title: item.title, album: item.album, url } satisfies PlayingBeforeReload);
+          if (record !== kept) memory.set(playingBeforeReloadKey, record);
+          kept = record;
+          this.resumeAfterReloadNotifier.value = null;
+        } else if (!state.playing && kept !== undefined) {
+          memory.remove(playingBeforeReloadKey);
+          kept = undefined;
+        }
+      }),
+    );
+  }
+
+  private async restoreWhatPlayedBeforeReload(): Promise<void> {
+    const kept = parsePlayingBeforeReload(this.deps.reloadMemory?.get(playingBeforeReloadKey));
+    if (kept === undefined) return;
+    if (kept.id === liveItemId) {
+      this.isLive = true;
+      this.resumeAfterReloadNotifier.value = 'live';
+      return;
+    }
+    await this.sequences.run(async () => {
+      await this.handler.stop();
+      await this.add(kept.album, kept.id, kept.title, kept.url);
+      this.setOpenMiniPlayer(true);
+    });
+    this.resumeAfterReloadNotifier.value = 'episode';
+  }
+
+  /** While the live stream plays, the notification's on-air text is kept current by asking now and then. */
+  private followOnAirWhileLive(): void {
+    const { fetchOnAir, clock } = this.deps;
+    if (fetchOnAir === undefined) return;
+    const ask = () => {
+      fetchOnAir().then(
+        (text) => {
+          if (this.onAirTimer !== undefined && text !== undefined) this.setOnAirText(text);
+        },
+        () => undefined,
+      );
+    };
+    const follow = () => {
+      const live = this.isLive && this.handler.playbackState.value.playing;
+      if (live && this.onAirTimer === undefined) {
+        this.onAirTimer = clock.setInterval(ask, onAirRefreshMs);
+        ask();
+      } else if (!live && this.onAirTimer !== undefined) {
+        clock.clearInterval(this.onAirTimer);
+        this.onAirTimer = undefined;
+      }
+    };
+    const unsubscribe = this.handler.playbackState.listen(follow);
+    this.subscriptions.push(() => {
+      unsubscribe();
+      if (this.onAirTimer !== undefined) clock.clearInterval(this.onAirTimer);
+      this.onAirTimer = undefined;
+    });
+  }
+
+  private listenToPlaybackState(): void {
+    let failure: string | null = null;
+    this.subscriptions.push(
+      this.handler.playbackState.listen((state) => {
+        // Later states copy the message along until the engine reports something new.
+        if (state.errorMessage !== failure) {
+          failure = state.errorMessage;
+          if (failure !== null) this.playbackFailureNotifier.value = failure;
+        }
+        if (state.playing && state.processingState === 'ready') this.playbackFailureNotifier.value = null;
         if (state.processingState === 'loading' || state.processingState === 'buffering') {
           this.playButtonNotifier.value = ButtonState.loading;
         } else if (!state.playing) {
@@ -256,8 +384,13 @@ export class PageManager implements StopSequenceCoordinator {
   }
 
   private listenToChangesInSong(): void {
+    let previous: MediaItem | null = null;
     this.subscriptions.push(
-      this.handler.mediaItem.listen(() => {
+      this.handler.mediaItem.listen((item) => {
+        const onAirOnly = item !== null && previous !== null && item.id === previous.id && item.duration === previous.duration && item.subtitle !== previous.subtitle;
+        previous = item;
+        // A new on-air text is no new song.
+        if (onAirOnly) return;
         // Listeners always see a change, even when the button already showed "playing".
         this.playButtonNotifier.value = ButtonState.paused;
         this.playButtonNotifier.value = ButtonState.playing;

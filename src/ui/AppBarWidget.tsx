@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, useIon
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useS } from '../app/strings';
-import { showsBackArrow } from './backArrow';
+import { showsBackArrow, tabRootOf } from './backArrow';
 import './AppBarWidget.css';
 
 export interface AppBarWidgetProps {
@@ -29,9 +29,13 @@ export function AppBarWidget({ title, mode, actions = [] }: AppBarWidgetProps) {
 function BackArrow() {
   const router = useIonRouter();
   const strings = useS();
+  const back = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(tabRootOf(router.routeInfo.pathname), 'back', 'replace');
+  };
   return (
     <IonButtons slot="start">
-      <IonButton className="zelmi-app-bar__back" aria-label={strings.app_bar_back} onClick={() => router.goBack()}>
+      <IonButton className="zelmi-app-bar__back" aria-label={strings.app_bar_back} onClick={back}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../app/strings';
-import { showsBackArrow } from './backArrow';
+import { showsBackArrow, tabRootOf } from './backArrow';
 
 describe('showsBackArrow', () => {
   const strings = S.load({ languageCode: 'ru', countryCode: 'RU' });
@@ -19,5 +19,18 @@ describe('showsBackArrow', () => {
     { mode: 'live', arrow: false },
   ])('"$mode" → $arrow', ({ mode, arrow }) => {
     expect(showsBackArrow(mode, strings)).toBe(arrow);
+  });
+});
+
+describe('tabRootOf', () => {
+  it.each([
+    { path: '/air/settings', root: '/air' },
+    { path: '/archive/item/12/Утро', root: '/archive' },
+    { path: '//air//timer/', root: '/air' },
+    { path: '/links', root: '/links' },
+    { path: '/', root: '/' },
+    { path: '', root: '/' },
+  ])('$path → $root', ({ path, root }) => {
+    expect(tabRootOf(path)).toBe(root);
   });
 });

@@ -16,3 +16,12 @@ export function showsBackArrow(mode: string, strings: S): boolean {
     (modesLeadingBack as readonly string[]).includes(mode)
   );
 }
+
+/**
+ * The first screen of the tab a location belongs to: where the back arrow leads when the
+ * screen was opened straight from an address (a reload, a shared link) and has nothing under it.
+ */
+export function tabRootOf(pathname: string): string {
+  const first = pathname.split('/').find((segment) => segment !== '');
+  return first === undefined ? '/' : `/${first}`;
+}

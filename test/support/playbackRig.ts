@@ -15,6 +15,7 @@ import { FakeAudioEngine, FakeMediaElement, type FakeMedia, type FakeMediaOption
 import { FakeClock } from './FakeClock';
 import { wirePlaybackStack } from './playbackStack';
 import type { MediaItem } from '../../src/playback/MediaItem';
+import type { KeyValueStore } from '../../src/platform/ports/KeyValueStore';
 
 export const liveUrl = 'http://station.test/revizod_aac_64kbps';
 export const stationName = 'Зелми ФМ';
@@ -44,6 +45,8 @@ export class FakeMediaSession implements MediaSessionLike {
 export interface PlaybackRig {
   readonly clock: FakeClock;
   readonly element: FakeMediaElement;
+  /** What the fake element can load; a test takes a source away or gives it back (the network). */
+  readonly media: Map<string, FakeMedia>;
   readonly engine: FakeAudioEngine<MediaItem>;
   readonly session: FakeMediaSession;
   readonly handler: MyAudioHandler;
@@ -60,7 +63,7 @@ export interface PlaybackRig {
  */
 export async function playbackRig(
   media: Record<string, FakeMedia>,
-  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean } = {},
+  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean; fetchOnAir?: () => Promise<string | undefined>; reloadMemory?: KeyValueStore } = {},
 ): Promise<PlaybackRig> {
   const clock = new FakeClock();
   const documentsDirectory = await mkdtemp(join(tmpdir(), 'playback-'));
@@ -68,7 +71,8 @@ export async function playbackRig(
   registerRecordTypes(store);
   const stopTimes = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
   const markers = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
-  const element = new FakeMediaElement(clock, new Map(Object.entries(media)), options);
+  const catalogue = new Map(Object.entries(media));
+  const element = new FakeMediaElement(clock, catalogue, options);
   const engine = new FakeAudioEngine<MediaItem>(element, undefined, options.random);
   const session = new FakeMediaSession();
   const service = new MediaSessionAudioService(session, (init) => ({ ...init }));
@@ -82,12 +86,15 @@ export async function playbackRig(
     refresh,
     artworkUrl: logoUrl,
     live: { title: stationName, url: liveUrl },
+    fetchOnAir: options.fetchOnAir,
+    reloadMemory: options.reloadMemory,
   });
   if (options.startCoordinator !== false) await pageManager.init();
   await clock.advance(0);
   return {
     clock,
     element,
+    media: catalogue,
     engine,
     session,
     handler,

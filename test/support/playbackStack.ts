@@ -3,11 +3,14 @@ import { initAudioService } from '../../src/playback/initAudioService';
 import type { AudioHandlerCollaborators, MyAudioHandler } from '../../src/playback/MyAudioHandler';
 import { PageManager } from '../../src/playback/PageManager';
 import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
+import type { KeyValueStore } from '../../src/platform/ports/KeyValueStore';
 
 export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coordinator' | 'refreshRequests'> {
   readonly refresh: UpdateArchiveItemModel;
   readonly artworkUrl: string;
   readonly live: { readonly title: string; readonly url: string };
+  readonly fetchOnAir?: () => Promise<string | undefined>;
+  readonly reloadMemory?: KeyValueStore;
 }
 
 /**
@@ -15,7 +18,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
  * the caller starts the coordinator when its test wants it started.
  */
 export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ handler: MyAudioHandler; pageManager: PageManager }> {
-  const { refresh, artworkUrl, live, ...collaborators } = parts;
+  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, ...collaborators } = parts;
   let pageManager: PageManager | undefined;
   const handler = await initAudioService({
     ...collaborators,
@@ -31,6 +34,8 @@ export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ ha
     listListenedAudio: collaborators.listListenedAudio,
     clock: collaborators.clock,
     live,
+    fetchOnAir,
+    reloadMemory,
   });
   return { handler, pageManager };
 }

@@ -8,6 +8,7 @@ import type { CloudServices, ToolkitErrorDetails } from '../../platform/ports/Cl
 import type { DeviceInfoSource } from '../../platform/ports/DeviceInfo';
 import type { FileSystem } from '../../platform/ports/FileSystem';
 import type { Http } from '../../platform/ports/Http';
+import type { KeyValueStore } from '../../platform/ports/KeyValueStore';
 import type { Launcher } from '../../platform/ports/Launcher';
 import type { LocalNotifications } from '../../platform/ports/LocalNotifications';
 import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
@@ -38,6 +39,8 @@ export interface PlatformServices {
   readonly deviceLocales: readonly string[];
   /** The live video of the player screen. */
   readonly videoPlayer: VideoPlayer<HTMLVideoElement>;
+  /** Small texts kept on the device: the theme mode. */
+  readonly preferences: KeyValueStore;
 }
 
 export interface StorageServices {

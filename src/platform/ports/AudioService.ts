@@ -40,6 +40,8 @@ export interface NowPlaying {
   readonly album: string;
   /** Milliseconds; absent while unknown and for the live stream. */
   readonly duration?: number;
+  /** What is on air now, for the live stream; the notification shows it with the title. */
+  readonly subtitle?: string;
 }
 
 /** The listener's commands, as the service delivers them. */

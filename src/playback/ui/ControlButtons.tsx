@@ -3,6 +3,7 @@ import { useContainer } from '../../app/container/ContainerContext';
 import { useRead } from '../../app/providerHooks';
 import { useS } from '../../app/strings';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
+import { ownTexts } from '../../app/strings/ownTexts';
 import { assetUrl, Images } from '../../ui';
 import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';
@@ -28,7 +29,7 @@ export function ControlButtons() {
     );
   }
   const playing = look === 'pause';
-  return (
+  const control = (
     <button
       type="button"
       className="zelmi-live-control"
@@ -38,5 +39,19 @@ export function ControlButtons() {
     >
       <img src={assetUrl(playing ? Images.radioPauseButton : Images.radioPlayButton)} width={128} height={128} alt="" draggable={false} />
     </button>
+  );
+  const message = state?.failed
+    ? { text: navigator.onLine ? ownTexts.liveFailed : ownTexts.liveOffline, role: 'alert' }
+    : state?.resumesAfterReload
+      ? { text: ownTexts.resumeAfterReload, role: 'status' }
+      : undefined;
+  if (message === undefined) return control;
+  return (
+    <div className="zelmi-live-control__with-message">
+      {control}
+      <p className="zelmi-live-control__message" role={message.role}>
+        {message.text}
+      </p>
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { captureDeveloperLog } from '../../core/log';
 import type { Box } from '../../storage/Box';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../../test/support/playbackRig';
 import { openRadioBox } from '../../../test/support/radioBox';
+import { MemoryKeyValueStore } from '../../platform/ports/KeyValueStore';
 import { ButtonState } from '../playbackNotifiers';
 import { ControlButtonsState, liveControlLook, startCheckDelayMs } from './ControlButtonsState';
 
@@ -35,6 +36,48 @@ describe('what the live control shows', () => {
     [false, ButtonState.paused, 'play'],
   ] as const)('isLive %s, button %s: %s', (isLive, button, look) => {
     expect(liveControlLook(isLive, button)).toBe(look);
+  });
+});
+
+describe('a live start that cannot play', () => {
+  it('says so until the next tap, which plays once the stream is back', async () => {
+    await setUp();
+    control.attach();
+    let rebuilds = 0;
+    control.addListener(() => rebuilds++);
+    const live = rig.media.get(liveUrl)!;
+    rig.media.delete(liveUrl);
+    control.tap();
+    await rig.clock.advance(1_000);
+    expect(control.failed).toBe(true);
+    expect(control.look).toBe('play');
+    expect(rebuilds).toBeGreaterThan(0);
+
+    rig.media.set(liveUrl, live);
+    control.tap();
+    expect(control.failed).toBe(false);
+    await rig.clock.advance(1_000);
+    expect(control.look).toBe('pause');
+    expect(rig.element.sounding).toBe(true);
+  });
+});
+
+describe('after a reload while live played', () => {
+  it('shows play, whatever the button state, until the tap that resumes the stream', async () => {
+    const memory = new MemoryKeyValueStore();
+    memory.set('zelmi.playingBeforeReload', JSON.stringify({ id: '-1', title: 'Зелми ФМ', album: 'Прямой эфир', url: liveUrl }));
+    rig = await playbackRig(media, { reloadMemory: memory });
+    ({ radio, close: closeRadio } = await openRadioBox());
+    control = new ControlButtonsState({ pageManager: rig.pageManager, radio, clock: rig.clock, refreshRequests: rig.refresh });
+    control.attach();
+    rig.pageManager.playButtonNotifier.value = ButtonState.playing;
+    expect(control.resumesAfterReload).toBe(true);
+    expect(control.look).toBe('play');
+    control.tap();
+    await rig.clock.advance(1_000);
+    expect(control.resumesAfterReload).toBe(false);
+    expect(control.look).toBe('pause');
+    expect(rig.element.sounding).toBe(true);
   });
 });
 

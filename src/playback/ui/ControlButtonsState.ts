@@ -8,7 +8,7 @@ import type { PageManager } from '../PageManager';
 import { ButtonState } from '../playbackNotifiers';
 
 /** What the live control needs of the playback coordinator. */
-export type LiveControlCoordinator = Pick<PageManager, 'isLive' | 'playButtonNotifier' | 'playLive' | 'stop'>;
+export type LiveControlCoordinator = Pick<PageManager, 'isLive' | 'playButtonNotifier' | 'playbackFailureNotifier' | 'resumeAfterReloadNotifier' | 'playLive' | 'stop'>;
 
 export interface ControlButtonsDeps {
   readonly pageManager: LiveControlCoordinator;
@@ -55,7 +55,19 @@ export class ControlButtonsState extends ChangeNotifier {
     super();
   }
 
+  /** The last live start could not play; the control is ready for another tap. */
+  get failed(): boolean {
+    return this.deps.pageManager.isLive && this.deps.pageManager.playbackFailureNotifier.value !== null;
+  }
+
+  /** The live stream played when the tab was reloaded; one tap resumes it. */
+  get resumesAfterReload(): boolean {
+    return this.deps.pageManager.resumeAfterReloadNotifier.value === 'live';
+  }
+
   get look(): LiveControlLook {
+    // Whatever the button state says meanwhile, nothing sounds until the listener taps.
+    if (this.resumesAfterReload) return 'play';
     return liveControlLook(this.deps.pageManager.isLive, this.deps.pageManager.playButtonNotifier.value);
   }
 
@@ -70,6 +82,8 @@ export class ControlButtonsState extends ChangeNotifier {
     this.shown = true;
     this.deps.refreshRequests.addListener(this.onRefreshRequest);
     this.deps.pageManager.playButtonNotifier.addListener(this.onButtonState);
+    this.deps.pageManager.playbackFailureNotifier.addListener(this.onButtonState);
+    this.deps.pageManager.resumeAfterReloadNotifier.addListener(this.onButtonState);
     this.startCheck = this.deps.clock.setTimeout(() => {
       this.startCheck = undefined;
       void this.startFromNotification();
@@ -108,6 +122,8 @@ export class ControlButtonsState extends ChangeNotifier {
     this.startCheck = undefined;
     this.deps.refreshRequests.removeListener(this.onRefreshRequest);
     this.deps.pageManager.playButtonNotifier.removeListener(this.onButtonState);
+    this.deps.pageManager.playbackFailureNotifier.removeListener(this.onButtonState);
+    this.deps.pageManager.resumeAfterReloadNotifier.removeListener(this.onButtonState);
     super.dispose();
   }
 

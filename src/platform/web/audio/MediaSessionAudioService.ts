@@ -89,10 +89,11 @@ export class MediaSessionAudioService implements AudioService {
     }
     if (item !== this.shownItem) {
       this.shownItem = item;
+      // With what is on air, that leads and the station's name stands under it.
       this.session.metadata = this.createMetadata({
-        title: item.title,
+        title: item.subtitle ?? item.title,
         album: item.album,
-        artist: '',
+        artist: item.subtitle === undefined ? '' : item.title,
         artwork: [{ src: this.config!.artworkUrl, sizes: '512x512', type: 'image/png' }],
       });
     }

@@ -1,0 +1,35 @@
+import { useEffect } from 'react';
+import { tabRootOf } from '../ui/backArrow';
+import { tabChangeKeyframes, tabChangeMotion } from './tabChange';
+
+const visiblePages = (outlet: Element) => new Set(outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)'));
+
+/**
+ * Slides the page of a newly chosen tab in, in bar order (give the tabs' first addresses in
+ * bar order). It starts when the page shows, which may be a moment after the tap while the
+ * screen's code loads, and takes the tab from the address then shown; screens pushed inside a
+ * tab do not slide. It runs on the Web Animations API, so nothing waits for a transition that
+ * a hidden page would never end.
+ */
+export function useTabChangeMotion(tabRoots: readonly string[]): void {
+  useEffect(() => {
+    const outlet = document.querySelector('ion-tabs ion-router-outlet');
+    if (outlet === null) return;
+    const tabShown = () => tabRoots.indexOf(tabRootOf(window.location.pathname));
+    let shown = visiblePages(outlet);
+    let tab = tabShown();
+    const observer = new MutationObserver(() => {
+      const visible = visiblePages(outlet);
+      // While the toolkit moves pages, an old one may still show beside the new one.
+      const page = [...visible].filter((candidate) => !shown.has(candidate)).at(-1);
+      shown = visible;
+      if (page === undefined) return;
+      const from = tab;
+      tab = tabShown();
+      const keyframes = tabChangeKeyframes(from, tab, window.matchMedia('(prefers-reduced-motion: reduce)').matches);
+      if (keyframes) page.animate(keyframes, { duration: tabChangeMotion.durationMs, easing: tabChangeMotion.easing });
+    });
+    observer.observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [tabRoots]);
+}
