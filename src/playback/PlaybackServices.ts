@@ -1,6 +1,7 @@
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
+import { EpisodeStarts } from './EpisodeStarts';
 import type { MyAudioHandler } from './MyAudioHandler';
 import type { PageManager } from './PageManager';
 
@@ -9,6 +10,9 @@ import type { PageManager } from './PageManager';
  * manager is created on its first use, after start-up registered the audio handler.
  */
 export class PlaybackServices {
+  /** Shared by every episode play control of the process. */
+  readonly episodeStarts = new EpisodeStarts();
+
   constructor(private readonly registry: ServiceRegistry) {}
 
   get audioHandler(): MyAudioHandler {
