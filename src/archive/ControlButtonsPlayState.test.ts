@@ -10,7 +10,7 @@ import { ControlButtonsPlayState } from './ControlButtonsPlayState';
 
 const mp3 = (id: number) => `http://station.test/ep/${id}.mp3`;
 const ids = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
-const media = { [liveUrl]: { endless: true }, ...Object.fromEntries(ids.map((id) => [mp3(id), { durationMs: 10_000 }])) };
+const media = { [liveUrl]: { endless: true as const }, ...Object.fromEntries(ids.map((id) => [mp3(id), { durationMs: 10_000 }])) };
 
 function episodes(pathFiles: Record<number, string> = {}): ItemDataModel[] {
   return ids.map(
