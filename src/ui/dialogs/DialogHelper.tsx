@@ -1,4 +1,5 @@
 import type { Dialogs } from './DialogHost';
+import { DialogSearchScreen } from './DialogSearchScreen';
 import { DialogUpdateScreen } from './DialogUpdateScreen';
 
 /**
@@ -8,5 +9,11 @@ import { DialogUpdateScreen } from './DialogUpdateScreen';
 export const DialogHelper = {
   async dialogUpdate(dialogs: Dialogs): Promise<void> {
     await dialogs.show<void>((close) => <DialogUpdateScreen close={close} />);
+  },
+
+  /** The archive search; `onText` gets the text after the dialog has closed, never on "Отмена". */
+  async dialogSearch(dialogs: Dialogs, onText: (text: string) => void): Promise<void> {
+    const text = await dialogs.show<string>((close) => <DialogSearchScreen close={close} />);
+    if (text !== undefined) onText(text);
   },
 };
