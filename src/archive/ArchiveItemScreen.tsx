@@ -1,5 +1,5 @@
 import { useIonRouter, useIonToast } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { ItemDataModel } from '../api/documents';
 import { useContainer } from '../app/container/ContainerContext';
@@ -79,10 +79,10 @@ function EpisodesBody({ state, station }: { state: ArchiveItemScreenState; stati
 function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenState; episodes: ItemDataModel[]; station: AppNameDataModel['appName'] }) {
   const container = useContainer();
   const strings = useS();
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const playControls = useMemo(() => archiveStates.playControls(container, station), [container, station]);
   const [present] = useIonToast();
-  const tabBar = () => scroller.current?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+  const tabBar = () => scroller?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
 
   const share = (episode: ItemDataModel) => {
     developerLog('click share archive item');
@@ -94,12 +94,12 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
   };
 
   return (
-    <div ref={scroller} className="zelmi-archive-item__scroll">
+    <div ref={setScroller} className="zelmi-archive-item__scroll">
       <VirtualRows
         className="zelmi-archive-item__rows"
         count={episodes.length}
         estimate={96}
-        scroller={() => scroller.current}
+        scroller={scroller}
         rowKey={(index) => `${index}:${episodes[index].id}`}
         renderRow={(index) => (
           <EpisodeRow

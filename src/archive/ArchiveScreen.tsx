@@ -1,5 +1,5 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
 import { AppRoutes } from '../app/routes';
@@ -93,7 +93,8 @@ interface PaneProps {
 }
 
 function ProgrammesPane({ state, onOpen }: PaneProps) {
-  const body = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const placed = useCallback((body: HTMLDivElement | null) => setScroller(body?.closest<HTMLElement>('.zelmi-pull') ?? null), []);
   let content;
   if (state.loading) content = <ProgressBarScreenWidget />;
   else if (state.programmes.length === 0) content = <EmptyText />;
@@ -102,13 +103,13 @@ function ProgrammesPane({ state, onOpen }: PaneProps) {
       <ProgrammeRows
         state={state}
         lists={{ dataAll: state.programmes }}
-        scroller={() => body.current?.closest<HTMLElement>('.zelmi-pull') ?? null}
+        scroller={scroller}
         onOpen={onOpen}
       />
     );
   return (
     <PullToRefresh onRefresh={(markCompleted) => state.onRefresh(markCompleted)}>
-      <div ref={body} className="zelmi-archive__pull-body">
+      <div ref={placed} className="zelmi-archive__pull-body">
         {content}
       </div>
     </PullToRefresh>
@@ -133,15 +134,15 @@ function EmptyText() {
 }
 
 function ScrollingRows({ state, lists, onOpen }: PaneProps & { lists: ArchiveRowLists }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   return (
-    <div ref={scroller} className="zelmi-archive__scroll">
-      <ProgrammeRows state={state} lists={lists} scroller={() => scroller.current} onOpen={onOpen} />
+    <div ref={setScroller} className="zelmi-archive__scroll">
+      <ProgrammeRows state={state} lists={lists} scroller={scroller} onOpen={onOpen} />
     </div>
   );
 }
 
-function ProgrammeRows({ state, lists, scroller, onOpen }: PaneProps & { lists: ArchiveRowLists; scroller: () => HTMLElement | null }) {
+function ProgrammeRows({ state, lists, scroller, onOpen }: PaneProps & { lists: ArchiveRowLists; scroller: HTMLElement | null }) {
   const { report } = useContainer().errors;
   const count = (lists.dataAll ?? lists.dataFavorite ?? lists.dataSave).length;
   return (

@@ -5,8 +5,8 @@ export interface VirtualRowsProps {
   readonly count: number;
   /** A first guess of a row's height; every row drawn is measured. */
   readonly estimate: number;
-  /** The element that scrolls the rows. */
-  readonly scroller: () => HTMLElement | null;
+  /** The element that scrolls the rows; nothing is drawn until it is there. */
+  readonly scroller: HTMLElement | null;
   /** Changes when the rows change order or content, so measured heights are not reused wrongly. */
   readonly rowKey: (index: number) => string | number;
   readonly renderRow: (index: number) => ReactNode;
@@ -17,7 +17,7 @@ export interface VirtualRowsProps {
 export function VirtualRows({ count, estimate, scroller, rowKey, renderRow, className }: VirtualRowsProps) {
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: scroller,
+    getScrollElement: () => scroller,
     estimateSize: () => estimate,
     getItemKey: rowKey,
     overscan: 6,
