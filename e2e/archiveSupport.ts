@@ -65,3 +65,47 @@ export function episodeOpacity(page: Page, id: number): Promise<number> {
 export function queue(page: Page): Promise<{ ids: string[]; current: string | undefined }> {
   return page.evaluate(() => window.__zelmiTest!.queue());
 }
+
+/** Opens a programme from the "Программы" tab and waits for its first episode row. */
+export async function openProgramme(page: Page, title: string, firstEpisode: number): Promise<void> {
+  await programmeRow(page, 'all', title).locator('.zelmi-programme__open').click({ timeout: 15_000 });
+  await episodeRow(page, firstEpisode).waitFor({ timeout: 15_000 });
+}
+
+/** Moves the episode playing now to `seconds`, or before its end by that much when negative. */
+export function seekTo(page: Page, seconds: number): Promise<void> {
+  return page.evaluate((to) => {
+    const audio = window.__livePlays?.filter((p) => p.element instanceof HTMLAudioElement).at(-1)?.element;
+    if (!audio || !Number.isFinite(audio.duration)) throw new Error('Nothing with an end plays');
+    if (to >= audio.duration) throw new Error(`The episode is only ${audio.duration} s long`);
+    audio.currentTime = to >= 0 ? to : audio.duration + to;
+  }, seconds);
+}
+
+export function seekNearEnd(page: Page): Promise<void> {
+  return seekTo(page, -0.5);
+}
+
+/** Counts, from now on, how often the mini player goes away (every stop of the queue hides it). */
+export async function watchMiniPlayerClosing(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counter = { closed: 0 };
+    (window as unknown as { __miniPlayerClosed: typeof counter }).__miniPlayerClosed = counter;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.removedNodes)
+          if (node instanceof Element && (node.matches('.zelmi-mini-player') || node.querySelector('.zelmi-mini-player'))) counter.closed++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __miniPlayerClosed: { closed: number } }).__miniPlayerClosed.closed);
+}
+
+/** The search requests the station received from the page, as their query values. */
+export function watchSearches(page: Page): { query: string | null; brandId: string | null }[] {
+  const seen: { query: string | null; brandId: string | null }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/search') seen.push({ query: url.searchParams.get('query'), brandId: url.searchParams.get('brand_id') });
+  });
+  return seen;
+}

@@ -10,7 +10,7 @@ import { ControlButtonsPlayState } from './ControlButtonsPlayState';
 
 const mp3 = (id: number) => `http://station.test/ep/${id}.mp3`;
 const ids = [11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
-const media = { [liveUrl]: { endless: true as const }, ...Object.fromEntries(ids.map((id) => [mp3(id), { durationMs: 10_000 }])) };
+const media = { [liveUrl]: { endless: true as const }, ...Object.fromEntries(ids.map((id) => [mp3(id), { durationMs: 20_000 }])) };
 
 function episodes(pathFiles: Record<number, string> = {}): ItemDataModel[] {
   return ids.map(
@@ -63,7 +63,7 @@ describe('starting an episode', () => {
     expect(rig.pageManager.isMiniPlayerOpen).toBe(true);
     expect(row(2).look).toBe('pause');
     expect(row(3).look).toBe('play');
-    await rig.clock.advance(10_000);
+    await rig.clock.advance(20_000);
     expect([current(), rig.element.src]).toEqual(['14', mp3(14)]);
     expect(rig.engine.position).toBeGreaterThan(0);
   });
@@ -77,6 +77,22 @@ describe('starting an episode', () => {
     expect(queueIds()).toEqual(['13']);
     expect(rig.handler.queue.value[0]).toMatchObject({ title: stationName, album: 'Выпуск 13' });
     expect(rig.engine.position).toBeGreaterThanOrEqual(6_000);
+  });
+
+  it('with "isSettingPlaylist" false, comes back to an episode where it was left for another', async () => {
+    const { row } = await rows(episodes());
+    await settings.radio.put('isSettingPlaylist', false);
+    await row(2).clickPlay();
+    await rig.clock.advance(1_000);
+    // Resume points are kept from 11 s on.
+    await rig.pageManager.seek(12_000);
+    await rig.clock.advance(1_000);
+    await row(4).clickPlay();
+    await rig.clock.advance(2_000);
+    await row(2).clickPlay();
+    await rig.clock.advance(500);
+    expect([queueIds(), rig.stopTimes.values().map((s) => [s.id, Math.round(s.playbackStopTime / 1000)])]).toEqual([['13'], [['13', 13]]]);
+    expect(rig.engine.position).toBeGreaterThanOrEqual(13_000);
   });
 
   it('skips to an episode already queued without queueing again, and resumes the paused current one', async () => {
