@@ -172,10 +172,10 @@ describe('episode lists', () => {
   it('an empty programme list says "Нет программ"; a failing one keeps the spinner and the rest of the app works', async () => {
     for (const answer of ['empty', 'failing'] as const) {
       app = await launchApp({
-        prepare: (context) =>
-          answer === 'empty'
-            ? answerDocument(context, '/archive/brands.json', '[]')
-            : context.route(`${documents()}/archive/brands.json`, (route: Route) => route.abort()),
+        prepare: async (context) => {
+          if (answer === 'empty') await answerDocument(context, '/archive/brands.json', '[]');
+          else await context.route(`${documents()}/archive/brands.json`, (route: Route) => route.abort());
+        },
       });
       const { page } = app;
       const searches = watchSearches(page);
