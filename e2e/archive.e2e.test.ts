@@ -33,4 +33,19 @@ describe('the archive tab', () => {
     expect(await archivePane(page, 'favorites').textContent()).toContain('Нет программ');
     expect(await visibleScreen(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('Сохраненное');
   });
+
+  it('swiping the pages moves between the tabs', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await openTab(page, 'Архив');
+    const checked = () => visibleScreen(page).locator('ion-segment-button.segment-button-checked').textContent();
+    const view = visibleScreen(page).locator('ion-segment-view');
+    expect(await checked()).toBe('Программы');
+    // A finger's swipe scrolls the pages sideways; the tab bar follows the page it settles on.
+    for (const [page_, label] of [[1, 'Избранное'], [2, 'Сохраненное'], [0, 'Программы']] as const) {
+      await view.evaluate((element, at) => element.scrollTo({ left: element.clientWidth * at }), page_);
+      await expect.poll(checked, { timeout: 5_000 }).toBe(label);
+    }
+  });
 });
