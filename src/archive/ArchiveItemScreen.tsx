@@ -1,5 +1,5 @@
 import { useIonRouter, useIonToast } from '@ionic/react';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { ItemDataModel } from '../api/documents';
 import { useContainer } from '../app/container/ContainerContext';
@@ -82,16 +82,17 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const playControls = useMemo(() => archiveStates.playControls(container, station), [container, station]);
   const [present] = useIonToast();
-  const tabBar = () => scroller?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
-
-  const share = (episode: ItemDataModel) => {
-    developerLog('click share archive item');
-    container.platform.launcher.share({ title: strings.share_title, url: episode.shareURL }).then((outcome) => {
-      if (outcome === 'copied') {
-        void present({ message: archiveTexts.linkCopied, duration: 2000, position: 'bottom', positionAnchor: tabBar(), cssClass: 'zelmi-snack-bar' });
-      }
-    }, container.errors.report);
-  };
+  const share = useCallback(
+    (episode: ItemDataModel) => {
+      developerLog('click share archive item');
+      container.platform.launcher.share({ title: strings.share_title, url: episode.shareURL }).then((outcome) => {
+        if (outcome !== 'copied') return;
+        const tabBar = scroller?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+        void present({ message: archiveTexts.linkCopied, duration: 2000, position: 'bottom', positionAnchor: tabBar, cssClass: 'zelmi-snack-bar' });
+      }, container.errors.report);
+    },
+    [container, strings, present, scroller],
+  );
 
   return (
     <div ref={setScroller} className="zelmi-archive-item__scroll">

@@ -155,6 +155,10 @@ describe('publication dates', () => {
     ['01-01-2013 23:59:59', '01.01.2013'],
     ['2026-12-15 07:00:00', undefined],
     ['32-01-2026 07:00:00', undefined],
+    ['29-02-2025 07:00:00', undefined],
+    ['29-02-2024 24:00:00', undefined],
+    ['29-02-2024 23:59:59', '29.02.2024'],
+    [' 15-12-2026 07:00:00', undefined],
     ['', undefined],
   ])('%j reads as %j', (datePub, shown) => {
     expect(publicationDate(datePub)).toBe(shown);

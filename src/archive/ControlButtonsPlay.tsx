@@ -1,8 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { pause, play } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useMemo, useReducer } from 'react';
 import type { ItemDataModel } from '../api/documents';
 import { useListenable } from '../app/useListenable';
+import { ArchiveIcon } from './archiveIcons';
 import { archiveStates } from './archiveStates';
 import { archiveTexts } from './archiveTexts';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
@@ -39,7 +39,7 @@ export function ControlButtonsPlay({ deps, episodes, index }: ControlButtonsPlay
         rebuild();
       }}
     >
-      <IonIcon icon={look === 'pause' ? pause : play} />
+      {look === 'pause' ? <ArchiveIcon.pause size={32} /> : <ArchiveIcon.play size={32} />}
     </button>
   );
 }

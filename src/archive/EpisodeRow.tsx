@@ -1,8 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { shareSocialOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import type { ItemDataModel } from '../api/documents';
 import { Utils } from '../api/Utils';
+import { ArchiveIcon } from './archiveIcons';
 import { archiveTexts } from './archiveTexts';
 import { ControlButtonsPlay } from './ControlButtonsPlay';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
@@ -22,7 +21,7 @@ export function rowAlpha(listened: boolean): number {
 }
 
 /** One episode: play control, title, date and announcement, and the share icon over the download place. */
-export function EpisodeRow({ episodes, index, listened, playControls, onShare }: EpisodeRowProps) {
+export const EpisodeRow = memo(function EpisodeRow({ episodes, index, listened, playControls, onShare }: EpisodeRowProps) {
   const episode = episodes[index];
   const date = publicationDate(episode.datePub);
   const style = { '--zelmi-episode-alpha': rowAlpha(listened) } as CSSProperties;
@@ -36,10 +35,10 @@ export function EpisodeRow({ episodes, index, listened, playControls, onShare }:
       </div>
       <div className="zelmi-episode__actions">
         <button type="button" className="zelmi-episode__share" aria-label={archiveTexts.share} onClick={() => onShare(episode)}>
-          <IonIcon icon={shareSocialOutline} />
+          <ArchiveIcon.share size={22} />
         </button>
         {/* The download or delete button of the episode comes here, under the share icon. */}
       </div>
     </div>
   );
-}
+});

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { bookmark, bookmarkOutline } from 'ionicons/icons';
+import { ArchiveIcon } from './archiveIcons';
 import { archiveTexts } from './archiveTexts';
 import type { Bookmark } from './ArchiveScreenState';
 
@@ -24,7 +23,7 @@ export function ProgrammeRow({ title, bookmark: mark, onOpen, onBookmark }: Prog
         aria-pressed={mark.filled}
         onClick={onBookmark}
       >
-        <IonIcon icon={mark.filled ? bookmark : bookmarkOutline} />
+        {mark.filled ? <ArchiveIcon.bookmark size={26} /> : <ArchiveIcon.bookmarkBorder size={26} />}
       </button>
     </div>
   );

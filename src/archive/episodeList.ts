@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { ItemDataModel, SourcesDataModel, type DataModelItem } from '../api/documents';
 import type { AudiosBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 
@@ -51,8 +50,19 @@ export function listenedIds(markers: readonly ListListenedAudioBoxModel[]): Read
   return new Set(markers.map((marker) => marker.id));
 }
 
-/** "dd-MM-yyyy HH:mm:ss" as "dd.MM.yyyy"; undefined for a date that cannot be read. */
+const datePubPattern = /^(\d{2})-(\d{2})-(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * "dd-MM-yyyy HH:mm:ss" as "dd.MM.yyyy"; undefined for a date that cannot be read. Run for
+ * every row drawn while a long list scrolls, so it is a pattern and a calendar check only.
+ */
 export function publicationDate(datePub: string): string | undefined {
-  const date = DateTime.fromFormat(datePub, 'dd-MM-yyyy HH:mm:ss');
-  return date.isValid ? date.toFormat('dd.MM.yyyy') : undefined;
+  const match = datePubPattern.exec(datePub);
+  if (!match) return undefined;
+  const [, dd, mm, yyyy, hh, min, ss] = match;
+  const [day, month, year] = [Number(dd), Number(mm), Number(yyyy)];
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  const realDay = calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
+  if (!realDay || Number(hh) > 23 || Number(min) > 59 || Number(ss) > 59) return undefined;
+  return `${dd}.${mm}.${yyyy}`;
 }
