@@ -53,6 +53,9 @@ async function openArchive(): Promise<Page> {
   await page.goto(`${origin}/`);
   await page.locator('ion-tab-bar').waitFor({ timeout: 60_000 });
   await page.locator('ion-tab-button', { hasText: 'Архив' }).click();
+  await page.locator('.zelmi-programme__open').first().waitFor({ timeout: 30_000 });
+  // The programme is the last of the list: its row is built once it scrolls into view.
+  await page.locator('ion-segment-content[data-pane="all"] .zelmi-pull').evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await page.locator('.zelmi-programme__open', { hasText: longProgramme }).waitFor({ timeout: 30_000 });
   return page;
 }
@@ -97,6 +100,9 @@ async function tapToRows(page: Page): Promise<OpenPhases> {
   return page.evaluate(
     async ({ visible, title, paintedAfter, url }) => {
       const waitPainted = (0, eval)(paintedAfter) as (selector: string) => Promise<number>;
+      const pull = document.querySelector<HTMLElement>('ion-segment-content[data-pane="all"] .zelmi-pull')!;
+      pull.scrollTo(0, pull.scrollHeight);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       const row = [...document.querySelectorAll<HTMLElement>(`${visible} .zelmi-programme__open`)].find((e) => e.textContent === title)!;
       performance.clearResourceTimings();
       const start = performance.now();
@@ -173,6 +179,14 @@ try {
       const frames: number[] = [];
       let last = performance.now();
       const step = scroller.clientHeight * screensPerFrame;
+      // The same page standing still, side by side: what a frame costs with nothing to do.
+      const idle: number[] = [];
+      for (let i = 0, before = await new Promise<number>((resolve) => requestAnimationFrame(resolve)); i < 120; i++) {
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        idle.push(now - before);
+        before = now;
+      }
+      last = performance.now();
       let mostRows = 0;
       while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
         scroller.scrollTop += step;
@@ -182,7 +196,7 @@ try {
         mostRows = Math.max(mostRows, scroller.querySelectorAll('.zelmi-episode').length);
       }
       const lastRow = scroller.querySelector('.zelmi-episode[data-episode="120001"]') !== null;
-      return { frames, mostRows, rowsAtEnd: scroller.querySelectorAll('.zelmi-episode').length, lastRow };
+      return { frames, idle, mostRows, rowsAtEnd: scroller.querySelectorAll('.zelmi-episode').length, lastRow };
     }, screensPerFrame);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
@@ -190,7 +204,7 @@ try {
     const sorted = [...result.frames].sort((a, b) => a - b);
     console.log(
       `scroll of 5,000 episodes, ${screensPerFrame} screens a frame, at ${throttle}x CPU: ${result.frames.length} frames, p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, ` +
-        `max ${sorted.at(-1)!.toFixed(1)} ms (goal p95 <= ${throttle === 1 ? '16.7' : '33'} ms); rows in the DOM: at most ${result.mostRows}, at the end ${result.rowsAtEnd}; ` +
+        `max ${sorted.at(-1)!.toFixed(1)} ms (goal p95 <= ${throttle === 1 ? '16.7' : '33'} ms); standing still p50 ${percentile(result.idle, 50).toFixed(1)} ms, p95 ${percentile(result.idle, 95).toFixed(1)} ms; rows in the DOM: at most ${result.mostRows}, at the end ${result.rowsAtEnd}; ` +
         `last episode reached: ${result.lastRow}; JS heap after the scroll ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
     );
     await page.context().close();
@@ -199,7 +213,9 @@ try {
   // 3. A favourite from the first tab to the second.
   {
     const page = await openArchive();
+    await page.locator('ion-segment-content[data-pane="all"] .zelmi-pull').evaluate((element) => element.scrollTo(0, 0));
     const title = 'Утренний кофе';
+    await page.locator('.zelmi-programme__open', { hasText: title }).waitFor();
     const times = { add: [] as number[], remove: [] as number[] };
     for (let i = 0; i < toggles * 2 + 2; i++) {
       const adding = i % 2 === 0;

@@ -117,7 +117,9 @@ describe('episode lists', () => {
     const { page } = app;
     await waitForMainPage(page);
     await openTab(page, 'Архив');
-    await programmeRow(page, 'all', 'Ночной эфир: полное собрание').scrollIntoViewIfNeeded();
+    await archivePane(page, 'all').locator('.zelmi-programme').first().waitFor({ timeout: 15_000 });
+    // The programme is the last of the list: its row is built once it scrolls into view.
+    await archivePane(page, 'all').locator('.zelmi-pull').evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await openProgramme(page, 'Ночной эфир: полное собрание', episodes[0].id);
     const rows = () => visibleScreen(page).locator('.zelmi-episode').count();
     const atStart = await rows();
