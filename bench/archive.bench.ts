@@ -177,7 +177,6 @@ try {
     const result = await page.evaluate(async (screensPerFrame) => {
       const scroller = document.querySelector<HTMLElement>('.zelmi-archive-item__scroll')!;
       const frames: number[] = [];
-      let last = performance.now();
       const step = scroller.clientHeight * screensPerFrame;
       // The same page standing still, side by side: what a frame costs with nothing to do.
       const idle: number[] = [];
@@ -186,7 +185,7 @@ try {
         idle.push(now - before);
         before = now;
       }
-      last = performance.now();
+      let last = performance.now();
       let mostRows = 0;
       while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
         scroller.scrollTop += step;
