@@ -24,7 +24,7 @@ function launcher(answer: boolean | Error = true): Launcher & { opened: string[]
     opened,
     canOpenUrl: async () => true,
     openUrl: open,
-    share: async () => true,
+    share: async () => 'shared',
     composeSms: async () => true,
     openStorePage: async () => true,
     openBatterySettings: async () => true,

@@ -11,6 +11,7 @@ import { ButtonMessage } from '../polls/ButtonMessage';
 import { ButtonQuestion } from '../polls/ButtonQuestion';
 import { AirRoutes } from '../air/airRoutes';
 import { AlarmScreen } from '../alarms/AlarmScreen';
+import { archiveItemPath } from '../archive/archiveItemRoute';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
 import { TimerScreen } from '../timer/TimerScreen';
 import { appStates } from './appStates';
@@ -23,6 +24,7 @@ import { useTabChangeMotion } from './useTabChangeMotion';
 import './MainPage.css';
 
 const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
+const ArchiveItemScreen = lazy(() => import('../archive/ArchiveItemScreen').then((m) => ({ default: m.ArchiveItemScreen })));
 const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })));
 const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
 const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
@@ -95,7 +97,9 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
           <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
           <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
           <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+          <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
           <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+          <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
           <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
           <Route path={AppRoutes.map} element={later(<MapScreen />)} />
           <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />

@@ -4,6 +4,7 @@ import { reminderTag } from '../alarms/reminderPush';
 import { captureDeveloperLog } from '../core/log';
 import type { AlarmModel } from '../storage/records/models';
 import { BoxNames } from '../storage/boxNames';
+import { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 import type { AppContainer } from './container/AppContainer';
 
 /** What the journeys read from the running app; only the e2e build installs it. */
@@ -14,6 +15,8 @@ export interface ZelmiTestHooks {
   settings(): Record<string, unknown>;
   /** The play button's state: "paused", "playing" or "loading". */
   playButton(): string;
+  /** The ids of the coordinator's queue, in order, and of its current item. */
+  queue(): { ids: string[]; current: string | undefined };
   /** Where playback is in the current item, in milliseconds. */
   position(): number;
   /** Stores one entry of the "Radio" box, as the app's own services do. */
@@ -22,6 +25,13 @@ export interface ZelmiTestHooks {
   alarms(): { days: boolean[]; isOn: boolean; time: string; notificationId: number }[];
   /** Registers an alarm reminder due in `inMs` with the page's facility; resolves with its tag. */
   scheduleReminder(notificationId: number, inMs: number): Promise<string>;
+  /** Adds a record as downloads and playback add theirs: a downloaded episode, its programme, a listened marker. */
+  addRecord(
+    ...record:
+      | [box: 'Audios', fields: ConstructorParameters<typeof AudiosBoxModel>[0]]
+      | [box: 'Brands', fields: ConstructorParameters<typeof BrandsBoxModel>[0]]
+      | [box: 'ListListenedAudio', fields: ConstructorParameters<typeof ListListenedAudioBoxModel>[0]]
+  ): Promise<number>;
 }
 
 declare global {
@@ -42,6 +52,7 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
     },
     playButton: () => pageManager().playButtonNotifier.value,
     position: () => pageManager().progressNotifier.value.current,
+    queue: () => ({ ids: app.playback.audioHandler.queue.value.map((item) => item.id), current: app.playback.audioHandler.mediaItem.value?.id }),
     putSetting: (key, value) => radio().put(key, value),
     alarms: () =>
       app.storage.recordStore
@@ -60,6 +71,19 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
         alarmReminderDetails,
       ).catch(app.errors.report);
       return reminderTag(notificationId, due);
+    },
+    addRecord: (...[box, fields]) => {
+      const store = app.storage.recordStore;
+      switch (box) {
+        case 'Audios':
+          return store.box<AudiosBoxModel>(BoxNames.audios).add(new AudiosBoxModel(fields));
+        case 'Brands':
+          return store.box<BrandsBoxModel>(BoxNames.brands).add(new BrandsBoxModel(fields));
+        case 'ListListenedAudio':
+          return store
+            .box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio)
+            .add(new ListListenedAudioBoxModel(fields));
+      }
     },
   };
 }

@@ -9,13 +9,24 @@ describe('the episodes screen location', () => {
     ['an empty search within a programme', { searchText: '', searchBrandId: 3, saved: false }],
   ])('carries %s there and back', (_, params) => {
     const location = archiveItemLocation('/schedule', params);
-    expect(location.startsWith('/schedule/episodes?')).toBe(true);
+    expect(location.startsWith('/schedule/episodes/')).toBe(true);
     expect(readArchiveItemParams(location.slice(location.indexOf('?')))).toEqual({
       brandId: undefined,
       searchText: undefined,
       searchBrandId: undefined,
       ...params,
     });
+  });
+
+  it('gives every set of parameters a path of its own, so a search within a programme is a page above it', () => {
+    const paths = [
+      { brandId: 12, saved: false },
+      { brandId: 12, saved: true },
+      { searchText: '', searchBrandId: 12, saved: false },
+      { searchText: '', saved: false },
+    ].map((params) => archiveItemLocation('/archive', params).split('?')[0]);
+    expect(new Set(paths).size).toBe(4);
+    expect(paths.every((path) => /^\/archive\/episodes\/[^/?]+$/.test(path))).toBe(true);
   });
 
   it('drops programme ids that are not integers', () => {

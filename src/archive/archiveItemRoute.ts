@@ -12,10 +12,12 @@ export interface ArchiveItemParams {
 
 /**
  * The episodes screen is pushed onto the stack of the tab it was opened from, so each tab
- * that opens it has this path under its own root.
+ * that opens it has this route under its own root. The last segment names the parameters:
+ * the tab's stack tells its pages apart by path, and a search opened from a programme's
+ * episodes is a page of its own on top of them.
  */
 export function archiveItemPath(tabRoot: string): string {
-  return `${tabRoot}/episodes`;
+  return `${tabRoot}/episodes/:screen`;
 }
 
 export function archiveItemLocation(tabRoot: string, params: ArchiveItemParams): string {
@@ -24,7 +26,8 @@ export function archiveItemLocation(tabRoot: string, params: ArchiveItemParams):
   if (params.searchText !== undefined) query.set('search', params.searchText);
   if (params.searchBrandId !== undefined) query.set('searchBrand', String(params.searchBrandId));
   if (params.saved) query.set('saved', '1');
-  return `${archiveItemPath(tabRoot)}?${query.toString()}`;
+  const text = query.toString();
+  return `${tabRoot}/episodes/${encodeURIComponent(text === '' ? 'all' : text)}?${text}`;
 }
 
 /** The parameters back from a location's query; numbers that do not read as integers are absent. */

@@ -2,6 +2,7 @@ import { ValueNotifier } from '../core/listenable';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
+import { EpisodeStarts } from './EpisodeStarts';
 import type { MyAudioHandler } from './MyAudioHandler';
 import type { PageManager } from './PageManager';
 
@@ -12,6 +13,9 @@ import type { PageManager } from './PageManager';
 export class PlaybackServices {
   /** Whether the live video document is being fetched: shared by every video button. */
   readonly liveVideoLoading = new ValueNotifier(false);
+
+  /** Shared by every episode play control of the process. */
+  readonly episodeStarts = new EpisodeStarts();
 
   constructor(private readonly registry: ServiceRegistry) {}
 

@@ -30,7 +30,7 @@ class RecordingLauncher implements Launcher {
   constructor(private readonly batterySettingsOpen = false) {}
   canOpenUrl = async () => false;
   openUrl = async () => false;
-  share = async () => false;
+  share = async () => 'failed' as const;
   composeSms = async () => false;
   openStorePage = async (ids: object) => {
     this.storePages.push(ids);

@@ -8,13 +8,17 @@ export interface Launcher {
   canOpenUrl(url: string): Promise<boolean>;
   /** Opens the address outside the app; refuses any address that `isSafeToLaunch` rejects. */
   openUrl(url: string): Promise<boolean>;
-  share(content: { title: string; url: string }): Promise<boolean>;
+  /** Hands the link to the share sheet, or where there is none, copies it (the screen then says so). */
+  share(content: { title: string; url: string }): Promise<ShareOutcome>;
   /** The SMS composer addressed to the number. */
   composeSms(number: string): Promise<boolean>;
   /** The store page of an application, by its Android package and its numeric iOS identifier. */
   openStorePage(ids: { androidAppId?: string; iOSAppId?: string }): Promise<boolean>;
   openBatterySettings(): Promise<boolean>;
 }
+
+/** Where a shared link went: the share sheet, the clipboard, or nowhere (dismissed or refused). */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
 
 /**
  * Schemes that another application may safely be asked to open. Anything else (javascript:,

@@ -57,10 +57,11 @@ describe('WebLauncher', () => {
   });
 
   it.each([
-    ['the share sheet', { share: 'ok' as const }, true, ['share Поделиться http://s/share/1']],
-    ['the share sheet, dismissed', { share: 'dismissed' as const }, false, ['share Поделиться http://s/share/1']],
-    ['the clipboard where there is no share sheet', { clipboard: true }, true, ['copy http://s/share/1']],
-    ['nothing where there is neither', {}, false, []],
+    ['the share sheet', { share: 'ok' as const }, 'shared', ['share Поделиться http://s/share/1']],
+    ['the share sheet, dismissed', { share: 'dismissed' as const }, 'failed', ['share Поделиться http://s/share/1']],
+    ['the share sheet even where the clipboard is there too', { share: 'ok' as const, clipboard: true }, 'shared', ['share Поделиться http://s/share/1']],
+    ['the clipboard where there is no share sheet', { clipboard: true }, 'copied', ['copy http://s/share/1']],
+    ['nothing where there is neither', {}, 'failed', []],
   ])('shares through %s', async (_name, options, result, calls) => {
     const h = host(options);
     expect(await new WebLauncher(h.value, stores).share({ title: 'Поделиться', url: 'http://s/share/1' })).toBe(result);

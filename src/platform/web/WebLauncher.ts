@@ -1,4 +1,4 @@
-import { launchableUrl, type Launcher } from '../ports/Launcher';
+import { launchableUrl, type Launcher, type ShareOutcome } from '../ports/Launcher';
 
 /** What the launcher needs of the browser window. */
 export interface LauncherHost {
@@ -55,21 +55,21 @@ export class WebLauncher implements Launcher {
     return true;
   }
 
-  async share(content: { title: string; url: string }): Promise<boolean> {
+  async share(content: { title: string; url: string }): Promise<ShareOutcome> {
     const { navigator } = this.host;
     try {
       if (navigator.share) {
         await navigator.share({ title: content.title, url: content.url });
-        return true;
+        return 'shared';
       }
       if (navigator.clipboard) {
         await navigator.clipboard.writeText(content.url);
-        return true;
+        return 'copied';
       }
     } catch {
       // dismissed by the listener or refused by the browser
     }
-    return false;
+    return 'failed';
   }
 
   composeSms(number: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import { DialogAlarmScreen } from '../../alarms/DialogAlarmScreen';
 import type { AlarmModel } from '../../storage/records/models';
 import type { Dialogs } from './DialogHost';
 import { DialogNotificationAlert } from './DialogNotificationAlert';
+import { DialogSearchScreen } from './DialogSearchScreen';
 import { DialogUpdateScreen } from './DialogUpdateScreen';
 
 /**
@@ -34,5 +35,11 @@ export const DialogHelper = {
   /** A notification received in the foreground, shown as an alert; true when "OK" closed it. */
   async dialogNotificationAlert(dialogs: Dialogs, title: string | undefined, body: string | undefined): Promise<boolean> {
     return (await dialogs.show<boolean>((close) => <DialogNotificationAlert title={title} body={body} close={close} />)) === true;
+  },
+
+  /** The archive search; `onText` gets the text after the dialog has closed, never on "Отмена". */
+  async dialogSearch(dialogs: Dialogs, onText: (text: string) => void): Promise<void> {
+    const text = await dialogs.show<string>((close) => <DialogSearchScreen close={close} />);
+    if (text !== undefined) onText(text);
   },
 };

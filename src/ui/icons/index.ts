@@ -1,3 +1,3 @@
 export { AppBarIcon } from './AppBarIcon';
 export { BottomNavigationBarIcon } from './BottomNavigationBarIcon';
-export type { IconComponent, IconProps } from './SvgIcon';
+export { svgIcon, type IconComponent, type IconProps } from './SvgIcon';

@@ -22,22 +22,25 @@ afterAll(() => station.close());
 afterEach(() => station.stationDocuments.clear());
 
 describe('the archive documents', () => {
-  it('lists at least twelve programmes, each with 10 to 60 well-formed episodes whose audio resolves', async () => {
+  it('lists at least twelve programmes of 10 to 60 well-formed episodes and one of 5,000, whose audio resolves', async () => {
     const programmes = readList(await json(`${docs}/archive/brands.json`), DataArchiveModel.fromJson);
     expect(programmes.length).toBeGreaterThanOrEqual(12);
     const audio = new Set<string>();
+    const sizes: number[] = [];
+    const ids = new Set<number>();
     for (const programme of programmes) {
       const episodes = readList(await json(`${docs}/archive/audios/${programme.id}.json`), ItemDataModel.fromJson);
-      expect(episodes.length).toBeGreaterThanOrEqual(10);
-      expect(episodes.length).toBeLessThanOrEqual(60);
+      sizes.push(episodes.length);
+      for (const e of episodes) ids.add(e.id);
       for (const e of episodes) {
         expect(e.brandId).toBe(programme.id);
         expect(e.datePub).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d:\d\d$/);
         expect(e.title).toMatch(/[а-яё]/i);
         audio.add(e.sources.mp3).add(e.sources.download);
       }
-      expect(new Set(episodes.map((e) => e.id)).size).toBe(episodes.length);
     }
+    expect(sizes.filter((n) => n < 10 || n > 60)).toEqual([5000]);
+    expect(ids.size).toBe(sizes.reduce((a, b) => a + b, 0));
     for (const address of audio) {
       const answer = await fetch(address, { method: 'HEAD' });
       expect([address, answer.status]).toEqual([address, 200]);
@@ -138,6 +141,8 @@ describe('the search service', () => {
     const inJazz = readList(await search({ query: 'джаз', brand_id: '105' }), DataModelItem.fromJson);
     expect(inJazz.length).toBeGreaterThan(0);
     expect(inJazz.every((e) => e.brandId === 105)).toBe(true);
+    const late = readList(await search({ query: 'полуночный джаз. выпуск 500', brand_id: '120' }), DataModelItem.fromJson);
+    expect(late.map((e) => e.title)).toEqual(['Полуночный джаз. Выпуск 500']);
     expect(await search({ query: 'нет такого слова' })).toEqual([]);
   });
 

@@ -325,4 +325,26 @@ export const programmes: readonly Programme[] = [
     ],
     announcements: ['{subject}. Маршрутом делится {guest}.', 'Собираем рюкзак: {subject}.'],
   },
+  {
+    // Thousands of episodes, so that long lists are exercised; its files are the shipped ones.
+    id: 120,
+    title: 'Ночной эфир: полное собрание',
+    anons: 'Каждую ночь с 2013 года: разговоры, музыка и звонки слушателей.',
+    episodes: 5000,
+    everyDays: 1,
+    airTime: '23:00',
+    subjects: [
+      'Ночные звонки',
+      'Музыка до рассвета',
+      'Истории из почты',
+      'Город спит',
+      'Песни по заявкам',
+      'Разговор без спешки',
+      'Тишина в эфире',
+      'Полуночный джаз',
+      'Сны и приметы',
+      'Гость до утра',
+    ],
+    announcements: ['{subject}. Всю ночь в студии — {guest}.', '{subject}: звонки и письма слушателей.'],
+  },
 ];

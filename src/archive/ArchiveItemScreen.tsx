@@ -1,0 +1,117 @@
+import { useIonRouter, useIonToast } from '@ionic/react';
+import { useCallback, useMemo, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { ItemDataModel } from '../api/documents';
+import { useContainer } from '../app/container/ContainerContext';
+import { useRead } from '../app/providerHooks';
+import { useS } from '../app/strings';
+import { developerLog } from '../core/log';
+import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
+import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
+import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
+import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
+import { useScreenState } from '../playback/ui/useScreenState';
+import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { archiveItemLocation, readArchiveItemParams } from './archiveItemRoute';
+import { ArchiveSearchButton } from './ArchiveSearchButton';
+import type { ArchiveItemScreenState } from './ArchiveItemScreenState';
+import { archiveStates } from './archiveStates';
+import { archiveTexts } from './archiveTexts';
+import { EpisodeRow } from './EpisodeRow';
+import { VirtualRows } from './VirtualRows';
+import './ArchiveItemScreen.css';
+
+/** Where the screen sits: under the root of the tab that opened it. */
+function tabRootOf(pathname: string): string {
+  const at = pathname.lastIndexOf('/episodes');
+  return at > 0 ? pathname.slice(0, at) : pathname;
+}
+
+/** A programme's episodes, the downloaded ones in saved mode, or the results of a search. */
+export function ArchiveItemScreen() {
+  const strings = useS();
+  const container = useContainer();
+  const remoteConfig = useRead(RemoteConfigModelNotifier);
+  const refreshRequests = useRead(UpdateArchiveItemModel);
+  const station = useRead(AppNameDataModel).appName;
+  const dialogs = useDialogs();
+  const router = useIonRouter();
+  const location = useLocation();
+  // Fixed for the life of the screen, even while a later screen of the stack changes the address.
+  const [{ params, tabRoot }] = useState(() => ({ params: readArchiveItemParams(location.search), tabRoot: tabRootOf(location.pathname) }));
+  const state = useScreenState(() => {
+    const created = archiveStates.archiveItemScreen(container, { params, remoteConfig, refreshRequests });
+    created.attach();
+    return created;
+  }, [container, params, remoteConfig, refreshRequests]);
+
+  const search = () => {
+    state?.openSearch();
+    void DialogHelper.dialogSearch(dialogs, (text) => {
+      if (state) router.push(archiveItemLocation(tabRoot, state.searchParams(text)), 'forward', 'push');
+    });
+  };
+  const actions = state?.showsSearch ? [<ArchiveSearchButton key="search" onTap={search} />] : undefined;
+
+  return (
+    <BackgroundScreenWidget title={strings.archive_title} mode="ItemArchive" actions={actions}>
+      <div className="zelmi-archive-item">
+        {state ? <EpisodesBody state={state} station={station} /> : <ProgressBarScreenWidget />}
+        <BuildMiniPlayer />
+      </div>
+    </BackgroundScreenWidget>
+  );
+}
+
+function EpisodesBody({ state, station }: { state: ArchiveItemScreenState; station: AppNameDataModel['appName'] }) {
+  const strings = useS();
+  const body = state.body;
+  switch (body.kind) {
+    case 'spinner':
+      return <ProgressBarScreenWidget />;
+    case 'empty':
+      return <div className="zelmi-archive-item__empty">{strings[body.text]}</div>;
+    case 'list':
+      return <EpisodeList state={state} episodes={body.episodes} station={station} />;
+  }
+}
+
+function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenState; episodes: ItemDataModel[]; station: AppNameDataModel['appName'] }) {
+  const container = useContainer();
+  const strings = useS();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const playControls = useMemo(() => archiveStates.playControls(container, station), [container, station]);
+  const [present] = useIonToast();
+  const share = useCallback(
+    (episode: ItemDataModel) => {
+      developerLog('click share archive item');
+      container.platform.launcher.share({ title: strings.share_title, url: episode.shareURL }).then((outcome) => {
+        if (outcome !== 'copied') return;
+        const tabBar = scroller?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
+        void present({ message: archiveTexts.linkCopied, duration: 2000, position: 'bottom', positionAnchor: tabBar, cssClass: 'zelmi-snack-bar' });
+      }, container.errors.report);
+    },
+    [container, strings, present, scroller],
+  );
+
+  return (
+    <div ref={setScroller} className="zelmi-archive-item__scroll">
+      <VirtualRows
+        className="zelmi-archive-item__rows"
+        count={episodes.length}
+        estimate={96}
+        scroller={scroller}
+        rowKey={(index) => `${index}:${episodes[index].id}`}
+        renderRow={(index) => (
+          <EpisodeRow
+            episodes={episodes}
+            index={index}
+            listened={state.checkingAudio(episodes[index].id)}
+            playControls={playControls}
+            onShare={share}
+          />
+        )}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import type { DataModelItem, ItemDataModel } from '../api/documents';
+import type { RemoteConfigModel } from '../config/RemoteConfigModel';
+import { ChangeNotifier, type Listenable } from '../core/listenable';
+import { developerLog } from '../core/log';
+import { takeRefreshRequest, type UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
+import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
+import type { Box } from '../storage/Box';
+import type { AudiosBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
+import type { ArchiveItemParams } from './archiveItemRoute';
+import { addSavePath, fromAudiosBoxModel, fromDataModelItem, listenedIds } from './episodeList';
+
+export type ArchiveItemMode = 'saved' | 'search' | 'server';
+
+/** What the body shows: the spinner, one of the empty texts, or the episodes. */
+export type ArchiveItemBody =
+  | { readonly kind: 'spinner' }
+  | { readonly kind: 'empty'; readonly text: 'archive_list_view_list_empty' | 'search_empty' }
+  | { readonly kind: 'list'; readonly episodes: ItemDataModel[] };
+
+export interface ArchiveItemScreenDeps {
+  readonly params: ArchiveItemParams;
+  readonly getRequestServerArchiveItem: (id: number) => Promise<ItemDataModel[]>;
+  readonly getRequestArchiveItemSearch: (query: string, brandId: number | undefined, config: RemoteConfigModel) => Promise<DataModelItem[]>;
+  readonly remoteConfig: RemoteConfigModelNotifier;
+  readonly refreshRequests: UpdateArchiveItemModel;
+  readonly audios: Box<AudiosBoxModel>;
+  readonly listened: Box<ListListenedAudioBoxModel>;
+}
+
+export function archiveItemMode(params: ArchiveItemParams): ArchiveItemMode {
+  if (params.saved) return 'saved';
+  if (params.brandId === undefined) return 'search';
+  return 'server';
+}
+
+/**
+ * The episodes of one programme (from the station, or from the downloads in saved mode) or
+ * the results of a search. Every rebuild reads the list again; of overlapping requests only
+ * the newest one's answer is shown. A failed request leaves the spinner.
+ */
+export class ArchiveItemScreenState extends ChangeNotifier {
+  readonly mode: ArchiveItemMode;
+  body: ArchiveItemBody = { kind: 'spinner' };
+  remoteConfig: RemoteConfigModel;
+  private listenedSet: ReadonlySet<number> = new Set();
+  private requests = 0;
+  private live = false;
+  private readonly subscriptions: { notifier: Listenable; listener: () => void }[] = [];
+
+  constructor(private readonly deps: ArchiveItemScreenDeps) {
+    super();
+    this.mode = archiveItemMode(deps.params);
+    this.remoteConfig = deps.remoteConfig.getRemoteConfigModelNotifier;
+  }
+
+  /** The app bar's search action: in server and saved mode only. */
+  get showsSearch(): boolean {
+    return this.deps.params.searchText === undefined && this.deps.params.brandId !== undefined;
+  }
+
+  attach(): void {
+    if (this.live) return;
+    this.live = true;
+    const { remoteConfig, refreshRequests, audios, listened } = this.deps;
+    this.listen(remoteConfig, () => {
+      this.remoteConfig = remoteConfig.getRemoteConfigModelNotifier;
+      this.rebuild();
+    });
+    if (this.mode === 'saved') {
+      this.listen(refreshRequests, () => {
+        if (takeRefreshRequest(refreshRequests)) this.rebuild();
+      });
+      this.listen(audios.changes, () => this.rebuild());
+    }
+    // A row heard to the marker dims at once, without asking the station again.
+    this.listen(listened.changes, () => {
+      this.listenedSet = listenedIds(listened.values());
+      this.notifyListeners();
+    });
+    developerLog('init archive item');
+    this.rebuild();
+  }
+
+  /** `checkingAudio`: the episode was heard already. */
+  checkingAudio(id: number): boolean {
+    return this.listenedSet.has(id);
+  }
+
+  rebuild(): void {
+    if (!this.live) return;
+    this.listenedSet = listenedIds(this.deps.listened.values());
+    const request = ++this.requests;
+    const { params } = this.deps;
+    switch (this.mode) {
+      case 'saved':
+        this.show(request, this.savedBody());
+        return;
+      case 'search':
+        this.load(
+          request,
+          this.deps.getRequestArchiveItemSearch(params.searchText ?? '', params.searchBrandId, this.remoteConfig),
+          (found) => (found.length === 0 ? emptyText('search_empty') : this.listBody(found.map(fromDataModelItem))),
+        );
+        return;
+      case 'server':
+        this.load(request, this.deps.getRequestServerArchiveItem(params.brandId!), (episodes) =>
+          episodes.length === 0 ? emptyText('archive_list_view_list_empty') : this.listBody(episodes),
+        );
+        return;
+    }
+  }
+
+  /** The search button, before the dialog opens. */
+  openSearch(): void {
+    developerLog('open search dialog');
+  }
+
+  /** The dialog's text: a search within this programme. */
+  searchParams(text: string): ArchiveItemParams {
+    return { searchText: text, searchBrandId: this.deps.params.brandId, saved: false };
+  }
+
+  override dispose(): void {
+    if (!this.live) return;
+    this.live = false;
+    for (const { notifier, listener } of this.subscriptions.splice(0)) notifier.removeListener(listener);
+    developerLog('dispose archive item');
+    super.dispose();
+  }
+
+  private savedBody(): ArchiveItemBody {
+    const { audios, params } = this.deps;
+    if (audios.isEmpty) return emptyText('archive_list_view_list_empty');
+    const episodes = audios
+      .values()
+      .filter((record) => record.brandId === params.brandId)
+      .map(fromAudiosBoxModel);
+    return { kind: 'list', episodes };
+  }
+
+  private listBody(episodes: ItemDataModel[]): ArchiveItemBody {
+    return { kind: 'list', episodes: addSavePath(episodes, this.deps.audios.values()) };
+  }
+
+  private load<T>(request: number, answer: Promise<T>, toBody: (value: T) => ArchiveItemBody): void {
+    // A new request shows the spinner only where nothing was shown yet; the old rows stay meanwhile.
+    this.notifyListeners();
+    answer.then(
+      (value) => this.show(request, toBody(value)),
+      // The spinner stays: the station could not be read, and there is nothing better to show.
+      () => undefined,
+    );
+  }
+
+  private show(request: number, body: ArchiveItemBody): void {
+    if (!this.live || request !== this.requests) return;
+    this.body = body;
+    this.notifyListeners();
+  }
+
+  private listen(notifier: Listenable, listener: () => void): void {
+    notifier.addListener(listener);
+    this.subscriptions.push({ notifier, listener });
+  }
+}
+
+function emptyText(text: 'archive_list_view_list_empty' | 'search_empty'): ArchiveItemBody {
+  return { kind: 'empty', text };
+}

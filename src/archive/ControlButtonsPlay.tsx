@@ -1,0 +1,45 @@
+import { IonSpinner } from '@ionic/react';
+import { useMemo, useReducer } from 'react';
+import type { ItemDataModel } from '../api/documents';
+import { useListenable } from '../app/useListenable';
+import { ArchiveIcon } from './archiveIcons';
+import { archiveStates } from './archiveStates';
+import { archiveTexts } from './archiveTexts';
+import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
+
+export interface ControlButtonsPlayProps {
+  readonly deps: ControlButtonsPlayDeps;
+  /** The screen's whole list, shared by its rows. */
+  readonly episodes: ItemDataModel[];
+  readonly index: number;
+}
+
+/** The play/pause control at the left of an episode row; drawn in the row's colour. */
+export function ControlButtonsPlay({ deps, episodes, index }: ControlButtonsPlayProps) {
+  const state = useMemo(() => archiveStates.controlButtonsPlay(deps, episodes, index), [deps, episodes, index]);
+  useListenable(deps.pageManager.playButtonNotifier);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const look = state.look;
+
+  if (look === 'spinner') {
+    return (
+      <div className="zelmi-episode__control" data-look="spinner" role="progressbar" aria-label={archiveTexts.loading}>
+        <IonSpinner name="circular" className="zelmi-episode__spinner" />
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="zelmi-episode__control"
+      data-look={look}
+      aria-label={look === 'pause' ? archiveTexts.pause : archiveTexts.play}
+      onClick={() => {
+        state.tap();
+        rebuild();
+      }}
+    >
+      {look === 'pause' ? <ArchiveIcon.pause size={32} /> : <ArchiveIcon.play size={32} />}
+    </button>
+  );
+}
