@@ -19,6 +19,10 @@ const reactImports = {
   regex: String.raw`^(react|react-dom|react-router|react-router-dom|@ionic/.*|ionicons)(/.*)?$`,
   message: 'Screen states and services are plain TypeScript: no React, Ionic or router here.',
 };
+const serverImports = {
+  regex: String.raw`^(fastify|@fastify/.*|better-sqlite3|fs-ext)(/.*)?$`,
+  message: 'Server-only packages stay out of the app; only the Node adapters and the station use them.',
+};
 const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'indexedDB', 'self'].map((name) => ({
   name,
   message: 'Screen states and services reach the platform through a port, not the DOM.',
@@ -34,7 +38,6 @@ const sharedWithStation = [
   'config/decodeRemoteConfig',
   'config/stationUpdate',
   'config/buildSettings',
-  'config/jsonFields',
   'core/json',
 ];
 
@@ -90,14 +93,14 @@ export default tseslint.config(
     // Views and services never build or reach an adapter.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**', ...compositionRoots, ...tests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports, stationImports()] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports, stationImports(), serverImports] }] },
   },
   {
     // Screen states and services: no React and no DOM.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', ...viewModules, ...compositionRoots, ...tests],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [adapterImports, stationImports(), reactImports] }],
+      'no-restricted-imports': ['error', { patterns: [adapterImports, stationImports(), serverImports, reactImports] }],
       'no-restricted-globals': ['error', ...domGlobals],
     },
   },

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { stationPathPattern, stationPrefixes } from './station/src/stationPaths';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,18 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * Paths of the station server, never of the app: a navigation there must reach the station
  * (its pages, documents, media, cloud) instead of being answered with the app's page.
  */
-const stationPaths = [
-  /^\/radio_zelmi_fm(\/|$)/,
-  /^\/cloud(\/|$)/,
-  /^\/revizod_aac_64kbps/,
-  /^\/media\//,
-  /^\/search(\/|$|\?)/,
-  /^\/share\//,
-  /^\/store\//,
-  /^\/test\//,
-  /^\/old\//,
-  /^\/ulmex(\/|$)/,
-];
+const stationPaths = stationPrefixes.map(stationPathPattern);
 
 export default defineConfig({
   plugins: [
@@ -64,6 +54,10 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm run dev`: the station's own paths go on to the station server beside the dev server.
+  server: process.env.ZELMI_DEV_STATION
+    ? { proxy: Object.fromEntries(stationPrefixes.map((prefix) => [prefix, { target: process.env.ZELMI_DEV_STATION }])) }
+    : undefined,
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, openTab, publishRemoteConfig, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { answerDocument, countRequests } from './liveSupport';
@@ -17,6 +17,9 @@ afterAll(async () => publishRemoteConfig(JSON.parse(await readFile(sampleDocumen
 const onAir = (page: Page) => visibleScreen(page).locator('.zelmi-on-air');
 const marqueeOffset = (page: Page) =>
   onAir(page).locator('.zelmi-marquee__track').evaluate((track) => new DOMMatrix(getComputedStyle(track).transform).m41);
+
+/** The station's own line names the programme on air now, which may be long enough to scroll. */
+const shortOnAirLine = (context: BrowserContext) => answerDocument(context, '/onair.json', JSON.stringify('Утренний эфир'));
 
 describe('on-air line', () => {
   it.each([
@@ -38,7 +41,7 @@ describe('on-air line', () => {
   });
 
   it('a tap on the live tab while it shows logs "Обновление виджета" and fetches the line again', async () => {
-    app = await launchApp();
+    app = await launchApp({ prepare: shortOnAirLine });
     const { page } = app;
     const requests = countRequests(page, '/onair.json');
     await waitForMainPage(page);
@@ -60,7 +63,7 @@ const litDot = (page: Page) =>
 
 describe('pull-to-refresh', () => {
   it('pulled down and released: "Обновление..." for half a second, then "Обновление завершено", one "refresh data", the line fetched again', async () => {
-    app = await launchApp();
+    app = await launchApp({ prepare: shortOnAirLine });
     const { page } = app;
     const requests = countRequests(page, '/onair.json');
     await waitForMainPage(page);

@@ -28,7 +28,6 @@ import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webSystemChrome } from './platform/web/webSystemChrome';
-import { HlsVideoController } from './platform/web/video/HlsVideoController';
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { PlaybackServices } from './playback/PlaybackServices';
@@ -81,7 +80,8 @@ const container: AppContainer = {
     lifecycle: new WebAppLifecycle(document),
     keyboard: new WebKeyboardInsets(window),
     deviceLocales: navigator.languages,
-    videoPlayer: (view, address) => new HlsVideoController(view, address),
+    // hls.js is the largest library of the app and only the player screen needs it.
+    videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
   },
   storage: { recordStore },
   cloud,

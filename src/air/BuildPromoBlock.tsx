@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
+import { useS } from '../app/strings';
 import { developerLog } from '../core/log';
 import { Utils } from '../api/Utils';
 import type { BannerModel } from '../api/documents';
@@ -30,6 +31,7 @@ export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: Buil
   const container = useContainer();
   const { launcher } = container.platform;
   const reportError = container.errors.report;
+  const strings = useS();
   const state = useScreenState(() => {
     const created = airStates.promoBlock(container);
     created.loadPromo().catch(container.errors.report);
@@ -50,7 +52,7 @@ export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: Buil
         <button
           type="button"
           className="zelmi-promo__banner zelmi-promo__fallback"
-          aria-label="Новости станции"
+          aria-label={strings.promo_station_news}
           onClick={() => {
             developerLog('click link radio page');
             void Utils.launchURL(launcher, Utils.stringURL()).catch(reportError);
@@ -86,6 +88,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
   const container = useContainer();
   const { launcher } = container.platform;
   const reportError = container.errors.report;
+  const strings = useS();
   const viewport = useRef<HTMLDivElement>(null);
   const [motion, setMotion] = useState<Motion>({ shift: 0, durationMs: 0, curve: 'linear' });
   const drag = useRef<{ x: number; at: number; moved: boolean } | undefined>(undefined);
@@ -179,7 +182,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
             <button
               type="button"
               className="zelmi-promo__banner"
-              aria-label="Баннер"
+              aria-label={strings.promo_banner}
               tabIndex={offset === 0 ? 0 : -1}
               onClick={() => {
                 if (!swiped.current) open(banner);

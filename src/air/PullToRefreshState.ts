@@ -1,3 +1,4 @@
+import { appTexts } from '../app/strings/appTexts';
 import { ChangeNotifier } from '../core/listenable';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 
@@ -9,10 +10,10 @@ export const refreshHeaderHeight = 60;
 export const completedShownMs = 600;
 
 export const refreshHeaderTexts: Record<Exclude<RefreshHeaderMode, 'hidden'>, string> = {
-  idle: 'Потяните вниз, чтобы обновить',
-  ready: 'Отпустите, чтобы обновить',
-  refreshing: 'Обновление...',
-  completed: 'Обновление завершено',
+  idle: appTexts.pull_to_refresh_idle,
+  ready: appTexts.pull_to_refresh_ready,
+  refreshing: appTexts.pull_to_refresh_running,
+  completed: appTexts.pull_to_refresh_completed,
 };
 
 /** Pulls feel heavier the further they go, as a rubber band does. */

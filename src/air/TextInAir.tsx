@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
+import { useS } from '../app/strings';
 import { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { airStates } from './airStates';
@@ -14,6 +15,7 @@ import { Marquee } from './Marquee';
 export function TextInAir({ generation }: { generation: number }) {
   const container = useContainer();
   const clickAirScreen = useRead(ClickAirScreenModel);
+  const strings = useS();
   const state = useScreenState(() => {
     const created = airStates.textInAir(container, clickAirScreen);
     created.attach();
@@ -25,7 +27,7 @@ export function TextInAir({ generation }: { generation: number }) {
   const look = state?.look ?? { kind: 'loading' };
   return (
     <div className="zelmi-on-air" data-look={look.kind}>
-      {look.kind === 'loading' && <IonSpinner name="circular" className="zelmi-on-air__spinner" aria-label="Загрузка" />}
+      {look.kind === 'loading' && <IonSpinner name="circular" className="zelmi-on-air__spinner" aria-label={strings.loading} />}
       {look.kind === 'line' && <div className="zelmi-on-air__line">{look.title}</div>}
       {look.kind === 'scrolling' && (
         <div className="zelmi-on-air__scrolling">

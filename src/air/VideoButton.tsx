@@ -2,6 +2,7 @@ import { IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { useRef } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
+import { useS } from '../app/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { assetUrl, Images } from '../ui';
 import { liveVideoLocation } from '../playback/ui/LiveVideoPage';
@@ -12,6 +13,7 @@ import { airStates } from './airStates';
 export function VideoButton() {
   const container = useContainer();
   const remoteConfig = useRead(RemoteConfigModelNotifier);
+  const strings = useS();
   const router = useIonRouter();
   const [present] = useIonToast();
   const place = useRef<HTMLDivElement>(null);
@@ -32,11 +34,11 @@ export function VideoButton() {
   return (
     <div ref={place} className="zelmi-air-control">
       {state?.isLoading ? (
-        <div className="zelmi-air-control" role="progressbar" aria-label="Загрузка видео">
+        <div className="zelmi-air-control" role="progressbar" aria-label={strings.live_video_loading}>
           <IonSpinner name="circular" className="zelmi-air-control__spinner" />
         </div>
       ) : (
-        <button type="button" className="zelmi-air-control" aria-label="Видео из студии" onClick={() => state?.tap()}>
+        <button type="button" className="zelmi-air-control" aria-label={strings.live_video_open} onClick={() => state?.tap()}>
           <img src={assetUrl(Images.radioVideoButton)} width={36} height={36} alt="" />
         </button>
       )}

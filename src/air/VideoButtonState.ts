@@ -1,3 +1,4 @@
+import { appTexts } from '../app/strings/appTexts';
 import { ChangeNotifier, ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { RemoteConfigModel } from '../config/RemoteConfigModel';
@@ -6,11 +7,9 @@ import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { PageManager } from '../playback/PageManager';
 
 export const videoLoadTimeLimitMs = 10_000;
-export const videoTimeLimitText = 'Время ожидания ответа истекло';
-export const videoLoadErrorText = 'Ошибка загрузки видео';
+export const videoTimeLimitText = appTexts.live_video_time_limit;
+export const videoLoadErrorText = appTexts.live_video_load_error;
 
-/** One loading flag for every video button: a button made while a load runs shows the spinner too. */
-export const liveVideoLoading = new ValueNotifier(false);
 
 export interface VideoButtonDeps {
   readonly clock: Clock;
@@ -22,7 +21,8 @@ export interface VideoButtonDeps {
   /** Opens the live video screen above the tabs. */
   readonly openPlayer: (videoAddress: string) => void;
   readonly showSnackBar: (text: string) => void;
-  readonly loading?: ValueNotifier<boolean>;
+  /** One loading flag for every video button: a button made while a load runs shows the spinner too. */
+  readonly loading: ValueNotifier<boolean>;
 }
 
 class NoLiveVideo extends Error {
@@ -44,7 +44,7 @@ export class VideoButtonState extends ChangeNotifier {
 
   constructor(private readonly deps: VideoButtonDeps) {
     super();
-    this.loading = deps.loading ?? liveVideoLoading;
+    this.loading = deps.loading;
     this.loading.addListener(this.onLoading);
   }
 

@@ -30,6 +30,7 @@ export const airStates = {
       ...view,
       clock: container.platform.clock,
       pageManager: container.playback.pageManager,
+      loading: container.playback.liveVideoLoading,
       loadPlayerDocument: async (url) => (await container.documents.restClient()).getPlayerData(url),
     }),
 

@@ -2,13 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../../station/src/server';
 import { FakeClock } from '../../test/support/FakeClock';
+import { JsonFormatError } from '../core/json';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import { platformHttp, type Http } from '../platform/ports/Http';
 import { systemClock } from '../platform/ports/systemClock';
 import { SettingsKeys } from '../storage/settings';
 import { stationAddresses } from './apiBuildSettings';
-import { DocumentError } from './documents';
-import { InteractionServerHelper, promoBlockTimeLimitMs, searchUrl, type SearchConfiguration } from './InteractionServerHelper';
+import {
+  InteractionServerHelper,
+  StationAddressError,
+  promoBlockTimeLimitMs,
+  searchUrl,
+  type SearchConfiguration,
+} from './InteractionServerHelper';
 
 let station: FastifyInstance;
 let origin: string;
@@ -178,7 +184,7 @@ describe('bad answers', () => {
     ['the schedule', '/tvp.json', '[{"episode": "", "title": "t", "realDateStart": "", "tvDateStart": "", "brand": 0, "pic": ""}]', (h: InteractionServerHelper) => h.getRequestSchedule()],
   ])('fails %s when an element lacks a required key or has the wrong type', async (_name, path, body, request) => {
     override(path, body);
-    await expect(request(helper())).rejects.toThrow(DocumentError);
+    await expect(request(helper())).rejects.toThrow(JsonFormatError);
   });
 
   const invalidUtf8 = Uint8Array.from([0x5b, 0x22, 0xd0, 0x22, 0x5d]);
@@ -220,6 +226,48 @@ describe('a station that is down', () => {
     ['search', (h: InteractionServerHelper) => h.getRequestServerArchiveItemSearch('утро', undefined, config(`${down}/search`))],
   ])('passes the failure of the %s request on', async (_name, request) => {
     await expect(request(helper({ base: down }))).rejects.toThrow(TypeError);
+  });
+});
+
+describe('a malformed station address', () => {
+  const badBases = [
+    ['no scheme', 'radio.example/api'],
+    ['a space in the host', 'http://radio example/api'],
+    ['blanks only', '   '],
+    ['javascript:', 'javascript:alert(1)//'],
+    ['data:', 'data:application/json,[]'],
+  ];
+  const failure = /^error: StationAddressError: The station address ".*" is not an http or https address$/;
+
+  const refusing = (base: string) => {
+    const sent: string[] = [];
+    const http: Http = { fetch: async (url) => (sent.push(url), new Response('[]')) };
+    return { sent, h: new InteractionServerHelper({ radio: radioBox(base), http, clock: new FakeClock() }) };
+  };
+
+  it.each(badBases)('with %s reads as nothing on air and no banners, logged, and nothing is fetched', async (_name, base) => {
+    const { sent, h } = refusing(base);
+    expect((await h.getRequestOnAir()).isEmpty).toBe(true);
+    expect(await h.getRequestServerPromoBlock()).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(failure), expect.stringMatching(failure)]);
+  });
+
+  it.each(badBases)('with %s fails the list requests as an unreachable station does, logged', async (_name, base) => {
+    const { sent, h } = refusing(base);
+    await expect(h.getRequestArchive()).rejects.toThrow(StationAddressError);
+    await expect(h.getRequestServerArchiveItem(101)).rejects.toThrow(StationAddressError);
+    await expect(h.getRequestSchedule()).rejects.toThrow(StationAddressError);
+    await expect(h.getRequestArchiveItemSearch('утро', undefined, config(`${base}/search`))).rejects.toThrow(StationAddressError);
+    expect(sent).toEqual([]);
+    expect(log.lines).toHaveLength(4);
+    expect(log.lines.every((line) => failure.test(line))).toBe(true);
+  });
+
+  it('takes an empty stored address as no address: the built-in one is used', async () => {
+    const { sent, h } = refusing('');
+    await h.getRequestOnAir();
+    expect(sent).toEqual([`${stationAddresses.documentServer}/onair.json`]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { describeError, developerLog } from '../core/log';
 import type { Clock } from '../platform/ports/Clock';
 import type { Http } from '../platform/ports/Http';
 import type { Box } from '../storage/Box';
@@ -5,12 +6,12 @@ import {
   BannerModel,
   DataArchiveModel,
   DataModelItem,
-  DocumentError,
   ItemDataModel,
   OnAirModel,
   ScheduleModel,
   readList,
 } from './documents';
+import { JsonFormatError } from '../core/json';
 import { decodeByContentType, decodeUtf8Strict } from './responseText';
 import { Utils } from './Utils';
 
@@ -36,6 +37,32 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
+/** A station address that is not an absolute http(s) address; the request fails as an unreachable station does. */
+export class StationAddressError extends TypeError {
+  constructor(address: string) {
+    super(`The station address "${address}" is not an http or https address`);
+    this.name = 'StationAddressError';
+  }
+}
+
+/**
+ * The address parsed on its own: in a browser a fetch would resolve an address without a
+ * scheme against the app's own origin, and a javascript: or data: address is no station.
+ * A malformed one is logged, since it can only come from a wrong configuration.
+ */
+function checkedStationUrl(address: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    url = undefined;
+  }
+  if (url !== undefined && (url.protocol === 'http:' || url.protocol === 'https:')) return url.href;
+  const error = new StationAddressError(address);
+  developerLog(`error: ${describeError(error)}`);
+  throw error;
+}
+
 /**
  * One request to the station's documents. Screens make a fresh helper for every call. Bodies
  * are parsed whatever the status code: the station's error pages are not JSON, so they end up
@@ -46,10 +73,9 @@ export class InteractionServerHelper {
 
   /** Never fails on the network: an unreachable station reads as nothing on air. */
   async getRequestOnAir(): Promise<OnAirModel> {
-    const url = this.documentUrl('/onair.json');
     let bytes: Uint8Array;
     try {
-      bytes = await this.getBytes(url);
+      bytes = await this.getBytes(this.documentUrl('/onair.json'));
     } catch {
       return new OnAirModel();
     }
@@ -59,10 +85,9 @@ export class InteractionServerHelper {
 
   /** Never fails on the network, and gives up after the time limit: the carousel then shows its fallback. */
   async getRequestServerPromoBlock(): Promise<BannerModel[]> {
-    const url = this.documentUrl('/promoblock.json');
     let bytes: Uint8Array;
     try {
-      bytes = await this.getBytesWithin(url, promoBlockTimeLimitMs);
+      bytes = await this.getBytesWithin(this.documentUrl('/promoblock.json'), promoBlockTimeLimitMs);
     } catch {
       return [];
     }
@@ -93,10 +118,10 @@ export class InteractionServerHelper {
     brandId: number | undefined,
     remoteConfig: SearchConfiguration,
   ): Promise<DataModelItem[]> {
-    const response = await this.deps.http.fetch(searchUrl(query, brandId, remoteConfig), { method: 'GET' });
+    const response = await this.deps.http.fetch(checkedStationUrl(searchUrl(query, brandId, remoteConfig)), { method: 'GET' });
     const bytes = new Uint8Array(await response.arrayBuffer());
     const value: unknown = JSON.parse(decodeByContentType(bytes, response.headers.get('content-type')));
-    if (!Array.isArray(value)) throw new DocumentError('the search answer must be an array');
+    if (!Array.isArray(value)) throw new JsonFormatError('the search answer must be an array');
     return readList(value, DataModelItem.fromJson);
   }
 
@@ -106,7 +131,7 @@ export class InteractionServerHelper {
   }
 
   private documentUrl(path: string): string {
-    return new URL(Utils.getUrlServerZelmi(this.deps.radio) + path).href;
+    return checkedStationUrl(Utils.getUrlServerZelmi(this.deps.radio) + path);
   }
 
   private async getBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {

@@ -1,3 +1,4 @@
+import { jsonTypeOf } from '../core/json';
 import { describeError, developerLog } from '../core/log';
 import { RadioName } from '../core/RadioName';
 import { launchableUrl, type Launcher } from '../platform/ports/Launcher';
@@ -5,10 +6,11 @@ import type { Box } from '../storage/Box';
 import { SettingsKeys } from '../storage/settings';
 import { stationAddresses } from './apiBuildSettings';
 
+/** The name `JSON.parse` users know a value's type by ("array", "number" …). */
 function jsonTypeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
+  const type = jsonTypeOf(value);
+  if (type === 'integer') return 'number';
+  return type === 'missing' || type === 'other' ? typeof value : type;
 }
 
 /** The station constants and the small helpers that many screens share. */

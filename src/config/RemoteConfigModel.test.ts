@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { JsonFormatError } from '../core/json';
 import { buildSettings } from './buildSettings';
 import { decodeRemoteConfig } from './decodeRemoteConfig';
 import { defaultRemoteConfigDocument } from './defaultRemoteConfig';
-import { ConfigFormatError } from './jsonFields';
 import { RemoteConfigModel } from './RemoteConfigModel';
 
 const fullSection = {
@@ -51,7 +51,7 @@ describe('remote configuration records', () => {
     ['contact data as text', { revizod: { contacts: [{ data: 'x' }] } }, '"revizod.contacts[0].data" must be an object'],
     ['city name as boolean', { borelina: { cities: [{ name: true }] } }, '"borelina.cities[0].name" must be a text, but is a boolean'],
   ])('fails the whole read on %s', (_case, json, message) => {
-    expect(() => RemoteConfigModel.fromJson(json)).toThrow(ConfigFormatError);
+    expect(() => RemoteConfigModel.fromJson(json)).toThrow(JsonFormatError);
     expect(() => RemoteConfigModel.fromJson(json)).toThrow(message);
   });
 

@@ -3,9 +3,9 @@ import {
   optionalList,
   optionalRecord,
   optionalString,
-  requireObject,
+  requireObjectAt,
   type JsonObject,
-} from './jsonFields';
+} from '../core/json';
 
 /**
  * The records of the remote configuration document. Every value may be absent; `toJson` gives
@@ -58,7 +58,7 @@ export class UrlModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'url'): UrlModel {
-    const map = requireObject(json, path);
+    const map = requireObjectAt(json, path);
     return new UrlModel({
       release: optionalString(map, 'release', path),
       test: optionalString(map, 'test', path),
@@ -100,7 +100,7 @@ export class UpdateAppModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'updateApp'): UpdateAppModel {
-    const map = requireObject(json, path);
+    const map = requireObjectAt(json, path);
     return new UpdateAppModel({
       minBuild: optionalInteger(map, 'minBuild', path),
       linkIOS: optionalString(map, 'linkIOS', path),
@@ -140,7 +140,7 @@ export class ContactsDataModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'data'): ContactsDataModel {
-    const map = requireObject(json, path);
+    const map = requireObjectAt(json, path);
     return new ContactsDataModel({
       number: optionalString(map, 'number', path),
       url: optionalString(map, 'url', path),
@@ -176,7 +176,7 @@ export class ContactsModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'contact'): ContactsModel {
-    const map = requireObject(json, path);
+    const map = requireObjectAt(json, path);
     return new ContactsModel({
       title: optionalString(map, 'title', path),
       type: optionalString(map, 'type', path),
@@ -205,7 +205,7 @@ export class LinksModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'link'): LinksModel {
-    const map = requireObject(json, path);
+    const map = requireObjectAt(json, path);
     return new LinksModel({
       title: optionalString(map, 'title', path),
       link: optionalString(map, 'link', path),
@@ -232,7 +232,7 @@ export class CitiesModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'city'): CitiesModel {
-    const map = requireObject(json, path);
+    const map = requireObjectAt(json, path);
     return new CitiesModel({ name: optionalString(map, 'name', path), range: optionalString(map, 'range', path) });
   }
 
@@ -272,7 +272,7 @@ export class RevizodModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown, path = 'station'): RevizodModel {
-    const map: JsonObject = requireObject(json, path);
+    const map: JsonObject = requireObjectAt(json, path);
     return new RevizodModel({
       url: optionalRecord(map, 'url', path, UrlModel.fromJson),
       updateApp: optionalRecord(map, 'updateApp', path, UpdateAppModel.fromJson),
@@ -312,7 +312,7 @@ export class RemoteConfigModel extends ConfigRecord {
   }
 
   static fromJson(json: unknown): RemoteConfigModel {
-    const map = requireObject(json, 'document');
+    const map = requireObjectAt(json, 'document');
     return new RemoteConfigModel({
       revizod: optionalRecord(map, 'revizod', '', RevizodModel.fromJson),
       borelina: optionalRecord(map, 'borelina', '', RevizodModel.fromJson),

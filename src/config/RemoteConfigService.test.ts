@@ -198,6 +198,35 @@ describe('remote configuration service against the station server', () => {
   });
 });
 
+describe('fetch settings of the remote configuration service', () => {
+  it('are 200 s / 1800 s at first, then 10 s / no interval before every fetch, a server change included', async () => {
+    await startStation();
+    const phone = await device();
+    const config = phone.cloud.remoteConfig;
+    const calls: string[] = [];
+    const setSettings = config.setConfigSettings.bind(config);
+    const fetch = config.fetchAndActivate.bind(config);
+    vi.spyOn(config, 'setConfigSettings').mockImplementation(async (settings) => {
+      calls.push(`settings ${settings.fetchTimeoutMs / 1000} s / ${settings.minimumFetchIntervalMs / 1000} s`);
+      return setSettings(settings);
+    });
+    vi.spyOn(config, 'fetchAndActivate').mockImplementation(async () => {
+      calls.push('fetch');
+      return fetch();
+    });
+
+    await phone.service.setRemoteConfig();
+    expect(calls).toEqual(['settings 200 s / 1800 s', 'settings 10 s / 0 s', 'fetch']);
+
+    phone.service.configUpdated(phone.context, config);
+    await until(() => stationRequests.includes('GET /cloud/remote-config/events'), 'the event stream');
+    calls.length = 0;
+    await replaceDocument(threeLinks);
+    await until(() => phone.boxes.links.length === 3, 'the update');
+    expect(calls).toEqual(['settings 10 s / 0 s', 'fetch']);
+  });
+});
+
 describe('remote configuration service on documents that lack parts or are bad', () => {
   async function applied(): Promise<Device> {
     const phone = await device();

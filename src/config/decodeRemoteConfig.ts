@@ -1,4 +1,4 @@
-import { ConfigFormatError } from './jsonFields';
+import { configFormatError } from '../core/json';
 import { RemoteConfigModel } from './RemoteConfigModel';
 
 /** Decodes a document text; fails on text that is not JSON or does not fit the records. */
@@ -7,7 +7,7 @@ export function decodeRemoteConfig(text: string): RemoteConfigModel {
   try {
     decoded = JSON.parse(text);
   } catch (error) {
-    throw new ConfigFormatError('document', `is not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+    throw configFormatError('document', `is not valid JSON (${error instanceof Error ? error.message : String(error)})`);
   }
   return RemoteConfigModel.fromJson(decoded);
 }

@@ -1,5 +1,5 @@
 import { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
-import { ConfigFormatError } from './jsonFields';
+import { configFormatError } from '../core/json';
 import type { RevizodModel } from './RemoteConfigModel';
 
 /** What one document changes in storage; a part the document does not carry is left as it is. */
@@ -15,7 +15,7 @@ export interface StationUpdate {
  */
 export function stationUpdate(section: RevizodModel | undefined): StationUpdate {
   const links = section?.links?.map((link, index) => {
-    if (link.title === undefined) throw new ConfigFormatError(`revizod.links[${index}].title`, 'is required');
+    if (link.title === undefined) throw configFormatError(`revizod.links[${index}].title`, 'is required');
     return new LinksBoxModel({ title: link.title, link: link.link, icon: link.icon });
   });
   const cities = section?.cities?.map((city) => new CitiesBoxModel({ name: city.name, range: city.range }));

@@ -1,3 +1,4 @@
+import { appTexts } from '../app/strings/appTexts';
 import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { Unsubscribe } from '../platform/ports/AudioEngine';
@@ -39,7 +40,7 @@ export interface PageManagerCollaborators {
   readonly live: { readonly title: string; readonly url: string };
 }
 
-export const liveAlbum = 'Прямой эфир';
+export const liveAlbum = appTexts.live_album;
 
 /**
  * The playback coordinator: every screen plays through it. It turns what the audio handler

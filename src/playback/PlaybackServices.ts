@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../core/listenable';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -12,6 +13,9 @@ import type { PageManager } from './PageManager';
 export class PlaybackServices {
   /** Shared by every episode play control of the process. */
   readonly episodeStarts = new EpisodeStarts();
+
+  /** Whether the live video document is being fetched: shared by every video button. */
+  readonly liveVideoLoading = new ValueNotifier(false);
 
   constructor(private readonly registry: ServiceRegistry) {}
 

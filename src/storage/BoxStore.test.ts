@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -302,6 +302,35 @@ describe('compaction and clearing', () => {
     expect(existsSync(file('radio.boxc'))).toBe(false);
   });
 
+  it('leaves stale frames in place while they are at most 15 % of the live keys, however many', async () => {
+    const box = await newStore().openBox('Radio');
+    await box.putAll(Array.from({ length: 1000 }, (_, i) => [i, i] as const));
+    for (let i = 0; i < 150; i++) await box.put(i, -i);
+    expect(frameCount('radio.box')).toBe(1150);
+    await box.put(150, -150);
+    expect(frameCount('radio.box')).toBe(1000);
+  });
+
+  it('reports "Could not compact box: Unexpected EOF." when a live frame is cut off under it, and keeps the box', async () => {
+    const paused = new KillSwitchFileSystem(fs);
+    const reported: unknown[] = [];
+    const store = new BoxStore(paused, { reportError: (error) => reported.push(error) });
+    store.init(dir);
+    stores.push(store);
+    const box = await store.openBox('Radio');
+    await box.put('other', 'stays');
+    for (let i = 0; i <= 60; i++) await box.put('hot', i);
+    // Something else shortens the file just as the compaction starts copying it.
+    paused.holdWhen = async (op) => {
+      if (op.name === 'open' && op.path.endsWith('.boxc')) truncateSync(file('radio.box'), fileBytes('radio.box').length - 1);
+    };
+    await box.put('hot', 61);
+    paused.holdWhen = undefined;
+    expect(reported.map((error) => (error as Error).message)).toEqual(['Could not compact box: Unexpected EOF.']);
+    expect(existsSync(file('radio.boxc'))).toBe(false);
+    expect([box.get('hot'), box.get('other')]).toEqual([61, 'stays']);
+  });
+
   it('counts deletions as stale and keeps writes made while compacting', async () => {
     const box = await newStore().openBox('Radio');
     await box.putAll(Array.from({ length: 70 }, (_, i) => [i, i] as const));
@@ -337,6 +366,32 @@ describe('compaction and clearing', () => {
     await box.put('after', 1);
     const reopened = await reopen('Radio');
     expect([reopened.get(0), reopened.get(61), reopened.get(69), reopened.get('after'), reopened.length]).toEqual([-0, -61, 69, 1, 71]);
+  });
+
+  it('moves the frames of values not read since the box opened, and of those read while it runs', async () => {
+    const first = await newStore().openBox('Radio');
+    await first.putAll(Array.from({ length: 200 }, (_, i) => [i, `value ${i}`] as const));
+    const paused = new KillSwitchFileSystem(fs);
+    const box = await reopen<string>('Radio', paused);
+    let resume!: () => void;
+    const renaming = new Promise<void>((reached) => {
+      paused.holdWhen = (op) => {
+        if (op.name !== 'rename') return undefined;
+        reached();
+        return new Promise<void>((r) => (resume = r));
+      };
+    });
+    const compacting = box.putAll(Array.from({ length: 62 }, (_, i) => [i, `new ${i}`] as const));
+    await renaming;
+    paused.holdWhen = undefined;
+    expect([box.get(150), box.get(199)]).toEqual(['value 150', 'value 199']);
+    resume();
+    await compacting;
+    // A second compaction copies every frame from where the first one put it.
+    await box.putAll(Array.from({ length: 62 }, (_, i) => [i, `newer ${i}`] as const));
+    expect(frameCount('radio.box')).toBe(200);
+    const reopened = await reopen<string>('Radio');
+    expect(reopened.values()).toEqual(Array.from({ length: 200 }, (_, i) => (i < 62 ? `newer ${i}` : `value ${i}`)));
   });
 
   it('reports a compaction that fails, goes on with the old file and does not retry at every write', async () => {

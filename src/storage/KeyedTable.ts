@@ -34,7 +34,14 @@ export class KeyedTable<V> {
   }
 
   set(key: BoxKey, value: V): void {
-    if (typeof key === 'number' && key < this.dense.length + MAX_GAP && !(this.sparse.size > 0 && this.sparse.has(key))) {
+    const { dense } = this;
+    if (key === dense.length && this.sparse.size === 0) {
+      // The next key up, as `add` and a reopen in file order give them: no read past the end.
+      dense.push(value);
+      this.denseCount++;
+      return;
+    }
+    if (typeof key === 'number' && key < dense.length + MAX_GAP && !(this.sparse.size > 0 && this.sparse.has(key))) {
       if (this.dense[key] === undefined) this.denseCount++;
       this.dense[key] = value;
       return;

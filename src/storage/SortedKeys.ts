@@ -31,7 +31,7 @@ export class SortedKeys {
     this.count++;
     const lastChunk = this.chunks[this.chunks.length - 1];
     const last = lastChunk[lastChunk.length - 1];
-    if (last === undefined || compareKeys(key, last) > 0) {
+    if (last === undefined || (typeof key === 'number' && typeof last === 'number' ? key > last : compareKeys(key, last) > 0)) {
       // A full last chunk stays full: keys appended in order would only ever fill its upper half.
       if (lastChunk.length < MAX_CHUNK) lastChunk.push(key);
       else this.chunks.push([key]);

@@ -8,25 +8,16 @@ import { ByteReader } from './codec/ByteReader';
 import { ByteWriter } from './codec/ByteWriter';
 import { checkKey, MAX_INTEGER_KEY, scanFrames, writeFrame, type FrameScanResult } from './codec/frameCodec';
 import type { ValueCodec } from './codec/valueCodec';
-import { compactBoxFile } from './compactBoxFile';
+import { ValueKind } from './codec/ValueKind';
+import { compactBoxFile, type CompactionResult } from './compactBoxFile';
 import { BoxRecord } from './records/BoxRecord';
-import { KeyedTable } from './KeyedTable';
+import { Entry, EntryTable, type LiveFrame } from './EntryTable';
 import { SortedKeys } from './SortedKeys';
-
-/** A live value and where its frame is: in the file, or (while `job` is set) in that job's buffer. */
-class Entry {
-  constructor(
-    public value: unknown,
-    public offset: number,
-    public length: number,
-    public job: WriteJob | null,
-  ) {}
-}
 
 /** One in-memory change, kept until its job has reached the file so that it can be undone. */
 type Change =
   | { kind: 'set'; key: BoxKey; before: Entry | undefined; after: Entry | undefined }
-  | { kind: 'clear'; entries: KeyedTable<Entry>; keys: SortedKeys; nextAutoKey: number };
+  | { kind: 'clear'; entries: EntryTable; keys: SortedKeys; nextAutoKey: number };
 
 /**
  * Changes that reach the file together: the frames of every write issued while the previous
@@ -69,7 +60,7 @@ export interface StoredBoxOptions {
  */
 export class StoredBox<T = unknown> implements Box<T> {
   readonly changes = new ChangeNotifier();
-  private entries = new KeyedTable<Entry>();
+  private entries = new EntryTable();
   private sortedKeys = new SortedKeys();
   private nextAutoKey = 0;
   /** Frames in the file that a later frame replaced or removed. */
@@ -132,26 +123,45 @@ export class StoredBox<T = unknown> implements Box<T> {
     }
   }
 
+  /**
+   * Values whose bytes check out are built on first use rather than here: opening a box of
+   * many records then costs little more than reading the file. A value the check doubts is
+   * read at once, so that damage still fails the open, at its frame.
+   */
   private load(bytes: Uint8Array): FrameScanResult {
     const reader = new ByteReader(bytes);
+    const { entries, codec } = this;
+    entries.readLater(bytes, (valueReader, key) => {
+      const value = codec.readValue(valueReader);
+      if (value instanceof BoxRecord) value.attach(this.asHome, key);
+      return value;
+    });
     return scanFrames(bytes, (frame) => {
       const { key } = frame;
-      const before = this.entries.get(key);
-      if (typeof key === 'number' && key >= this.nextAutoKey) this.nextAutoKey = key + 1;
+      // Every integer key held is below the next automatic one: a key past them needs no look-up.
+      const beyond = typeof key === 'number' && key >= this.nextAutoKey;
+      const present = !beyond && entries.has(key);
+      const before = present ? entries.built(key) : undefined;
+      if (beyond) this.nextAutoKey = key + 1;
       if (frame.valueStart === frame.valueEnd) {
-        if (before) {
+        if (present) {
           this.stale++;
-          this.entries.delete(key);
+          entries.delete(key);
           this.sortedKeys.remove(key);
-          if (before.value instanceof BoxRecord) before.value.detach();
+          if (before && before.value instanceof BoxRecord) before.value.detach();
         }
         return;
       }
-      const value = this.codec.readValue(reader.range(frame.valueStart, frame.valueEnd));
-      this.entries.set(key, new Entry(value, frame.offset, frame.length, null));
-      if (before) {
+      let value: unknown;
+      if (codec.checkValue(reader.range(frame.valueStart, frame.valueEnd)) === ValueKind.unreadable) {
+        value = codec.readValue(reader.range(frame.valueStart, frame.valueEnd));
+        entries.set(key, new Entry(value, frame.offset, frame.length, null));
+      } else {
+        entries.setUnread(key, frame.offset, frame.length, frame.valueStart, frame.valueEnd);
+      }
+      if (present) {
         this.stale++;
-        if (before.value instanceof BoxRecord) before.value.detach();
+        if (before && before.value instanceof BoxRecord) before.value.detach();
       } else {
         this.sortedKeys.insert(key);
       }
@@ -326,10 +336,10 @@ export class StoredBox<T = unknown> implements Box<T> {
 
   private applyClear(): Change {
     const change: Change = { kind: 'clear', entries: this.entries, keys: this.sortedKeys, nextAutoKey: this.nextAutoKey };
-    this.entries.forEach((entry) => {
+    this.entries.forEachBuilt((entry) => {
       if (entry.value instanceof BoxRecord) entry.value.detach();
     });
-    this.entries = new KeyedTable();
+    this.entries = new EntryTable();
     this.sortedKeys = new SortedKeys();
     // An emptied box numbers from 0 again, as it will when its empty file is next opened.
     this.nextAutoKey = 0;
@@ -341,7 +351,7 @@ export class StoredBox<T = unknown> implements Box<T> {
       this.entries = change.entries;
       this.sortedKeys = change.keys;
       this.nextAutoKey = Math.max(this.nextAutoKey, change.nextAutoKey);
-      this.entries.forEach((entry, key) => {
+      this.entries.forEachBuilt((entry, key) => {
         if (entry.value instanceof BoxRecord) entry.value.attach(this.asHome, key);
       });
       return;
@@ -391,7 +401,7 @@ export class StoredBox<T = unknown> implements Box<T> {
       // The write is safe in the file already; its caller still waits for the compaction it
       // set off, so that a box at rest has its final file. A compaction failure is not the
       // caller's: it is reported and the box goes on with the file it has.
-      if (this.jobs.length === 0 && this.shouldCompact()) await this.compact(this.liveFramesInFileOrder());
+      if (this.jobs.length === 0 && this.shouldCompact()) await this.compact(this.entries, this.entries.framesInFileOrder());
       job.resolve();
     }
     this.draining = null;
@@ -480,19 +490,22 @@ export class StoredBox<T = unknown> implements Box<T> {
   }
 
   /**
-   * Taken with no job queued, so every live entry's frame is in the file; taken before the
+   * `live` is taken with no job queued, so every live frame is in the file, and before the
    * compaction's first await, since writes issued while it runs add entries whose frames are not.
    */
-  private liveFramesInFileOrder(): Entry[] {
-    return this.entries.values().sort((a, b) => a.offset - b.offset);
-  }
-
-  private async compact(live: Entry[]): Promise<void> {
-    const handle = await this.fileHandle();
-    const result = await compactBoxFile(this.fileSystem, this.files, handle, this.fileEnd, live);
+  private async compact(table: EntryTable, live: LiveFrame[]): Promise<void> {
+    let result: CompactionResult;
+    try {
+      const handle = await this.fileHandle();
+      result = await compactBoxFile(this.fileSystem, this.files, handle, this.fileEnd, live);
+      // Still before `framesMoved`: entries built from unread frames meanwhile move too.
+      const { offsets } = result;
+      if (offsets) live.forEach((frame, i) => (frame.offset = offsets[i]!));
+    } finally {
+      table.framesMoved();
+    }
     this.handle = result.handle;
     if (result.offsets) {
-      live.forEach((entry, i) => (entry.offset = result.offsets![i]!));
       this.fileEnd = result.size;
       this.stale = 0;
     }

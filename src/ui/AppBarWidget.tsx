@@ -28,9 +28,10 @@ export function AppBarWidget({ title, mode, actions = [] }: AppBarWidgetProps) {
 
 function BackArrow() {
   const router = useIonRouter();
+  const strings = useS();
   return (
     <IonButtons slot="start">
-      <IonButton className="zelmi-app-bar__back" aria-label="Назад" onClick={() => router.goBack()}>
+      <IonButton className="zelmi-app-bar__back" aria-label={strings.app_bar_back} onClick={() => router.goBack()}>
         <IonIcon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>

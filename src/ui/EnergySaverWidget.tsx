@@ -2,7 +2,6 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useS } from '../app/strings';
 import { developerLog } from '../core/log';
-import { batterySettingsHelp } from './batterySettingsHelp';
 import { assetUrl, Images } from './images';
 import { useContainer } from '../app/container/ContainerContext';
 import './EnergySaverWidget.css';
@@ -33,7 +32,7 @@ export function EnergySaverWidget() {
       </IonButton>
       {showHelp && (
         <p className="zelmi-energy-saver__help" role="status">
-          {batterySettingsHelp}
+          {strings.battery_settings_help}
         </p>
       )}
     </section>

@@ -1,5 +1,24 @@
-import { IonToggle } from '@ionic/react';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { useEffect, useRef } from 'react';
 import './ItemSwitch.css';
+
+// The switch is Ionic's element used directly, not through Ionic React's wrapper: the wrapper
+// module is shared by every screen, so through it the switch's code would load with the first
+// screen although only the settings screen shows one.
+defineToggle();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React declares its intrinsic elements in this namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-toggle': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonToggleElement>, HTMLIonToggleElement> & {
+        checked?: boolean;
+        justify?: 'start' | 'end' | 'space-between';
+        'label-placement'?: 'start' | 'end' | 'fixed' | 'stacked';
+      };
+    }
+  }
+}
 
 export interface ItemSwitchProps {
   /** Receives the new value on each toggle. */
@@ -10,18 +29,24 @@ export interface ItemSwitchProps {
 
 /** A settings row: the label across the free width, a small switch, a thin divider below. */
 export function ItemSwitch({ onChanged, value, label }: ItemSwitchProps) {
+  const toggle = useRef<HTMLIonToggleElement>(null);
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
+
+  useEffect(() => {
+    const element = toggle.current;
+    if (!element) return;
+    const listener = (event: Event) => changed.current((event as CustomEvent<{ checked: boolean }>).detail.checked);
+    element.addEventListener('ionChange', listener);
+    return () => element.removeEventListener('ionChange', listener);
+  }, []);
+
   return (
     <div className="zelmi-item-switch">
       <div className="zelmi-item-switch__row">
-        <IonToggle
-          className="zelmi-item-switch__toggle"
-          checked={value}
-          justify="space-between"
-          labelPlacement="start"
-          onIonChange={(event) => onChanged(event.detail.checked)}
-        >
+        <ion-toggle ref={toggle} className="zelmi-item-switch__toggle" checked={value} justify="space-between" label-placement="start">
           <span className="zelmi-item-switch__label">{label}</span>
-        </IonToggle>
+        </ion-toggle>
       </div>
       <hr className="zelmi-separator" />
     </div>

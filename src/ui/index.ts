@@ -3,7 +3,6 @@ export { showsBackArrow } from './backArrow';
 export { BackgroundScreenWidget, type BackgroundScreenWidgetProps } from './BackgroundScreenWidget';
 export { EnergySaverWidget } from './EnergySaverWidget';
 export { assetUrl, Images, type ImageAsset } from './images';
-export { ItemSwitch, type ItemSwitchProps } from './ItemSwitch';
 export { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
 export { ScreenErrorBoundary, ToolkitErrorProvider } from './ScreenErrorBoundary';
 export { VersionWidget } from './VersionWidget';

@@ -18,11 +18,11 @@ import {
   DialogHost,
   DialogStack,
   EnergySaverWidget,
-  ItemSwitch,
   ToolkitErrorProvider,
   VersionWidget,
   type Dialogs,
 } from '.';
+import { ItemSwitch } from './ItemSwitch';
 
 class RecordingLauncher implements Launcher {
   readonly storePages: object[] = [];

@@ -1,8 +1,4 @@
-import { documentsPrefix } from './routes/documents';
-import { liveStreamPath } from './routes/mediaLive';
-
-/** Where the station's own routes live; nothing under them is a screen of the app. */
-export const stationPrefixes = [documentsPrefix, liveStreamPath, '/cloud', '/media', '/search', '/share', '/store', '/test', '/old', '/ulmex'];
+import { stationPrefixes } from './stationPaths';
 
 /**
  * A page address of the app (such as "/air/settings" after a reload): a GET for HTML outside the

@@ -4,10 +4,17 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
+import type { CrashLogLimits } from './cloud/CrashReportLog';
+import { answerClientError } from './routes/clientErrors';
+import { stationCors } from './cors';
 import { cloudRoutes } from './routes/cloud';
+import type { CrashReportRates } from './routes/cloudCrashReports';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
 import { liveStreamRoutes } from './routes/mediaLive';
+import type { StationState } from './state/StationState';
+import { SqliteStationState, STATION_DATABASE_FILE } from './state/sqlite/SqliteStationState';
+import { stationPageRoutes } from './routes/stationPages';
 
 const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,6 +26,12 @@ export interface StationOptions {
   /** Folder for what the server writes (crash reports, uids); created on demand. */
   varDir?: string;
   logger?: boolean;
+  /** Where installations and subscriptions are kept; the SQLite file in the var folder by default. */
+  state?: StationState;
+  crashLog?: CrashLogLimits;
+  crashReportRates?: CrashReportRates;
+  /** The clock of rate limits and arrival times. */
+  now?: () => number;
 }
 
 export interface StationContext {
@@ -31,17 +44,33 @@ export interface StationContext {
 export async function buildStationServer(options: StationOptions = {}): Promise<FastifyInstance> {
   // Live-stream listeners never finish on their own, and a client may leave a connection open
   // without a request: closing the server ends them all.
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true });
+  // No path parameter is cut by the router: each route sets its own limits, with its own words.
+  // Node refuses a request line over its header limit (16 KiB) before routing anyway.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: 16 * 1024 },
+    clientErrorHandler: answerClientError,
+  });
   const context: StationContext = {
     dataDir: options.dataDir ?? join(stationRoot, 'data'),
     varDir: options.varDir ?? join(stationRoot, 'var'),
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
-  await app.register(cloudRoutes, {});
-  await app.register(documentRoutes);
-  await app.register(mediaRoutes);
-  await app.register(liveStreamRoutes);
+  const state = options.state ?? SqliteStationState.open(join(context.varDir, 'cloud', STATION_DATABASE_FILE), join(context.varDir, 'cloud'));
+  if (!options.state) app.addHook('onClose', () => state.close());
+  try {
+    await app.register(stationCors);
+    await app.register(cloudRoutes, { state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(documentRoutes);
+    await app.register(mediaRoutes);
+    await app.register(liveStreamRoutes);
+    await app.register(stationPageRoutes);
+  } catch (error) {
+    if (!options.state) await state.close();
+    throw error;
+  }
 
   const appDir = options.appDir ?? resolve(stationRoot, '..', 'dist');
   if (existsSync(appDir)) {

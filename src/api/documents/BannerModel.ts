@@ -1,4 +1,4 @@
-import { expectObject, requireText, type JsonObject } from './json';
+import { expectObject, requireText, type JsonObject } from '../../core/json';
 
 /** One promo banner: the picture and the address a tap opens. */
 export class BannerModel {

@@ -1,4 +1,4 @@
-import { expectObject, requireInt, requireText, type JsonObject } from './json';
+import { expectObject, requireInt, requireText, type JsonObject } from '../../core/json';
 
 /** One programme of the archive. */
 export class DataArchiveModel {

@@ -1,4 +1,4 @@
-import { expectObject, readNested, requireInt, requireText, type JsonObject } from './json';
+import { expectObject, readNested, requireInt, requireText, type JsonObject } from '../../core/json';
 
 /** Where an episode of a search result can be streamed from and downloaded. */
 export class Sources {

@@ -1,4 +1,4 @@
-import { expectObject, optionalText, readNested, requireInt, requireText, type JsonObject } from './json';
+import { expectObject, optionalText, readNested, requireInt, requireText, type JsonObject } from '../../core/json';
 
 /** Where an episode of a programme's list can be streamed from and downloaded. */
 export class SourcesDataModel {

@@ -1,4 +1,4 @@
-import { expectObject, optionalText, type JsonObject } from './json';
+import { expectObject, optionalText, type JsonObject } from '../../core/json';
 
 /** What is on air now. The empty record (both fields absent) means nothing to show. */
 export class OnAirModel {

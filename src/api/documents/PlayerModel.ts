@@ -1,4 +1,4 @@
-import { DocumentError, expectObject, readList, readNested, requireArray, requireInt, requireText, type JsonObject } from './json';
+import { JsonFormatError, expectObject, readList, readNested, requireArray, requireInt, requireText, type JsonObject } from '../../core/json';
 
 /** The adaptive HLS playlist of the live video. */
 export class M3u8 {
@@ -54,7 +54,7 @@ export class Playlist {
     try {
       return new Playlist(readList(items, Medialist.fromJson));
     } catch (error) {
-      throw error instanceof DocumentError ? error.within('Playlist."medialist"') : error;
+      throw error instanceof JsonFormatError ? error.within('Playlist."medialist"') : error;
     }
   }
 

@@ -7,7 +7,7 @@ import {
   requireText,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../../core/json';
 
 /** Programme or episode details inside a schedule entry; every key may be absent. */
 export class Brand {

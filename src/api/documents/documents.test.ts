@@ -4,13 +4,13 @@ import {
   Brand,
   DataArchiveModel,
   DataModelItem,
-  DocumentError,
   ItemDataModel,
   OnAirModel,
   PlayerModel,
   ScheduleModel,
   readList,
 } from './index';
+import { JsonFormatError } from '../../core/json';
 
 const episode = {
   id: 7,
@@ -61,7 +61,7 @@ describe('strict readers', () => {
     ['player without data', PlayerModel.fromJson, {}, /PlayerModel: "data" must be an object/],
     ['a string where an object belongs', BannerModel.fromJson, 'http://s', /BannerModel: expected an object, found text/],
   ] as const)('%s fails', (_name, read, json, message) => {
-    expect(() => (read as (v: unknown) => unknown)(json)).toThrow(DocumentError);
+    expect(() => (read as (v: unknown) => unknown)(json)).toThrow(JsonFormatError);
     expect(() => (read as (v: unknown) => unknown)(json)).toThrow(message);
   });
 

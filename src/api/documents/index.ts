@@ -5,4 +5,4 @@ export { ItemDataModel, SourcesDataModel, type ItemDataFields } from './ItemData
 export { DataModelItem, Sources, type DataModelItemFields } from './DataModelItem';
 export { ScheduleModel, Brand, type ScheduleFields } from './ScheduleModel';
 export { PlayerModel, DataPlayerModel, Playlist, Medialist, SourcesModel, M3u8 } from './PlayerModel';
-export { DocumentError, readList, type JsonValue, type JsonObject } from './json';
+export { readList } from '../../core/json';

@@ -1,6 +1,8 @@
 import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
-import { BackgroundScreenWidget, EnergySaverWidget, ItemSwitch, VersionWidget } from '../../ui';
+import { BackgroundScreenWidget, EnergySaverWidget, VersionWidget } from '../../ui';
+// Straight from its module: the switch's own code then loads with this screen only.
+import { ItemSwitch } from '../../ui/ItemSwitch';
 import { appStates } from '../appStates';
 import { useContainer } from '../container/ContainerContext';
 import { useS } from '../strings';

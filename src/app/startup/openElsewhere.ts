@@ -1,11 +1,10 @@
+import { appTexts } from '../strings/appTexts';
 import { StartupError } from '../../core/main';
 import { FileLockedError } from '../../platform/ports/FileSystem';
 import { SqlDatabaseLockedError } from '../../platform/ports/SqlDatabase';
 
 /** What a second tab shows: the first one holds the stored files, so this one stops before touching them. */
-export const openInAnotherTabMessage =
-  'Зелми ФМ уже открыто в другой вкладке: пока оно работает там, его данные заняты. ' +
-  'Вернитесь в ту вкладку или закройте её и обновите эту страницу.';
+export const openInAnotherTabMessage = appTexts.open_in_another_tab;
 
 /** True when start-up stopped because another tab (or window) of the app holds the stored files. */
 export function isOpenInAnotherTab(error: unknown): boolean {

@@ -1,3 +1,4 @@
+import { appTextKeys, appTexts, type AppTextKey } from './appTexts';
 import { localeName, supportedLocales, type Locale } from './Locale';
 import { initializeMessages, lookupMessage, setDefaultLocaleName } from './messageLookup';
 import { builtInTexts, stringKeys, type StringKey } from './stringTable';
@@ -8,8 +9,8 @@ export interface LocalizationScope {
   readonly strings: S;
 }
 
-/** The interface texts, one read-only property per key (`S.current.settings_title`). */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface below types the properties the constructor defines from the table
+/** The interface texts, one read-only property per key (`S.current.settings_title`), the app's own texts included. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the interface below types the properties the constructor defines from the tables
 export class S {
   private static latest: S | undefined;
 
@@ -41,14 +42,19 @@ export class S {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- one typed property per key of the table, defined by the constructor
-export interface S extends Readonly<Record<StringKey, string>> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- one typed property per key of the tables, defined by the constructor
+export interface S extends Readonly<Record<StringKey | AppTextKey, string>> {}
 
 for (const key of stringKeys) {
   Object.defineProperty(S.prototype, key, {
     get: () => lookupMessage(key, builtInTexts[key]),
     enumerable: true,
   });
+}
+
+// The app's own texts sit beside the keyed table's, so a view reads every text the same way.
+for (const key of appTextKeys) {
+  Object.defineProperty(S.prototype, key, { get: () => appTexts[key], enumerable: true });
 }
 
 /** The app's localization delegate: which locales it serves and how it loads them. */

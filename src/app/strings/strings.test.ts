@@ -3,22 +3,77 @@ import { localeFromTag, localeName, resolveLocale } from './Locale';
 import { getDefaultLocaleName } from './messageLookup';
 import { AppLocalizationDelegate, S } from './S';
 import { devicePreferredLocales } from './StringsProvider';
-import { stringKeys, stringTables } from './stringTable';
+import { appTextKeys, appTexts } from './appTexts';
+import { builtInTexts, stringTables, type StringKey } from './stringTable';
+
+/** The station's interface texts, key by key, as the product defines them. */
+const definedTexts: readonly (readonly [string, string])[] = [
+  ['air_news_button', 'Новости'],
+  ['air_text_button', 'Сейчас в эфире: '],
+  ['air_title', 'Эфир'],
+  ['air_voting_button', 'Голосование'],
+  ['alarm_dialog_title', 'Добавление'],
+  ['alarm_empty_view', 'Нет, установленных будильников!'],
+  ['alarm_title', 'Будильник'],
+  ['archive_list_view_empty', 'Нет программ'],
+  ['archive_list_view_error_load', 'Произошла ошибка'],
+  ['archive_list_view_list_empty', 'Список пуст'],
+  ['archive_tab_bar_tabs0', 'Программы'],
+  ['archive_tab_bar_tabs1', 'Избранное'],
+  ['archive_tab_bar_tabs2', 'Сохраненное'],
+  ['archive_title', 'Архив'],
+  ['dialog_button_delete', 'Удалить'],
+  ['dialog_button_ok', 'Ок'],
+  ['heading_sleeptimer', 'Воспроизведение автоматически прекратится через: '],
+  ['item_autostart_text', '<!,[CDATA[%3$s в <b>%1$d:%2$02d</b> ]]>'],
+  ['item_autostart_text_title', '<![CDATA[Будильник на %3$s в <b>%1$d:%2$02d</b> ]]>'],
+  ['links_title', 'Ссылки'],
+  ['main_zelmi_title', 'Радио'],
+  ['map_title', 'Города'],
+  ['schedule_title', 'Программа'],
+  ['search_dialog_title', 'Поиск'],
+  ['search_empty', 'Ничего не найдено'],
+  ['settings_archive_play', 'Последовательное воспроизведение подкастов'],
+  ['settings_enable_energy_saver', 'Энергосбережение'],
+  ['settings_enable_energy_saver_description', 'Рекомендуем отключить автоматическую оптимизацию приложения, иначе возможно прерывание трансляций'],
+  ['settings_external_directory', 'Сохранение на внешний носитель'],
+  ['settings_push', 'Пуш-уведомления'],
+  ['settings_push_close', 'Отмена'],
+  ['settings_save', 'Сохранить изменения'],
+  ['settings_stream_cache', 'Кеширование потока воспроизведения'],
+  ['settings_title', 'Настройки'],
+  ['share_title', 'Поделиться'],
+  ['sleep_timer', 'Таймер сна'],
+  ['start_button_label', 'Старт'],
+  ['stop_button_label', 'Стоп'],
+  ['update_dialog_button', 'Обновить'],
+  ['update_dialog_description', 'Вышла новая версия приложения, необходимо его обновить'],
+  ['update_dialog_title', 'Обновление'],
+  ['week_day_friday', 'ПТ'],
+  ['week_day_monday', 'ПН'],
+  ['week_day_saturday', 'СБ'],
+  ['week_day_sunday', 'ВС'],
+  ['week_day_thursday', 'ЧТ'],
+  ['week_day_tuesday', 'ВТ'],
+  ['week_day_wednesday', 'СР'],
+];
 
 describe('string tables', () => {
-  it('hold the same texts in both locales, keeping trailing spaces and punctuation', () => {
-    expect(stringTables.en).toEqual(stringTables.ru);
-    const strings = S.load({ languageCode: 'ru', countryCode: 'RU' });
-    expect.soft(strings.air_text_button).toBe('Сейчас в эфире: ');
-    expect.soft(strings.heading_sleeptimer).toBe('Воспроизведение автоматически прекратится через: ');
-    expect.soft(strings.alarm_empty_view).toBe('Нет, установленных будильников!');
-    expect.soft(strings.item_autostart_text).toBe('<!,[CDATA[%3$s в <b>%1$d:%2$02d</b> ]]>');
-    expect.soft(strings.dialog_button_ok).toBe('Ок');
+  it('hold exactly the defined keys and texts, in both locales, trailing spaces and punctuation kept', () => {
+    expect(Object.entries(builtInTexts)).toEqual(definedTexts);
+    expect(Object.entries(stringTables.en)).toEqual(definedTexts);
+    expect(Object.entries(stringTables.ru)).toEqual(definedTexts);
   });
 
-  it('give every key a property on the strings object', () => {
-    const strings = S.load({ languageCode: 'en' });
-    for (const key of stringKeys) expect(strings[key], key).toBe(stringTables.en[key]);
+  it.each(['ru-RU', 'de-DE'])('give every defined text through the strings object loaded for %s', (tag) => {
+    const strings = S.load(localeFromTag(tag));
+    expect(definedTexts.map(([key]) => [key, strings[key as StringKey]])).toEqual(definedTexts);
+  });
+
+  it("carry the app's own texts beside the defined ones, under keys of their own", () => {
+    const strings = S.load({ languageCode: 'ru' });
+    expect(appTextKeys.filter((key) => key in builtInTexts)).toEqual([]);
+    expect(Object.fromEntries(appTextKeys.map((key) => [key, strings[key]]))).toEqual(appTexts);
   });
 });
 

@@ -10,10 +10,28 @@ function rootDefaults(): Record<string, string> {
 }
 
 describe('themes', () => {
-  it('are both dark, with a black app bar', () => {
+  it('give the light theme its defined look: dark, black, with the named text sizes', () => {
+    expect(kLightRevizODTheme).toEqual({
+      brightness: 'dark',
+      primaryColor: '#000000',
+      appBarBackground: '#000000',
+      iconColor: '#000000',
+      text: {
+        headlineMedium: { color: '#000000' },
+        titleLarge: { color: '#ffffff', size: 20 },
+        titleSmall: { color: '#000000', size: 9 },
+        bodySmall: { color: '#000000', weight: 700 },
+      },
+      button: { minWidth: 88, height: 36, color: '#000000' },
+    });
+    expect(kDarkRevizODTheme).toMatchObject({ brightness: 'dark', appBarBackground: '#000000' });
+  });
+
+  it('never change once created, down to their nested styles', () => {
     for (const theme of [kLightRevizODTheme, kDarkRevizODTheme]) {
-      expect(theme.brightness).toBe('dark');
-      expect(theme.appBarBackground).toBe('#000000');
+      expect(() => Object.assign(theme, { primaryColor: '#ff0000' })).toThrow(TypeError);
+      expect(() => Object.assign(theme.text.titleLarge, { size: 40 })).toThrow(TypeError);
+      expect(() => Object.assign(theme.button, { height: 48 })).toThrow(TypeError);
     }
   });
 

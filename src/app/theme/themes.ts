@@ -22,8 +22,16 @@ export interface TextStyle {
 const black = '#000000';
 const white = '#ffffff';
 
+/** Freezes the nested styles too: a screen that changed a theme's text style would change every screen's. */
+function frozenTheme(theme: AppTheme): AppTheme {
+  for (const style of Object.values(theme.text)) Object.freeze(style);
+  Object.freeze(theme.text);
+  Object.freeze(theme.button);
+  return Object.freeze(theme);
+}
+
 /** The theme in effect: despite its name it is dark, with black defaults under explicit styles. */
-export const kLightRevizODTheme: AppTheme = Object.freeze({
+export const kLightRevizODTheme: AppTheme = frozenTheme({
   brightness: 'dark',
   primaryColor: black,
   appBarBackground: black,
@@ -38,7 +46,7 @@ export const kLightRevizODTheme: AppTheme = Object.freeze({
 });
 
 /** The toolkit's dark look with a black app bar. */
-export const kDarkRevizODTheme: AppTheme = Object.freeze({
+export const kDarkRevizODTheme: AppTheme = frozenTheme({
   brightness: 'dark',
   primaryColor: '#212121',
   appBarBackground: black,

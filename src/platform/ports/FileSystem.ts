@@ -39,7 +39,10 @@ export interface FileSystem {
 export interface FileHandle {
   readonly path: string;
   size(): Promise<number>;
-  /** Reads up to `length` bytes at `offset`; fewer at the end of the file. */
+  /**
+   * Reads up to `length` bytes at `offset`; fewer at the end of the file. The bytes are the
+   * caller's: later reads and writes never change them (a box keeps them to read values later).
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
   /** Writes all of `data` at `offset`, growing the file as needed. */
   write(offset: number, data: Uint8Array): Promise<void>;

@@ -8,5 +8,5 @@ export interface VideoController {
   dispose(): void;
 }
 
-/** Binds a stream to a video view of the platform (an element on the web). */
-export type VideoPlayer<View> = (view: View, address: URL) => VideoController;
+/** Binds a stream to a video view of the platform (an element on the web); the player's code may load first. */
+export type VideoPlayer<View> = (view: View, address: URL) => Promise<VideoController>;

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useContainer } from '../../app/container/ContainerContext';
 import { useRead } from '../../app/providerHooks';
+import { useS } from '../../app/strings';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { assetUrl, Images } from '../../ui';
 import { playbackStates } from './playbackStates';
@@ -11,6 +12,7 @@ import './ControlButtons.css';
 export function ControlButtons() {
   const container = useContainer();
   const refreshRequests = useRead(UpdateArchiveItemModel);
+  const strings = useS();
   const state = useScreenState(() => {
     const created = playbackStates.controlButtons(container, refreshRequests);
     created.attach();
@@ -20,7 +22,7 @@ export function ControlButtons() {
   const look = state?.look ?? 'play';
   if (look === 'spinner') {
     return (
-      <div className="zelmi-live-control zelmi-live-control--loading" data-look="spinner" role="progressbar" aria-label="Загрузка эфира">
+      <div className="zelmi-live-control zelmi-live-control--loading" data-look="spinner" role="progressbar" aria-label={strings.live_control_loading}>
         <IonSpinner name="circular" className="zelmi-live-control__spinner" />
       </div>
     );
@@ -31,7 +33,7 @@ export function ControlButtons() {
       type="button"
       className="zelmi-live-control"
       data-look={look}
-      aria-label={playing ? 'Остановить эфир' : 'Слушать эфир'}
+      aria-label={playing ? strings.live_control_stop : strings.live_control_play}
       onClick={() => state?.tap()}
     >
       <img src={assetUrl(playing ? Images.radioPauseButton : Images.radioPlayButton)} width={128} height={128} alt="" draggable={false} />

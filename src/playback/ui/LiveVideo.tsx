@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../app/container/ContainerContext';
+import { useS } from '../../app/strings';
 
 /** Only web addresses are opened: the address comes from the station's document. */
 function parseVideoAddress(address: string): URL | undefined {
@@ -19,6 +20,7 @@ function parseVideoAddress(address: string): URL | undefined {
  */
 export function LiveVideo({ videoAddress }: { videoAddress: string }) {
   const { videoPlayer } = useContainer().platform;
+  const strings = useS();
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
 
@@ -29,21 +31,23 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
     const controller = videoPlayer(element, address);
     let open = true;
     const startPlay = async () => {
-      await controller.initialize();
+      const player = await controller;
+      if (!open) return;
+      await player.initialize();
       if (!open) return;
       setReady(true);
-      await controller.playLooping();
+      await player.playLooping();
     };
     startPlay().catch(() => undefined);
     return () => {
       open = false;
-      controller.dispose();
+      controller.then((player) => player.dispose(), () => undefined);
     };
   }, [videoAddress, videoPlayer]);
 
   return (
     <>
-      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />}
+      {!ready && <IonSpinner name="circular" className="zelmi-player__spinner" aria-label={strings.live_video_loading} />}
       <video ref={video} className="zelmi-player__video" hidden={!ready} controls playsInline loop data-testid="live-video" />
     </>
   );

@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import type { AppContainer } from '../../app/container/AppContainer';
 import { ContainerProvider } from '../../app/container/ContainerContext';
 import { ProviderScopeHost } from '../../app/providerHooks';
+import { StringsProvider } from '../../app/strings';
 import '../../app/theme';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { ProviderScope } from '../../core/providers';
@@ -79,9 +80,11 @@ beforeEach(async () => {
   await render(
     <IonApp>
       <ContainerProvider container={container}>
-        <ProviderScopeHost scope={scope}>
-          <BuildMiniPlayer />
-        </ProviderScopeHost>
+        <StringsProvider deviceLocales={['ru-RU']}>
+          <ProviderScopeHost scope={scope}>
+            <BuildMiniPlayer />
+          </ProviderScopeHost>
+        </StringsProvider>
       </ContainerProvider>
     </IonApp>,
   );

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useContainer } from '../../app/container/ContainerContext';
+import { useS } from '../../app/strings';
 import { useListenable } from '../../app/useListenable';
 import { developerLog } from '../../core/log';
 import { assetUrl, Images } from '../../ui';
@@ -14,6 +15,7 @@ import './MiniPlayer.css';
 export function MiniPlayer({ onClose }: { onClose: () => void }) {
   const pageManager = usePageManager();
   const { systemChrome } = useContainer().platform;
+  const strings = useS();
   useListenable(pageManager.progressNotifier);
   const { current, buffered, total } = pageManager.progressNotifier.value;
 
@@ -24,12 +26,12 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
   }, [systemChrome]);
 
   return (
-    <div className="zelmi-mini-player" role="region" aria-label="Плеер">
+    <div className="zelmi-mini-player" role="region" aria-label={strings.mini_player}>
       <div className="zelmi-mini-player__bar">
         <button
           type="button"
           className="zelmi-mini-player__jump"
-          aria-label="Назад на 10 секунд"
+          aria-label={strings.mini_player_back_10}
           onClick={() => {
             void pageManager.seekBackward();
             developerLog('backward10MiniPlayer');
@@ -41,7 +43,7 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
         <button
           type="button"
           className="zelmi-mini-player__jump"
-          aria-label="Вперёд на 10 секунд"
+          aria-label={strings.mini_player_forward_10}
           onClick={() => {
             void pageManager.seekForward();
             developerLog('forward10MiniPlayer');
@@ -53,7 +55,7 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
         <button
           type="button"
           className="zelmi-mini-player__close"
-          aria-label="Закрыть плеер"
+          aria-label={strings.mini_player_close}
           onClick={() => {
             void pageManager.stop();
             onClose();

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
+import { useS } from '../../app/strings';
 import type { RadioName } from '../../core/RadioName';
 import { BackgroundScreenWidget } from '../../ui';
 import './PlayerScreen.css';
@@ -17,9 +18,10 @@ export interface PlayerScreenProps {
  * by whoever opened this screen; the screen itself does not touch it.
  */
 export function PlayerScreen({ videoAddress }: PlayerScreenProps) {
-  const spinner = <IonSpinner name="circular" className="zelmi-player__spinner" aria-label="Загрузка видео" />;
+  const strings = useS();
+  const spinner = <IonSpinner name="circular" className="zelmi-player__spinner" aria-label={strings.live_video_loading} />;
   return (
-    <BackgroundScreenWidget title="Прямой эфир" mode="Live">
+    <BackgroundScreenWidget title={strings.live_video_title} mode="Live">
       <div className="zelmi-player">
         <Suspense fallback={spinner}>
           <LiveVideo videoAddress={videoAddress} />

@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent } from 'react';
+import { useS } from '../../app/strings';
 import { positionAt, timeLabel } from './timeLabel';
 
 export interface SeekBarProps {
@@ -10,6 +11,7 @@ export interface SeekBarProps {
 
 /** A track with the buffered and the played part, a thumb to drag, and the two time labels. */
 export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
+  const strings = useS();
   const track = useRef<HTMLDivElement>(null);
   const [dragged, setDragged] = useState<number>();
   const shown = dragged ?? progress;
@@ -26,7 +28,7 @@ export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
         ref={track}
         className="zelmi-seek-bar__track"
         role="slider"
-        aria-label="Позиция"
+        aria-label={strings.seek_bar_position}
         aria-valuemin={0}
         aria-valuemax={Math.round(total / 1000)}
         aria-valuenow={Math.round(shown / 1000)}

@@ -113,14 +113,21 @@ function walkFrames(
     if (crc32(bytes, offset, checksumAt) !== stored) return { damagedAt: offset, frames };
 
     at.offset = offset;
-    reader.range(offset + 4, checksumAt);
-    const keyType = reader.readByte();
-    if (keyType === KeyType.integer) frame.key = reader.readUint32();
-    else if (keyType === KeyType.text) frame.key = reader.readUtf8(reader.readByte());
-    else throw new BoxDecodeError(`Unknown key type ${keyType}.`);
+    if (checksumAt - offset >= 9 && bytes[offset + 4] === KeyType.integer) {
+      // The common key read straight from the bytes: a box of many records has one per frame.
+      const k = offset + 5;
+      frame.key = (bytes[k] | (bytes[k + 1] << 8) | (bytes[k + 2] << 16) | (bytes[k + 3] << 24)) >>> 0;
+      frame.valueStart = offset + 9;
+    } else {
+      reader.range(offset + 4, checksumAt);
+      const keyType = reader.readByte();
+      if (keyType === KeyType.integer) frame.key = reader.readUint32();
+      else if (keyType === KeyType.text) frame.key = reader.readUtf8(reader.readByte());
+      else throw new BoxDecodeError(`Unknown key type ${keyType}.`);
+      frame.valueStart = reader.offset;
+    }
     frame.offset = offset;
     frame.length = length;
-    frame.valueStart = reader.offset;
     frame.valueEnd = checksumAt;
     visit(frame);
     frames++;

@@ -3,6 +3,7 @@ import { BoxDecodeError, BoxValueError } from './BoxDecodeError';
 import type { ByteReader } from './ByteReader';
 import type { ByteWriter } from './ByteWriter';
 import { RECORD_TAG_BASE, type AdapterLookup, type RecordAdapter } from './RecordAdapter';
+import { ValueKind, type ValueKindCode } from './ValueKind';
 
 export const ValueTag = {
   nothing: 0,
@@ -20,10 +21,12 @@ export const ValueTag = {
 export class ValueCodec {
   readonly write: (writer: ByteWriter, value: unknown) => void;
   readonly read: (reader: ByteReader) => unknown;
+  readonly check: (reader: ByteReader) => ValueKindCode;
 
   constructor(private readonly adapters: AdapterLookup) {
     this.write = (writer, value) => this.writeValue(writer, value);
     this.read = (reader) => this.readValue(reader);
+    this.check = (reader) => this.checkValue(reader);
   }
 
   writeValue(writer: ByteWriter, value: unknown): void {
@@ -100,6 +103,54 @@ export class ValueCodec {
       }
       default:
         return this.readRecord(reader, tag);
+    }
+  }
+
+  /**
+   * Walks one value as `readValue` would, past its last byte, and tells its kind; `unreadable`
+   * wherever `readValue` might fail (it then says why). Builds nothing, so it costs a fraction
+   * of reading the value.
+   */
+  checkValue(reader: ByteReader): ValueKindCode {
+    const { bytes } = reader;
+    if (reader.remaining < 1) return ValueKind.unreadable;
+    const tag = bytes[reader.offset++];
+    switch (tag) {
+      case ValueTag.nothing:
+        return ValueKind.nothing;
+      case ValueTag.float: {
+        if (reader.remaining < 8) return ValueKind.unreadable;
+        return Number.isInteger(reader.readFloat64()) ? ValueKind.integer : ValueKind.fraction;
+      }
+      case ValueTag.bool:
+        if (reader.remaining < 1) return ValueKind.unreadable;
+        reader.offset++;
+        return ValueKind.bool;
+      case ValueTag.text: {
+        if (reader.remaining < 4) return ValueKind.unreadable;
+        const length = reader.readUint32();
+        if (reader.remaining < length) return ValueKind.unreadable;
+        reader.offset += length;
+        return ValueKind.text;
+      }
+      case ValueTag.list: {
+        if (reader.remaining < 4) return ValueKind.unreadable;
+        const count = reader.readUint32();
+        if (count > reader.remaining) return ValueKind.unreadable;
+        for (let i = 0; i < count; i++) if (this.checkValue(reader) === ValueKind.unreadable) return ValueKind.unreadable;
+        return ValueKind.list;
+      }
+      case ValueTag.dateTime: {
+        if (reader.remaining < 9) return ValueKind.unreadable;
+        const finite = Number.isFinite(reader.readFloat64());
+        reader.offset++;
+        return finite ? ValueKind.dateTime : ValueKind.badDateTime;
+      }
+      default: {
+        const adapter = tag >= RECORD_TAG_BASE ? this.adapters.adapterForTypeId(tag - RECORD_TAG_BASE) : undefined;
+        if (adapter?.check === undefined) return ValueKind.unreadable;
+        return adapter.check(reader, this.check) ? ValueKind.record : ValueKind.unreadable;
+      }
     }
   }
 

@@ -1,7 +1,8 @@
 import { BoxDecodeError, BoxValueError } from '../codec/BoxDecodeError';
 import type { ByteReader } from '../codec/ByteReader';
 import type { ByteWriter } from '../codec/ByteWriter';
-import type { RecordAdapter, ValueReader, ValueWriter } from '../codec/RecordAdapter';
+import type { RecordAdapter, ValueChecker, ValueReader, ValueWriter } from '../codec/RecordAdapter';
+import { ValueKind } from '../codec/ValueKind';
 import { ValueTag } from '../codec/valueCodec';
 import { BoxDateTime } from './models';
 
@@ -24,6 +25,11 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
   private readonly slotCount: number;
   private readonly slots: unknown[];
   private reading = false;
+  /** The kind found in each field while checking, indexed by field number. */
+  private readonly kinds: Int8Array;
+  private checking = false;
+  /** Three bytes a field, for the check of the layout this version writes: number, tag, may be empty. */
+  private readonly layout: Uint8Array;
 
   constructor(
     readonly typeId: number,
@@ -34,6 +40,13 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
   ) {
     this.slotCount = Math.max(...fields.map((f) => f.number)) + 1;
     this.slots = new Array<unknown>(this.slotCount);
+    this.kinds = new Int8Array(this.slotCount);
+    this.layout = new Uint8Array(fields.length * 3);
+    fields.forEach((field, i) => {
+      this.layout[i * 3] = field.number;
+      this.layout[i * 3 + 1] = KIND_TAGS[field.kind];
+      this.layout[i * 3 + 2] = field.mayBeEmpty ? 1 : 0;
+    });
   }
 
   write(writer: ByteWriter, record: T, writeValue: ValueWriter): void {
@@ -110,6 +123,77 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
     return true;
   }
 
+  /** True when `read` would build the record; the general path's rules, on kinds instead of values. */
+  check(reader: ByteReader, checkValue: ValueChecker): boolean {
+    const start = reader.offset;
+    if (this.checkAsWritten(reader)) return true;
+    reader.offset = start;
+    // A record nested in its own field is rare enough to be read in full instead.
+    if (this.checking || reader.remaining < 1) return false;
+    const { kinds } = this;
+    kinds.fill(ValueKind.nothing);
+    const count = reader.bytes[reader.offset++];
+    this.checking = true;
+    try {
+      for (let i = 0; i < count; i++) {
+        if (reader.remaining < 1) return false;
+        const number = reader.bytes[reader.offset++];
+        const kind = checkValue(reader);
+        if (kind === ValueKind.unreadable) return false;
+        if (number < this.slotCount) kinds[number] = kind;
+      }
+    } finally {
+      this.checking = false;
+    }
+    for (const field of this.fields) {
+      const kind = kinds[field.number];
+      if (kind === ValueKind.nothing ? !field.mayBeEmpty : kind !== FIELD_KINDS[field.kind]) return false;
+    }
+    return true;
+  }
+
+  /** `readAsWritten` without building the values: false for anything else, which the general check takes. */
+  private checkAsWritten(reader: ByteReader): boolean {
+    const { layout } = this;
+    const { bytes } = reader;
+    const count = layout.length / 3;
+    const end = reader.end;
+    let at = reader.offset;
+    if (at >= end || bytes[at] !== count) return false;
+    at++;
+    for (let i = 0; i < layout.length; i += 3) {
+      if (end - at < 2 || bytes[at] !== layout[i]) return false;
+      const tag = bytes[at + 1];
+      at += 2;
+      if (tag === ValueTag.nothing) {
+        if (layout[i + 2] === 0) return false;
+      } else if (tag !== layout[i + 1]) {
+        return false;
+      } else if (tag === ValueTag.text) {
+        if (end - at < 4) return false;
+        const length = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+        at += 4;
+        if (end - at < length) return false;
+        at += length;
+      } else if (tag === ValueTag.bool) {
+        if (end - at < 1) return false;
+        at++;
+      } else if (tag === ValueTag.float) {
+        if (end - at < 8) return false;
+        reader.offset = at;
+        if (!Number.isInteger(reader.readFloat64())) return false;
+        at += 8;
+      } else {
+        if (end - at < 9) return false;
+        reader.offset = at;
+        if (!Number.isFinite(reader.readFloat64())) return false;
+        at += 9;
+      }
+    }
+    reader.offset = at;
+    return true;
+  }
+
   private readInto(slots: unknown[], reader: ByteReader, readValue: ValueReader): T {
     const count = reader.readByte();
     for (let i = 0; i < count; i++) {
@@ -141,6 +225,14 @@ export class FieldRecordAdapter<T extends object> implements RecordAdapter<T> {
     return this.typeId;
   }
 }
+
+/** The one value kind each field kind accepts (besides nothing, where the field may be empty). */
+const FIELD_KINDS: Record<FieldKind, number> = {
+  boolean: ValueKind.bool,
+  integer: ValueKind.integer,
+  text: ValueKind.text,
+  'date-time': ValueKind.dateTime,
+};
 
 const KIND_TAGS: Record<FieldKind, number> = {
   boolean: ValueTag.bool,

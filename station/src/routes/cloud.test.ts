@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
 import { decodeRemoteConfig } from '../../../src/config/decodeRemoteConfig';
-import { buildStationServer } from '../server';
+import { buildStationServer, type StationOptions } from '../server';
+import { SqliteStationState, STATION_DATABASE_FILE } from '../state/sqlite/SqliteStationState';
+import { maxTopicLength, topicRule } from './cloudMessaging';
 
 const token = 'test-admin-token-0123456789';
 const sampleFile = join(import.meta.dirname, '..', '..', 'data', 'remoteConfig.json');
@@ -14,8 +17,8 @@ const installation = 'installation-aaaaaaaaaaaa';
 let varDir: string;
 let app: FastifyInstance;
 
-async function start(): Promise<FastifyInstance> {
-  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app') });
+async function start(options: Omit<StationOptions, 'varDir' | 'appDir'> = {}): Promise<FastifyInstance> {
+  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), ...options });
   return app;
 }
 
@@ -146,17 +149,14 @@ describe('anonymous sign-in', () => {
     expect((await signIn(installation)).json().uid).toBe(first.uid);
   });
 
-  it('never overwrites a damaged uid file: sign-ins fail until it is repaired', async () => {
-    mkdirSync(join(varDir, 'cloud'), { recursive: true });
+  it('takes over the uids an older station kept in its JSON file, and leaves the file as it was', async () => {
+    await app.close();
     const file = join(varDir, 'cloud', 'anonymous-users.json');
-    writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"');
-    const reply = await signIn('installation-cccccccccccc');
-    expect(reply.statusCode).toBe(500);
-    expect(reply.json().error).toBe('The station could not handle this request.');
-    expect(readFileSync(file, 'utf8')).toBe('{"installation-aaaaaaaaaaaa": "uid-1"');
-
     writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"}');
+    await start();
     expect((await signIn(installation)).json().uid).toBe('uid-1');
+    expect((await signIn('installation-cccccccccccc')).json().uid).not.toBe('uid-1');
+    expect(readFileSync(file, 'utf8')).toBe('{"installation-aaaaaaaaaaaa": "uid-1"}');
   });
 
   it.each([['short'], ['../../etc/passwd-xxxxxxxx'], [42]])('refuses the installation id %s', async (id) => {
@@ -194,21 +194,130 @@ describe('crash-report intake', () => {
   });
 });
 
+describe('crash-report limits', () => {
+  const report = (installationId: string, size = 100) => ({ kind: 'error', fatal: false, message: 'x', stack: 's'.repeat(size), installationId });
+  const post = (payload: unknown) => app.inject({ method: 'POST', url: '/cloud/crash-reports', payload: payload as object });
+  const logFiles = () =>
+    ['crash-reports.2.jsonl', 'crash-reports.1.jsonl', 'crash-reports.jsonl'].map((name) => join(varDir, 'cloud', name)).filter((path) => existsSync(path));
+
+  it('keeps the log to its files of the size set, the newest reports whole and in order', async () => {
+    await app.close();
+    await start({ crashLog: { fileBytes: 256 * 1024, files: 3 }, crashReportRates: { perInstallation: { burst: 1000, perMinute: 60 }, perAddress: { burst: 1000, perMinute: 60 } } });
+    const count = 60;
+    for (let i = 0; i < count; i++) expect((await post({ ...report(installation, 30_000), message: `report ${i}` })).statusCode).toBe(204);
+    const files = logFiles();
+    expect(files).toHaveLength(3);
+    for (const file of files) expect(statSync(file).size).toBeLessThanOrEqual(256 * 1024);
+    const kept = files.flatMap((file) => readFileSync(file, 'utf8').trim().split('\n')).map((line) => JSON.parse(line).message);
+    expect(kept.length).toBeGreaterThan(10);
+    expect(kept).toEqual(Array.from({ length: kept.length }, (_, i) => `report ${count - kept.length + i}`));
+  });
+
+  it.each([
+    ['message', 8 * 1024, 'я'],
+    ['stack', 32 * 1024, 'x'],
+    ['name', 200, 'я'],
+    ['context', 1000, 'я'],
+  ])('refuses a %s longer than %s characters and stores nothing', async (field, limit, character) => {
+    expect((await post({ ...report(installation), [field]: character.repeat(limit) })).statusCode).toBe(204);
+    const reply = await post({ ...report(installation), [field]: character.repeat(limit + 1) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toContain(field);
+    expect(readFileSync(join(varDir, 'cloud', 'crash-reports.jsonl'), 'utf8').trim().split('\n')).toHaveLength(1);
+  });
+
+  it('answers 429 with Retry-After past the rate of an installation and of an address, and stores only what it acknowledged', async () => {
+    await app.close();
+    let now = Date.parse('2026-12-20T12:00:00Z');
+    await start({ now: () => now, crashReportRates: { perInstallation: { burst: 2, perMinute: 6 }, perAddress: { burst: 6, perMinute: 6 } } });
+    const [a, b, c] = ['installation-aaaaaaaaaaaa', 'installation-bbbbbbbbbbbb', 'installation-cccccccccccc'];
+    const statuses = async (ids: string[]) => {
+      const answers = [];
+      for (const id of ids) {
+        const reply = await post({ ...report(id), message: id });
+        answers.push(reply.statusCode === 429 ? [429, reply.headers['retry-after'], /from this (\w+)/.exec(reply.json().error)?.[1]] : [reply.statusCode]);
+      }
+      return answers;
+    };
+    expect(await statuses([a, a, a, b, a])).toEqual([[204], [204], [429, '10', 'installation'], [204], [429, '10', 'installation']]);
+    now += 10_000;
+    expect(await statuses([a, b, c])).toEqual([[204], [204], [429, '10', 'address']]);
+    const stored = readFileSync(join(varDir, 'cloud', 'crash-reports.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line).message);
+    expect(stored).toEqual([a, a, b, a, b]);
+  });
+});
+
+it('removes at start what replacements cut short left in its folder, and nothing else', async () => {
+  await app.close();
+  const cloud = join(varDir, 'cloud');
+  mkdirSync(join(cloud, 'old'), { recursive: true });
+  const leftover = 'remoteConfig.json.0123456789ab.tmp';
+  const others = ['remoteConfig.json.tmp', 'notes.0123456789ab.tmp.txt', 'remoteConfig.json.0123456789AB.tmp', join('old', leftover), join('..', leftover)];
+  for (const name of [leftover, ...others]) writeFileSync(join(cloud, name), 'x');
+  await start();
+  expect(existsSync(join(cloud, leftover))).toBe(false);
+  for (const name of others) expect(existsSync(join(cloud, name)), name).toBe(true);
+});
+
+describe('requests the HTTP parser refuses', () => {
+  const topicPath = `/cloud/messaging/topics/news/subscribers/${installation}`;
+  const head = (method: string, extra = '') => `${method} ${topicPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${extra}`;
+
+  it.each([
+    ['a chunked body', 'Transfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n', 204, undefined],
+    ['a chunked body over the limit', `Transfer-Encoding: chunked\r\n\r\n800\r\n${' '.repeat(0x800)}\r\n0\r\n\r\n`, 413, 'Request body is too large'],
+    ['a broken chunk size', 'Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n', 400, 'The request body is not valid chunked transfer encoding.'],
+    ['a length that is not a number', 'Content-Length: 1x\r\n\r\n{}', 400, 'The Content-Length of the request is not valid, or comes with Transfer-Encoding.'],
+    ['both length and chunks', 'Transfer-Encoding: chunked\r\nContent-Length: 7\r\n\r\n2\r\n{}\r\n0\r\n\r\n', 400, 'The Content-Length of the request is not valid, or comes with Transfer-Encoding.'],
+  ])('answer %s the same way for DELETE and PUT', async (_case, rest, status, error) => {
+    const address = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
+    for (const method of ['DELETE', 'PUT']) {
+      const answer = await rawRequest(Number(address.port), head(method, rest));
+      expect([method, answer.status]).toEqual([method, status]);
+      if (error !== undefined) expect(JSON.parse(answer.body)).toEqual({ error });
+    }
+  });
+});
+
 describe('topic subscriptions', () => {
   const path = (topic: string, id = installation) => `/cloud/messaging/topics/${topic}/subscribers/${id}`;
-  const stored = () => JSON.parse(readFileSync(join(varDir, 'cloud', 'topic-subscriptions.json'), 'utf8'));
+  /** What the station keeps, read after it has stopped. */
+  async function stored(...topics: string[]): Promise<Record<string, readonly string[]>> {
+    await app.close();
+    const state = SqliteStationState.open(join(varDir, 'cloud', STATION_DATABASE_FILE));
+    const found = Object.fromEntries(await Promise.all(topics.map(async (topic) => [topic, await state.subscribers(topic)])));
+    await state.close();
+    await start();
+    return found;
+  }
 
-  it('records a subscription once and removes it', async () => {
+  it('records a subscription once and removes it, in the database over a restart', async () => {
     expect((await app.inject({ method: 'PUT', url: path('zelmifm.revizod') })).statusCode).toBe(204);
     await app.inject({ method: 'PUT', url: path('zelmifm.revizod') });
     await app.inject({ method: 'PUT', url: path('zelmifm.revizod.test') });
-    expect(stored()).toEqual({ 'zelmifm.revizod': [installation], 'zelmifm.revizod.test': [installation] });
+    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [installation], 'zelmifm.revizod.test': [installation] });
     expect((await app.inject({ method: 'DELETE', url: path('zelmifm.revizod') })).statusCode).toBe(204);
-    expect(stored()).toEqual({ 'zelmifm.revizod.test': [installation] });
+    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [], 'zelmifm.revizod.test': [installation] });
   });
 
-  it('refuses a topic name with other characters', async () => {
-    expect((await app.inject({ method: 'PUT', url: path('bad%20topic!') })).statusCode).toBe(400);
+  it.each([
+    ['one character', 204, 'a'],
+    ['the longest name', 204, 'a'.repeat(maxTopicLength)],
+    ['one character too many', 400, 'a'.repeat(maxTopicLength + 1)],
+    ['a name far too long', 400, 'a'.repeat(5000)],
+    ['other characters', 400, 'bad%20topic!'],
+    ['a space', 400, 'bad%20topic'],
+  ])('answers a topic of %s with %s, for PUT and DELETE alike', async (_case, status, topic) => {
+    for (const method of ['PUT', 'DELETE'] as const) {
+      const reply = await app.inject({ method, url: path(topic) });
+      expect([method, reply.statusCode]).toEqual([method, status]);
+      if (status === 400) expect(reply.json()).toEqual({ error: topicRule });
+    }
+  });
+
+  it('takes installation ids of every allowed length in the path', async () => {
+    for (const id of ['a'.repeat(16), 'b'.repeat(128)]) expect((await app.inject({ method: 'PUT', url: path('news', id) })).statusCode).toBe(204);
+    expect((await app.inject({ method: 'PUT', url: path('news', 'c'.repeat(129)) })).statusCode).toBe(400);
   });
 });
 
@@ -242,6 +351,25 @@ it('answers unknown cloud routes with 404', async () => {
     expect((await app.inject({ method, url })).statusCode, `${method} ${url}`).toBe(404);
   }
 });
+
+/** Sends `text` as it stands on a new connection; the status and body of the first answer. */
+function rawRequest(port: number, text: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      const end = received.indexOf('\r\n\r\n');
+      if (end === -1) return;
+      const length = Number(/^content-length: (\d+)$/im.exec(received.slice(0, end))?.[1] ?? 0);
+      if (received.length < end + 4 + length) return;
+      socket.destroy();
+      resolve({ status: Number(received.slice(9, 12)), body: received.slice(end + 4, end + 4 + length) });
+    });
+    socket.on('error', reject);
+  });
+}
 
 /** Reads server-sent events off a fetch response, one at a time. */
 function eventReader(response: Response) {

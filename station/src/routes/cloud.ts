@@ -1,17 +1,24 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
 import { AnonymousUsers } from '../cloud/AnonymousUsers';
-import { CrashReportLog } from '../cloud/CrashReportLog';
+import { removeUnfinishedReplacements } from '../cloud/atomicFile';
+import { CrashReportLog, defaultCrashLogLimits, type CrashLogLimits } from '../cloud/CrashReportLog';
+import type { StationState } from '../state/StationState';
 import { RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
-import { TopicSubscriptions } from '../cloud/TopicSubscriptions';
 import { cloudAuthRoutes } from './cloudAuth';
-import { cloudCrashReportRoutes } from './cloudCrashReports';
+import { cloudCrashReportRoutes, defaultCrashReportRates, type CrashReportRates } from './cloudCrashReports';
 import { cloudMessagingRoutes } from './cloudMessaging';
 import { cloudRemoteConfigRoutes } from './cloudRemoteConfig';
 
 export interface CloudRoutesOptions {
   /** Where the admin token and the parameter key are looked up; the process environment by default. */
   readonly env?: NodeJS.ProcessEnv;
+  readonly state: StationState;
+  readonly crashLog?: CrashLogLimits;
+  readonly crashReportRates?: CrashReportRates;
+  /** The clock of the rate limits and of the reports' arrival times. */
+  readonly now?: () => number;
 }
 
 /**
@@ -21,6 +28,7 @@ export interface CloudRoutesOptions {
 export async function cloudRoutes(app: FastifyInstance, options: CloudRoutesOptions): Promise<void> {
   const env = options.env ?? process.env;
   const { dataDir, varDir } = app.station;
+  await removeUnfinishedReplacements(join(varDir, 'cloud'));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -34,7 +42,11 @@ export async function cloudRoutes(app: FastifyInstance, options: CloudRoutesOpti
     varDir,
     env,
   });
-  await app.register(cloudAuthRoutes, { users: new AnonymousUsers(varDir) });
-  await app.register(cloudMessagingRoutes, { subscriptions: new TopicSubscriptions(varDir) });
-  await app.register(cloudCrashReportRoutes, { log: new CrashReportLog(varDir) });
+  await app.register(cloudAuthRoutes, { users: new AnonymousUsers(options.state) });
+  await app.register(cloudMessagingRoutes, { state: options.state });
+  await app.register(cloudCrashReportRoutes, {
+    log: new CrashReportLog(varDir, options.crashLog ?? defaultCrashLogLimits),
+    rates: options.crashReportRates ?? defaultCrashReportRates,
+    now: options.now ?? Date.now,
+  });
 }

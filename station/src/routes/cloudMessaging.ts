@@ -1,29 +1,39 @@
-import type { FastifyInstance } from 'fastify';
-import type { TopicSubscriptions } from '../cloud/TopicSubscriptions';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StationState } from '../state/StationState';
 import { installationIdPattern } from './cloudAuth';
 import { openToBrowsers } from './cloudCors';
 
 type SubscriberParams = { topic: string; installationId: string };
 
+export const maxTopicLength = 900;
+const topicPattern = new RegExp(`^[A-Za-z0-9_.~%-]{1,${maxTopicLength}}$`);
+export const topicRule = `A topic name is 1 to ${maxTopicLength} characters of A-Z, a-z, 0-9 and _ . ~ % -.`;
+
 const params = {
   type: 'object',
   required: ['topic', 'installationId'],
   properties: {
-    topic: { type: 'string', pattern: '^[A-Za-z0-9_.~%-]{1,900}$' },
+    topic: { type: 'string' },
     installationId: { type: 'string', pattern: installationIdPattern },
   },
 };
 
+/** The one rule for topic names, with one answer however the name breaks it. */
+async function checkTopic(request: FastifyRequest<{ Params: SubscriberParams }>, reply: FastifyReply): Promise<void> {
+  if (!topicPattern.test(request.params.topic)) await reply.code(400).send({ error: topicRule });
+}
+
 /** PUT / DELETE /cloud/messaging/topics/:topic/subscribers/:installationId. */
-export async function cloudMessagingRoutes(app: FastifyInstance, options: { subscriptions: TopicSubscriptions }): Promise<void> {
+export async function cloudMessagingRoutes(app: FastifyInstance, options: { state: StationState }): Promise<void> {
   const path = '/cloud/messaging/topics/:topic/subscribers/:installationId';
+  const route = { schema: { params }, bodyLimit: 1024, preValidation: checkTopic };
   openToBrowsers(app, [{ path, methods: 'PUT, DELETE' }]);
-  app.put<{ Params: SubscriberParams }>(path, { schema: { params } }, async (request, reply) => {
-    await options.subscriptions.subscribe(request.params.topic, request.params.installationId);
+  app.put<{ Params: SubscriberParams }>(path, route, async (request, reply) => {
+    await options.state.subscribe(request.params.topic, request.params.installationId);
     return reply.code(204).send();
   });
-  app.delete<{ Params: SubscriberParams }>(path, { schema: { params } }, async (request, reply) => {
-    await options.subscriptions.unsubscribe(request.params.topic, request.params.installationId);
+  app.delete<{ Params: SubscriberParams }>(path, route, async (request, reply) => {
+    await options.state.unsubscribe(request.params.topic, request.params.installationId);
     return reply.code(204).send();
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ConfigFormatError } from '../../../src/config/jsonFields';
+import { JsonFormatError } from '../../../src/core/json';
 import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
 import type { PublishedDocument, RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
 import { withOrigin } from '../stationData/documentStore';
@@ -74,7 +74,7 @@ export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: Rem
       try {
         published = await document.replace(request.body);
       } catch (error) {
-        if (error instanceof ConfigFormatError) {
+        if (error instanceof JsonFormatError) {
           return reply.code(400).send({ error: error.message });
         }
         throw error;

@@ -98,6 +98,23 @@ describe('documents of the present moment', () => {
     expect(schedule[0].realDateStart).toBe('14-12-2026 00:00:00');
     expect(await (await get(`${docs}/onair.json`)).json()).toMatch(/^Джазовый вечер\. /);
   });
+
+  it.each([`${docs}/tvp.json`, `${docs}/onair.json`])('keeps %s current while the item on air lasts, and changes it with the next', async (path) => {
+    const answerAt = async (time: string, headers: Record<string, string> = {}) => {
+      station.stationDocuments.now = () => DateTime.fromISO(`2026-12-16T${time}`, { zone: 'Europe/Moscow' });
+      const answer = await get(path, headers);
+      await answer.arrayBuffer();
+      return answer;
+    };
+    const first = await answerAt('21:00:00');
+    const tag = first.headers.get('etag')!;
+    expect(first.headers.get('last-modified')).toBe(new Date('2026-12-16T18:00:00Z').toUTCString());
+    expect((await answerAt('22:59:59', { 'if-none-match': tag })).status).toBe(304);
+    const next = await answerAt('23:00:00', { 'if-none-match': tag });
+    expect(next.status).toBe(200);
+    expect(next.headers.get('etag')).not.toBe(tag);
+    expect((await answerAt('21:30:00', { 'if-none-match': tag })).status).toBe(304);
+  });
 });
 
 describe('caching headers', () => {

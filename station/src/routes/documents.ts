@@ -5,13 +5,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DocumentStore, withOrigin } from '../stationData/documentStore';
-import { searchEpisodes } from '../stationData/search';
-import { stationFormat, stationZone } from '../stationData/stationTime';
-import { onAirEntry, onAirText, weekSchedule } from '../stationData/weekSchedule';
-import { sendCacheable } from './documentsCaching';
+import { MomentDocuments } from '../stationData/momentDocuments';
+import { SearchIndex } from '../stationData/search';
+import { weekSchedule } from '../stationData/weekSchedule';
+import { AnswersByOrigin, prepareAnswer, sendCacheable } from './documentsCaching';
 import { sharePage } from './documentsSharePage';
+import { documentsPrefix } from '../stationPaths';
 
-export const documentsPrefix = '/radio_zelmi_fm';
 const projectName = 'radio_zelmi_fm';
 const json = 'application/json; charset=utf-8';
 
@@ -111,10 +111,17 @@ function answerOverrides(app: FastifyInstance, controls: DocumentControls): void
 async function routes(app: FastifyInstance, controls: DocumentControls, store: DocumentStore, dataDir: string): Promise<void> {
   answerOverrides(app, controls);
 
+  // The committed documents never change while the server runs: each answer is made once per origin.
+  const storedAnswers = new Map<string, AnswersByOrigin>();
   const serveStored = (path: string) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const doc = store.get(path);
-    if (!doc) return reply.callNotFound();
-    return sendCacheable(request, reply, { body: withOrigin(doc.text, stationOrigin(request)), modified: doc.modified, maxAgeSeconds: 300, contentType: json });
+    let answers = storedAnswers.get(path);
+    if (answers === undefined) {
+      const doc = store.get(path);
+      if (!doc) return reply.callNotFound();
+      answers = new AnswersByOrigin((origin) => prepareAnswer({ body: withOrigin(doc.text, origin), modified: doc.modified, maxAgeSeconds: 300, contentType: json }));
+      storedAnswers.set(path, answers);
+    }
+    return sendCacheable(request, reply, answers.for(stationOrigin(request)));
   };
 
   app.get('/promoblock.json', serveStored('/promoblock.json'));
@@ -125,23 +132,18 @@ async function routes(app: FastifyInstance, controls: DocumentControls, store: D
     return serveStored(`/archive/audios/${request.params.file}`)(request, reply);
   });
 
-  /** The week of the station's present moment; it last changed when the programme on air began. */
-  const currentWeek = () => {
-    const entries = weekSchedule(controls.now());
-    const started = DateTime.fromFormat(onAirEntry(entries).realDateStart, stationFormat, { zone: stationZone }).toJSDate();
-    return { entries, started };
-  };
-
-  app.get('/tvp.json', (request, reply) => {
-    const { entries, started } = currentWeek();
-    const body = withOrigin(JSON.stringify(entries), stationOrigin(request));
-    return sendCacheable(request, reply, { body, modified: started, maxAgeSeconds: 30, contentType: json });
+  // The week of the station's present moment and its on-air line; they last changed when the
+  // programme on air began, and are made again only once another one has.
+  const moments = new MomentDocuments(weekSchedule, (moment) => {
+    const week = JSON.stringify(moment.entries);
+    return {
+      schedule: new AnswersByOrigin((origin) => prepareAnswer({ body: withOrigin(week, origin), modified: moment.started, maxAgeSeconds: 30, contentType: json })),
+      onAir: prepareAnswer({ body: JSON.stringify(moment.onAirText), modified: moment.started, maxAgeSeconds: 30, contentType: json }),
+    };
   });
 
-  app.get('/onair.json', (request, reply) => {
-    const { entries, started } = currentWeek();
-    return sendCacheable(request, reply, { body: JSON.stringify(onAirText(entries)), modified: started, maxAgeSeconds: 30, contentType: json });
-  });
+  app.get('/tvp.json', (request, reply) => sendCacheable(request, reply, moments.at(controls.now()).extra.schedule.for(stationOrigin(request))));
+  app.get('/onair.json', (request, reply) => sendCacheable(request, reply, moments.at(controls.now()).extra.onAir));
 
   const episodes = store.episodes();
   const byId = new Map(episodes.map((e) => [String(e.id), e]));
@@ -168,14 +170,14 @@ async function routes(app: FastifyInstance, controls: DocumentControls, store: D
 /** The archive search, a service of its own beside the documents. */
 async function searchRoute(app: FastifyInstance, controls: DocumentControls, store: DocumentStore): Promise<void> {
   answerOverrides(app, controls);
-  const episodes = store.episodes();
+  const index = new SearchIndex(store.episodes());
   app.get<{ Querystring: { project_name?: string; query?: string; brand_id?: string } }>('/search', (request, reply) => {
     const { project_name, query, brand_id } = request.query;
     if (project_name !== projectName) return reply.code(404).type(json).send({ error: `unknown project ${String(project_name)}` });
     if (typeof query !== 'string') return reply.code(400).type(json).send({ error: 'query is required' });
     if (brand_id !== undefined && !/^\d{1,9}$/.test(brand_id)) return reply.code(400).type(json).send({ error: 'brand_id must be a programme id' });
-    const found = searchEpisodes(episodes, query, brand_id === undefined ? undefined : Number(brand_id));
-    return reply.header('access-control-allow-origin', '*').type(json).send(withOrigin(JSON.stringify(found), stationOrigin(request)));
+    const found = index.find(query, brand_id === undefined ? undefined : Number(brand_id));
+    return reply.header('access-control-allow-origin', '*').type(json).send(withOrigin(found, stationOrigin(request)));
   });
 }
 

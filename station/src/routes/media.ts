@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
+import { strictMediaRanges } from './mediaRanges';
 
 const types: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -14,6 +15,7 @@ const types: Record<string, string> = {
  * downloads report progress and seeking works) and the studio's HLS video.
  */
 export const mediaRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
+  app.addHook('onRequest', strictMediaRanges(app.station.mediaDir, '/media/'));
   await app.register(fastifyStatic, {
     root: join(app.station.mediaDir),
     prefix: '/media/',

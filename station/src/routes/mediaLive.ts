@@ -3,7 +3,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
 
-export const liveStreamPath = '/revizod_aac_64kbps';
+import { liveStreamPath } from '../stationPaths';
+
+export { liveStreamPath };
 const tickMs = 100;
 /**
  * What a new listener gets at once, so its player can start without waiting for the clock:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EpisodeJson } from './archiveDocuments';
-import { searchEpisodes } from './search';
+import { SearchIndex } from './search';
 
 const episode = (id: number, brandId: number, title: string, anons: string): EpisodeJson => ({
   id,
@@ -19,6 +19,8 @@ const episodes = [
   episode(3, 101, 'Джаз по утрам', 'Кофе и музыка'),
 ];
 
+const find = (query: string, brandId?: number) => JSON.parse(new SearchIndex(episodes).find(query, brandId)) as Record<string, unknown>[];
+
 describe('archive search', () => {
   it.each([
     ['ДЖАЗ', undefined, [2, 3]],
@@ -30,10 +32,10 @@ describe('archive search', () => {
     ['кофе', 105, []],
     ['   ', undefined, []],
   ])('finds %j in programme %s', (query, brandId, ids) => {
-    expect(searchEpisodes(episodes, query, brandId).map((e) => e.id)).toEqual(ids);
+    expect(find(query, brandId).map((e) => e.id)).toEqual(ids);
   });
 
   it('answers search items without the time stamp', () => {
-    expect(Object.keys(searchEpisodes(episodes, 'джаз')[0])).not.toContain('timestampPub');
+    expect(Object.keys(find('джаз')[0])).not.toContain('timestampPub');
   });
 });

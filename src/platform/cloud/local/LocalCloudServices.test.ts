@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildStationServer } from '../../../../station/src/server';
+import { SqliteStationState, STATION_DATABASE_FILE } from '../../../../station/src/state/sqlite/SqliteStationState';
 import { FakeClock } from '../../../../test/support/FakeClock';
 import { FakeToolkit } from '../../../../test/support/FakeToolkit';
 import { installCrashReportingHooks } from '../../../core/crashReportingHooks';
@@ -38,6 +39,11 @@ async function startStation(port = 0): Promise<void> {
     stationRequests.push(`${request.method} ${request.url}`);
   });
   stationUrl = await station.listen({ port, host: '127.0.0.1' });
+}
+
+/** What the station keeps, read beside it. */
+function stationState(): SqliteStationState {
+  return SqliteStationState.open(join(stationVar, 'cloud', STATION_DATABASE_FILE));
 }
 
 async function stopStation(): Promise<void> {
@@ -209,7 +215,7 @@ describe('local remote configuration', () => {
 
     const port = Number(new URL(stationUrl).port);
     await stopStation();
-    mkdirSync(join(stationVar, 'cloud'));
+    mkdirSync(join(stationVar, 'cloud'), { recursive: true });
     writeFileSync(join(stationVar, 'cloud', 'remoteConfig.json'), '{"revizod":{"cities":[]}}');
     await startStation(port);
     await until(() => updates === 1, 'the update event after reconnecting', 10_000);
@@ -270,8 +276,9 @@ describe('local sign-in, crash reports and messaging', () => {
     await cloud.messaging.subscribeToTopic('zelmifm.revizod');
     await cloud.messaging.subscribeToTopic('zelmifm.revizod.test');
     await cloud.messaging.unsubscribeFromTopic('zelmifm.revizod.test');
-    const stored = JSON.parse(readFileSync(join(stationVar, 'cloud', 'topic-subscriptions.json'), 'utf8'));
-    expect(stored).toEqual({ 'zelmifm.revizod': [token] });
+    const state = stationState();
+    expect([await state.subscribers('zelmifm.revizod'), await state.subscribers('zelmifm.revizod.test')]).toEqual([[token], []]);
+    await state.close();
     await expect(cloud.messaging.subscribeToTopic('no spaces allowed')).rejects.toThrow('did not change the subscription');
   });
 
@@ -283,6 +290,8 @@ describe('local sign-in, crash reports and messaging', () => {
     expect(await cloud.initializeApp()).toBe(app);
     expect(cloud.defaultApp()).toBe(app);
     expect(() => cloud.database(app)).toThrow('The realtime database is not available in this build yet');
-    expect(existsSync(join(stationVar, 'cloud'))).toBe(false);
+    const state = stationState();
+    expect(await state.counts()).toEqual({ installations: 0, subscriptions: 0 });
+    await state.close();
   });
 });

@@ -1,5 +1,4 @@
-import type Hls from 'hls.js';
-import type { ErrorData } from 'hls.js';
+import Hls, { Events, type ErrorData } from 'hls.js';
 import type { VideoController } from '../../ports/VideoPlayer';
 
 /**
@@ -15,14 +14,11 @@ export class HlsVideoController implements VideoController {
     private readonly address: URL,
   ) {}
 
-  /** hls.js is loaded here, on the first video opened: nothing else of the app needs it. */
-  async initialize(): Promise<void> {
-    if (this.disposed) throw new Error('The video was closed before it opened.');
-    const { default: HlsPlayer } = await import('hls.js');
-    if (this.disposed) throw new Error('The video was closed before it opened.');
-    if (HlsPlayer.isSupported()) return this.initializeWithHls(HlsPlayer);
+  initialize(): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error('The video was closed before it opened.'));
+    if (Hls.isSupported()) return this.initializeWithHls();
     if (this.video.canPlayType('application/vnd.apple.mpegurl') !== '') return this.initializeNatively();
-    throw new Error('This browser cannot play HLS video.');
+    return Promise.reject(new Error('This browser cannot play HLS video.'));
   }
 
   async playLooping(): Promise<void> {
@@ -47,12 +43,12 @@ export class HlsVideoController implements VideoController {
     this.video.load();
   }
 
-  private initializeWithHls(HlsPlayer: typeof Hls): Promise<void> {
-    const hls = new HlsPlayer();
+  private initializeWithHls(): Promise<void> {
+    const hls = new Hls();
     this.hls = hls;
     return new Promise<void>((resolve, reject) => {
-      hls.once(HlsPlayer.Events.MANIFEST_PARSED, () => resolve());
-      hls.on(HlsPlayer.Events.ERROR, (_event, data: ErrorData) => {
+      hls.once(Events.MANIFEST_PARSED, () => resolve());
+      hls.on(Events.ERROR, (_event, data: ErrorData) => {
         if (data.fatal) reject(new Error(`The live video failed: ${data.details}`));
       });
       hls.attachMedia(this.video);

@@ -1,37 +1,38 @@
-/**
- * Strict readers for decoded JSON. A value that is present but of the wrong JSON type fails the
- * whole read with the path of the offending value; null and absent both read as absent.
+import { JsonFormatError } from './JsonFormatError';
+import { isJsonObject, jsonTypeOf, type JsonObject } from './JsonValue';
+
+/*
+ * Readers named by path: a failure reads `Remote configuration: "a.b[2].c" must be …, but is …`.
+ * Every value may be absent; null and absent both read as absent, and a present value of the
+ * wrong JSON type fails the whole read. Used for the remote configuration document.
  */
 
-export type JsonObject = { readonly [key: string]: unknown };
+const typeWords = {
+  missing: 'nothing',
+  null: 'null',
+  array: 'a list',
+  object: 'an object',
+  string: 'a string',
+  integer: 'an integer',
+  number: 'a number',
+  boolean: 'a boolean',
+} as const;
 
-export class ConfigFormatError extends Error {
-  constructor(
-    readonly path: string,
-    detail: string,
-  ) {
-    super(`Remote configuration: "${path}" ${detail}`);
-    this.name = 'ConfigFormatError';
-  }
+function describeFound(value: unknown): string {
+  const type = jsonTypeOf(value);
+  return type === 'other' ? `a ${typeof value}` : typeWords[type];
 }
 
-export function describeJsonType(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return 'an object';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
-  return `a ${typeof value}`;
+/** A failure at `path` of the configuration document; `detail` says what is wrong there. */
+export function configFormatError(path: string, detail: string): JsonFormatError {
+  return new JsonFormatError(`Remote configuration: "${path}" ${detail}`);
 }
 
-function wrongType(path: string, wanted: string, value: unknown): ConfigFormatError {
-  return new ConfigFormatError(path, `must be ${wanted}, but is ${describeJsonType(value)}`);
+function wrongType(path: string, wanted: string, value: unknown): JsonFormatError {
+  return configFormatError(path, `must be ${wanted}, but is ${describeFound(value)}`);
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function requireObject(value: unknown, path: string): JsonObject {
+export function requireObjectAt(value: unknown, path: string): JsonObject {
   if (!isJsonObject(value)) throw wrongType(path, 'an object', value);
   return value;
 }
@@ -63,7 +64,7 @@ export function optionalRecord<T>(
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   const at = field(path, key);
-  return read(requireObject(value, at), at);
+  return read(requireObjectAt(value, at), at);
 }
 
 export function optionalList<T>(
@@ -78,6 +79,6 @@ export function optionalList<T>(
   if (!Array.isArray(value)) throw wrongType(at, 'a list', value);
   return value.map((element: unknown, index) => {
     const elementPath = `${at}[${index}]`;
-    return read(requireObject(element, elementPath), elementPath);
+    return read(requireObjectAt(element, elementPath), elementPath);
   });
 }

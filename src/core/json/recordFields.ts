@@ -1,54 +1,44 @@
-/**
- * Strict reading of decoded JSON documents. The station's documents are read whole or not at
- * all: one wrong element fails the document, with an error that names the record, the key and
- * what was found, so a broken document can be fixed on the server side.
+import { JsonFormatError } from './JsonFormatError';
+import { isJsonObject, jsonTypeOf, type JsonObject, type JsonValue } from './JsonValue';
+
+/*
+ * Readers named by record: a failure reads `Record: "key" must be …, found …`, and nested
+ * records and list elements prefix where they sit. Used for the station's server documents,
+ * where one wrong element fails the whole document.
  */
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
-export class DocumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DocumentError';
-  }
-
-  /** The same failure seen from the enclosing record or list. */
-  within(where: string): DocumentError {
-    return new DocumentError(`${where}: ${this.message}`);
-  }
-}
-
-function describeJsonType(value: unknown): string {
-  if (value === undefined) return 'nothing (key missing)';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  switch (typeof value) {
-    case 'string':
-      return `text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
-    case 'number':
-      return `the number ${value}`;
-    case 'boolean':
-      return `${value}`;
+function describeFound(value: unknown): string {
+  switch (jsonTypeOf(value)) {
+    case 'missing':
+      return 'nothing (key missing)';
+    case 'null':
+      return 'null';
+    case 'array':
+      return 'an array';
     case 'object':
       return 'an object';
-    default:
+    case 'string': {
+      const text = value as string;
+      return `text ${JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text)}`;
+    }
+    case 'integer':
+    case 'number':
+      return `the number ${value as number}`;
+    case 'boolean':
+      return `${value as boolean}`;
+    case 'other':
       return typeof value;
   }
 }
 
-function wrongType(record: string, key: string, expected: string, found: unknown): DocumentError {
-  return new DocumentError(`${record}: "${key}" must be ${expected}, found ${describeJsonType(found)}`);
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function wrongType(record: string, key: string, expected: string, found: unknown): JsonFormatError {
+  return new JsonFormatError(`${record}: "${key}" must be ${expected}, found ${describeFound(found)}`);
 }
 
 /** The value itself when it is a JSON object, else a failure naming the record. */
 export function expectObject(value: unknown, record: string): JsonObject {
   if (isJsonObject(value)) return value;
-  throw new DocumentError(`${record}: expected an object, found ${describeJsonType(value)}`);
+  throw new JsonFormatError(`${record}: expected an object, found ${describeFound(value)}`);
 }
 
 export function requireText(json: JsonObject, key: string, record: string): string {
@@ -104,7 +94,7 @@ export function readNested<T>(json: JsonObject, key: string, record: string, rea
   try {
     return read(value);
   } catch (error) {
-    throw error instanceof DocumentError ? error.within(`${record}."${key}"`) : error;
+    throw error instanceof JsonFormatError ? error.within(`${record}."${key}"`) : error;
   }
 }
 
@@ -115,7 +105,7 @@ export function readList<T>(values: readonly unknown[], read: (value: unknown) =
     try {
       out[i] = read(values[i]);
     } catch (error) {
-      throw error instanceof DocumentError ? error.within(`element ${i}`) : error;
+      throw error instanceof JsonFormatError ? error.within(`element ${i}`) : error;
     }
   }
   return out;

@@ -1,2 +1,0 @@
-export { LocalCloudServices, type LocalCloudOptions } from './LocalCloudServices';
-export { FileSystemTextStore, type TextStore } from './TextStore';

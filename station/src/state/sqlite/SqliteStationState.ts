@@ -1,0 +1,91 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { StationState } from '../StationState';
+import { importLegacyFiles } from './importLegacyFiles';
+
+export const STATION_DATABASE_FILE = 'station.sqlite';
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS installations (
+    installation_id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS topic_subscribers (
+    topic TEXT NOT NULL,
+    installation_id TEXT NOT NULL,
+    UNIQUE (topic, installation_id)
+  );
+  CREATE TABLE IF NOT EXISTS imported_files (
+    name TEXT PRIMARY KEY,
+    imported_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+`;
+
+/**
+ * The station's state in one SQLite file. WAL lets readers go on while a change is written;
+ * every change is a single statement, committed (and synced) before its promise settles, so
+ * a change that was acknowledged survives a kill of the process.
+ */
+export class SqliteStationState implements StationState {
+  private readonly statements;
+
+  private constructor(private readonly db: Database.Database) {
+    this.statements = {
+      uid: db.prepare<[string], { uid: string }>('SELECT uid FROM installations WHERE installation_id = ?'),
+      addInstallation: db.prepare('INSERT INTO installations (installation_id, uid) VALUES (?, ?) ON CONFLICT (installation_id) DO NOTHING'),
+      subscribe: db.prepare('INSERT INTO topic_subscribers (topic, installation_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+      unsubscribe: db.prepare('DELETE FROM topic_subscribers WHERE topic = ? AND installation_id = ?'),
+      subscribers: db.prepare<[string], { installation_id: string }>('SELECT installation_id FROM topic_subscribers WHERE topic = ? ORDER BY rowid'),
+      countInstallations: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM installations'),
+      countSubscriptions: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM topic_subscribers'),
+    };
+  }
+
+  /**
+   * Opens (or makes) the database at `path`; JSON files of an older station in `legacyDir`
+   * are imported once and left where they are as a backup.
+   */
+  static open(path: string, legacyDir?: string): SqliteStationState {
+    mkdirSync(dirname(path), { recursive: true });
+    const db = new Database(path);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('busy_timeout = 5000');
+      db.exec(schema);
+      if (legacyDir !== undefined) importLegacyFiles(db, legacyDir);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SqliteStationState(db);
+  }
+
+  async uidFor(installationId: string, newUid: () => string): Promise<string> {
+    const known = this.statements.uid.get(installationId);
+    if (known) return known.uid;
+    this.statements.addInstallation.run(installationId, newUid());
+    return this.statements.uid.get(installationId)!.uid;
+  }
+
+  async subscribe(topic: string, installationId: string): Promise<void> {
+    this.statements.subscribe.run(topic, installationId);
+  }
+
+  async unsubscribe(topic: string, installationId: string): Promise<void> {
+    this.statements.unsubscribe.run(topic, installationId);
+  }
+
+  async subscribers(topic: string): Promise<readonly string[]> {
+    return this.statements.subscribers.all(topic).map((row) => row.installation_id);
+  }
+
+  async counts(): Promise<{ installations: number; subscriptions: number }> {
+    return { installations: this.statements.countInstallations.get()!.n, subscriptions: this.statements.countSubscriptions.get()!.n };
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
