@@ -11,6 +11,7 @@ import { cloudRoutes } from './routes/cloud';
 import type { CrashReportRates } from './routes/cloudCrashReports';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
+import { MediaControls } from './routes/mediaControls';
 import { liveStreamRoutes } from './routes/mediaLive';
 import type { StationState } from './state/StationState';
 import { SqliteStationState, STATION_DATABASE_FILE } from './state/sqlite/SqliteStationState';
@@ -58,6 +59,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
+  app.decorate('stationMedia', new MediaControls());
   const state = options.state ?? SqliteStationState.open(join(context.varDir, 'cloud', STATION_DATABASE_FILE), join(context.varDir, 'cloud'));
   if (!options.state) app.addHook('onClose', () => state.close());
   try {
@@ -86,5 +88,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
 declare module 'fastify' {
   interface FastifyInstance {
     station: StationContext;
+    /** Test controls of the episode audio. */
+    stationMedia: MediaControls;
   }
 }
