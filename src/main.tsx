@@ -16,6 +16,7 @@ import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { ServiceKeys } from './core/serviceKeys';
+import { DownloadService } from './downloads/DownloadService';
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import { platformHttp } from './platform/ports/Http';
@@ -27,6 +28,7 @@ import { WebLauncher } from './platform/web/WebLauncher';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
+import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
@@ -35,7 +37,7 @@ import { DemoPlaylist } from './playback/PlaylistRepository';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import type { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 import { DialogStack } from './ui/dialogs/DialogStack';
 import './app/theme';
 
@@ -68,6 +70,18 @@ const station = RadioName.REVIZOD;
 let apiClientLoad: Promise<ApiClient> | undefined;
 const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
 
+const documents = new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient });
+// Transfers go through a fetch of their own: audio bodies never pass the response cache.
+const downloads = new DownloadService({
+  http: { fetch: (url, init) => globalThis.fetch(url, init) },
+  fileSystem,
+  quota: webStorageQuota(navigator.storage),
+  radio: () => recordStore.box(BoxNames.radio),
+  audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
+  brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
+  getRequestArchive: () => documents.requests().getRequestArchive(),
+});
+
 const container: AppContainer = {
   platform: {
     clock,
@@ -85,8 +99,9 @@ const container: AppContainer = {
   },
   storage: { recordStore },
   cloud,
-  documents: new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient }),
+  documents,
   playback: new PlaybackServices(registry),
+  downloads,
   registry,
   dialogs,
   errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
@@ -104,6 +119,8 @@ function rootFrom(render: (view: Awaited<typeof rootViewCode>, element: HTMLElem
 }
 
 async function start(): Promise<void> {
+  // What a transfer cut short by a closed tab left; nothing else writes there yet.
+  downloads.removeLeftovers().catch(reportError);
   if (import.meta.env.MODE === 'e2e') {
     const { installE2eHooks } = await import('./app/e2eHooks');
     installE2eHooks(window, container);
