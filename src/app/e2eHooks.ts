@@ -24,6 +24,8 @@ export interface ZelmiTestHooks {
       | [box: 'Brands', fields: ConstructorParameters<typeof BrandsBoxModel>[0]]
       | [box: 'ListListenedAudio', fields: ConstructorParameters<typeof ListListenedAudioBoxModel>[0]]
   ): Promise<number>;
+  /** The records of the downloads: "Audios" and "Brands" in box order. */
+  downloads(): { audios: { id: number; brandId: number; pathFile: string }[]; brands: { id: number; title: string }[] };
 }
 
 declare global {
@@ -46,6 +48,10 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
     position: () => pageManager().progressNotifier.value.current,
     queue: () => ({ ids: app.playback.audioHandler.queue.value.map((item) => item.id), current: app.playback.audioHandler.mediaItem.value?.id }),
     putSetting: (key, value) => radio().put(key, value),
+    downloads: () => ({
+      audios: app.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios).values().map(({ id, brandId, pathFile }) => ({ id, brandId, pathFile })),
+      brands: app.storage.recordStore.box<BrandsBoxModel>(BoxNames.brands).values().map(({ id, title }) => ({ id, title })),
+    }),
     addRecord: (...[box, fields]) => {
       const store = app.storage.recordStore;
       switch (box) {
