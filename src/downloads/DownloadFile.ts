@@ -49,7 +49,7 @@ class BrokenTransfer extends Error {
 }
 
 /** Bytes gathered before one write: few writes for a fast line, flat memory for any length. */
-const writeBatch = 256 * 1024;
+const writeBatch = 1024 * 1024;
 
 /**
  * One transfer of an episode's audio into a file: the name from the settings, the body in
@@ -186,7 +186,8 @@ export class DownloadFile {
   private async write(answer: Response, file: FileHandle, from: number, total: number | null): Promise<number> {
     const reader = answer.body!.getReader();
     let written = from;
-    let batch = new Uint8Array(writeBatch);
+    // One buffer for the whole transfer: each write has taken its bytes once it resolves.
+    const batch = new Uint8Array(writeBatch);
     let filled = 0;
     const flushBatch = async () => {
       if (filled === 0) return;
@@ -211,10 +212,7 @@ export class DownloadFile {
           batch.set(value.subarray(0, taken), filled);
           filled += taken;
           value = value.subarray(taken);
-          if (filled === batch.byteLength) {
-            await flushBatch();
-            batch = new Uint8Array(writeBatch);
-          }
+          if (filled === batch.byteLength) await flushBatch();
         }
       }
       await flushBatch();
