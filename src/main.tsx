@@ -16,6 +16,7 @@ import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { ServiceKeys } from './core/serviceKeys';
+import { DownloadService } from './downloads/DownloadService';
 import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
 import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
 import { holdAppTabLock } from './platform/web/webAppTabLock';
@@ -31,6 +32,7 @@ import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
+import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
 import { webTimeZone } from './platform/web/webTimeZone';
 import { takeLaunchTap, WebLocalNotifications } from './platform/web/notifications/WebLocalNotifications';
@@ -43,7 +45,7 @@ import { DemoPlaylist } from './playback/PlaylistRepository';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { AlarmModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 import { DialogHelper } from './ui/dialogs/DialogHelper';
 import { DialogStack } from './ui/dialogs/DialogStack';
 import './app/theme';
@@ -100,6 +102,18 @@ function startApp(): void {
   let apiClientLoad: Promise<ApiClient> | undefined;
   const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
 
+  const documents = new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient });
+  // Transfers go through a fetch of their own: audio bodies never pass the response cache.
+  const downloads = new DownloadService({
+    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    fileSystem,
+    quota: webStorageQuota(navigator.storage),
+    radio: () => recordStore.box(BoxNames.radio),
+    audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
+    brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
+    getRequestArchive: () => documents.requests().getRequestArchive(),
+  });
+
   const localNotifications = new WebLocalNotifications({
     serviceWorker: serviceWorker ?? { ready: new Promise(() => undefined), addEventListener: () => undefined },
     clock,
@@ -129,8 +143,9 @@ function startApp(): void {
     },
     storage: { recordStore },
     cloud,
-    documents: new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient }),
+    documents,
     playback: new PlaybackServices(registry),
+    downloads,
     registry,
     dialogs,
     notifications: {
@@ -164,6 +179,8 @@ function startApp(): void {
   });
 
   async function start(): Promise<void> {
+    // What a transfer cut short by a closed tab left; nothing else writes there yet.
+    downloads.removeLeftovers().catch(reportError);
     if (import.meta.env.MODE === 'e2e') {
       const { installE2eHooks } = await import('./app/e2eHooks');
       installE2eHooks(window, container);

@@ -32,6 +32,8 @@ export interface ZelmiTestHooks {
       | [box: 'Brands', fields: ConstructorParameters<typeof BrandsBoxModel>[0]]
       | [box: 'ListListenedAudio', fields: ConstructorParameters<typeof ListListenedAudioBoxModel>[0]]
   ): Promise<number>;
+  /** The records of the downloads: "Audios" and "Brands" in box order. */
+  downloads(): { audios: { id: number; brandId: number; pathFile: string }[]; brands: { id: number; title: string }[] };
 }
 
 declare global {
@@ -72,6 +74,10 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
       ).catch(app.errors.report);
       return reminderTag(notificationId, due);
     },
+    downloads: () => ({
+      audios: app.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios).values().map(({ id, brandId, pathFile }) => ({ id, brandId, pathFile })),
+      brands: app.storage.recordStore.box<BrandsBoxModel>(BoxNames.brands).values().map(({ id, title }) => ({ id, title })),
+    }),
     addRecord: (...[box, fields]) => {
       const store = app.storage.recordStore;
       switch (box) {

@@ -7,6 +7,8 @@ import { useRead } from '../app/providerHooks';
 import { useS } from '../app/strings';
 import { developerLog } from '../core/log';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
+import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
+import { downloadStates } from '../downloads/downloadStates';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
@@ -82,6 +84,20 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const playControls = useMemo(() => archiveStates.playControls(container, station), [container, station]);
   const [present] = useIonToast();
+  const audiosBoxData = useRead(AudiosBoxDataModel);
+  const refreshRequests = useRead(UpdateArchiveItemModel);
+  const downloads = useMemo(
+    () =>
+      downloadStates.rowDeps(container, {
+        audiosBoxData,
+        refreshRequests,
+        savedMode: state.mode === 'saved',
+        // The bar sits over the tab bar, as the share bar does; the row may have gone by the end of a transfer.
+        showMessage: (message) =>
+          void present({ message, duration: 3000, position: 'bottom', positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined, cssClass: 'zelmi-snack-bar' }),
+      }),
+    [container, audiosBoxData, refreshRequests, state.mode, present],
+  );
   const share = useCallback(
     (episode: ItemDataModel) => {
       developerLog('click share archive item');
@@ -108,6 +124,7 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
             index={index}
             listened={state.checkingAudio(episodes[index].id)}
             playControls={playControls}
+            downloads={downloads}
             onShare={share}
           />
         )}

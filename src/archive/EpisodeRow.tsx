@@ -1,6 +1,8 @@
 import { memo, type CSSProperties } from 'react';
 import type { ItemDataModel } from '../api/documents';
 import { Utils } from '../api/Utils';
+import { DownloadsAudio } from '../downloads/DownloadsAudio';
+import type { DownloadsAudioDeps } from '../downloads/DownloadsAudioState';
 import { ArchiveIcon } from './archiveIcons';
 import { archiveTexts } from './archiveTexts';
 import { ControlButtonsPlay } from './ControlButtonsPlay';
@@ -12,6 +14,7 @@ export interface EpisodeRowProps {
   readonly index: number;
   readonly listened: boolean;
   readonly playControls: ControlButtonsPlayDeps;
+  readonly downloads: DownloadsAudioDeps;
   readonly onShare: (episode: ItemDataModel) => void;
 }
 
@@ -20,8 +23,8 @@ export function rowAlpha(listened: boolean): number {
   return (Utils.opacityColorText(0xffffffff, listened) >>> 24) / 255;
 }
 
-/** One episode: play control, title, date and announcement, and the share icon over the download place. */
-export const EpisodeRow = memo(function EpisodeRow({ episodes, index, listened, playControls, onShare }: EpisodeRowProps) {
+/** One episode: play control, title, date and announcement, and the share icon over the download button. */
+export const EpisodeRow = memo(function EpisodeRow({ episodes, index, listened, playControls, downloads, onShare }: EpisodeRowProps) {
   const episode = episodes[index];
   const date = publicationDate(episode.datePub);
   const style = { '--zelmi-episode-alpha': rowAlpha(listened) } as CSSProperties;
@@ -37,7 +40,7 @@ export const EpisodeRow = memo(function EpisodeRow({ episodes, index, listened, 
         <button type="button" className="zelmi-episode__share" aria-label={archiveTexts.share} onClick={() => onShare(episode)}>
           <ArchiveIcon.share size={22} />
         </button>
-        {/* The download or delete button of the episode comes here, under the share icon. */}
+        <DownloadsAudio deps={downloads} episodes={episodes} index={index} />
       </div>
     </div>
   );

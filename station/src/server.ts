@@ -12,6 +12,7 @@ import { cloudRoutes } from './routes/cloud';
 import type { CrashReportRates } from './routes/cloudCrashReports';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
+import { MediaControls } from './routes/mediaControls';
 import { liveStreamRoutes } from './routes/mediaLive';
 import type { StationState } from './state/StationState';
 import { stationPageRoutes } from './routes/stationPages';
@@ -73,6 +74,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     mediaDir: join(stationRoot, 'media'),
   };
   app.decorate('station', context);
+  app.decorate('stationMedia', new MediaControls());
   const env = options.env ?? process.env;
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
   const { state, realtime } = storage;
@@ -106,5 +108,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
 declare module 'fastify' {
   interface FastifyInstance {
     station: StationContext;
+    /** Test controls of the episode audio. */
+    stationMedia: MediaControls;
   }
 }

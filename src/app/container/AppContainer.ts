@@ -2,6 +2,7 @@ import type { LocalNotificationService, ShowNotificationAlert } from '../../alar
 import type { NotificationService } from '../../alarms/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
+import type { DownloadService } from '../../downloads/DownloadService';
 import type { AppLifecycle, KeyboardInsets } from '../../platform/ports/AppLifecycle';
 import type { Clock } from '../../platform/ports/Clock';
 import type { CloudServices, ToolkitErrorDetails } from '../../platform/ports/CloudServices';
@@ -78,6 +79,8 @@ export interface AppContainer {
   readonly documents: StationDocuments;
   /** The audio handler, the coordinator and the archive refresh request, from the registry. */
   readonly playback: PlaybackServices;
+  /** The running episode downloads of the whole app, by episode id. */
+  readonly downloads: DownloadService;
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
   readonly dialogs: Dialogs;

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
+import { controlledMedia } from './mediaControls';
 import { strictMediaRanges } from './mediaRanges';
 
 const types: Record<string, string> = {
@@ -16,6 +17,7 @@ const types: Record<string, string> = {
  */
 export const mediaRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
   app.addHook('onRequest', strictMediaRanges(app.station.mediaDir, '/media/'));
+  app.addHook('onRequest', controlledMedia(app.station.mediaDir, '/media/', app.stationMedia));
   await app.register(fastifyStatic, {
     root: join(app.station.mediaDir),
     prefix: '/media/',

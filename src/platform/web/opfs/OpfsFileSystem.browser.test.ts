@@ -102,7 +102,7 @@ fileSystemContract(
     it('names the browser folders', async () => {
       expect(await context.fs.documentsDirectory()).toBe('/documents');
       expect(await context.fs.downloadsDirectory()).toBe('/downloads');
-      expect(await context.fs.externalStorageDirectory()).toBeNull();
+      expect(await context.fs.externalStorageDirectory()).toBe('/external');
       await expect(context.fs.open('documents/radio.box')).rejects.toThrow(/Not an absolute path/);
       await expect(context.fs.readFile('/documents/../radio.box')).rejects.toThrow(/Bad path/);
     });

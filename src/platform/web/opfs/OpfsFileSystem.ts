@@ -2,11 +2,12 @@ import type { FileHandle, FileLock, FileSystem } from '../../ports/FileSystem';
 import { fromWireError, type OpfsAnswer, type OpfsEnvelope, type OpfsRequest } from './opfsProtocol';
 
 /**
- * Where the app's folders live inside the origin's private file system. A browser has no
- * external storage, so that folder is null; downloads get a folder of their own beside the
- * documents, as they would on a device.
+ * Where the app's folders live inside the origin's private file system. A browser has neither
+ * an app folder on external storage nor a shared download folder, so each is a folder of its
+ * own beside the documents, as they would be on a device.
  */
 export const OPFS_DOCUMENTS = '/documents';
+export const OPFS_EXTERNAL = '/external';
 export const OPFS_DOWNLOADS = '/downloads';
 
 interface Pending {
@@ -40,7 +41,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async externalStorageDirectory(): Promise<string | null> {
-    return null;
+    await this.createDirectory(OPFS_EXTERNAL);
+    return OPFS_EXTERNAL;
   }
 
   async downloadsDirectory(): Promise<string | null> {

@@ -1,0 +1,271 @@
+import { describeError, developerLog } from '../core/log';
+import type { FileHandle, FileSystem } from '../platform/ports/FileSystem';
+import type { Http } from '../platform/ports/Http';
+import type { StorageQuota } from '../platform/ports/StorageQuota';
+import type { Box } from '../storage/Box';
+import { readBoolSetting } from '../storage/settings';
+import { cleanTitle, numberedPath, partialSuffix } from './episodeFileName';
+
+export interface DownloadFileDeps {
+  /** A client of its own, not the cached one: audio bodies never go into the response cache. */
+  readonly http: Http;
+  readonly fileSystem: FileSystem;
+  /** The "Radio" settings box, for "isSettingExternalDirectory". */
+  readonly radio: Box;
+  readonly quota: StorageQuota;
+  /** Takes a finished path for this transfer; false when a file, a record or another transfer has it. */
+  readonly claimPath: (path: string) => Promise<boolean>;
+  /** Resume attempts after the connection broke, before the transfer counts as failed. */
+  readonly resumeAttempts?: number;
+}
+
+export interface DownloadCallbacks {
+  /** The percentage received; null while the server has not said how long the file is. */
+  readonly progress: (percentage: number | null) => void;
+  /** The file is whole, flushed, closed and under its name. */
+  readonly completion: (path: string) => void;
+  readonly failure: (error: unknown) => void;
+}
+
+/** The listener stopped the transfer. */
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('The download was cancelled.');
+    this.name = 'DownloadCancelled';
+  }
+}
+
+/** The device has no room for the file: known from the quota, or found when a write failed. */
+export class NoSpaceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoSpaceError';
+  }
+}
+
+/** The connection broke or answered oddly: worth resuming from the bytes written. */
+class BrokenTransfer extends Error {
+  override name = 'BrokenTransfer';
+}
+
+/** Bytes gathered before one write: few writes for a fast line, flat memory for any length. */
+const writeBatch = 1024 * 1024;
+
+/**
+ * One transfer of an episode's audio into a file: the name from the settings, the body in
+ * pieces into a temporary file, resumed with a range request when the line breaks, renamed into
+ * place once it is whole and flushed. A failed or cancelled transfer leaves no file behind.
+ */
+export class DownloadFile {
+  savePath = '';
+  percentage = 0;
+  private readonly cancel = new AbortController();
+
+  constructor(
+    private readonly deps: DownloadFileDeps,
+    private readonly callbacks: DownloadCallbacks,
+  ) {}
+
+  /** Runs the transfer to its end; the outcome goes to the callbacks, never to the caller. */
+  async download(url: string, id: string, title: string): Promise<void> {
+    try {
+      this.savePath = await this.getFilePath(id, title);
+      developerLog(`savePath: ${this.savePath}`);
+      developerLog(`urlFile: ${url}`);
+      await this.transfer(url, this.savePath);
+      developerLog('finish downloads');
+    } catch (error) {
+      this.callbacks.failure(error);
+      developerLog(describeError(error));
+      return;
+    }
+    this.callbacks.completion(this.savePath);
+  }
+
+  /** The file's path: the title in the shared folder, or the id in the app's folder. */
+  async getFilePath(id: string, title: string): Promise<string> {
+    const { fileSystem, radio } = this.deps;
+    let wanted: string;
+    if (readBoolSetting(radio, 'isSettingExternalDirectory')) {
+      const folder = (await fileSystem.downloadsDirectory()) ?? '';
+      developerLog(`pathFileDirectory: ${folder}`);
+      if (folder === '') throw new Error('The device has no shared download folder.');
+      wanted = `${folder}/revizOD/${cleanTitle(title)}.mp3`;
+    } else {
+      let folder = '';
+      try {
+        folder = (await fileSystem.externalStorageDirectory()) ?? '';
+        developerLog(`path: ${folder}`);
+      } catch {
+        developerLog("Couldn't read file");
+      }
+      // Without the app's folder the file would land at the root of the device's storage.
+      if (folder === '') throw new Error('The device has no storage folder for downloads.');
+      wanted = `${folder}/audio/${id}.mp3`;
+    }
+    await fileSystem.createDirectory(wanted.slice(0, wanted.lastIndexOf('/')));
+    for (let n = 1; ; n++) {
+      const path = numberedPath(wanted, n);
+      if (await this.deps.claimPath(path)) return path;
+    }
+  }
+
+  /** Cancels the running transfer; it then ends in the failure callback. */
+  downloadClose(): void {
+    this.cancel.abort(new DownloadCancelled());
+  }
+
+  private async transfer(url: string, path: string): Promise<void> {
+    const { fileSystem } = this.deps;
+    const partial = path + partialSuffix;
+    let file: FileHandle | undefined;
+    try {
+      file = await fileSystem.open(partial, { create: true });
+      await file.truncate(0);
+      await this.receive(url, file);
+      await file.flush();
+      await file.close();
+      this.throwIfCancelled();
+      await fileSystem.rename(partial, path);
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await fileSystem.delete(partial).catch(() => undefined);
+      throw this.cancel.signal.aborted ? new DownloadCancelled() : error;
+    }
+  }
+
+  /** The body into the file, resuming after a broken line from the bytes written. */
+  private async receive(url: string, file: FileHandle): Promise<void> {
+    const resumes = this.deps.resumeAttempts ?? 3;
+    let written = 0;
+    let total: number | null = null;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const answer = await this.request(url, written);
+        if (written > 0 && answer.status === 200) {
+          // The server ignored the range: start over rather than append the beginning again.
+          written = 0;
+          await file.truncate(0);
+        }
+        if (total === null) {
+          total = announcedLength(answer, written);
+          if (total !== null) await this.checkRoom(total);
+        }
+        written = await this.write(answer, file, written, total);
+        if (total !== null && written < total) throw new BrokenTransfer(`The answer ended after ${written} of ${total} bytes.`);
+        return;
+      } catch (error) {
+        this.throwIfCancelled();
+        if (!(error instanceof BrokenTransfer) || attempt >= resumes) throw error;
+        developerLog(`resume download at ${written}: ${error.message}`);
+      }
+    }
+  }
+
+  private async request(url: string, from: number): Promise<Response> {
+    let answer: Response;
+    try {
+      answer = await this.deps.http.fetch(url, {
+        signal: this.cancel.signal,
+        headers: from > 0 ? { range: `bytes=${from}-` } : undefined,
+      });
+    } catch (error) {
+      throw new BrokenTransfer(describeError(error));
+    }
+    const resumed = from > 0 && answer.status === 206 && rangeStart(answer) === from;
+    if (answer.status !== 200 && !resumed) {
+      await answer.body?.cancel().catch(() => undefined);
+      const message = `The station answered ${answer.status} for ${url}`;
+      // A server error may pass; a refusal of the address will not.
+      throw answer.status >= 500 ? new BrokenTransfer(message) : new Error(message);
+    }
+    if (answer.body === null) throw new Error(`The station sent no body for ${url}`);
+    return answer;
+  }
+
+  private async write(answer: Response, file: FileHandle, from: number, total: number | null): Promise<number> {
+    const reader = answer.body!.getReader();
+    let written = from;
+    // One buffer for the whole transfer: each write has taken its bytes once it resolves.
+    const batch = new Uint8Array(writeBatch);
+    let filled = 0;
+    const flushBatch = async () => {
+      if (filled === 0) return;
+      await writeChecked(file, written, batch.subarray(0, filled));
+      written += filled;
+      filled = 0;
+    };
+    try {
+      for (;;) {
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } catch (error) {
+          await flushBatch();
+          throw new BrokenTransfer(describeError(error));
+        }
+        if (chunk.done) break;
+        this.report(written + filled + chunk.value.byteLength, total);
+        let value = chunk.value;
+        while (value.byteLength > 0) {
+          const taken = Math.min(value.byteLength, batch.byteLength - filled);
+          batch.set(value.subarray(0, taken), filled);
+          filled += taken;
+          value = value.subarray(taken);
+          if (filled === batch.byteLength) await flushBatch();
+        }
+      }
+      await flushBatch();
+      return written;
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  private report(received: number, total: number | null): void {
+    const percentage = total === null || total <= 0 ? null : (received / total) * 100;
+    if (percentage !== null) this.percentage = percentage;
+    this.callbacks.progress(percentage);
+  }
+
+  private async checkRoom(total: number): Promise<void> {
+    const available = await this.deps.quota.available().catch(() => null);
+    if (available !== null && total > available) {
+      throw new NoSpaceError(`The file needs ${total} bytes; the device lets the app store ${available} more.`);
+    }
+  }
+
+  private throwIfCancelled(): void {
+    if (this.cancel.signal.aborted) throw new DownloadCancelled();
+  }
+}
+
+/** The file's whole length from the answer, or null when the server did not say. */
+function announcedLength(answer: Response, from: number): number | null {
+  if (answer.status === 206) {
+    const size = /\/(\d+)$/.exec(answer.headers.get('content-range') ?? '')?.[1];
+    return size === undefined ? null : Number(size);
+  }
+  const length = answer.headers.get('content-length');
+  if (length === null || !/^\d+$/.test(length)) return null;
+  return Number(length) + from;
+}
+
+function rangeStart(answer: Response): number | undefined {
+  const start = /^bytes (\d+)-/.exec(answer.headers.get('content-range') ?? '')?.[1];
+  return start === undefined ? undefined : Number(start);
+}
+
+async function writeChecked(file: FileHandle, offset: number, data: Uint8Array): Promise<void> {
+  try {
+    await file.write(offset, data);
+  } catch (error) {
+    if (isNoSpace(error)) throw new NoSpaceError(describeError(error));
+    throw error;
+  }
+}
+
+function isNoSpace(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.name === 'QuotaExceededError' || (error as { code?: unknown }).code === 'ENOSPC' || /ENOSPC|quota/i.test(error.message);
+}

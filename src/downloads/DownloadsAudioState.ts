@@ -1,0 +1,95 @@
+import type { ItemDataModel } from '../api/documents';
+import type { Listenable } from '../core/listenable';
+import { developerLog } from '../core/log';
+import type { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
+import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
+import type { Box } from '../storage/Box';
+import type { AudiosBoxModel } from '../storage/records/models';
+import { NoSpaceError } from './DownloadFile';
+import type { DownloadHooks, DownloadService } from './DownloadService';
+import { downloadTexts } from './downloadTexts';
+
+export interface DownloadsAudioDeps {
+  /** The app's transfers; every row rebuilds when one changes. */
+  readonly service: Pick<DownloadService, 'start' | 'cancel' | 'delete' | 'transfer'> & Listenable;
+  readonly audios: Box<AudiosBoxModel>;
+  /** Raised after a download or a deletion, so that every row rebuilds. */
+  readonly audiosBoxData: Pick<AudiosBoxDataModel, 'changeAudiosBoxModel'> & Listenable;
+  readonly refreshRequests: Pick<UpdateArchiveItemModel, 'changeIsUpdate'>;
+  /** The screen was opened from "Сохраненное". */
+  readonly savedMode: boolean;
+  /** A message bar with centred text. */
+  readonly showMessage: (text: string) => void;
+}
+
+export type DownloadsLook =
+  | { readonly kind: 'delete' }
+  | { readonly kind: 'download' }
+  /** The ring; `fraction` null when the length is unknown and the ring fills on its own. */
+  | { readonly kind: 'ring'; readonly fraction: number | null };
+
+/**
+ * The download button of one episode row. The transfer itself is the download service's, so
+ * the row only reads it: a row that is drawn again later shows the same ring.
+ */
+export class DownloadsAudioState {
+  constructor(
+    private readonly deps: DownloadsAudioDeps,
+    private readonly episodes: ItemDataModel[],
+    private readonly index: number,
+  ) {}
+
+  private get episode(): ItemDataModel {
+    return this.episodes[this.index];
+  }
+
+  get look(): DownloadsLook {
+    const episode = this.episode;
+    if (episode.pathFile !== '') return { kind: 'delete' };
+    const transfer = this.deps.service.transfer(episode.id);
+    if (transfer?.downloading) return { kind: 'ring', fraction: transfer.fraction };
+    return this.checkSave() ? { kind: 'delete' } : { kind: 'download' };
+  }
+
+  /** The download icon; refused while the episode is being downloaded anywhere in the app. */
+  download(): void {
+    this.deps.service.start(this.episode, this.hooks());
+  }
+
+  /** The close icon in the ring. */
+  cancel(): void {
+    this.deps.service.cancel(this.episode.id);
+  }
+
+  async delete(): Promise<void> {
+    const episode = this.episode;
+    await this.deps.service.delete(episode);
+    episode.pathFile = '';
+    if (this.deps.savedMode) this.deps.refreshRequests.changeIsUpdate();
+    developerLog('delete file archive item');
+    this.deps.audiosBoxData.changeAudiosBoxModel();
+  }
+
+  /** `checkSave`: a record of "Audios" has this episode. */
+  private checkSave(): boolean {
+    const id = this.episode.id;
+    return this.deps.audios.values().some((record) => record.id === id);
+  }
+
+  /** What happens at the transfer's end, whether or not this row is still on screen. */
+  private hooks(): DownloadHooks {
+    const { showMessage, audiosBoxData } = this.deps;
+    return {
+      completed: (episode) => {
+        showMessage(episode.title + downloadTexts.completedSuffix);
+        developerLog('file uploaded archive item');
+        audiosBoxData.changeAudiosBoxModel();
+      },
+      failed: (_, error) => {
+        developerLog('error downloads');
+        developerLog('message error');
+        showMessage(error instanceof NoSpaceError ? downloadTexts.noSpace : downloadTexts.failed);
+      },
+    };
+  }
+}
