@@ -11,7 +11,8 @@ function rootDefaults(): Record<string, string> {
 
 describe('themes', () => {
   it('give the light theme its defined look: dark, black, with the named text sizes', () => {
-    expect(kLightRevizODTheme).toEqual({
+    // The screens' own colours and the font ride along in the same object; these are the theme's defined values.
+    expect(kLightRevizODTheme).toMatchObject({
       brightness: 'dark',
       primaryColor: '#000000',
       appBarBackground: '#000000',
@@ -23,6 +24,12 @@ describe('themes', () => {
         bodySmall: { color: '#000000', weight: 700 },
       },
       button: { minWidth: 88, height: 36, color: '#000000' },
+    });
+    expect(kLightRevizODTheme.text).toEqual({
+      headlineMedium: { color: '#000000' },
+      titleLarge: { color: '#ffffff', size: 20 },
+      titleSmall: { color: '#000000', size: 9 },
+      bodySmall: { color: '#000000', weight: 700 },
     });
     expect(kDarkRevizODTheme).toMatchObject({ brightness: 'dark', appBarBackground: '#000000' });
   });
