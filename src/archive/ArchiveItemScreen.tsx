@@ -18,10 +18,10 @@ import { archiveItemLocation, readArchiveItemParams } from './archiveItemRoute';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveItemScreenState } from './ArchiveItemScreenState';
 import { archiveStates } from './archiveStates';
-import { archiveTexts } from './archiveTexts';
 import { EpisodeRow } from './EpisodeRow';
 import { VirtualRows } from './VirtualRows';
 import './ArchiveItemScreen.css';
+import { appTexts } from '../app/strings/appTexts';
 
 /** Where the screen sits: under the root of the tab that opened it. */
 function tabRootOf(pathname: string): string {
@@ -104,7 +104,7 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
       container.platform.launcher.share({ title: strings.share_title, url: episode.shareURL }).then((outcome) => {
         if (outcome !== 'copied') return;
         const tabBar = scroller?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;
-        void present({ message: archiveTexts.linkCopied, duration: 2000, position: 'bottom', positionAnchor: tabBar, cssClass: 'zelmi-snack-bar' });
+        void present({ message: appTexts.archive_link_copied, duration: 2000, position: 'bottom', positionAnchor: tabBar, cssClass: 'zelmi-snack-bar' });
       }, container.errors.report);
     },
     [container, strings, present, scroller],

@@ -4,8 +4,8 @@ import type { ItemDataModel } from '../api/documents';
 import { useListenable } from '../app/useListenable';
 import { ArchiveIcon } from './archiveIcons';
 import { archiveStates } from './archiveStates';
-import { archiveTexts } from './archiveTexts';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
+import { appTexts } from '../app/strings/appTexts';
 
 export interface ControlButtonsPlayProps {
   readonly deps: ControlButtonsPlayDeps;
@@ -23,7 +23,7 @@ export function ControlButtonsPlay({ deps, episodes, index }: ControlButtonsPlay
 
   if (look === 'spinner') {
     return (
-      <div className="zelmi-episode__control" data-look="spinner" role="progressbar" aria-label={archiveTexts.loading}>
+      <div className="zelmi-episode__control" data-look="spinner" role="progressbar" aria-label={appTexts.archive_loading}>
         <IonSpinner name="circular" className="zelmi-episode__spinner" />
       </div>
     );
@@ -33,7 +33,7 @@ export function ControlButtonsPlay({ deps, episodes, index }: ControlButtonsPlay
       type="button"
       className="zelmi-episode__control"
       data-look={look}
-      aria-label={look === 'pause' ? archiveTexts.pause : archiveTexts.play}
+      aria-label={look === 'pause' ? appTexts.archive_pause : appTexts.archive_play}
       onClick={() => {
         state.tap();
         rebuild();

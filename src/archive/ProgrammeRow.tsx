@@ -1,6 +1,6 @@
 import { ArchiveIcon } from './archiveIcons';
-import { archiveTexts } from './archiveTexts';
 import type { Bookmark } from './ArchiveScreenState';
+import { appTexts } from '../app/strings/appTexts';
 
 export interface ProgrammeRowProps {
   readonly title: string;
@@ -19,7 +19,7 @@ export function ProgrammeRow({ title, bookmark: mark, onOpen, onBookmark }: Prog
       <button
         type="button"
         className="zelmi-programme__bookmark"
-        aria-label={mark.filled ? archiveTexts.removeFavorite : archiveTexts.addFavorite}
+        aria-label={mark.filled ? appTexts.archive_remove_favorite : appTexts.archive_add_favorite}
         aria-pressed={mark.filled}
         onClick={onBookmark}
       >

@@ -4,8 +4,8 @@ import { useListenable } from '../app/useListenable';
 import { DownloadIcon } from './downloadIcons';
 import { downloadStates } from './downloadStates';
 import type { DownloadsAudioDeps } from './DownloadsAudioState';
-import { downloadTexts } from './downloadTexts';
 import './DownloadsAudio.css';
+import { appTexts } from '../app/strings/appTexts';
 
 export interface DownloadsAudioProps {
   readonly deps: DownloadsAudioDeps;
@@ -24,7 +24,7 @@ export function DownloadsAudio({ deps, episodes, index }: DownloadsAudioProps) {
   switch (look.kind) {
     case 'delete':
       return (
-        <button type="button" className="zelmi-download" data-look="delete" aria-label={downloadTexts.delete} onClick={() => void state.delete().then(rebuild)}>
+        <button type="button" className="zelmi-download" data-look="delete" aria-label={appTexts.download_delete} onClick={() => void state.delete().then(rebuild)}>
           <DownloadIcon.delete size={24} />
         </button>
       );
@@ -35,7 +35,7 @@ export function DownloadsAudio({ deps, episodes, index }: DownloadsAudioProps) {
           className="zelmi-download"
           data-look="ring"
           role="progressbar"
-          aria-label={downloadTexts.cancel}
+          aria-label={appTexts.download_cancel}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={look.fraction === null ? undefined : Math.round(look.fraction * 100)}
@@ -65,7 +65,7 @@ export function DownloadsAudio({ deps, episodes, index }: DownloadsAudioProps) {
           type="button"
           className="zelmi-download"
           data-look="download"
-          aria-label={downloadTexts.download}
+          aria-label={appTexts.download_download}
           onClick={() => {
             state.download();
             rebuild();

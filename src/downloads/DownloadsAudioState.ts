@@ -7,7 +7,7 @@ import type { Box } from '../storage/Box';
 import type { AudiosBoxModel } from '../storage/records/models';
 import { NoSpaceError } from './DownloadFile';
 import type { DownloadHooks, DownloadService } from './DownloadService';
-import { downloadTexts } from './downloadTexts';
+import { appTexts } from '../app/strings/appTexts';
 
 export interface DownloadsAudioDeps {
   /** The app's transfers; every row rebuilds when one changes. */
@@ -81,14 +81,14 @@ export class DownloadsAudioState {
     const { showMessage, audiosBoxData } = this.deps;
     return {
       completed: (episode) => {
-        showMessage(episode.title + downloadTexts.completedSuffix);
+        showMessage(episode.title + appTexts.download_completed_suffix);
         developerLog('file uploaded archive item');
         audiosBoxData.changeAudiosBoxModel();
       },
       failed: (_, error) => {
         developerLog('error downloads');
         developerLog('message error');
-        showMessage(error instanceof NoSpaceError ? downloadTexts.noSpace : downloadTexts.failed);
+        showMessage(error instanceof NoSpaceError ? appTexts.download_no_space : appTexts.download_failed);
       },
     };
   }

@@ -3,7 +3,7 @@ import type { ScheduleModel } from '../api/documents';
 import { assetUrl, Images } from '../ui';
 import { scheduleItemView } from './scheduleItem';
 import type { ScheduleScreenState } from './ScheduleScreenState';
-import { scheduleTexts } from './scheduleTexts';
+import { appTexts } from '../app/strings/appTexts';
 
 export interface ScheduleItemWidgetProps {
   readonly position: number;
@@ -28,7 +28,7 @@ export const ScheduleItemWidget = memo(function ScheduleItemWidget({ position, d
       <button
         type="button"
         className="zelmi-schedule-item__box zelmi-schedule-item__folder"
-        aria-label={scheduleTexts.schedule_open_archive}
+        aria-label={appTexts.schedule_open_archive}
         onClick={(event) => {
           event.stopPropagation();
           screen.onFolderTap(item.archiveProgrammeId!);
@@ -57,7 +57,7 @@ export const ScheduleItemWidget = memo(function ScheduleItemWidget({ position, d
             <button
               type="button"
               className="zelmi-schedule-item__box zelmi-schedule-item__arrow"
-              aria-label={expanded ? scheduleTexts.schedule_less : scheduleTexts.schedule_more}
+              aria-label={expanded ? appTexts.schedule_less : appTexts.schedule_more}
               aria-expanded={expanded}
               onClick={(event) => {
                 event.stopPropagation();

@@ -14,8 +14,8 @@ import { BackgroundScreenWidget, ProgressBarScreenWidget } from '../ui';
 import { ScheduleItemWidget } from './ScheduleItemWidget';
 import type { ScheduleScreenState, ScheduleWeek } from './ScheduleScreenState';
 import { scheduleStates } from './scheduleStates';
-import { scheduleTexts } from './scheduleTexts';
 import './ScheduleScreen.css';
+import { appTexts } from '../app/strings/appTexts';
 
 /** The "Программа" tab: the week by day, today first and scrolled to what is on air. */
 export function ScheduleScreen() {
@@ -94,7 +94,7 @@ function WeekView({ state, week, stationLogo }: WeekViewProps) {
 
   return (
     <div className="zelmi-schedule">
-      <div ref={strip} className="zelmi-schedule__tabs" role="tablist" aria-label={scheduleTexts.schedule_day_tabs}>
+      <div ref={strip} className="zelmi-schedule__tabs" role="tablist" aria-label={appTexts.schedule_day_tabs}>
         {week.labels.map((label, index) => (
           <button
             key={index}

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import type { ScheduleModel } from '../api/documents';
-import { scheduleTexts } from './scheduleTexts';
+import { appTexts } from '../app/strings/appTexts';
 
 /** The form of every date of the station's documents, in the station's local time. */
 export const stationDatePattern = 'dd-MM-yyyy HH:mm:ss';
@@ -100,9 +100,9 @@ export function dayLabel(day: readonly ScheduleModel[], today: number): string {
   if (!first) return '—';
   const date = readWallClock(first.realDateStart);
   const w = date.weekday;
-  if (today === w + 1) return scheduleTexts.schedule_yesterday.toUpperCase();
-  if (today === w) return scheduleTexts.schedule_today.toUpperCase();
-  if (w === today + 1) return scheduleTexts.schedule_tomorrow.toUpperCase();
+  if (today === w + 1) return appTexts.schedule_yesterday.toUpperCase();
+  if (today === w) return appTexts.schedule_today.toUpperCase();
+  if (w === today + 1) return appTexts.schedule_tomorrow.toUpperCase();
   return `${twoDigits(date.day)}.${twoDigits(date.month)}`;
 }
 

@@ -1,7 +1,7 @@
 import { useListenable } from '../app/useListenable';
 import type { TimerEndPlay } from './TimerEndPlay';
-import { timerTexts } from './timerTexts';
 import './TimerScreen.css';
+import { appTexts } from '../app/strings/appTexts';
 
 /** On the live tab's timer action: the minutes left while a countdown runs, nothing otherwise. */
 export function SleepTimerMark({ timer }: { timer: TimerEndPlay }) {
@@ -9,7 +9,7 @@ export function SleepTimerMark({ timer }: { timer: TimerEndPlay }) {
   const minutes = timer.remainingMinutes;
   if (minutes === undefined) return null;
   return (
-    <span className="zelmi-timer-mark" role="status" aria-label={`${timerTexts.timer_running_mark}: ${minutes}`}>
+    <span className="zelmi-timer-mark" role="status" aria-label={`${appTexts.timer_running_mark}: ${minutes}`}>
       {minutes}
     </span>
   );

@@ -8,8 +8,8 @@ import { BackgroundScreenWidget } from '../ui';
 import type { TimerEndPlay } from './TimerEndPlay';
 import type { SelectedTime, TimerScreenState } from './TimerScreenState';
 import { timerStates } from './timerStates';
-import { timerTexts } from './timerTexts';
 import './TimerScreen.css';
+import { appTexts } from '../app/strings/appTexts';
 
 export interface TimerScreenProps {
   /** The main page's countdown; it outlives this screen. */
@@ -67,7 +67,7 @@ function TimeSpinner({ state }: { state: TimerScreenState }) {
   return (
     <IonPicker className="zelmi-timer__spinner">
       <IonPickerColumn
-        aria-label={timerTexts.timer_hours}
+        aria-label={appTexts.timer_hours}
         value={time.hour}
         onIonChange={(event) => change({ ...time, hour: Number(event.detail.value) })}
       >
@@ -78,7 +78,7 @@ function TimeSpinner({ state }: { state: TimerScreenState }) {
         ))}
       </IonPickerColumn>
       <IonPickerColumn
-        aria-label={timerTexts.timer_minutes}
+        aria-label={appTexts.timer_minutes}
         value={time.minute}
         onIonChange={(event) => change({ ...time, minute: Number(event.detail.value) })}
       >
@@ -99,7 +99,7 @@ function UntilProgrammeEnd({ state, zone }: { state: TimerScreenState; zone: str
   const at = DateTime.fromMillis(end, { zone }).toFormat('HH:mm');
   return (
     <button type="button" className="zelmi-timer__until" onClick={() => state.onUntilProgrammeEnd()}>
-      {`${timerTexts.timer_until_programme_end} · ${at}`}
+      {`${appTexts.timer_until_programme_end} · ${at}`}
     </button>
   );
 }

@@ -42,6 +42,38 @@ export const appTexts = {
   pull_to_refresh_ready: 'Отпустите, чтобы обновить',
   pull_to_refresh_running: 'Обновление...',
   seek_bar_position: 'Позиция',
+  /** Shown briefly when the link went to the clipboard because there is no share sheet. */
+  archive_link_copied: 'Ссылка скопирована',
+  /** The accessible names of the controls drawn as icons only. */
+  archive_add_favorite: 'Добавить в избранное',
+  archive_remove_favorite: 'Убрать из избранного',
+  archive_share: 'Поделиться',
+  archive_play: 'Слушать выпуск',
+  archive_pause: 'Пауза',
+  archive_loading: 'Загрузка выпуска',
+  /** Follows the episode's title in the message bar of a finished download. */
+  download_completed_suffix: ' - успешно загружено!',
+  download_failed: 'Не удалось скачать аудио',
+  /** The device has no room for the file (known before the transfer or found while writing). */
+  download_no_space: 'Недостаточно места на устройстве, чтобы скачать выпуск',
+  /** The accessible names of the icon-only buttons. */
+  download_download: 'Скачать выпуск',
+  download_cancel: 'Остановить загрузку',
+  download_delete: 'Удалить загруженный выпуск',
+  schedule_yesterday: 'Вчера',
+  schedule_today: 'Сегодня',
+  schedule_tomorrow: 'Завтра',
+  schedule_day_tabs: 'Дни недели',
+  schedule_more: 'Подробнее',
+  schedule_less: 'Свернуть',
+  schedule_open_archive: 'Выпуски передачи',
+  timer_until_programme_end: 'До конца передачи',
+  timer_hours: 'Часы',
+  timer_minutes: 'Минуты',
+  timer_running_mark: 'Таймер сна: осталось минут',
+  live_offline: 'Нет подключения к сети. Проверьте интернет и нажмите ещё раз.',
+  live_failed: 'Эфир сейчас не включается. Нажмите ещё раз, чтобы повторить.',
+  live_resume_after_reload: 'Воспроизведение остановилось при перезагрузке. Нажмите, чтобы продолжить.',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts;

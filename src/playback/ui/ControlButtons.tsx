@@ -3,11 +3,11 @@ import { useContainer } from '../../app/container/ContainerContext';
 import { useRead } from '../../app/providerHooks';
 import { useS } from '../../app/strings';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
-import { ownTexts } from '../../app/strings/ownTexts';
 import { assetUrl, Images } from '../../ui';
 import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';
 import './ControlButtons.css';
+import { appTexts } from '../../app/strings/appTexts';
 
 /** The big live play control in the middle of the air screen. */
 export function ControlButtons() {
@@ -41,9 +41,9 @@ export function ControlButtons() {
     </button>
   );
   const message = state?.failed
-    ? { text: navigator.onLine ? ownTexts.liveFailed : ownTexts.liveOffline, role: 'alert' }
+    ? { text: navigator.onLine ? appTexts.live_failed : appTexts.live_offline, role: 'alert' }
     : state?.resumesAfterReload
-      ? { text: ownTexts.resumeAfterReload, role: 'status' }
+      ? { text: appTexts.live_resume_after_reload, role: 'status' }
       : undefined;
   if (message === undefined) return control;
   return (
