@@ -23,7 +23,7 @@ describe('schedule folder button', () => {
     const title = await row.locator('.zelmi-schedule-item__title').textContent();
     await row.locator('.zelmi-schedule-item__folder').click();
 
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/schedule/episodes');
+    await expect.poll(() => new URL(page.url()).pathname.startsWith('/schedule/episodes/')).toBe(true);
     const query = new URL(page.url()).searchParams;
     expect(query.get('brand')).toMatch(/^\d+$/);
     expect(query.get('saved')).toBeNull();
