@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioEngine, FakeMediaElement, seededRandom } from '../../../../test/support/FakeAudioEngine';
 import { FakeClock } from '../../../../test/support/FakeClock';
 import type { LoopMode, ProcessingState } from '../../ports/AudioEngine';
@@ -152,6 +152,36 @@ describe('racing commands', () => {
     expect(errors).toEqual(['0 /docs/gone.mp3: No such file: /docs/gone.mp3']);
     expect(engine.playing).toBe(false);
     expect(engine.processingState).toBe('idle');
+  });
+});
+
+describe('stored files', () => {
+  it('releases the object URL of a file once the engine has moved past it, and the last one at the stop', async () => {
+    const clock = new FakeClock();
+    const files = new Map([
+      ['blob:a', { durationMs: 1_000 }],
+      ['blob:b', { durationMs: 1_000 }],
+    ]);
+    const element = new FakeMediaElement(clock, files, { loadMs: 100, tickMs: 100 });
+    const engine = new FakeAudioEngine<string>(element, { playableUrl: async (path) => `blob:${path.slice(-5, -4)}` }, seededRandom(3));
+    const revoked: string[] = [];
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((address) => void revoked.push(address));
+    try {
+      await engine.addAll([
+        { address: '/docs/a.mp3', tag: 'a' },
+        { address: '/docs/b.mp3', tag: 'b' },
+      ]);
+      await engine.play();
+      await clock.advance(500);
+      expect(revoked).toEqual([]);
+      await clock.advance(1_000);
+      expect(element.loads).toEqual(['blob:a', 'blob:b']);
+      expect(revoked).toEqual(['blob:a']);
+      await engine.stop();
+      expect(revoked).toEqual(['blob:a', 'blob:b']);
+    } finally {
+      revoke.mockRestore();
+    }
   });
 });
 
