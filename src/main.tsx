@@ -1,13 +1,10 @@
 // First, so that the screens' code is requested before the rest of the page's script is evaluated.
 import { mainPageCode, rootViewCode } from './app/startup/earlyLoads';
 import type { ReactNode } from 'react';
-import { LocalNotificationService } from './alarms/LocalNotificationService';
-import { NotificationService } from './alarms/NotificationService';
 import type { ApiClient } from './api/http/ApiClient';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
-import type { AppContainer } from './app/container/AppContainer';
-import { PushMessaging } from './app/push/PushMessaging';
+import type { AppContainer, NotificationServices } from './app/container/AppContainer';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
@@ -35,9 +32,8 @@ import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
 import { webTimeZone } from './platform/web/webTimeZone';
-import { takeLaunchTap, WebLocalNotifications } from './platform/web/notifications/WebLocalNotifications';
+import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
-import { webTimeZones } from './platform/web/notifications/webTimeZones';
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { PlaybackServices } from './playback/PlaybackServices';
@@ -46,7 +42,6 @@ import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
 import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
-import { DialogHelper } from './ui/dialogs/DialogHelper';
 import { DialogStack } from './ui/dialogs/DialogStack';
 import './app/theme';
 
@@ -67,6 +62,7 @@ const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
 mainPageCode.catch(reportError);
 rootViewCode.catch(reportError);
 
+/** Mounts once the screens' code is in; a failed load is reported where it was requested. */
 /** Mounts once the screens' code is in; a failed load is reported where it was requested. */
 function rootFrom(render: (view: Awaited<typeof rootViewCode>, element: HTMLElement) => void): WebRoot {
   return { mount: (element) => void rootViewCode.then((view) => render(view, element), () => undefined).catch(reportError) };
@@ -114,15 +110,26 @@ function startApp(): void {
     getRequestArchive: () => documents.requests().getRequestArchive(),
   });
 
-  const localNotifications = new WebLocalNotifications({
-    serviceWorker: serviceWorker ?? { ready: new Promise(() => undefined), addEventListener: () => undefined },
-    clock,
-    permission: { request: async () => (typeof Notification === 'function' ? Notification.requestPermission() : 'denied') },
-    launchTap: takeLaunchTap(location, history),
-    remote: cloud.reminders,
-    reportError,
-  });
-  const localNotificationService = new LocalNotificationService(localNotifications, reportError);
+  // The tap that opened the page sits in its address until the router moves it.
+  const launchTap = takeLaunchTap(location, history);
+  let notifications: NotificationServices | undefined;
+  // Asked for by the main page once it is up: nothing before it needs the notifications.
+  const loadNotifications = () =>
+    import('./mainNotifications').then(({ buildNotifications }) => {
+      notifications ??= buildNotifications({
+        serviceWorker,
+        launchTap,
+        clock,
+        messaging: cloud.messaging,
+        reminders: cloud.reminders,
+        radio: () => recordStore.box(BoxNames.radio),
+        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
+        playLive: () => container.playback.pageManager.playLive(),
+        // The dialogs' code loads with the screens, not with the entry.
+        showAlert: async (title, body) => (await import('./ui/dialogs/DialogHelper')).DialogHelper.dialogNotificationAlert(dialogs, title, body),
+        reportError,
+      });
+    });
 
   const container: AppContainer = {
     platform: {
@@ -148,27 +155,11 @@ function startApp(): void {
     downloads,
     registry,
     dialogs,
-    notifications: {
-      localNotifications,
-      notificationService: new NotificationService({
-        notifications: localNotifications,
-        timeZones: webTimeZones,
-        clock,
-        radio: () => recordStore.box(BoxNames.radio),
-        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
-        playLive: () => container.playback.pageManager.playLive(),
-        reportError,
-      }),
-      localNotificationService,
-      pushMessaging: new PushMessaging({
-        messaging: cloud.messaging,
-        notifications: localNotifications,
-        localNotificationService,
-        radio: () => recordStore.box(BoxNames.radio),
-        reportError,
-      }),
-      showAlert: (title, body) => DialogHelper.dialogNotificationAlert(dialogs, title, body),
+    get notifications(): NotificationServices {
+      if (notifications === undefined) throw new Error('The notifications are asked for before their code loaded.');
+      return notifications;
     },
+    loadNotifications,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
   };

@@ -10,10 +10,8 @@ import { AirScreen } from '../air/AirScreen';
 import { ButtonMessage } from '../polls/ButtonMessage';
 import { ButtonQuestion } from '../polls/ButtonQuestion';
 import { AirRoutes } from '../air/airRoutes';
-import { AlarmScreen } from '../alarms/AlarmScreen';
 import { archiveItemPath } from '../archive/archiveItemRoute';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
-import { TimerScreen } from '../timer/TimerScreen';
 import { appStates } from './appStates';
 import { useContainer } from './container/ContainerContext';
 import { useProviderScope } from './providerHooks';
@@ -28,6 +26,8 @@ const ArchiveItemScreen = lazy(() => import('../archive/ArchiveItemScreen').then
 const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })));
 const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
 const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
+const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
+const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
 const SettingsScreen = lazy(() => import('./settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 interface TabItem {
@@ -93,8 +93,8 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             }
           />
           <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-          <Route path={AirRoutes.timer} element={<TimerScreen timerPlay={state.timerPlay} />} />
-          <Route path={AirRoutes.alarms} element={<AlarmScreen />} />
+          <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
+          <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
           <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
           <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
           <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />

@@ -39,7 +39,10 @@ export const appStates = {
       reportError: container.errors.report,
       createTimer: () => timerStates.timerEndPlay(container),
       startNotifications: () =>
-        startNotifications({ ...container.notifications, reportError: container.errors.report }),
+        container
+          .loadNotifications()
+          .then(() => startNotifications({ ...container.notifications, reportError: container.errors.report }))
+          .catch(container.errors.report),
     }),
 
   settingsScreen: (container: AppContainer) =>

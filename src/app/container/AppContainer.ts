@@ -84,7 +84,10 @@ export interface AppContainer {
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
   readonly dialogs: Dialogs;
+  /** Only after `loadNotifications()` has completed (the main page asks for it at its start). */
   readonly notifications: NotificationServices;
+  /** Loads the notifications' code (its time-zone arithmetic stays out of the first load). */
+  readonly loadNotifications: () => Promise<void>;
   readonly errors: ErrorServices;
   /** Takes the native splash away; the root calls it when the main page shows. */
   readonly removeSplash: () => void;

@@ -4,7 +4,8 @@ import { FakeClock } from '../../../../test/support/FakeClock';
 import { reminderTag } from '../../../alarms/reminderPush';
 import type { WeeklySchedule } from '../../ports/LocalNotifications';
 import type { NotificationData } from '../serviceWorker/workerProtocol';
-import { takeLaunchTap, WebLocalNotifications } from './WebLocalNotifications';
+import { takeLaunchTap } from './launchTap';
+import { WebLocalNotifications } from './WebLocalNotifications';
 
 const zone = 'Europe/Moscow';
 const content = { title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };

@@ -13,7 +13,7 @@ import type {
 } from '../../ports/LocalNotifications';
 import { notificationIcon } from '../serviceWorker/notificationWorker';
 import { reminderTag } from '../../../alarms/reminderPush';
-import { launchParameter, type NotificationData, type WorkerToPage } from '../serviceWorker/workerProtocol';
+import type { NotificationData, WorkerToPage } from '../serviceWorker/workerProtocol';
 
 /** The parts of the service worker's registration that post notifications. */
 export interface NotificationRegistration {
@@ -34,7 +34,7 @@ export interface WebLocalNotificationsDeps {
   readonly serviceWorker: ServiceWorkerLike;
   readonly clock: Clock;
   readonly permission: NotificationPermission;
-  /** The tap that opened this page, if one did (see `takeLaunchTap`). */
+  /** The tap that opened this page, if one did (see `takeLaunchTap` in launchTap.ts). */
   readonly launchTap: NotificationResponse | undefined;
   /** The station's copies of the reminders, for when no page runs. */
   readonly remote?: RemoteReminders;
@@ -134,23 +134,3 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 }
 
-/**
- * Reads the tap that the service worker put into the address of a page it opened, and takes
- * it out of the address so that a reload is a normal start.
- */
-export function takeLaunchTap(location: { href: string }, history: { replaceState(data: unknown, unused: string, url: string): void }): NotificationResponse | undefined {
-  const url = new URL(location.href);
-  const text = url.searchParams.get(launchParameter);
-  if (text === null) return undefined;
-  url.searchParams.delete(launchParameter);
-  history.replaceState(null, '', url.href);
-  try {
-    const value = JSON.parse(text) as { id?: unknown; payload?: unknown };
-    return {
-      ...(typeof value.id === 'number' ? { id: value.id } : {}),
-      ...(typeof value.payload === 'string' ? { payload: value.payload } : {}),
-    };
-  } catch {
-    return {};
-  }
-}
