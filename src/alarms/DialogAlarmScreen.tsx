@@ -1,5 +1,5 @@
-import { IonDatetime } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useListenable } from '../app/useListenable';
@@ -7,6 +7,25 @@ import type { CloseDialog } from '../ui/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { alarmStates } from './alarmStates';
 import './DialogAlarmScreen.css';
+
+// Ionic's element used directly, not through Ionic React's wrapper: the wrapper module is shared
+// by every screen, so through it the wheel's code would load with the first screen.
+defineDatetime();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React declares its intrinsic elements in this namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-datetime': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonDatetimeElement>, HTMLIonDatetimeElement> & {
+        class?: string;
+        presentation?: 'time';
+        'prefer-wheel'?: 'true';
+        'hour-cycle'?: 'h23';
+        value?: string;
+      };
+    }
+  }
+}
 
 /** The add dialog: the days, a 24-hour spinner, "Отмена" and "Ок". */
 export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
@@ -18,6 +37,18 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
   const startValue = `${pad(start.hour)}:${pad(start.minute)}`;
   // The spinner reports its time once it is drawn, as it does on every change.
   useEffect(() => state.selectTime(start.hour, start.minute), [state, start]);
+  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => {
+    const element = datetime.current;
+    if (!element) return;
+    const changed = (event: Event) => {
+      const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+      const match = typeof value === 'string' ? /(\d{2}):(\d{2})/.exec(value) : null;
+      if (match) state.selectTime(Number(match[1]), Number(match[2]));
+    };
+    element.addEventListener('ionChange', changed);
+    return () => element.removeEventListener('ionChange', changed);
+  }, [state]);
 
   const ok = async () => {
     if (await state.clickOk()) close();
@@ -40,17 +71,13 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
           </button>
         ))}
       </div>
-      <IonDatetime
-        className="zelmi-alarm-dialog__time"
+      <ion-datetime
+        ref={datetime}
+        class="zelmi-alarm-dialog__time"
         presentation="time"
-        preferWheel
-        hourCycle="h23"
+        prefer-wheel="true"
+        hour-cycle="h23"
         value={startValue}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const match = typeof value === 'string' ? /(\d{2}):(\d{2})/.exec(value) : null;
-          if (match) state.selectTime(Number(match[1]), Number(match[2]));
-        }}
       />
       <div className="zelmi-alarm-dialog__buttons">
         {WidgetsScreens.buttonDialog(() => {

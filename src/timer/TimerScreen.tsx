@@ -1,6 +1,8 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { DateTime } from 'luxon';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
@@ -10,6 +12,25 @@ import type { SelectedTime, TimerScreenState } from './TimerScreenState';
 import { timerStates } from './timerStates';
 import './TimerScreen.css';
 import { appTexts } from '../app/strings/appTexts';
+
+// Ionic's elements used directly, not through Ionic React's wrappers: the wrapper module is
+// shared by every screen, so through it the wheel's code would load with the first screen.
+definePicker();
+definePickerColumn();
+definePickerColumnOption();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React declares its intrinsic elements in this namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-picker': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonPickerElement>, HTMLIonPickerElement> & { class?: string };
+      'ion-picker-column': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonPickerColumnElement>, HTMLIonPickerColumnElement> & { value?: number };
+      'ion-picker-column-option': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonPickerColumnOptionElement>, HTMLIonPickerColumnOptionElement> & {
+        value?: number;
+      };
+    }
+  }
+}
 
 export interface TimerScreenProps {
   /** The main page's countdown; it outlives this screen. */
@@ -65,30 +86,32 @@ function TimeSpinner({ state }: { state: TimerScreenState }) {
     state.onTimeChanged(next);
   };
   return (
-    <IonPicker className="zelmi-timer__spinner">
-      <IonPickerColumn
-        aria-label={appTexts.timer_hours}
-        value={time.hour}
-        onIonChange={(event) => change({ ...time, hour: Number(event.detail.value) })}
-      >
-        {hours.map((hour) => (
-          <IonPickerColumnOption key={hour} value={hour}>
-            {twoDigits(hour)}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-      <IonPickerColumn
-        aria-label={appTexts.timer_minutes}
-        value={time.minute}
-        onIonChange={(event) => change({ ...time, minute: Number(event.detail.value) })}
-      >
-        {minutes.map((minute) => (
-          <IonPickerColumnOption key={minute} value={minute}>
-            {twoDigits(minute)}
-          </IonPickerColumnOption>
-        ))}
-      </IonPickerColumn>
-    </IonPicker>
+    <ion-picker class="zelmi-timer__spinner">
+      <SpinnerColumn label={appTexts.timer_hours} values={hours} value={time.hour} onChange={(hour) => change({ ...time, hour })} />
+      <SpinnerColumn label={appTexts.timer_minutes} values={minutes} value={time.minute} onChange={(minute) => change({ ...time, minute })} />
+    </ion-picker>
+  );
+}
+
+function SpinnerColumn({ label, values, value, onChange }: { label: string; values: readonly number[]; value: number; onChange: (value: number) => void }) {
+  const column = useRef<HTMLIonPickerColumnElement>(null);
+  const changed = useRef(onChange);
+  changed.current = onChange;
+  useEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    const listener = (event: Event) => changed.current(Number((event as CustomEvent<{ value?: unknown }>).detail.value));
+    element.addEventListener('ionChange', listener);
+    return () => element.removeEventListener('ionChange', listener);
+  }, []);
+  return (
+    <ion-picker-column ref={column} aria-label={label} value={value}>
+      {values.map((option) => (
+        <ion-picker-column-option key={option} value={option}>
+          {twoDigits(option)}
+        </ion-picker-column-option>
+      ))}
+    </ion-picker-column>
   );
 }
 

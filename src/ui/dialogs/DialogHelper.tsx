@@ -2,7 +2,6 @@ import { DialogMessengersScreen } from '../../polls/DialogMessengersScreen';
 import { DialogQuestionScreen } from '../../polls/DialogQuestionScreen';
 import type { QuestionModelRealtimeDB } from '../../polls/QuestionModelRealtimeDB';
 import { DialogAlarmItemDeleteScreen } from '../../alarms/DialogAlarmItemDeleteScreen';
-import { DialogAlarmScreen } from '../../alarms/DialogAlarmScreen';
 import type { AlarmModel } from '../../storage/records/models';
 import type { Dialogs } from './DialogHost';
 import { DialogNotificationAlert } from './DialogNotificationAlert';
@@ -24,7 +23,9 @@ export const DialogHelper = {
     await dialogs.show<void>((close) => <DialogMessengersScreen close={close} />);
   },
 
+  /** Its time wheel is the largest element of the app's dialogs: its code loads when it is first opened. */
   async dialogAlarm(dialogs: Dialogs): Promise<void> {
+    const { DialogAlarmScreen } = await import('../../alarms/DialogAlarmScreen');
     await dialogs.show<void>((close) => <DialogAlarmScreen close={close} />);
   },
 
