@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openStationDatabase } from '../state/sqlite/openStationDatabase';
 import type { WeeklyRule } from '../../../src/alarms/weeklyTime';
 
 /** A push subscription as the browser gives it. */
@@ -95,13 +95,7 @@ export class SqlitePushStore implements PushStore {
   private readonly db: Database.Database;
 
   constructor(varDir: string) {
-    const folder = join(varDir, 'push');
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    this.db = new Database(join(folder, 'push.sqlite'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(schema);
+    this.db = openStationDatabase(join(varDir, 'push', 'push.sqlite'), schema, { folderMode: 0o700 });
   }
 
   async load() {

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { ACTIVE_STATUS, votesPath, type RealtimeStore, type TreePath, type TreeValue, type Vote, type VoteOutcome } from '../RealtimeStore';
+import { openStationDatabase } from '../../state/sqlite/openStationDatabase';
 import { ancestorKeys, descendantRange, leavesOf, pathKey, treeFromRows, voteKeys } from '../treePaths';
 
 export const REALTIME_DATABASE_FILE = 'realtime.sqlite';
@@ -62,18 +61,7 @@ export class SqliteRealtimeStore implements RealtimeStore {
   }
 
   static open(path: string): SqliteRealtimeStore {
-    mkdirSync(dirname(path), { recursive: true });
-    const db = new Database(path);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('busy_timeout = 5000');
-      db.exec(schema);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new SqliteRealtimeStore(db);
+    return new SqliteRealtimeStore(openStationDatabase(path, schema));
   }
 
   async read(path: TreePath): Promise<TreeValue> {

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { StationState } from '../StationState';
 import { importLegacyFiles } from './importLegacyFiles';
+import { openStationDatabase } from './openStationDatabase';
 
 export const STATION_DATABASE_FILE = 'station.sqlite';
 
@@ -47,18 +46,11 @@ export class SqliteStationState implements StationState {
    * are imported once and left where they are as a backup.
    */
   static open(path: string, legacyDir?: string): SqliteStationState {
-    mkdirSync(dirname(path), { recursive: true });
-    const db = new Database(path);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma('busy_timeout = 5000');
-      db.exec(schema);
-      if (legacyDir !== undefined) importLegacyFiles(db, legacyDir);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
+    const db = openStationDatabase(path, schema, {
+      prepare: (opened) => {
+        if (legacyDir !== undefined) importLegacyFiles(opened, legacyDir);
+      },
+    });
     return new SqliteStationState(db);
   }
 
