@@ -4,45 +4,17 @@
 // 2. scrolling that list from top to bottom, frame times from requestAnimationFrame, at 1x and
 //    4x CPU throttling, with the rows in the DOM and the JS heap afterwards;
 // 3. a favourite toggled on the "Программы" tab until the "Избранное" tab shows (or drops) it.
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { buildStationServer } from '../station/src/server';
 import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
+import { percentile } from './station/figures';
+import { startBuiltAppStation } from './support/builtAppStation';
 
 const opens = Number(process.env.ARCHIVE_OPENS ?? 15);
 const toggles = Number(process.env.ARCHIVE_TOGGLES ?? 25);
 const longProgramme = 'Ночной эфир: полное собрание';
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
-
-const work = await mkdtemp(join(tmpdir(), 'zelmi-archive-bench-'));
-const appDir = join(work, 'app');
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'error'], {
-  cwd: root,
-  env: { ...process.env, VITE_STATION_ORIGIN: origin },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-const station = await buildStationServer({ appDir, varDir: join(work, 'var'), logger: false });
-await station.listen({ host: '127.0.0.1', port });
+const served = await startBuiltAppStation({ name: 'archive-bench' });
+const { origin } = served;
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
 const visible = '.zelmi-screen.ion-page:not(.ion-page-hidden)';
 
@@ -234,6 +206,5 @@ try {
   }
 } finally {
   await browser.close();
-  await station.close();
-  await rm(work, { recursive: true, force: true });
+  await served.close();
 }

@@ -2,47 +2,21 @@
 // splash gone) on a fresh profile over loopback, beside the same server's blank page, without
 // and with 4x CPU throttling (a mid-range phone). Then the JavaScript the page loads (gzipped,
 // without workers and wasm): at first load and for each route opened afterwards.
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildStationServer } from '../station/src/server';
 import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
+import { percentile } from './station/figures';
+import { startBuiltAppStation } from './support/builtAppStation';
 
 const runs = Number(process.env.COLD_START_RUNS ?? 8);
 const goalMs = 1500;
 const goalKb = 200;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
-
-const work = await mkdtemp(join(tmpdir(), 'zelmi-cold-'));
-const appDir = join(work, 'app');
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-execFileSync('npx', ['vite', 'build', '--outDir', appDir, '--logLevel', 'error'], {
-  cwd: root,
-  env: { ...process.env, VITE_STATION_ORIGIN: origin },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-await writeFile(join(appDir, 'blank.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
-const station = await buildStationServer({ appDir, varDir: join(work, 'var'), logger: false });
-await station.listen({ host: '127.0.0.1', port });
+const served = await startBuiltAppStation({ name: 'cold', prepare: (dir) =>
+    writeFile(join(dir, 'blank.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>') });
+const { origin, appDir } = served;
 const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
 
 const isWorkerOrWasm = (url: string) => /(Worker|sqlite3-opfs-async-proxy)[^/]*\.js$|\.wasm$|\/sw\.js$|\/workbox-[^/]*\.js$/.test(url);
@@ -161,6 +135,5 @@ try {
   await start.close();
 } finally {
   await browser.close();
-  await station.close();
-  await rm(work, { recursive: true, force: true });
+  await served.close();
 }

@@ -7,15 +7,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStationServer } from '../station/src/server';
 import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
+import { percentile } from './station/figures';
 
 const starts = Number(process.env.LIVE_START_RUNS ?? 25);
 const warmUp = 3;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const station = await buildStationServer({ logger: false });
 const stationUrl = await station.listen({ host: '127.0.0.1', port: 0 });

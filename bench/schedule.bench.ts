@@ -2,45 +2,17 @@
 // the programme on air, beside a bare fetch + JSON.parse of the same week document in the same
 // page, alternating in one run; then the frame times while swiping across all seven days, at
 // 1x and 4x CPU throttling, beside the same page's idle frames.
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { buildStationServer } from '../station/src/server';
 import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
+import { percentile } from './station/figures';
+import { startBuiltAppStation } from './support/builtAppStation';
 
 const runs = Number(process.env.SCHEDULE_RUNS ?? 30);
 const warmUp = 3;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
-
-const work = await mkdtemp(join(tmpdir(), 'zelmi-schedule-'));
-const appDir = join(work, 'app');
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
 // The journeys' build: it keeps the developer log where the page can read it.
-execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', appDir, '--logLevel', 'error'], {
-  cwd: root,
-  env: { ...process.env, VITE_STATION_ORIGIN: origin },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-const station = await buildStationServer({ appDir, varDir: join(work, 'var'), logger: false });
-await station.listen({ host: '127.0.0.1', port });
+const served = await startBuiltAppStation({ name: 'schedule', mode: 'e2e' });
+const { origin } = served;
 const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
 
 /** Resolves in the page at the start of the frame that paints the shown day's on-air row at the top (or the list at its end). */
@@ -198,6 +170,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  await station.close();
-  await rm(work, { recursive: true, force: true });
+  await served.close();
 }
