@@ -6,6 +6,7 @@ import { useListenable } from '../app/useListenable';
 import type { CloseDialog } from '../ui/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { alarmStates } from './alarmStates';
+import { useElementEvent } from '../ui/useElementEvent';
 import './DialogAlarmScreen.css';
 
 // Ionic's element used directly, not through Ionic React's wrapper: the wrapper module is shared
@@ -38,17 +39,10 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
   // The spinner reports its time once it is drawn, as it does on every change.
   useEffect(() => state.selectTime(start.hour, start.minute), [state, start]);
   const datetime = useRef<HTMLIonDatetimeElement>(null);
-  useEffect(() => {
-    const element = datetime.current;
-    if (!element) return;
-    const changed = (event: Event) => {
-      const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-      const match = typeof value === 'string' ? /(\d{2}):(\d{2})/.exec(value) : null;
-      if (match) state.selectTime(Number(match[1]), Number(match[2]));
-    };
-    element.addEventListener('ionChange', changed);
-    return () => element.removeEventListener('ionChange', changed);
-  }, [state]);
+  useElementEvent<HTMLIonDatetimeElement, { value?: unknown }>(datetime, 'ionChange', ({ value }) => {
+    const match = typeof value === 'string' ? /(\d{2}):(\d{2})/.exec(value) : null;
+    if (match) state.selectTime(Number(match[1]), Number(match[2]));
+  });
 
   const ok = async () => {
     if (await state.clickOk()) close();

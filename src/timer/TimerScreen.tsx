@@ -2,11 +2,12 @@ import { defineCustomElement as definePicker } from '@ionic/core/components/ion-
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { DateTime } from 'luxon';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget } from '../ui';
+import { useElementEvent } from '../ui/useElementEvent';
 import type { TimerEndPlay } from './TimerEndPlay';
 import type { SelectedTime, TimerScreenState } from './TimerScreenState';
 import { timerStates } from './timerStates';
@@ -95,15 +96,7 @@ function TimeSpinner({ state }: { state: TimerScreenState }) {
 
 function SpinnerColumn({ label, values, value, onChange }: { label: string; values: readonly number[]; value: number; onChange: (value: number) => void }) {
   const column = useRef<HTMLIonPickerColumnElement>(null);
-  const changed = useRef(onChange);
-  changed.current = onChange;
-  useEffect(() => {
-    const element = column.current;
-    if (!element) return;
-    const listener = (event: Event) => changed.current(Number((event as CustomEvent<{ value?: unknown }>).detail.value));
-    element.addEventListener('ionChange', listener);
-    return () => element.removeEventListener('ionChange', listener);
-  }, []);
+  useElementEvent<HTMLIonPickerColumnElement, { value?: unknown }>(column, 'ionChange', (detail) => onChange(Number(detail.value)));
   return (
     <ion-picker-column ref={column} aria-label={label} value={value}>
       {values.map((option) => (

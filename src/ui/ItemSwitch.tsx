@@ -1,5 +1,6 @@
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useElementEvent } from './useElementEvent';
 import './ItemSwitch.css';
 
 // The switch is Ionic's element used directly, not through Ionic React's wrapper: the wrapper
@@ -30,16 +31,7 @@ export interface ItemSwitchProps {
 /** A settings row: the label across the free width, a small switch, a thin divider below. */
 export function ItemSwitch({ onChanged, value, label }: ItemSwitchProps) {
   const toggle = useRef<HTMLIonToggleElement>(null);
-  const changed = useRef(onChanged);
-  changed.current = onChanged;
-
-  useEffect(() => {
-    const element = toggle.current;
-    if (!element) return;
-    const listener = (event: Event) => changed.current((event as CustomEvent<{ checked: boolean }>).detail.checked);
-    element.addEventListener('ionChange', listener);
-    return () => element.removeEventListener('ionChange', listener);
-  }, []);
+  useElementEvent<HTMLIonToggleElement, { checked: boolean }>(toggle, 'ionChange', (detail) => onChanged(detail.checked));
 
   return (
     <div className="zelmi-item-switch">
