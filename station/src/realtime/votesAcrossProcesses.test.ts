@@ -36,7 +36,13 @@ async function openPoll(origin: string): Promise<void> {
 
 async function signIn(origin: string, count: number, prefix: string): Promise<string[]> {
   const ids = Array.from({ length: count }, (_, index) => `${prefix}-installation-${String(index).padStart(6, '0')}`);
-  await Promise.all(ids.map((installationId) => fetch(`${origin}/cloud/auth/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ installationId }) })));
+  // In waves: thousands of connections opened at once overflow the listen backlog of a busy machine and get reset.
+  for (let at = 0; at < ids.length; at += 100) {
+    const answers = await Promise.all(
+      ids.slice(at, at + 100).map((installationId) => fetch(`${origin}/cloud/auth/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ installationId }) })),
+    );
+    expect(answers.every((answer) => answer.ok)).toBe(true);
+  }
   return ids;
 }
 
