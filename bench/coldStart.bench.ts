@@ -1,7 +1,10 @@
-// Cold start of the built app in Chromium: navigation to the main page shown (tab bar placed,
-// splash gone) on a fresh profile over loopback, beside the same server's blank page, without
-// and with 4x CPU throttling (a mid-range phone). Then the JavaScript the page loads (gzipped,
+// Cold start of the built app in Chromium: navigation to the main page shown (tab bar on
+// screen, splash gone) on a fresh profile over loopback, beside the same server's blank page
+// and the toolkit's floor (an Ionic React tabs page built by the same config), without and
+// with 4x CPU throttling (a mid-range phone). Then the JavaScript the page loads (gzipped,
 // without workers and wasm): at first load and for each route opened afterwards.
+// COLD_START_TRACE=file.json also records one 4x start as a Chrome trace and sums the main
+// thread's work after the root is shown.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,13 +12,22 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
 import { percentile } from './station/figures';
 import { startBuiltAppStation } from './support/builtAppStation';
+import { addFloorPage } from './support/floorPage';
+import { summarizeTrace } from './support/traceSummary';
 
 const runs = Number(process.env.COLD_START_RUNS ?? 8);
-const goalMs = 1500;
-const goalKb = 200;
+const goalMs = 1200;
+const goalRatio = 1.3;
+const goalKb = 180;
+const tracePath = process.env.COLD_START_TRACE;
 
-const served = await startBuiltAppStation({ name: 'cold', prepare: (dir) =>
-    writeFile(join(dir, 'blank.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>') });
+const served = await startBuiltAppStation({
+  name: 'cold',
+  prepare: async (dir) => {
+    await writeFile(join(dir, 'blank.html'), '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
+    await addFloorPage(dir);
+  },
+});
 const { origin, appDir } = served;
 const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs, headless: true });
 
@@ -48,16 +60,31 @@ async function blankStart(throttle: number): Promise<number> {
   return ms;
 }
 
-const mainPageShown = () => document.getElementById('splash') === null && document.querySelector('ion-tab-bar') !== null;
+// Shown: the splash is gone and the bottom bar is an upgraded element, laid out.
+const tabBarShown = () => {
+  const bar = document.querySelector('ion-tab-bar');
+  return document.getElementById('splash') === null && bar !== null && bar.classList.contains('hydrated') && bar.getBoundingClientRect().height > 0;
+};
+
+async function floorStart(throttle: number): Promise<number> {
+  const { page, close } = await coldPage(throttle);
+  await page.goto(`${origin}/floor.html`, { waitUntil: 'commit' });
+  await page.waitForFunction(tabBarShown, null, { polling: 'raf', timeout: 60_000 });
+  const ms = await page.evaluate(() => performance.now());
+  await close();
+  return ms;
+}
 
 /** When each start-up step ended, from the marks the app puts on its performance timeline. */
 type Steps = Record<string, number>;
 
-async function appStart(throttle: number): Promise<{ ms: number; steps: Steps; scripts: Map<string, number>; page: Page; close(): Promise<void> }> {
+async function appStart(throttle: number, trace?: string): Promise<{ ms: number; steps: Steps; scripts: Map<string, number>; page: Page; close(): Promise<void> }> {
   const cold = await coldPage(throttle);
+  if (trace !== undefined) await browser.startTracing(cold.page, { path: trace, screenshots: false });
   await cold.page.goto(`${origin}/`, { waitUntil: 'commit' });
-  await cold.page.waitForFunction(mainPageShown, null, { polling: 'raf', timeout: 60_000 });
+  await cold.page.waitForFunction(tabBarShown, null, { polling: 'raf', timeout: 60_000 });
   const ms = await cold.page.evaluate(() => performance.now());
+  if (trace !== undefined) await browser.stopTracing();
   const steps = await cold.page.evaluate(() => {
     const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('start-up: '));
     const named: [string, number][] = marks.map((m) => [m.name.slice('start-up: '.length), m.startTime]);
@@ -74,33 +101,49 @@ async function appStart(throttle: number): Promise<{ ms: number; steps: Steps; s
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const sum = (sizes: Iterable<number>) => [...sizes].reduce((a, b) => a + b, 0);
 
+const fixed = (ms: number) => ms.toFixed(0);
+
 try {
   const rows: string[] = [];
   const stepRows: string[] = [];
   for (const throttle of [1, 4]) {
     const blank: number[] = [];
+    const floor: number[] = [];
     const app: number[] = [];
     const steps: Steps[] = [];
     await appStart(throttle).then((warm) => warm.close());
     for (let i = 0; i < runs; i++) {
       blank.push(await blankStart(throttle));
+      floor.push(await floorStart(throttle));
       const start = await appStart(throttle);
       app.push(start.ms);
       steps.push(start.steps);
       await start.close();
     }
-    stepRows.push(`${throttle}x CPU: ` + Object.keys(steps[0] ?? {}).map((name) => `${name} ${percentile(steps.map((s) => s[name] ?? NaN), 50).toFixed(0)}`).join(' · '));
-    const ratio = percentile(app, 50) / percentile(blank, 50);
+    stepRows.push(`${throttle}x CPU: ` + Object.keys(steps[0] ?? {}).map((name) => `${name} ${fixed(percentile(steps.map((s) => s[name] ?? NaN), 50))}`).join(' · '));
+    const p = (values: number[], at: number) => percentile(values, at);
+    const overFloor50 = p(app, 50) / p(floor, 50);
+    const overFloor90 = p(app, 90) / p(floor, 90);
     rows.push(
-      `${throttle}x CPU  blank page p50 ${percentile(blank, 50).toFixed(0)} ms  p90 ${percentile(blank, 90).toFixed(0)} ms | ` +
-        `main page p50 ${percentile(app, 50).toFixed(0)} ms  p90 ${percentile(app, 90).toFixed(0)} ms | ratio ${ratio.toFixed(1)}x` +
-        (throttle === 4 ? ` | goal ${goalMs} ms: ${percentile(app, 50) <= goalMs ? 'met' : 'missed'}` : ''),
+      `${throttle}x CPU  blank p50 ${fixed(p(blank, 50))} p90 ${fixed(p(blank, 90))} | floor p50 ${fixed(p(floor, 50))} p90 ${fixed(p(floor, 90))} | ` +
+        `main page p50 ${fixed(p(app, 50))} p90 ${fixed(p(app, 90))} ms | main/floor p50 ${overFloor50.toFixed(2)}x p90 ${overFloor90.toFixed(2)}x | ` +
+        `main/blank p50 ${(p(app, 50) / p(blank, 50)).toFixed(1)}x` +
+        (throttle === 4
+          ? ` | goals ${goalMs} ms: ${p(app, 50) <= goalMs ? 'met' : 'missed'}, ${goalRatio}x floor: ${overFloor50 <= goalRatio ? 'met' : 'missed'}`
+          : ''),
     );
   }
   console.log(`Cold start, ${runs} runs each, fresh profile, loopback:`);
   for (const row of rows) console.log(`  ${row}`);
   console.log('Start-up steps done at (p50, ms after navigation):');
   for (const row of stepRows) console.log(`  ${row}`);
+
+  if (tracePath !== undefined) {
+    const traced = await appStart(4, tracePath);
+    await traced.close();
+    console.log(`Main thread after "root shown", one 4x start (trace in ${tracePath}):`);
+    for (const line of summarizeTrace(JSON.parse(await readFile(tracePath, 'utf8')), traced.steps['root shown'] ?? 0, traced.ms)) console.log(`  ${line}`);
+  }
 
   const html = await readFile(join(appDir, 'index.html'), 'utf8');
   const entryFiles = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]);
@@ -109,8 +152,9 @@ try {
   const start = await appStart(1);
   const firstLoad = sum(start.scripts.values());
   console.log(`JavaScript, gzipped, without workers and wasm:`);
-  console.log(`  entry (index.html's scripts): ${kb(sum(entrySizes))} KB | goal ${goalKb} KB: ${sum(entrySizes) / 1024 <= goalKb ? 'met' : 'missed'}`);
-  console.log(`  loaded until the main page shows: ${kb(firstLoad)} KB in ${start.scripts.size} files`);
+  console.log(`  entry (index.html's scripts): ${kb(sum(entrySizes))} KB`);
+  console.log(`  loaded until the main page shows: ${kb(firstLoad)} KB in ${start.scripts.size} files | goal ${goalKb} KB: ${firstLoad / 1024 <= goalKb ? 'met' : 'missed'}`);
+  for (const [url, size] of [...start.scripts].sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(6)} KB ${new URL(url).pathname}`);
   const seen = new Set(start.scripts.keys());
   const routes: [string, (page: Page) => Promise<void>][] = [
     ['Архив', (p) => p.locator('ion-tab-button', { hasText: 'Архив' }).click()],
