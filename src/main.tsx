@@ -81,8 +81,11 @@ function startApp(): void {
   const clock = systemClock();
   // Their workers start now, while the rest of start-up is set up.
   const fileSystem = new OpfsFileSystem();
-  const databases = new WebSqlDatabaseFactory();
-  databases.warmUp();
+  // The favourites database is the longest wait of start-up (a worker, the SQLite engine, its
+  // files): it opens from here, beside the first steps, and its own step waits for it and
+  // reports its failure in its place.
+  const favourites = AppDatabase.build(new WebSqlDatabaseFactory());
+  favourites.catch(() => undefined);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const cloud = new LocalCloudServices({
@@ -182,7 +185,7 @@ function startApp(): void {
       fileSystem,
       recordStore,
       registry,
-      openFavoritesDatabase: () => AppDatabase.build(databases),
+      openFavoritesDatabase: () => favourites,
       startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
       playback: {
         initAudioService: () =>

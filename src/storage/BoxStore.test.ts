@@ -483,13 +483,14 @@ describe('failed writes', () => {
 });
 
 describe('the lock', () => {
-  it('refuses a second opener at once, before it touches any file', async () => {
+  it('refuses a second opener at once, before it changes or opens any file', async () => {
     const box = await newStore().openBox('Radio');
     await box.put('a', 1);
     writeFileSync(file('radio.boxc'), 'left by a compaction in progress');
     const second = new KillSwitchFileSystem(fs);
     await expect(new BoxStore(second).openBox('Radio')).rejects.toBeInstanceOf(FileLockedError);
-    expect(second.performed.map((op) => op.name)).toEqual(['lock']);
+    // Looking whether the files are there goes with the lock; nothing else may happen.
+    expect(second.performed.map((op) => op.name).filter((name) => name !== 'exists')).toEqual(['lock']);
     expect(existsSync(file('radio.boxc'))).toBe(true);
     await box.put('b', 2);
     expect(box.keys()).toEqual(['a', 'b']);

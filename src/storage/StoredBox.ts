@@ -95,11 +95,17 @@ export class StoredBox<T = unknown> implements Box<T> {
     values: ValueCodec,
     options: StoredBoxOptions,
   ): Promise<StoredBox<T>> {
+    // Asked together with the lock: opening costs one trip to the files less. Only the usual
+    // answer (the box there, no compacted file) is taken as it came; anything else may have
+    // been a holder of the lock at work, so it is asked again under the lock.
+    const presence = () => Promise.all([fileSystem.exists(files.box), fileSystem.exists(files.compacted)]);
+    const early = presence();
+    early.catch(() => undefined);
     const lock = await fileSystem.lock(files.lock);
     let handle: FileHandle | undefined;
     try {
-      // Both asked at once: one trip to the files instead of two.
-      const [boxThere, compactedThere] = await Promise.all([fileSystem.exists(files.box), fileSystem.exists(files.compacted)]);
+      const seen = await early;
+      const [boxThere, compactedThere] = seen[0] && !seen[1] ? seen : await presence();
       if (boxThere) {
         if (compactedThere) await fileSystem.delete(files.compacted);
       } else if (compactedThere) {
@@ -107,7 +113,7 @@ export class StoredBox<T = unknown> implements Box<T> {
         await fileSystem.rename(files.compacted, files.box);
       }
       handle = await fileSystem.open(files.box, { create: true });
-      const bytes = await handle.read(0, await handle.size());
+      const bytes = await handle.readAll();
       const box = new StoredBox<T>(name, fileSystem, files, values, options, handle, lock);
       const { damagedAt } = box.load(bytes);
       if (damagedAt !== null) {

@@ -103,6 +103,7 @@ export class KillSwitchFileSystem implements FileSystem {
       path,
       size: () => step('size', path, () => handle.size()),
       read: (offset, length) => step('read', path, () => handle.read(offset, length)),
+      readAll: () => step('readAll', path, () => handle.readAll()),
       write: (offset, data) => step('write', path, () => handle.write(offset, data)),
       truncate: (size) => step('truncate', path, () => handle.truncate(size)),
       flush: () => step('flush', path, () => handle.flush()),

@@ -68,6 +68,7 @@ export function fileSystemContract(
         expect(await file.read(5, 100)).toEqual(bytes(0, 7, 8));
         expect(await file.read(8, 4)).toEqual(bytes());
         expect(await file.read(20, 4)).toEqual(bytes());
+        expect(await file.readAll()).toEqual(bytes(1, 9, 3, 4, 0, 0, 7, 8));
         await file.close();
       });
 

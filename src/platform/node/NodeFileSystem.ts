@@ -188,6 +188,10 @@ class NodeFileHandle implements FileHandle {
     return filled === length ? buffer : buffer.subarray(0, filled);
   }
 
+  async readAll(): Promise<Uint8Array> {
+    return this.read(0, await this.size());
+  }
+
   async write(offset: number, data: Uint8Array): Promise<void> {
     checkRange(offset, data.byteLength);
     const fd = this.openFd();

@@ -44,6 +44,8 @@ export interface FileHandle {
    * caller's: later reads and writes never change them (a box keeps them to read values later).
    */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** The whole file as it stands, in one trip to the storage (a box reads its file so at opening). */
+  readAll(): Promise<Uint8Array>;
   /** Writes all of `data` at `offset`, growing the file as needed. */
   write(offset: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;

@@ -44,6 +44,28 @@ fileSystemContract(
       });
     });
 
+    it('answers looks and locks asked together as if asked one by one, also when one of them fails', async () => {
+      const { fs, dir } = context;
+      const held = await fs.lock(joinPath(dir, 'held.lock'));
+      await fs.writeFile(joinPath(dir, 'there.box'), text('x'));
+      const [there, absent, lock, refused, bad] = await Promise.allSettled([
+        fs.exists(joinPath(dir, 'there.box')),
+        fs.exists(joinPath(dir, 'absent.box')),
+        fs.lock(joinPath(dir, 'new.lock')),
+        fs.lock(joinPath(dir, 'held.lock')),
+        fs.exists('relative/path'),
+      ]);
+      expect([there, absent].map((r) => r.status === 'fulfilled' && r.value)).toEqual([true, false]);
+      expect(lock.status).toBe('fulfilled');
+      expect(refused.status === 'rejected' && refused.reason).toBeInstanceOf(FileLockedError);
+      expect(bad.status).toBe('rejected');
+      // A look that follows a change of the same path in one batch sees the change.
+      const [, afterDelete] = await Promise.all([fs.delete(joinPath(dir, 'there.box')), fs.exists(joinPath(dir, 'there.box'))]);
+      expect(afterDelete).toBe(false);
+      if (lock.status === 'fulfilled') await lock.value.release();
+      await held.release();
+    });
+
     it('keeps data for a fresh adapter over the same origin, and frees files on dispose', async () => {
       const { dir } = context;
       const path = joinPath(dir, 'settings.box');

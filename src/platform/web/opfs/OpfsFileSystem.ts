@@ -165,6 +165,10 @@ class OpfsFileHandle implements FileHandle {
     return new Uint8Array(await this.call<ArrayBuffer>({ op: 'read', handle: this.handle, offset, length }));
   }
 
+  async readAll(): Promise<Uint8Array> {
+    return new Uint8Array(await this.call<ArrayBuffer>({ op: 'readAll', handle: this.handle }));
+  }
+
   async write(offset: number, data: Uint8Array): Promise<void> {
     checkRange(offset, data.byteLength);
     // The caller keeps its buffer: the copy is what travels, moved rather than cloned again.

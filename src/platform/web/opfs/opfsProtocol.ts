@@ -18,6 +18,7 @@ export type OpfsRequest =
   | { op: 'playbackBlob'; path: string }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
+  | { op: 'readAll'; handle: number }
   | { op: 'write'; handle: number; offset: number; data: ArrayBuffer }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }

@@ -192,7 +192,8 @@ async function exists(path: string): Promise<boolean> {
     await afresh(async () => {
       const dir = await directoryAt(names.slice(0, -1), false);
       try {
-        await dir.getFileHandle(name);
+        // Kept for the open that usually follows: a box is looked for, then opened.
+        remembered.set(keyOf(names, names.length), await dir.getFileHandle(name));
       } catch (error) {
         if (!isDomError(error, 'TypeMismatchError')) throw error;
         await dir.getDirectoryHandle(name);
@@ -345,6 +346,8 @@ function run(request: OpfsRequest): unknown {
       access.read(bytes, { at: request.offset });
       return bytes.buffer;
     }
+    case 'readAll':
+      return readAll(accessOf(request.handle));
     case 'write':
       return writeAll(accessOf(request.handle), request.offset, new Uint8Array(request.data));
     case 'truncate':
@@ -358,19 +361,40 @@ function run(request: OpfsRequest): unknown {
   }
 }
 
-async function answerBatch(batch: OpfsEnvelope[]): Promise<void> {
-  const answers: OpfsAnswer[] = [];
-  const transfer: Transferable[] = [];
-  for (const { id, request } of batch) {
+async function answerOne({ id, request }: OpfsEnvelope): Promise<OpfsAnswer> {
+  try {
+    return { id, result: await run(withCanonicalPaths(request)) };
+  } catch (error) {
+    return { id, error: toWireError(error) };
+  }
+}
+
+/**
+ * Looks and locks on paths of which none lies inside another cannot see each other's effects,
+ * so such a batch (a box asks for its lock and looks for its two files at once) runs at once:
+ * each step is a trip to the browser's storage process.
+ */
+function isIndependent(batch: readonly OpfsEnvelope[]): boolean {
+  const paths: string[] = [];
+  for (const { request } of batch) {
+    if (request.op !== 'exists' && request.op !== 'lock') return false;
     try {
-      let result = run(withCanonicalPaths(request));
-      if (result instanceof Promise) result = await result;
-      answers.push({ id, result });
-      if (result instanceof ArrayBuffer) transfer.push(result);
-    } catch (error) {
-      answers.push({ id, error: toWireError(error) });
+      paths.push(canonical(request.path));
+    } catch {
+      return false;
     }
   }
+  return paths.every((path, i) => paths.every((other, j) => i === j || (other !== path && !other.startsWith(`${path}/`))));
+}
+
+async function answerBatch(batch: OpfsEnvelope[]): Promise<void> {
+  const answers: OpfsAnswer[] = [];
+  if (batch.length > 1 && isIndependent(batch)) {
+    answers.push(...(await Promise.all(batch.map(answerOne))));
+  } else {
+    for (const envelope of batch) answers.push(await answerOne(envelope));
+  }
+  const transfer = answers.flatMap((answer) => ('result' in answer && answer.result instanceof ArrayBuffer ? [answer.result] : []));
   scope.postMessage(answers, transfer);
 }
 

@@ -24,20 +24,4 @@ describe('WebSqlDatabaseFactory', () => {
     expect(await reopened.query('SELECT v FROM t')).toEqual([{ v: 'first' }]);
     await reopened.close();
   });
-
-  it('loads the engine ahead without taking the files another instance holds', async () => {
-    const pool = { directory: `.warm-${Math.random().toString(36).slice(2, 8)}` };
-    const first = await new WebSqlDatabaseFactory(pool).open('zebt_favorite.db');
-    await first.execute('CREATE TABLE t (v TEXT)');
-
-    const second = new WebSqlDatabaseFactory(pool);
-    second.warmUp();
-    await first.execute('INSERT INTO t VALUES (?)', ['still ours']);
-    await expect(second.open('zebt_favorite.db')).rejects.toBeInstanceOf(SqlDatabaseLockedError);
-
-    await first.close();
-    const reopened = await second.open('zebt_favorite.db');
-    expect(await reopened.query('SELECT v FROM t')).toEqual([{ v: 'still ours' }]);
-    await reopened.close();
-  });
 });

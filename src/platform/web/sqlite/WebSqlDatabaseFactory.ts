@@ -28,15 +28,6 @@ export class WebSqlDatabaseFactory implements SqlDatabaseFactory {
     this.pool = { ...DEFAULT_POOL, ...pool };
   }
 
-  /**
-   * Starts the worker and loads the engine (fetching and compiling its wasm) ahead of the first
-   * opening, which then only installs the pool. Takes none of the files: another tab holding
-   * them still finds out at the opening. A failed load is tried again by the opening.
-   */
-  warmUp(): void {
-    (this.worker ??= new SqliteWorkerClient()).request({ op: 'loadEngine' }, '').catch(() => undefined);
-  }
-
   async open(name: string): Promise<SqlDatabase> {
     checkDatabaseName(name);
     const worker = (this.worker ??= new SqliteWorkerClient());

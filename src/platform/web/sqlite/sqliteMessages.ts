@@ -9,7 +9,6 @@ export interface PoolOptions {
 }
 
 export type SqlRequestBody =
-  | { op: 'loadEngine' }
   | { op: 'open'; name: string; pool: PoolOptions }
   | { op: 'execute'; db: number; sql: string; params: readonly SqlValue[] }
   | { op: 'query'; db: number; sql: string; params: readonly SqlValue[] }

@@ -14,7 +14,7 @@ let pool: Promise<SAHPoolUtil> | undefined;
 let nextHandle = 1;
 const open = new Map<number, { name: string; db: Database }>();
 
-/** The engine holds no files, so it may load before any database is asked for; a failed load is tried again. */
+/** A failed load is tried again by the next opening. */
 function loadEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule().catch((error: unknown) => {
     engine = undefined;
@@ -58,9 +58,6 @@ function runStatement(db: Database, { sql, params = [] }: SqlStatement): number 
 
 async function handle(request: SqlRequest): Promise<unknown> {
   switch (request.op) {
-    case 'loadEngine':
-      await loadEngine();
-      return undefined;
     case 'open': {
       if ([...open.values()].some((entry) => entry.name === request.name)) {
         throw new Error(`The database ${request.name} is already open.`);
