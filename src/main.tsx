@@ -1,10 +1,9 @@
-// First, so that the screens' code is requested before the rest of the page's script is evaluated.
-import { mainPageCode, rootViewCode } from './app/startup/earlyLoads';
 import type { ReactNode } from 'react';
 import type { ApiClient } from './api/http/ApiClient';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
 import type { AppContainer, NotificationServices } from './app/container/AppContainer';
+import { loadFirstScreens } from './app/startup/earlyLoads';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
@@ -59,13 +58,20 @@ setDebugBuild(import.meta.env.DEV);
 
 const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
-mainPageCode.catch(reportError);
-rootViewCode.catch(reportError);
 
-/** Mounts once the screens' code is in; a failed load is reported where it was requested. */
-/** Mounts once the screens' code is in; a failed load is reported where it was requested. */
-function rootFrom(render: (view: Awaited<typeof rootViewCode>, element: HTMLElement) => void): WebRoot {
-  return { mount: (element) => void rootViewCode.then((view) => render(view, element), () => undefined).catch(reportError) };
+/** Asks for the first screens' code; a failed load is reported here, once. */
+function firstScreens(): ReturnType<typeof loadFirstScreens> {
+  const screens = loadFirstScreens();
+  screens.rootView.catch(reportError);
+  screens.mainPage.catch(reportError);
+  return screens;
+}
+
+type RootView = Awaited<ReturnType<typeof loadFirstScreens>['rootView']>;
+
+/** Mounts once the screens' code is in (its failure was reported when it was asked for). */
+function rootFrom(render: (view: RootView, element: HTMLElement) => void): WebRoot {
+  return { mount: (element) => void firstScreens().rootView.then((view) => render(view, element), () => undefined).catch(reportError) };
 }
 
 function showOpenInAnotherTab(): void {
@@ -86,6 +92,8 @@ function startApp(): void {
   // reports its failure in its place.
   const favourites = AppDatabase.build(new WebSqlDatabaseFactory());
   favourites.catch(() => undefined);
+  // A task later, so that the workers' scripts are requested before this long evaluation begins.
+  setTimeout(firstScreens, 0);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const cloud = new LocalCloudServices({

@@ -1,9 +1,14 @@
 import { preloadMainPage } from '../mainPageCode';
 
+let rootView: Promise<typeof import('./rootView')> | undefined;
+
 /**
- * The code of the first screens, requested while the entry script is still being evaluated:
- * React, Ionic and the root are parsed and run while start-up waits for its workers and
- * files, instead of before start-up's first step. Imported first by the composition root.
+ * The code of the first screens (React, Ionic, the root and the main page), asked for once.
+ * The composition root asks right after it has started its workers: evaluating this code is
+ * the page's longest piece of work before the root, and it runs while start-up waits for the
+ * workers' files — but the workers must be on their way first, or they wait for it.
  */
-export const rootViewCode = import('./rootView');
-export const mainPageCode = preloadMainPage();
+export function loadFirstScreens(): { rootView: Promise<typeof import('./rootView')>; mainPage: ReturnType<typeof preloadMainPage> } {
+  rootView ??= import('./rootView');
+  return { rootView, mainPage: preloadMainPage() };
+}
