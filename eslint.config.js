@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** The places that build adapters: the app's and the service worker's composition roots and the two command-line tools. */
-const compositionRoots = ['src/main.tsx', 'src/mainNotifications.ts', 'src/sw.ts', 'src/storage/inspector/boxCli.ts', 'src/api/cache/inspector/cacheCli.ts'];
+const compositionRoots = ['src/main.tsx', 'src/mainNotifications.ts', 'src/mainPlayback.ts', 'src/sw.ts', 'src/storage/inspector/boxCli.ts', 'src/api/cache/inspector/cacheCli.ts'];
 /** Modules of the view side without JSX: hooks, the screens' code loader, the theme's style sheets, the journeys' hooks. */
 const viewModules = ['src/**/use*.ts', 'src/app/mainPageCode.ts', 'src/app/theme/index.ts', 'src/app/e2eHooks.ts'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];

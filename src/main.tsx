@@ -8,10 +8,9 @@ import { isOpenInAnotherTab } from './app/startup/openElsewhere';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
 import { main } from './core/main';
-import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
-import { ServiceKeys } from './core/serviceKeys';
+import type { PlaybackServiceFactories } from './core/setupServiceLocator';
 import { DownloadService } from './downloads/DownloadService';
 import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
 import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
@@ -20,7 +19,6 @@ import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import { platformHttp } from './platform/ports/Http';
 import { systemClock } from './platform/ports/systemClock';
-import { createWebAudioEngine, createWebAudioService } from './platform/web/audio/webAudio';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
@@ -33,10 +31,7 @@ import { webSystemChrome } from './platform/web/webSystemChrome';
 import { webTimeZone } from './platform/web/webTimeZone';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
-import { initAudioService } from './playback/initAudioService';
-import { PageManager } from './playback/PageManager';
 import { PlaybackServices } from './playback/PlaybackServices';
-import { DemoPlaylist } from './playback/PlaylistRepository';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
@@ -93,7 +88,10 @@ function startApp(): void {
   const favourites = AppDatabase.build(new WebSqlDatabaseFactory());
   favourites.catch(() => undefined);
   // A task later, so that the workers' scripts are requested before this long evaluation begins.
-  setTimeout(firstScreens, 0);
+  setTimeout(() => {
+    firstScreens();
+    loadPlayback().catch(reportError);
+  }, 0);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const cloud = new LocalCloudServices({
@@ -175,6 +173,34 @@ function startApp(): void {
     removeSplash: () => toolkit.removeSplash(),
   };
 
+  // Asked for with the first screens' code; the service registry step is the first to wait for it.
+  let playbackCode: Promise<typeof import('./mainPlayback')> | undefined;
+  const loadPlayback = () => (playbackCode ??= import('./mainPlayback'));
+  let playback: PlaybackServiceFactories | undefined;
+  const loadedPlayback = (): PlaybackServiceFactories => {
+    if (playback === undefined) throw new Error('The playback services are asked for before their code loaded.');
+    return playback;
+  };
+  const playbackFactories: PlaybackServiceFactories = {
+    initAudioService: async () => {
+      const { buildPlaybackFactories } = await loadPlayback();
+      playback ??= buildPlaybackFactories({
+        fileSystem,
+        clock,
+        boxes: playbackBoxes,
+        coordinator: () => container.playback.pageManager,
+        refreshRequests: () => container.playback.updateArchiveItem,
+        artworkUrl: Utils.urlImage(station),
+        live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
+        fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
+        reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+      });
+      return playback.initAudioService();
+    },
+    createPlaylistRepository: () => loadedPlayback().createPlaylistRepository(),
+    createPageManager: (filled) => loadedPlayback().createPageManager(filled),
+  };
+
   const playbackBoxes = () => ({
     playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
     listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
@@ -195,30 +221,7 @@ function startApp(): void {
       registry,
       openFavoritesDatabase: () => favourites,
       startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
-      playback: {
-        initAudioService: () =>
-          initAudioService({
-            engine: createWebAudioEngine(fileSystem),
-            service: createWebAudioService(),
-            clock,
-            ...playbackBoxes(),
-            coordinator: () => container.playback.pageManager,
-            refreshRequests: () => container.playback.updateArchiveItem,
-            artworkUrl: Utils.urlImage(station),
-          }),
-        createPlaylistRepository: () => new DemoPlaylist(),
-        createPageManager: (filled) =>
-          new PageManager({
-            handler: filled.get(ServiceKeys.audioHandler),
-            repository: filled.get(ServiceKeys.playlistRepository),
-            refreshRequests: () => filled.get(UpdateArchiveItemModel),
-            ...playbackBoxes(),
-            clock,
-            live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
-            fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
-            reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
-          }),
-      },
+      playback: playbackFactories,
       prepareServerAccess: (database) => {
         try {
           container.documents.initRealtimeDB(database);

@@ -1,0 +1,55 @@
+// The playback part of the composition root. It loads beside start-up's first steps, not with
+// the entry: the audio engine, the handler and the page manager are first needed by the
+// service registry step, and the entry is what every start-up step waits for.
+import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
+import { ServiceKeys } from './core/serviceKeys';
+import type { PlaybackServiceFactories } from './core/setupServiceLocator';
+import type { Clock } from './platform/ports/Clock';
+import type { FileSystem } from './platform/ports/FileSystem';
+import type { KeyValueStore } from './platform/ports/KeyValueStore';
+import { createWebAudioEngine, createWebAudioService } from './platform/web/audio/webAudio';
+import { initAudioService } from './playback/initAudioService';
+import { PageManager } from './playback/PageManager';
+import { DemoPlaylist } from './playback/PlaylistRepository';
+import type { Box } from './storage/Box';
+import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+
+export interface PlaybackWiring {
+  readonly fileSystem: FileSystem;
+  readonly clock: Clock;
+  readonly boxes: () => { playbackStopTime: Box<PlaybackStopTimeBoxModel>; listListenedAudio: Box<ListListenedAudioBoxModel> };
+  readonly coordinator: () => PageManager;
+  readonly refreshRequests: () => UpdateArchiveItemModel;
+  readonly artworkUrl: string;
+  readonly live: { readonly title: string; readonly url: string };
+  readonly fetchOnAir: () => Promise<string | undefined>;
+  readonly reloadMemory: KeyValueStore;
+}
+
+export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceFactories {
+  const { fileSystem, clock, boxes } = wiring;
+  return {
+    initAudioService: () =>
+      initAudioService({
+        engine: createWebAudioEngine(fileSystem),
+        service: createWebAudioService(),
+        clock,
+        ...boxes(),
+        coordinator: wiring.coordinator,
+        refreshRequests: wiring.refreshRequests,
+        artworkUrl: wiring.artworkUrl,
+      }),
+    createPlaylistRepository: () => new DemoPlaylist(),
+    createPageManager: (filled) =>
+      new PageManager({
+        handler: filled.get(ServiceKeys.audioHandler),
+        repository: filled.get(ServiceKeys.playlistRepository),
+        refreshRequests: () => filled.get(UpdateArchiveItemModel),
+        ...boxes(),
+        clock,
+        live: wiring.live,
+        fetchOnAir: wiring.fetchOnAir,
+        reloadMemory: wiring.reloadMemory,
+      }),
+  };
+}
