@@ -1,4 +1,4 @@
-import { IonLabel, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
@@ -12,11 +12,9 @@ import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNo
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
-import { useElementEvent } from '../ui/useElementEvent';
 import { archiveItemLocation, type ArchiveItemParams } from './archiveItemRoute';
 import { getDataId, getDataTitle, type ArchiveRowLists } from './archiveRows';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
-import './ionSegment';
 import type { ArchiveScreenState } from './ArchiveScreenState';
 import { archiveStates } from './archiveStates';
 import { ProgrammeRow } from './ProgrammeRow';
@@ -37,8 +35,6 @@ export function ArchiveScreen() {
   const dialogs = useDialogs();
   const router = useIonRouter();
   const [pane, setPane] = useState<Pane>('all');
-  const segment = useRef<HTMLIonSegmentElement>(null);
-  useElementEvent<HTMLIonSegmentElement, { value?: string | number }>(segment, 'ionChange', (detail) => setPane(detail.value as Pane));
   const state = useScreenState(() => {
     const created = archiveStates.archiveScreen(container, { dbData, audiosBoxData, remoteConfig, refreshRequests });
     created.attach();
@@ -67,24 +63,24 @@ export function ArchiveScreen() {
       actions={[<ArchiveSearchButton key="search" onTap={search} />]}
     >
       <div className="zelmi-archive">
-        <ion-segment ref={segment} className="zelmi-archive__tabs" value={pane}>
+        <IonSegment className="zelmi-archive__tabs" value={pane} onIonChange={(event) => setPane(event.detail.value as Pane)}>
           {(['all', 'favorites', 'saved'] as const).map((name, i) => (
-            <ion-segment-button key={name} value={name} content-id={paneIds[name]}>
+            <IonSegmentButton key={name} value={name} contentId={paneIds[name]}>
               <IonLabel className="zelmi-archive__tab-label">{strings[`archive_tab_bar_tabs${i as 0 | 1 | 2}`]}</IonLabel>
-            </ion-segment-button>
+            </IonSegmentButton>
           ))}
-        </ion-segment>
-        <ion-segment-view className="zelmi-archive__panes">
-          <ion-segment-content id={paneIds.all} className="zelmi-archive__pane" data-pane="all">
+        </IonSegment>
+        <IonSegmentView className="zelmi-archive__panes">
+          <IonSegmentContent id={paneIds.all} className="zelmi-archive__pane" data-pane="all">
             {state && <ProgrammesPane state={state} onOpen={open} />}
-          </ion-segment-content>
-          <ion-segment-content id={paneIds.favorites} className="zelmi-archive__pane" data-pane="favorites">
+          </IonSegmentContent>
+          <IonSegmentContent id={paneIds.favorites} className="zelmi-archive__pane" data-pane="favorites">
             {state && <FavoritesPane state={state} onOpen={open} />}
-          </ion-segment-content>
-          <ion-segment-content id={paneIds.saved} className="zelmi-archive__pane" data-pane="saved">
+          </IonSegmentContent>
+          <IonSegmentContent id={paneIds.saved} className="zelmi-archive__pane" data-pane="saved">
             {state && <SavedPane state={state} onOpen={open} />}
-          </ion-segment-content>
-        </ion-segment-view>
+          </IonSegmentContent>
+        </IonSegmentView>
         <BuildMiniPlayer />
       </div>
     </BackgroundScreenWidget>
