@@ -1,10 +1,11 @@
-import { IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';
 import { useS } from '../app/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { assetUrl, Images } from '../ui';
+import { useToast } from '../ui/useToast';
 import { liveVideoLocation } from '../playback/ui/LiveVideoPage';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { airStates } from './airStates';
@@ -15,7 +16,7 @@ export function VideoButton() {
   const remoteConfig = useRead(RemoteConfigModelNotifier);
   const strings = useS();
   const router = useIonRouter();
-  const [present] = useIonToast();
+  const present = useToast();
   const place = useRef<HTMLDivElement>(null);
   // The snack bar sits above the tab bar, as it does over a screen's own bottom bar.
   const tabBar = () => place.current?.closest('ion-tabs')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined;

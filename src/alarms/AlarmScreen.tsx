@@ -1,9 +1,12 @@
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
+import { useRef } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, DialogHelper, useDialogs } from '../ui';
+import '../ui/ionToggle';
+import { useElementEvent } from '../ui/useElementEvent';
 import { alarmStates } from './alarmStates';
 import type { AlarmRow } from './AlarmScreenState';
 import { useLongPress } from './useLongPress';
@@ -46,6 +49,8 @@ export function AlarmScreen() {
 
 function AlarmItem({ row, onSwitch, onLongPress }: { row: AlarmRow; onSwitch: (value: boolean) => void; onLongPress: () => void }) {
   const press = useLongPress(onLongPress);
+  const toggle = useRef<HTMLIonToggleElement>(null);
+  useElementEvent<HTMLIonToggleElement, { checked: boolean }>(toggle, 'ionChange', (detail) => onSwitch(detail.checked));
   return (
     <div className="zelmi-alarms__item">
       <div className="zelmi-alarms__row" {...press}>
@@ -54,7 +59,7 @@ function AlarmItem({ row, onSwitch, onLongPress }: { row: AlarmRow; onSwitch: (v
           {' в '}
           {row.alarm.time}
         </span>
-        <IonToggle className="zelmi-alarms__switch" checked={row.alarm.isOn} aria-label={`${row.days} в ${row.alarm.time}`} onIonChange={(event) => onSwitch(event.detail.checked)} />
+        <ion-toggle ref={toggle} className="zelmi-alarms__switch" checked={row.alarm.isOn} aria-label={`${row.days} в ${row.alarm.time}`} />
       </div>
       <hr className="zelmi-separator" />
     </div>

@@ -7,12 +7,11 @@ import type { AudiosBoxModel } from '../storage/records/models';
 import type { AppContainer } from './container/AppContainer';
 import { MainPageState } from './MainPageState';
 import { MyAppState } from './MyAppState';
-import { SettingsScreenState } from './settings/SettingsScreenState';
 import { timerStates } from '../timer/timerStates';
 import { startNotifications } from './startNotifications';
 import { ThemeManager } from './theme/ThemeManager';
 
-/** The root's, the main page's and the settings screen's states, made from the container. */
+/** The root's and the main page's states, made from the container. */
 export const appStates = {
   /** The theme shell's manager, its mode kept with the device's preferences. */
   themeManager: (container: AppContainer) => new ThemeManager(container.platform.preferences),
@@ -43,12 +42,5 @@ export const appStates = {
           .loadNotifications()
           .then(() => startNotifications({ ...container.notifications, reportError: container.errors.report }))
           .catch(container.errors.report),
-    }),
-
-  settingsScreen: (container: AppContainer) =>
-    new SettingsScreenState({
-      radio: container.storage.recordStore.box(BoxNames.radio),
-      messaging: container.cloud.messaging,
-      reportError: container.errors.report,
     }),
 };

@@ -1,4 +1,4 @@
-import { useIonRouter, useIonToast } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { ItemDataModel } from '../api/documents';
@@ -14,6 +14,7 @@ import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNo
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { useToast } from '../ui/useToast';
 import { archiveItemLocation, readArchiveItemParams } from './archiveItemRoute';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveItemScreenState } from './ArchiveItemScreenState';
@@ -83,7 +84,7 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
   const strings = useS();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const playControls = useMemo(() => archiveStates.playControls(container, station), [container, station]);
-  const [present] = useIonToast();
+  const present = useToast();
   const audiosBoxData = useRead(AudiosBoxDataModel);
   const refreshRequests = useRead(UpdateArchiveItemModel);
   const downloads = useMemo(

@@ -4,7 +4,7 @@ import { useS } from '../app/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { useScreenState } from '../playback/ui/useScreenState';
 import type { CloseDialog } from '../ui/dialogs/DialogStack';
-import { pollStates } from './pollStates';
+import { pollDialogStates } from './pollDialogStates';
 import './polls.css';
 
 export const messengersTitle = 'Отправить сообщение в студию:';
@@ -14,7 +14,7 @@ export function DialogMessengersScreen({ close }: { readonly close: CloseDialog<
   const container = useContainer();
   const strings = useS();
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
-  const state = useScreenState(() => pollStates.dialogMessengers(container, { remoteConfigNotifier, close: () => close() }), [container, remoteConfigNotifier, close]);
+  const state = useScreenState(() => pollDialogStates.dialogMessengers(container, { remoteConfigNotifier, close: () => close() }), [container, remoteConfigNotifier, close]);
 
   return (
     <div className="zelmi-messengers" role="dialog" aria-labelledby="zelmi-messengers-title">

@@ -3,7 +3,7 @@ import { useS } from '../app/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
 import type { CloseDialog } from '../ui/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
-import { pollStates } from './pollStates';
+import { pollDialogStates } from './pollDialogStates';
 import type { QuestionModelRealtimeDB } from './QuestionModelRealtimeDB';
 import { useSnackBar } from './useSnackBar';
 import './polls.css';
@@ -13,7 +13,7 @@ export function DialogQuestionScreen({ question, close }: { readonly question: Q
   const container = useContainer();
   const strings = useS();
   const showMessage = useSnackBar();
-  const state = useScreenState(() => pollStates.dialogQuestion(container, { question, showMessage, close: () => close() }), [container, question, showMessage, close]);
+  const state = useScreenState(() => pollDialogStates.dialogQuestion(container, { question, showMessage, close: () => close() }), [container, question, showMessage, close]);
 
   return (
     <div className="zelmi-poll-dialog" role="dialog" aria-labelledby="zelmi-poll-dialog-title" aria-busy={state?.sending === true}>

@@ -1,9 +1,9 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import { useToast } from '../ui/useToast';
 
 /** The bottom message bar with centred text, above the tab bar when there is one. */
 export function useSnackBar(): (text: string) => void {
-  const [present] = useIonToast();
+  const present = useToast();
   return useCallback(
     (text: string) =>
       void present({

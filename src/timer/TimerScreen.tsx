@@ -10,7 +10,7 @@ import { BackgroundScreenWidget } from '../ui';
 import { useElementEvent } from '../ui/useElementEvent';
 import type { TimerEndPlay } from './TimerEndPlay';
 import type { SelectedTime, TimerScreenState } from './TimerScreenState';
-import { timerStates } from './timerStates';
+import { timerScreenStates } from './timerScreenStates';
 import './TimerScreen.css';
 import { appTexts } from '../app/strings/appTexts';
 
@@ -47,7 +47,7 @@ export function TimerScreen({ timerPlay }: TimerScreenProps) {
   const strings = useS();
   const container = useContainer();
   const state = useScreenState(() => {
-    const created = timerStates.timerScreen(container, timerPlay);
+    const created = timerScreenStates.timerScreen(container, timerPlay);
     created.init();
     return created;
   }, [container, timerPlay]);

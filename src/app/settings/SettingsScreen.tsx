@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { BackgroundScreenWidget, EnergySaverWidget, VersionWidget } from '../../ui';
 // Straight from its module: the switch's own code then loads with this screen only.
 import { ItemSwitch } from '../../ui/ItemSwitch';
-import { appStates } from '../appStates';
+import { settingsStates } from './settingsStates';
 import { useContainer } from '../container/ContainerContext';
 import { useS } from '../strings';
 import { useListenable } from '../useListenable';
@@ -14,7 +14,7 @@ export function SettingsScreen() {
   const strings = useS();
   const router = useIonRouter();
   const container = useContainer();
-  const open = () => appStates.settingsScreen(container);
+  const open = () => settingsStates.settingsScreen(container);
   const [state, setState] = useState(open);
   // The router may keep a left screen and show it again: each opening starts from the store.
   useIonViewWillEnter(() => setState(open()));

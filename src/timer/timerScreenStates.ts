@@ -1,0 +1,14 @@
+import type { AppContainer } from '../app/container/AppContainer';
+import type { TimerEndPlay } from './TimerEndPlay';
+import { TimerScreenState } from './TimerScreenState';
+
+/** The sleep timer screen's state, made from the container; it loads with the screen. */
+export const timerScreenStates = {
+  timerScreen: (container: AppContainer, timer: TimerEndPlay) =>
+    new TimerScreenState({
+      timer,
+      clock: container.platform.clock,
+      timeZone: container.platform.timeZone,
+      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+    }),
+};
