@@ -78,10 +78,6 @@ export default defineConfig({
         // Ionic React builds a wrapper per component at load; a few calls lack the pure mark,
         // which kept components the app never renders (the nav stack) in the first-load code.
         manualPureFunctions: ['createReactComponent', 'createForwardRef'],
-        // Reading a property runs no code of ours or of the libraries: Ionic React's class
-        // components (`extends React.Component`) and the routers the app never mounts are then
-        // dropped like any other unused declaration, instead of kept for that read.
-        propertyReadSideEffects: false,
       },
     },
   },
