@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -11,9 +11,32 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 
+/**
+ * Ionic React declares its class components as `extends React.Component`: to the bundler that
+ * property read might run code, so every such class stays in the bundle, used or not, and with it
+ * the element it wraps (the icon element and its runtime, the back button). Extending the same
+ * classes through their named imports reads no property, and unused ones are then dropped.
+ */
+function ionicReactClassesByName(): Plugin {
+  const ionicReact = /[\\/]@ionic[\\/]react(-router)?[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'zelmi:ionic-react-classes-by-name',
+    transform(code, id) {
+      if (!ionicReact.test(id) || !/extends React\.(Pure)?Component\b/.test(code)) return null;
+      return {
+        code: `import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';\n${code
+          .replace(/extends React\.PureComponent\b/g, 'extends ReactPureComponent$')
+          .replace(/extends React\.Component\b/g, 'extends ReactComponent$')}`,
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ionicReactClassesByName(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

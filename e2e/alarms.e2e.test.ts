@@ -182,7 +182,8 @@ describe('push messages', () => {
     await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Первое' }, data: {} });
     await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Второе' }, data: {} });
     await deliverPush(context, page, { kind: 'message', data: { only: 'data' } });
-    await expect.poll(() => notifications(page).then((n) => n.map((x) => x.body).sort())).toEqual(['Первое', 'Второе'].sort());
+    // The notifications' code loads after the main page shows; messages that came before wait for it.
+    await expect.poll(() => notifications(page).then((n) => n.map((x) => x.body).sort()), { timeout: 10_000 }).toEqual(['Первое', 'Второе'].sort());
     await page.waitForTimeout(500);
     expect(await notifications(page)).toHaveLength(2);
   });

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { alarm, timer } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
@@ -20,6 +20,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { TextInAir } from './TextInAir';
 import { VideoButton } from './VideoButton';
 import './AirScreen.css';
+import { Ionicon } from '../ui/icons/Ionicon';
 
 export interface AirScreenProps {
   readonly station: RadioName;
@@ -69,8 +70,8 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
   );
   const actions = ready
     ? [
-        action('timer', strings.sleep_timer, <><IonIcon icon={timer} /><SleepTimerMark timer={timerPlay} /></>, AirRoutes.timer),
-        ...(state.alarmsShown ? [action('alarms', strings.alarm_title, <IonIcon icon={alarm} />, AirRoutes.alarms)] : []),
+        action('timer', strings.sleep_timer, <><Ionicon icon={timer} /><SleepTimerMark timer={timerPlay} /></>, AirRoutes.timer),
+        ...(state.alarmsShown ? [action('alarms', strings.alarm_title, <Ionicon icon={alarm} />, AirRoutes.alarms)] : []),
         action('settings', strings.settings_title, <AppBarIcon.settings size={24} />, AppRoutes.settings),
       ]
     : undefined;

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { arrowDown, checkmark, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
@@ -6,6 +6,7 @@ import { useScreenState } from '../playback/ui/useScreenState';
 import { airStates } from './airStates';
 import { refreshHeaderHeight, refreshHeaderTexts } from './PullToRefreshState';
 import './PullToRefresh.css';
+import { Ionicon } from '../ui/icons/Ionicon';
 
 const icons = { idle: arrowDown, ready: refresh, completed: checkmark } as const;
 
@@ -62,7 +63,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: (markComplet
               {mode === 'refreshing' ? (
                 <IonSpinner name="lines-small" className="zelmi-pull__spinner" />
               ) : (
-                <IonIcon className="zelmi-pull__icon" icon={icons[mode]} />
+                <Ionicon className="zelmi-pull__icon" icon={icons[mode]} />
               )}
               <span className="zelmi-pull__text">{refreshHeaderTexts[mode]}</span>
             </>

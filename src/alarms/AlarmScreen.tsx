@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
@@ -11,6 +11,7 @@ import { alarmStates } from './alarmStates';
 import type { AlarmRow } from './AlarmScreenState';
 import { useLongPress } from './useLongPress';
 import './AlarmScreen.css';
+import { Ionicon } from '../ui/icons/Ionicon';
 
 /** The alarms: one row per alarm with its days, its time and a switch; "+" adds one. */
 export function AlarmScreen() {
@@ -27,7 +28,7 @@ export function AlarmScreen() {
   );
   const addButton = (
     <IonButton key="add" className="zelmi-alarms__add" fill="clear" aria-label="+" onClick={() => state?.openAdd()}>
-      <IonIcon icon={add} />
+      <Ionicon icon={add} />
     </IonButton>
   );
   const rows = state?.rows ?? [];

@@ -1,4 +1,5 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonLabel, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from './segmentElements';
 import { useCallback, useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useRead } from '../app/providerHooks';

@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useS } from '../app/strings';
 import { showsBackArrow, tabRootOf } from './backArrow';
 import './AppBarWidget.css';
+import { Ionicon } from './icons/Ionicon';
 
 export interface AppBarWidgetProps {
   readonly title: string;
@@ -36,7 +37,7 @@ function BackArrow() {
   return (
     <IonButtons slot="start">
       <IonButton className="zelmi-app-bar__back" aria-label={strings.app_bar_back} onClick={back}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <Ionicon slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

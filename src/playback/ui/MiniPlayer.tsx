@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useContainer } from '../../app/container/ContainerContext';
@@ -10,6 +9,7 @@ import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
 import { usePageManager } from './usePageManager';
 import './MiniPlayer.css';
+import { Ionicon } from '../../ui/icons/Ionicon';
 
 /** The bar at the bottom of the archive screens while an episode is loaded. */
 export function MiniPlayer({ onClose }: { onClose: () => void }) {
@@ -61,7 +61,7 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
             onClose();
           }}
         >
-          <IonIcon icon={close} />
+          <Ionicon icon={close} />
         </button>
       </div>
     </div>

@@ -378,4 +378,18 @@ describe('push through the station', () => {
     expect(foreground).toEqual([{ data: {}, notification: { title: 'A', body: 'a', android: {} } }, { data: { only: 'data' } }]);
     expect(background).toEqual([{ data: {}, notification: { title: 'B', body: 'b', android: {} } }]);
   });
+
+  it('keeps foreground messages that come before anyone listens for the first listener, in order', () => {
+    const phone = channel('phone');
+    const cloud = device().cloud({ push: phone.push });
+    phone.deliver({ notification: { title: 'A', body: 'first' }, data: {} }, true);
+    phone.deliver({ notification: { title: 'A', body: 'second' }, data: {} }, true);
+    const first: (string | undefined)[] = [];
+    const second: (string | undefined)[] = [];
+    cloud.messaging.onMessage((message) => first.push(message.notification?.body));
+    cloud.messaging.onMessage((message) => second.push(message.notification?.body));
+    phone.deliver({ notification: { title: 'A', body: 'third' }, data: {} }, true);
+    expect(first).toEqual(['first', 'second', 'third']);
+    expect(second).toEqual(['third']);
+  });
 });

@@ -13,6 +13,9 @@ export const platformPermissionRequest: PermissionRequest = async () => {
   return notification?.requestPermission ? notification.requestPermission() : 'unsupported';
 };
 
+/** Foreground messages kept for a listener that has not subscribed yet; older ones beyond go. */
+const unheardLimit = 20;
+
 /**
  * Push messaging at the station: topic subscriptions are recorded there under the installation
  * id, and the station delivers a topic's messages by Web Push to the subscription that the
@@ -22,6 +25,8 @@ export class LocalMessaging implements CloudMessaging {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   private presentation: PresentationOptions | undefined;
   private readonly listeners = new Set<(message: PushMessage) => void>();
+  /** Foreground messages that came while nobody listened yet: the page's listener subscribes a moment after start. */
+  private readonly unheard: PushMessage[] = [];
 
   constructor(
     private readonly serverUrl: string,
@@ -36,6 +41,11 @@ export class LocalMessaging implements CloudMessaging {
     const delivered = asPushMessage(message);
     if (!foreground) {
       void this.backgroundHandler?.(delivered);
+      return;
+    }
+    if (this.listeners.size === 0) {
+      this.unheard.push(delivered);
+      if (this.unheard.length > unheardLimit) this.unheard.shift();
       return;
     }
     for (const listener of [...this.listeners]) listener(delivered);
@@ -76,6 +86,7 @@ export class LocalMessaging implements CloudMessaging {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
     const entry = (message: PushMessage) => listener(message);
     this.listeners.add(entry);
+    for (const message of this.unheard.splice(0)) entry(message);
     return () => this.listeners.delete(entry);
   }
 
