@@ -179,10 +179,12 @@ describe('push messages', () => {
     const { page, context } = app;
     await waitForMainPage(page);
     await serviceWorker(context, page);
+    // The notifications are set up once their code has loaded after the main page; the time
+    // zone is the last thing they read.
+    await expect.poll(async () => (await developerLog(page)).some((line) => line.startsWith('timeZoneName:')), { timeout: 15_000 }).toBe(true);
     await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Первое' }, data: {} });
     await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Второе' }, data: {} });
     await deliverPush(context, page, { kind: 'message', data: { only: 'data' } });
-    // The notifications' code loads after the main page shows; messages that came before wait for it.
     await expect.poll(() => notifications(page).then((n) => n.map((x) => x.body).sort()), { timeout: 10_000 }).toEqual(['Первое', 'Второе'].sort());
     await page.waitForTimeout(500);
     expect(await notifications(page)).toHaveLength(2);

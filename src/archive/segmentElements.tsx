@@ -13,20 +13,15 @@ import React from 'react';
 
 type SegmentEvents = { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> };
 
-export const IonSegment: StencilReactComponent<SegmentElement, SegmentEvents, Components.IonSegment> = createComponent({
-  tagName: 'ion-segment',
-  elementClass: SegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' } as SegmentEvents,
-  defineCustomElement: defineSegment,
-});
-
-export const IonSegmentButton: StencilReactComponent<SegmentButtonElement, NonNullable<unknown>, Components.IonSegmentButton> = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: SegmentButtonElement,
+// Made, and so defined, in this order: the segment finds its pages through its buttons' content
+// ids when it loads, so the view, the pages and the buttons must be upgraded elements by then, or
+// swiping the pages never moves the segment.
+export const IonSegmentView: StencilReactComponent<SegmentViewElement, NonNullable<unknown>, Components.IonSegmentView> = createComponent({
+  tagName: 'ion-segment-view',
+  elementClass: SegmentViewElement,
   react: React,
   events: {},
-  defineCustomElement: defineSegmentButton,
+  defineCustomElement: defineSegmentView,
 });
 
 export const IonSegmentContent: StencilReactComponent<SegmentContentElement, NonNullable<unknown>, Components.IonSegmentContent> = createComponent({
@@ -37,10 +32,18 @@ export const IonSegmentContent: StencilReactComponent<SegmentContentElement, Non
   defineCustomElement: defineSegmentContent,
 });
 
-export const IonSegmentView: StencilReactComponent<SegmentViewElement, NonNullable<unknown>, Components.IonSegmentView> = createComponent({
-  tagName: 'ion-segment-view',
-  elementClass: SegmentViewElement,
+export const IonSegmentButton: StencilReactComponent<SegmentButtonElement, NonNullable<unknown>, Components.IonSegmentButton> = createComponent({
+  tagName: 'ion-segment-button',
+  elementClass: SegmentButtonElement,
   react: React,
   events: {},
-  defineCustomElement: defineSegmentView,
+  defineCustomElement: defineSegmentButton,
+});
+
+export const IonSegment: StencilReactComponent<SegmentElement, SegmentEvents, Components.IonSegment> = createComponent({
+  tagName: 'ion-segment',
+  elementClass: SegmentElement,
+  react: React,
+  events: { onIonChange: 'ionChange' } as SegmentEvents,
+  defineCustomElement: defineSegment,
 });
