@@ -185,7 +185,9 @@ describe('push messages', () => {
     await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Первое' }, data: {} });
     await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Второе' }, data: {} });
     await deliverPush(context, page, { kind: 'message', data: { only: 'data' } });
-    await expect.poll(() => notifications(page).then((n) => n.map((x) => x.body).sort()), { timeout: 10_000 }).toEqual(['Первое', 'Второе'].sort());
+    // Asked once a second: asking the browser for its notifications back to back held back the
+    // showing of new ones.
+    await expect.poll(() => notifications(page).then((n) => n.map((x) => x.body).sort()), { timeout: 10_000, interval: 1_000 }).toEqual(['Первое', 'Второе'].sort());
     await page.waitForTimeout(500);
     expect(await notifications(page)).toHaveLength(2);
   });
