@@ -54,11 +54,15 @@ setDebugBuild(import.meta.env.DEV);
 const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
 
-/** Asks for the first screens' code; a failed load is reported here, once. */
+let screens: ReturnType<typeof loadFirstScreens> | undefined;
+
+/** Asks for the first screens' code once; a failed load is reported here, once. */
 function firstScreens(): ReturnType<typeof loadFirstScreens> {
-  const screens = loadFirstScreens();
-  screens.rootView.catch(reportError);
-  screens.mainPage.catch(reportError);
+  if (screens === undefined) {
+    screens = loadFirstScreens();
+    screens.rootView.catch(reportError);
+    screens.mainPage.catch(reportError);
+  }
   return screens;
 }
 
@@ -90,7 +94,8 @@ function startApp(): void {
   // A task later, so that the workers' scripts are requested before this long evaluation begins.
   setTimeout(() => {
     firstScreens();
-    loadPlayback().catch(reportError);
+    // A failed load fails the service registry step, which reports it.
+    loadPlayback().catch(() => undefined);
   }, 0);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;

@@ -1,14 +1,11 @@
 import { preloadMainPage } from '../mainPageCode';
 
-let rootView: Promise<typeof import('./rootView')> | undefined;
-
 /**
- * The code of the first screens (React, Ionic, the root and the main page), asked for once.
+ * The code of the first screens (React, Ionic, the root and the main page).
  * The composition root asks right after it has started its workers: evaluating this code is
  * the page's longest piece of work before the root, and it runs while start-up waits for the
  * workers' files — but the workers must be on their way first, or they wait for it.
  */
 export function loadFirstScreens(): { rootView: Promise<typeof import('./rootView')>; mainPage: ReturnType<typeof preloadMainPage> } {
-  rootView ??= import('./rootView');
-  return { rootView, mainPage: preloadMainPage() };
+  return { rootView: import('./rootView'), mainPage: preloadMainPage() };
 }
