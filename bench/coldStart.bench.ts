@@ -66,13 +66,14 @@ const tabBarShown = () => {
   return document.getElementById('splash') === null && bar !== null && bar.classList.contains('hydrated') && bar.getBoundingClientRect().height > 0;
 };
 
-async function floorStart(throttle: number): Promise<number> {
-  const { page, close } = await coldPage(throttle);
+/** The floor's start, how much of it was rendering (from its render call to shown), and its JavaScript. */
+async function floorStart(throttle: number): Promise<{ ms: number; renderMs: number; scriptBytes: number }> {
+  const { page, scripts, close } = await coldPage(throttle);
   await page.goto(`${origin}/floor.html`, { waitUntil: 'commit' });
   await page.waitForFunction(tabBarShown, null, { polling: 'raf', timeout: 60_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const { ms, renderAt } = await page.evaluate(() => ({ ms: performance.now(), renderAt: performance.getEntriesByName('floor: render')[0]?.startTime ?? NaN }));
   await close();
-  return ms;
+  return { ms, renderMs: ms - renderAt, scriptBytes: sum(scripts.values()) };
 }
 
 /** When each start-up step ended, from the marks the app puts on its performance timeline. */
@@ -106,20 +107,33 @@ const fixed = (ms: number) => ms.toFixed(0);
 try {
   const rows: string[] = [];
   const stepRows: string[] = [];
+  const boundRows: string[] = [];
+  let floorScriptBytes = 0;
   for (const throttle of [1, 4]) {
     const blank: number[] = [];
     const floor: number[] = [];
+    const floorRender: number[] = [];
     const app: number[] = [];
     const steps: Steps[] = [];
     await appStart(throttle).then((warm) => warm.close());
     for (let i = 0; i < runs; i++) {
       blank.push(await blankStart(throttle));
-      floor.push(await floorStart(throttle));
+      const floorRun = await floorStart(throttle);
+      floor.push(floorRun.ms);
+      floorRender.push(floorRun.renderMs);
+      floorScriptBytes = floorRun.scriptBytes;
       const start = await appStart(throttle);
       app.push(start.ms);
       steps.push(start.steps);
       await start.close();
     }
+    // The root may be created only once every earlier step is done, and it has at least the
+    // floor's page to render: their sum is as early as this app's page can show.
+    const rootCreated = percentile(steps.map((s) => s['root created'] ?? NaN), 50);
+    boundRows.push(
+      `${throttle}x CPU: floor's render to shown p50 ${fixed(percentile(floorRender, 50))} ms; root created p50 ${fixed(rootCreated)} ms; ` +
+        `their sum ${fixed(rootCreated + percentile(floorRender, 50))} ms = ${((rootCreated + percentile(floorRender, 50)) / percentile(floor, 50)).toFixed(2)}x floor`,
+    );
     stepRows.push(`${throttle}x CPU: ` + Object.keys(steps[0] ?? {}).map((name) => `${name} ${fixed(percentile(steps.map((s) => s[name] ?? NaN), 50))}`).join(' · '));
     const p = (values: number[], at: number) => percentile(values, at);
     const overFloor50 = p(app, 50) / p(floor, 50);
@@ -137,6 +151,8 @@ try {
   for (const row of rows) console.log(`  ${row}`);
   console.log('Start-up steps done at (p50, ms after navigation):');
   for (const row of stepRows) console.log(`  ${row}`);
+  console.log('Earliest the main page can show after the steps (root created + the floor\'s own render):');
+  for (const row of boundRows) console.log(`  ${row}`);
 
   if (tracePath !== undefined) {
     const traced = await appStart(4, tracePath);
@@ -153,6 +169,7 @@ try {
   const firstLoad = sum(start.scripts.values());
   console.log(`JavaScript, gzipped, without workers and wasm:`);
   console.log(`  entry (index.html's scripts): ${kb(sum(entrySizes))} KB`);
+  console.log(`  the floor's page: ${kb(floorScriptBytes)} KB`);
   console.log(`  loaded until the main page shows: ${kb(firstLoad)} KB in ${start.scripts.size} files | goal ${goalKb} KB: ${firstLoad / 1024 <= goalKb ? 'met' : 'missed'}`);
   for (const [url, size] of [...start.scripts].sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(6)} KB ${new URL(url).pathname}`);
   const seen = new Set(start.scripts.keys());

@@ -21,6 +21,8 @@ const EmptyTab = () => (
   </IonPage>
 );
 
+// Where the floor's own work on screen begins: its code is in, what follows is render and upgrade.
+performance.mark('floor: render');
 createRoot(document.getElementById('root')!).render(
   <IonApp>
     <IonReactRouter>

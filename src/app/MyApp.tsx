@@ -20,24 +20,38 @@ export interface MyAppProps {
   readonly container: AppContainer;
 }
 
+/** The root as it is placed: initialised, with the read of its first build under way. */
+export interface PlacedRoot {
+  readonly state: MyAppState;
+  readonly firstBuild: Promise<RemoteConfig>;
+}
+
+/**
+ * Places the root: its initialisation and its first build start here, before React renders
+ * it, so that the configuration is read while the progress screen is drawn rather than after.
+ */
+export function placeRoot({ container, isTestBuild }: Pick<MyAppProps, 'container' | 'isTestBuild'>): PlacedRoot {
+  const state = appStates.myApp(container, isTestBuild);
+  state.init();
+  return { state, firstBuild: state.build() };
+}
+
 /** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
-export function MyApp({ database, radioName, isTestBuild, container }: MyAppProps) {
-  const [state] = useState(() => appStates.myApp(container, isTestBuild));
+export function MyApp({ database, radioName, container, placed }: MyAppProps & { readonly placed: PlacedRoot }) {
+  const { state, firstBuild } = placed;
   const [themeManager] = useState(() => appStates.themeManager(container));
   const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
 
   useEffect(() => {
-    const page = preloadMainPage();
-    state.init();
     let current = true;
-    Promise.all([state.build(), page]).then(([config, MainPage]) => {
+    Promise.all([firstBuild, preloadMainPage()]).then(([config, MainPage]) => {
       if (current) setReady({ config, MainPage });
     }, container.errors.report);
     return () => {
       current = false;
       state.dispose();
     };
-  }, [state, container]);
+  }, [state, firstBuild, container]);
 
   return (
     <Shell container={container} state={state} themeManager={themeManager}>

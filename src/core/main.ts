@@ -98,7 +98,11 @@ export async function main<Database, Root>(env: StartupEnvironment<Database, Roo
   done('background push handler');
 
   const store = env.recordStore;
-  await run('record store', async () => store.init(await env.fileSystem.documentsDirectory()));
+  await run('record store', async () => {
+    store.init(await env.fileSystem.documentsDirectory());
+    // The boxes' files are read together from here; each box below still opens in its turn.
+    store.readAhead(boxOpeningOrder);
+  });
   done('record store');
 
   await run('record types', () => registerRecordTypes(store));

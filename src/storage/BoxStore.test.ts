@@ -496,3 +496,41 @@ describe('the lock', () => {
     expect(box.keys()).toEqual(['a', 'b']);
   });
 });
+
+describe('reading ahead', () => {
+  it('reads the files at once but decodes each box at its open, with the record types registered by then', async () => {
+    const first = newStore();
+    await (await first.openBox<LinksBoxModel>('Links')).add(new LinksBoxModel({ title: 'Сайт', link: 'https://example.org' }));
+    await (await first.openBox('Radio')).put('isTest', false);
+    await first.closeAll();
+
+    const files = new KillSwitchFileSystem(fs);
+    const store = new BoxStore(files);
+    store.init(dir);
+    store.readAhead(['Radio', 'Links']);
+    await expect.poll(() => files.performed.filter((op) => op.name === 'readAll').length).toBe(2);
+    expect(() => store.init(dir)).toThrow('cannot change');
+    expect(store.isBoxOpen('Links')).toBe(false);
+
+    registerRecordTypes(store);
+    const links = await store.openBox<LinksBoxModel>('Links');
+    expect(links.get(0)).toBeInstanceOf(LinksBoxModel);
+    expect((await store.openBox('Radio')).get('isTest')).toBe(false);
+    // Each file was read once: the opens used what was read ahead.
+    expect(files.performed.filter((op) => op.name === 'readAll')).toHaveLength(2);
+    await store.closeAll();
+  });
+
+  it('fails the open of a box whose files another opener holds, and gives back the locks of boxes never opened', async () => {
+    const holder = newStore();
+    await holder.openBox('Radio');
+    const store = new BoxStore(fs);
+    store.init(dir);
+    registerRecordTypes(store);
+    store.readAhead(['Radio', 'Alarm']);
+    await expect(store.openBox('Radio')).rejects.toBeInstanceOf(FileLockedError);
+    await store.closeAll();
+    // "Alarm" was read ahead but never opened: closing gave its lock back.
+    expect((await newStore().openBox('Alarm')).length).toBe(0);
+  });
+});

@@ -6,7 +6,7 @@ import { boxFiles } from './boxFiles';
 import { BoxDecodeError } from './codec/BoxDecodeError';
 import type { RecordAdapter } from './codec/RecordAdapter';
 import { ValueCodec } from './codec/valueCodec';
-import { StoredBox } from './StoredBox';
+import { releaseRead, StoredBox, type BoxFileRead } from './StoredBox';
 
 export interface BoxStoreOptions {
   /** Gets failures that belong to no caller, such as a compaction that could not finish. */
@@ -24,6 +24,7 @@ export class BoxStore {
   private readonly codec = new ValueCodec(this.registry);
   private readonly boxes = new Map<string, StoredBox<unknown>>();
   private readonly opening = new Map<string, Promise<StoredBox<unknown>>>();
+  private readonly readingAhead = new Map<string, Promise<BoxFileRead>>();
   private readonly reportError: (error: unknown) => void;
 
   constructor(
@@ -35,7 +36,7 @@ export class BoxStore {
 
   /** Sets the directory of the box files; without it the documents directory is used. */
   init(directory: string): void {
-    if (this.boxes.size > 0 || this.opening.size > 0) throw new Error('The box directory cannot change once boxes are open.');
+    if (this.boxes.size > 0 || this.opening.size > 0 || this.readingAhead.size > 0) throw new Error('The box directory cannot change once boxes are open.');
     this.directory = directory;
   }
 
@@ -45,6 +46,21 @@ export class BoxStore {
 
   isAdapterRegistered(typeId: number): boolean {
     return this.registry.isRegistered(typeId);
+  }
+
+  /**
+   * Starts the file work of opening these boxes, all at once: each box still opens, and its
+   * values are decoded, only when `openBox` asks for it, with the record types registered by
+   * then. A failure of that work is the failure of that box's open.
+   */
+  readAhead(names: readonly string[]): void {
+    for (const name of names) {
+      const id = name.toLowerCase();
+      if (this.boxes.has(id) || this.opening.has(id) || this.readingAhead.has(id)) continue;
+      const read = this.filesOf(name).then((files) => StoredBox.readFile(this.fileSystem, files));
+      read.catch(() => undefined);
+      this.readingAhead.set(id, read);
+    }
   }
 
   /**
@@ -63,11 +79,18 @@ export class BoxStore {
     return pending as Promise<Box<T>>;
   }
 
+  private async filesOf(name: string) {
+    return boxFiles(this.directory ?? (await this.fileSystem.documentsDirectory()), name);
+  }
+
   private async openFresh(name: string): Promise<StoredBox<unknown>> {
-    const directory = this.directory ?? (await this.fileSystem.documentsDirectory());
-    const files = boxFiles(directory, name);
+    const id = name.toLowerCase();
+    const ahead = this.readingAhead.get(id);
+    this.readingAhead.delete(id);
+    const files = await this.filesOf(name);
     try {
-      const box = await StoredBox.open<unknown>(name, this.fileSystem, files, this.codec, { reportError: this.reportError });
+      const read = await (ahead ?? StoredBox.readFile(this.fileSystem, files));
+      const box = await StoredBox.fromFile<unknown>(name, this.fileSystem, files, this.codec, { reportError: this.reportError }, read);
       this.boxes.set(name.toLowerCase(), box);
       return box;
     } catch (error) {
@@ -88,7 +111,9 @@ export class BoxStore {
 
   /** Waits for each box's writes, closes its file and releases its lock. */
   async closeAll(): Promise<void> {
-    await Promise.allSettled(this.opening.values());
+    const unopened = [...this.readingAhead.values()];
+    this.readingAhead.clear();
+    await Promise.allSettled([...unopened.map((read) => read.then(releaseRead)), ...this.opening.values()]);
     const boxes = [...this.boxes.values()];
     this.boxes.clear();
     const results = await Promise.allSettled(boxes.map((box) => box.close()));

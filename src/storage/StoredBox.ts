@@ -53,6 +53,19 @@ export interface StoredBoxOptions {
   reportError(error: unknown): void;
 }
 
+/** A box's file as read under its lock, before any value is decoded. */
+export interface BoxFileRead {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  readonly bytes: Uint8Array;
+}
+
+/** Gives back what a read holds: its file, then its lock. */
+export async function releaseRead({ lock, handle }: { lock: FileLock; handle?: FileHandle }): Promise<void> {
+  await handle?.close().catch(() => undefined);
+  await lock.release().catch(() => undefined);
+}
+
 /**
  * A box kept in memory and in its append-only file. Every change is applied to memory at
  * once and queued for the file; writes queued while an append is in flight go out together
@@ -95,6 +108,14 @@ export class StoredBox<T = unknown> implements Box<T> {
     values: ValueCodec,
     options: StoredBoxOptions,
   ): Promise<StoredBox<T>> {
+    return StoredBox.fromFile<T>(name, fileSystem, files, values, options, await StoredBox.readFile(fileSystem, files));
+  }
+
+  /**
+   * The file work of an open, under the box's lock: no value is decoded, so it may run before
+   * the record types are registered.
+   */
+  static async readFile(fileSystem: FileSystem, files: BoxFiles): Promise<BoxFileRead> {
     // Asked together with the lock: opening costs one trip to the files less. Only the usual
     // answer (the box there, no compacted file) is taken as it came; anything else may have
     // been a holder of the lock at work, so it is asked again under the lock.
@@ -113,7 +134,24 @@ export class StoredBox<T = unknown> implements Box<T> {
         await fileSystem.rename(files.compacted, files.box);
       }
       handle = await fileSystem.open(files.box, { create: true });
-      const bytes = await handle.readAll();
+      return { lock, handle, bytes: await handle.readAll() };
+    } catch (error) {
+      await releaseRead({ lock, handle });
+      throw error;
+    }
+  }
+
+  /** Decodes a box from its file as read by `readFile`; a failure releases the file and the lock. */
+  static async fromFile<T>(
+    name: string,
+    fileSystem: FileSystem,
+    files: BoxFiles,
+    values: ValueCodec,
+    options: StoredBoxOptions,
+    read: BoxFileRead,
+  ): Promise<StoredBox<T>> {
+    const { lock, handle, bytes } = read;
+    try {
       const box = new StoredBox<T>(name, fileSystem, files, values, options, handle, lock);
       const { damagedAt } = box.load(bytes);
       if (damagedAt !== null) {
@@ -123,8 +161,7 @@ export class StoredBox<T = unknown> implements Box<T> {
       box.fileEnd = damagedAt ?? bytes.length;
       return box;
     } catch (error) {
-      await handle?.close().catch(() => undefined);
-      await lock.release().catch(() => undefined);
+      await releaseRead(read);
       throw error;
     }
   }

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { MyApp, type MyAppProps } from '../MyApp';
+import { MyApp, placeRoot, type MyAppProps } from '../MyApp';
 import { OpenInAnotherTab } from './OpenInAnotherTab';
 
 setupIonicReact({ mode: 'md' });
@@ -11,9 +11,10 @@ setupIonicReact({ mode: 'md' });
  */
 export function mountApp(container: HTMLElement, props: MyAppProps): void {
   const report = props.container.errors.reportToolkit;
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error, info) => report({ error, stack: info.componentStack ?? undefined, context: 'rendering the app' }),
-  }).render(<MyApp {...props} />);
+  });
+  root.render(<MyApp {...props} placed={placeRoot(props)} />);
 }
 
 /** Renders the one message a second tab shows. */
