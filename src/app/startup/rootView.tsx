@@ -11,10 +11,9 @@ setupIonicReact({ mode: 'md' });
  */
 export function mountApp(container: HTMLElement, props: MyAppProps): void {
   const report = props.container.errors.reportToolkit;
-  const root = createRoot(container, {
+  createRoot(container, {
     onUncaughtError: (error, info) => report({ error, stack: info.componentStack ?? undefined, context: 'rendering the app' }),
-  });
-  root.render(<MyApp {...props} placed={placeRoot(props)} />);
+  }).render(<MyApp {...props} placed={placeRoot(props)} />);
 }
 
 /** Renders the one message a second tab shows. */
