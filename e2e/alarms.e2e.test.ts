@@ -34,8 +34,11 @@ async function serviceWorker(context: BrowserContext, page: Page): Promise<Worke
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
-/** A push as the push service hands it to the service worker, through the DevTools protocol. */
-async function deliverPush(context: BrowserContext, page: Page, payload: unknown): Promise<void> {
+/**
+ * Pushes as the push service hands them to the service worker, through the DevTools protocol,
+ * over one session kept open until the test has looked at what they did.
+ */
+async function pushService(context: BrowserContext, page: Page): Promise<{ deliver(payload: unknown): Promise<void>; close(): Promise<void> }> {
   const session = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) =>
     session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -44,8 +47,13 @@ async function deliverPush(context: BrowserContext, page: Page, payload: unknown
     }),
   );
   await session.send('ServiceWorker.enable');
-  await session.send('ServiceWorker.deliverPushMessage', { origin: stationUrl(), registrationId: await registration, data: JSON.stringify(payload) });
-  await session.detach();
+  const registrationId = await registration;
+  return {
+    deliver: async (payload) => {
+      await session.send('ServiceWorker.deliverPushMessage', { origin: stationUrl(), registrationId, data: JSON.stringify(payload) });
+    },
+    close: () => session.detach(),
+  };
 }
 
 /** A click on the first notification with that tag, dispatched inside the service worker. */
@@ -142,7 +150,8 @@ describe('alarm notifications', () => {
     const worker = await serviceWorker(context, page);
     const tag = await page.evaluate(() => window.__zelmiTest!.scheduleReminder(3, 1_000));
     const reminder = { kind: 'alarm', notificationId: 3, tag, body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };
-    await deliverPush(context, page, reminder);
+    const pushes = await pushService(context, page);
+    await pushes.deliver(reminder);
     await expect.poll(() => notifications(page)).toHaveLength(1);
     await page.waitForTimeout(1_500);
     expect(await notifications(page)).toEqual([{ title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', tag }]);
@@ -157,6 +166,7 @@ describe('alarm notifications', () => {
     await clickNotification(worker, tag);
     const opened = await worker.evaluate(() => (self as unknown as { __opened?: string }).__opened);
     expect(new URL(opened!).searchParams.get('notificationTap')).toBe(JSON.stringify({ id: 3, payload: 'Напоминание о прямом эфире' }));
+    await pushes.close();
     await page.close();
     const launched = await context.newPage();
     await launched.goto(opened!);
@@ -182,13 +192,18 @@ describe('push messages', () => {
     // The notifications are set up once their code has loaded after the main page; the time
     // zone is the last thing they read.
     await expect.poll(async () => (await developerLog(page)).some((line) => line.startsWith('timeZoneName:')), { timeout: 15_000 }).toBe(true);
-    await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Первое' }, data: {} });
-    await deliverPush(context, page, { kind: 'message', notification: { title: 'Эфир', body: 'Второе' }, data: {} });
-    await deliverPush(context, page, { kind: 'message', data: { only: 'data' } });
+    const pushes = await pushService(context, page);
     // Asked once a second: asking the browser for its notifications back to back held back the
-    // showing of new ones.
-    await expect.poll(() => notifications(page).then((n) => n.map((x) => x.body).sort()), { timeout: 10_000, interval: 1_000 }).toEqual(['Первое', 'Второе'].sort());
-    await page.waitForTimeout(500);
+    // showing of new ones. Each message is looked for before the next is sent, so a message
+    // that goes missing is named.
+    const bodies = () => notifications(page).then((shown) => shown.map((n) => n.body).sort());
+    await pushes.deliver({ kind: 'message', notification: { title: 'Эфир', body: 'Первое' }, data: {} });
+    await expect.poll(bodies, { timeout: 10_000, interval: 1_000 }).toEqual(['Первое']);
+    await pushes.deliver({ kind: 'message', notification: { title: 'Эфир', body: 'Второе' }, data: {} });
+    await expect.poll(bodies, { timeout: 10_000, interval: 1_000 }).toEqual(['Второе', 'Первое']);
+    await pushes.deliver({ kind: 'message', data: { only: 'data' } });
+    await page.waitForTimeout(1_500);
     expect(await notifications(page)).toHaveLength(2);
+    await pushes.close();
   });
 });
