@@ -178,6 +178,11 @@ function startApp(): void {
     removeSplash: () => toolkit.removeSplash(),
   };
 
+  const playbackBoxes = () => ({
+    playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+    listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+  });
+
   // Asked for with the first screens' code; the service registry step is the first to wait for it.
   let playbackCode: Promise<typeof import('./mainPlayback')> | undefined;
   const loadPlayback = () => (playbackCode ??= import('./mainPlayback'));
@@ -205,11 +210,6 @@ function startApp(): void {
     createPlaylistRepository: () => loadedPlayback().createPlaylistRepository(),
     createPageManager: (filled) => loadedPlayback().createPageManager(filled),
   };
-
-  const playbackBoxes = () => ({
-    playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
-    listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
-  });
 
   async function start(): Promise<void> {
     // What a transfer cut short by a closed tab left; nothing else writes there yet.

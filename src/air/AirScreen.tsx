@@ -11,7 +11,7 @@ import { ControlButtons } from '../playback/ui/ControlButtons';
 import { SleepTimerMark } from '../timer/SleepTimerMark';
 import type { TimerEndPlay } from '../timer/TimerEndPlay';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { AppBarIcon, BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { AppBarIcon, BackgroundScreenWidget, DialogHelper, Ionicon, ProgressBarScreenWidget, useDialogs } from '../ui';
 import { AirRoutes } from './airRoutes';
 import { orientationOf, type Orientation } from './AirScreenState';
 import { airStates } from './airStates';
@@ -20,7 +20,6 @@ import { PullToRefresh } from './PullToRefresh';
 import { TextInAir } from './TextInAir';
 import { VideoButton } from './VideoButton';
 import './AirScreen.css';
-import { Ionicon } from '../ui/icons/Ionicon';
 
 export interface AirScreenProps {
   readonly station: RadioName;

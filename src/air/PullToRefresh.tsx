@@ -3,10 +3,10 @@ import { arrowDown, checkmark, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useScreenState } from '../playback/ui/useScreenState';
+import { Ionicon } from '../ui';
 import { airStates } from './airStates';
 import { refreshHeaderHeight, refreshHeaderTexts } from './PullToRefreshState';
 import './PullToRefresh.css';
-import { Ionicon } from '../ui/icons/Ionicon';
 
 const icons = { idle: arrowDown, ready: refresh, completed: checkmark } as const;
 

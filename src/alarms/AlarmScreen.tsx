@@ -4,14 +4,13 @@ import { useRef } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { BackgroundScreenWidget, DialogHelper, useDialogs } from '../ui';
+import { BackgroundScreenWidget, DialogHelper, Ionicon, useDialogs } from '../ui';
 import '../ui/ionToggle';
 import { useElementEvent } from '../ui/useElementEvent';
 import { alarmStates } from './alarmStates';
 import type { AlarmRow } from './AlarmScreenState';
 import { useLongPress } from './useLongPress';
 import './AlarmScreen.css';
-import { Ionicon } from '../ui/icons/Ionicon';
 
 /** The alarms: one row per alarm with its days, its time and a switch; "+" adds one. */
 export function AlarmScreen() {

@@ -97,23 +97,10 @@ export class StoredBox<T = unknown> implements Box<T> {
   ) {}
 
   /**
-   * Takes the box's lock, settles a compaction that a crash interrupted, reads every frame
-   * and cuts a damaged tail. The lock comes first: until it is held another instance may be
-   * using these files, and nothing here may touch them.
-   */
-  static async open<T>(
-    name: string,
-    fileSystem: FileSystem,
-    files: BoxFiles,
-    values: ValueCodec,
-    options: StoredBoxOptions,
-  ): Promise<StoredBox<T>> {
-    return StoredBox.fromFile<T>(name, fileSystem, files, values, options, await StoredBox.readFile(fileSystem, files));
-  }
-
-  /**
-   * The file work of an open, under the box's lock: no value is decoded, so it may run before
-   * the record types are registered.
+   * The file work of an open: takes the box's lock, settles a compaction that a crash
+   * interrupted and reads the file whole. The lock comes first: until it is held another
+   * instance may be using these files, and nothing here may touch them. No value is decoded,
+   * so it may run before the record types are registered; `fromFile` completes the open.
    */
   static async readFile(fileSystem: FileSystem, files: BoxFiles): Promise<BoxFileRead> {
     // Asked together with the lock: opening costs one trip to the files less. Only the usual
@@ -141,7 +128,7 @@ export class StoredBox<T = unknown> implements Box<T> {
     }
   }
 
-  /** Decodes a box from its file as read by `readFile`; a failure releases the file and the lock. */
+  /** Decodes a box from its file as read by `readFile` and cuts a damaged tail; a failure releases the file and the lock. */
   static async fromFile<T>(
     name: string,
     fileSystem: FileSystem,

@@ -3,8 +3,8 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useS } from '../app/strings';
 import { showsBackArrow, tabRootOf } from './backArrow';
-import './AppBarWidget.css';
 import { Ionicon } from './icons/Ionicon';
+import './AppBarWidget.css';
 
 export interface AppBarWidgetProps {
   readonly title: string;

@@ -4,12 +4,11 @@ import { useContainer } from '../../app/container/ContainerContext';
 import { useS } from '../../app/strings';
 import { useListenable } from '../../app/useListenable';
 import { developerLog } from '../../core/log';
-import { assetUrl, Images } from '../../ui';
+import { assetUrl, Images, Ionicon } from '../../ui';
 import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
 import { usePageManager } from './usePageManager';
 import './MiniPlayer.css';
-import { Ionicon } from '../../ui/icons/Ionicon';
 
 /** The bar at the bottom of the archive screens while an episode is loaded. */
 export function MiniPlayer({ onClose }: { onClose: () => void }) {
