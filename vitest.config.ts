@@ -1,6 +1,14 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, chromiumExecutable } from './test/support/chromium.ts';
+
+/**
+ * Journey files side by side: each runs a Chromium and a station of its own, about two cores'
+ * worth under load, so half the cores this process may use (taskset counts). ZELMI_E2E_WORKERS
+ * sets another number.
+ */
+const journeyWorkers = Number(process.env.ZELMI_E2E_WORKERS ?? Math.max(1, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   worker: { format: 'es' },
@@ -41,9 +49,12 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/journeyFile.ts'],
           testTimeout: 120_000,
           hookTimeout: 300_000,
-          fileParallelism: false,
+          maxWorkers: journeyWorkers,
+          // A journey that passes only on a second try is a fault to mend, not to hide.
+          retry: 0,
         },
       },
     ],

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../station/src/server';
-import { launchApp, stationUrl, waitForMainPage, type AppBrowser } from './support/driver';
+import { builtAppDir, launchApp, stationUrl, waitForMainPage, type AppBrowser } from './support/driver';
 
 // The e2e build talks to the station it was built for; a second station on another port
 // serves only the app's files, so every request the app makes to the first crosses origins.
@@ -16,7 +16,7 @@ let app: AppBrowser | undefined;
 
 beforeAll(async () => {
   varDir = await mkdtemp(join(tmpdir(), 'zelmi-app-host-'));
-  appHost = await buildStationServer({ appDir: inject('e2eAppDir'), varDir, logger: false });
+  appHost = await buildStationServer({ appDir: builtAppDir(), varDir, logger: false });
   await appHost.listen({ host: '127.0.0.1', port: 0 });
   appOrigin = `http://127.0.0.1:${(appHost.server.address() as { port: number }).port}`;
 });

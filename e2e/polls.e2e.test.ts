@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it, inject } from 'vitest';
-import { launchApp, publishRemoteConfig, screenshot, screenshotBoth, stationUrl, waitForMainPage, type AppBrowser } from './support/driver';
+import { afterEach, describe, expect, it } from 'vitest';
+import { adminToken, launchApp, publishRemoteConfig, screenshot, screenshotBoth, stationUrl, waitForMainPage, type AppBrowser } from './support/driver';
 
 const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
 let app: AppBrowser | undefined;
@@ -10,12 +10,11 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-afterAll(async () => publishRemoteConfig(JSON.parse(await readFile(sampleDocumentPath, 'utf8'))));
 
 async function clearPolls(): Promise<void> {
   const answer = await fetch(`${stationUrl()}/cloud/database/prod/radio_zelmi_fm`, {
     method: 'PATCH',
-    headers: { authorization: `Bearer ${inject('e2eAdminToken')}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${adminToken()}`, 'content-type': 'application/json' },
     body: JSON.stringify({ votes: null }),
   });
   expect(answer.status).toBe(200);
@@ -25,7 +24,7 @@ const snackBar = (page: Page, text: string) => page.locator('ion-toast.zelmi-sna
 
 async function studioSignIn(page: Page): Promise<void> {
   await page.goto(`${stationUrl()}/studio`);
-  await page.getByLabel('Токен администратора').fill(inject('e2eAdminToken'));
+  await page.getByLabel('Токен администратора').fill(adminToken());
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByRole('heading', { name: 'Новый опрос' }).waitFor();
 }

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { launchApp, openTab, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { afterEach, describe, expect, it } from 'vitest';
+import { builtAppDir, launchApp, openTab, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { startTrace, traceStart } from './support/startTrace';
 
 const defaults = {
@@ -71,7 +71,7 @@ describe('first start', () => {
 describe('with the station server stopped before the first start', () => {
   it('still reaches the main page on the built-in configuration, which lists no cities', async () => {
     const host = Fastify();
-    await host.register(fastifyStatic, { root: inject('e2eAppDir') });
+    await host.register(fastifyStatic, { root: builtAppDir() });
     const appUrl = await host.listen({ host: '127.0.0.1', port: 0 });
     try {
       app = await launchApp({

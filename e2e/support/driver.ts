@@ -2,15 +2,38 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { RunnerTestCase as Test } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../../test/support/chromium';
 // Brings in the type of window.__zelmiTest.
 import type {} from '../../src/app/e2eHooks';
+import type { FileStation } from './fileStation';
 
 export const portrait = { width: 390, height: 844 } as const;
 export const landscape = { width: 844, height: 390 } as const;
 
 const screenshotDir = resolve(import.meta.dirname, '..', 'screenshots');
+/** `ZELMI_SCREENSHOTS=1` keeps a picture of every screen a journey names, for looking at them. */
+const screenshotsWanted = process.env.ZELMI_SCREENSHOTS === '1';
+/** `ZELMI_E2E_CPU_THROTTLE=6` runs every page as on a CPU six times slower. */
+const cpuThrottle = Number(process.env.ZELMI_E2E_CPU_THROTTLE ?? 1);
+
+let fileStation: FileStation | undefined;
+let currentTest: Test | undefined;
+
+/** Set by the journey file's setup: the station this file talks to. */
+export function bindStation(station: FileStation): void {
+  fileStation = station;
+}
+
+/** Set before each journey, so that closing its browser after a failure keeps pictures of it. */
+export function bindTest(test: Test): void {
+  currentTest = test;
+}
+
+function station(): FileStation {
+  if (!fileStation) throw new Error('No station for this journey file: e2e/support/journeyFile.ts starts one before the file runs.');
+  return fileStation;
+}
 
 export interface AppBrowser {
   readonly context: BrowserContext;
@@ -33,7 +56,16 @@ export interface LaunchOptions {
 }
 
 export function stationUrl(): string {
-  return inject('e2eStationUrl');
+  return station().url;
+}
+
+export function adminToken(): string {
+  return station().adminToken;
+}
+
+/** The built app as this file's station serves it. */
+export function builtAppDir(): string {
+  return station().appDir;
 }
 
 /** Chromium with a fresh persistent profile, the app's page opened in it. */
@@ -52,6 +84,7 @@ async function openProfile(profile: string, options: LaunchOptions, owner: boole
     timezoneId: options.timezoneId,
     serviceWorkers: 'allow',
   });
+  if (cpuThrottle > 1) await throttleEveryPage(context, cpuThrottle);
   await options.prepare?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(options.appUrl ?? `${stationUrl()}/`);
@@ -59,6 +92,7 @@ async function openProfile(profile: string, options: LaunchOptions, owner: boole
   const close = async () => {
     if (closed) return;
     closed = true;
+    if (currentTest?.result?.state === 'fail') await keepPicturesOfFailure(context, currentTest);
     await context.close();
   };
   return {
@@ -100,17 +134,49 @@ export function visibleScreen(page: Page) {
   return page.locator('.zelmi-screen.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** A picture of the page in e2e/screenshots (kept out of git), at the page's current size. */
+async function throttleEveryPage(context: BrowserContext, rate: number): Promise<void> {
+  const throttle = async (page: Page) => {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  context.on('page', (page) => void throttle(page).catch(() => undefined));
+  await Promise.all(context.pages().map(throttle));
+}
+
+/** Every page still open when a journey failed, in e2e/screenshots/failed. */
+async function keepPicturesOfFailure(context: BrowserContext, test: Test): Promise<void> {
+  const dir = join(screenshotDir, 'failed');
+  await mkdir(dir, { recursive: true });
+  const name = `${test.file.name.replace(/^.*\//, '').replace(/\.e2e\.test\.ts$/, '')}-${test.name}`.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+  for (const [index, page] of context.pages().entries()) {
+    await page.screenshot({ path: join(dir, `${name}-${index}.png`), timeout: 5_000 }).catch(() => undefined);
+  }
+}
+
+/** Waits until the page's finite animations (a tab's slide, a dialog opening) have run out. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * A picture of the page in e2e/screenshots (kept out of git), at the page's current size; taken
+ * only when `ZELMI_SCREENSHOTS=1`, so a normal run spends no time on it.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!screenshotsWanted) return;
   await mkdir(screenshotDir, { recursive: true });
   const size = page.viewportSize();
   const orientation = size && size.width > size.height ? 'landscape' : 'portrait';
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: join(screenshotDir, `${name}-${orientation}.png`) });
 }
 
 /** Both orientations of the screen now shown. */
 export async function screenshotBoth(page: Page, name: string): Promise<void> {
+  if (!screenshotsWanted) return;
   const before = page.viewportSize() ?? portrait;
   for (const size of [portrait, landscape]) {
     await page.setViewportSize(size);
@@ -123,7 +189,7 @@ export async function screenshotBoth(page: Page, name: string): Promise<void> {
 export async function publishRemoteConfig(document: unknown): Promise<void> {
   const answer = await fetch(`${stationUrl()}/cloud/remote-config`, {
     method: 'PUT',
-    headers: { authorization: `Bearer ${inject('e2eAdminToken')}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${adminToken()}`, 'content-type': 'application/json' },
     body: JSON.stringify(document),
   });
   if (!answer.ok) throw new Error(`The station refused the configuration: ${answer.status} ${await answer.text()}`);

@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { ADMIN_TOKEN_FILE } from '../../station/src/cloud/adminToken';
+import { buildStationServer } from '../../station/src/server';
+import { PLACEHOLDER_STATION_ORIGIN } from './placeholderOrigin';
+
+/** The station one journey file talks to: its own port, data folder, token and copy of the app. */
+export interface FileStation {
+  /** e.g. "http://127.0.0.1:43117" */
+  readonly url: string;
+  readonly adminToken: string;
+  /** The built app, pointed at this station. */
+  readonly appDir: string;
+  readonly server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const textFiles = new Set(['.js', '.html', '.css', '.json', '.webmanifest']);
+
+/** Copies the built app, writing `origin` wherever the build holds the placeholder address. */
+async function pointAppAt(template: string, target: string, origin: string): Promise<void> {
+  await cp(template, target, { recursive: true });
+  const entries = await readdir(target, { recursive: true, withFileTypes: true });
+  let rewritten = 0;
+  for (const entry of entries) {
+    if (!entry.isFile() || !textFiles.has(extname(entry.name))) continue;
+    const path = join(entry.parentPath, entry.name);
+    const text = await readFile(path, 'utf8');
+    if (!text.includes(PLACEHOLDER_STATION_ORIGIN)) continue;
+    await writeFile(path, text.replaceAll(PLACEHOLDER_STATION_ORIGIN, origin));
+    rewritten++;
+  }
+  if (rewritten === 0) throw new Error(`The build in ${template} holds no station address to point at ${origin}.`);
+}
+
+export async function startFileStation(): Promise<FileStation> {
+  const work = await mkdtemp(join(tmpdir(), 'zelmi-e2e-'));
+  const appDir = join(work, 'app');
+  const varDir = join(work, 'var');
+  const adminToken = randomBytes(24).toString('hex');
+  await mkdir(varDir, { recursive: true });
+  await writeFile(join(varDir, ADMIN_TOKEN_FILE), adminToken);
+  // The port is known only once the station listens: the app's folder is filled after that, and
+  // the station reads its files at each request.
+  await mkdir(appDir);
+  const server = await buildStationServer({ appDir, varDir, logger: false });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  await pointAppAt(inject('e2eAppTemplate'), appDir, url);
+  return {
+    url,
+    adminToken,
+    appDir,
+    server,
+    close: async () => {
+      await server.close();
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
