@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, openTab, screenshotBoth, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { archivePane, bookmarks, openArchivePane, programmeRow, stationProgrammes } from './archiveSupport';
@@ -34,18 +35,44 @@ describe('the archive tab', () => {
     expect(await visibleScreen(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('Сохраненное');
   });
 
-  it('swiping the pages moves between the tabs', async () => {
-    app = await launchApp();
+  it('swiping the pages moves between the tabs, also a swipe at the very moment the pages are placed', async () => {
+    app = await launchApp({ prepare: swipeAsThePagesArePlaced });
     const { page } = app;
     await waitForMainPage(page);
     await openTab(page, 'Архив');
     const checked = () => visibleScreen(page).locator('ion-segment-button.segment-button-checked').textContent();
     const view = visibleScreen(page).locator('ion-segment-view');
-    expect(await checked()).toBe('Программы');
+    await expect.poll(() => page.evaluate(() => window.__swipedAsPlaced), { timeout: 15_000 }).toBe(true);
+    await expect.poll(checked, { timeout: 5_000 }).toBe('Избранное');
     // A finger's swipe scrolls the pages sideways; the tab bar follows the page it settles on.
-    for (const [page_, label] of [[1, 'Избранное'], [2, 'Сохраненное'], [0, 'Программы']] as const) {
+    for (const [page_, label] of [[2, 'Сохраненное'], [0, 'Программы'], [1, 'Избранное']] as const) {
       await view.evaluate((element, at) => element.scrollTo({ left: element.clientWidth * at }), page_);
       await expect.poll(checked, { timeout: 5_000 }).toBe(label);
     }
   });
 });
+
+declare global {
+  interface Window {
+    __swipedAsPlaced?: boolean;
+  }
+}
+
+/**
+ * Swipes to the second page in the same moment the segment places its first one: the toolkit
+ * marks that moment on the pages' element, and takes every scroll for a while after it as its own.
+ */
+async function swipeAsThePagesArePlaced(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    new MutationObserver((records, observer) => {
+      for (const { target } of records) {
+        if (target instanceof HTMLElement && target.matches('ion-segment-view.segment-view-scroll-disabled')) {
+          observer.disconnect();
+          target.scrollTo({ left: target.clientWidth });
+          window.__swipedAsPlaced = true;
+          return;
+        }
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}

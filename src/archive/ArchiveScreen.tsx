@@ -18,10 +18,12 @@ import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveScreenState } from './ArchiveScreenState';
 import { archiveStates } from './archiveStates';
 import { ProgrammeRow } from './ProgrammeRow';
+import { usePaneOfScroll } from './usePaneOfScroll';
 import { VirtualRows } from './VirtualRows';
 import './ArchiveScreen.css';
 
-type Pane = 'all' | 'favorites' | 'saved';
+const panes = ['all', 'favorites', 'saved'] as const;
+type Pane = (typeof panes)[number];
 const paneIds: Record<Pane, string> = { all: 'zelmi-archive-all', favorites: 'zelmi-archive-favorites', saved: 'zelmi-archive-saved' };
 
 /** The "Архив" tab: all programmes, the favourites, the saved programmes; tapped or swiped between. */
@@ -35,6 +37,7 @@ export function ArchiveScreen() {
   const dialogs = useDialogs();
   const router = useIonRouter();
   const [pane, setPane] = useState<Pane>('all');
+  const panesView = usePaneOfScroll(useCallback((index: number) => setPane(panes[index] ?? 'all'), []));
   const state = useScreenState(() => {
     const created = archiveStates.archiveScreen(container, { dbData, audiosBoxData, remoteConfig, refreshRequests });
     created.attach();
@@ -64,13 +67,13 @@ export function ArchiveScreen() {
     >
       <div className="zelmi-archive">
         <IonSegment className="zelmi-archive__tabs" value={pane} onIonChange={(event) => setPane(event.detail.value as Pane)}>
-          {(['all', 'favorites', 'saved'] as const).map((name, i) => (
+          {panes.map((name, i) => (
             <IonSegmentButton key={name} value={name} contentId={paneIds[name]}>
               <IonLabel className="zelmi-archive__tab-label">{strings[`archive_tab_bar_tabs${i as 0 | 1 | 2}`]}</IonLabel>
             </IonSegmentButton>
           ))}
         </IonSegment>
-        <IonSegmentView className="zelmi-archive__panes">
+        <IonSegmentView ref={panesView} className="zelmi-archive__panes">
           <IonSegmentContent id={paneIds.all} className="zelmi-archive__pane" data-pane="all">
             {state && <ProgrammesPane state={state} onOpen={open} />}
           </IonSegmentContent>
