@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, openTab, publishRemoteConfig, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
-import { answerDocument, countRequests } from './liveSupport';
+import { answerDocument, countRequests, holdDocument, intersectionReported, pauseClock, type HeldDocument } from './liveSupport';
 
 const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
 
@@ -81,8 +81,8 @@ describe('pull-to-refresh', () => {
     await page.mouse.up();
     expect(await header.textContent()).toBe('Обновление...');
     await screenshot(page, 'live-refreshing');
-    await header.filter({ hasText: 'Обновление завершено' }).waitFor({ timeout: 2_000 });
-    await expect.poll(() => header.count(), { timeout: 2_000 }).toBe(0);
+    await header.filter({ hasText: 'Обновление завершено' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => header.count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(requests).toBe(before + 1);
     expect((await developerLog(page)).filter((line) => line === 'refresh data')).toHaveLength(1);
   });
@@ -105,63 +105,97 @@ describe('app-bar actions', () => {
   });
 });
 
+/**
+ * The station's three banners on their start page, the page's clock paused since just before
+ * they arrived: from here it moves only as a journey runs it, so a slide by itself never comes
+ * in between what a journey looks at.
+ */
+async function bannersOnStartPage(): Promise<Page> {
+  let held!: HeldDocument;
+  app = await launchApp({
+    prepare: async (context) => {
+      await context.clock.install();
+      held = await holdDocument(context, '/promoblock.json');
+    },
+  });
+  const { page } = app;
+  await waitForMainPage(page);
+  await held.requested;
+  await pauseClock(page);
+  held.release();
+  await expect.poll(() => developerLog(page), { timeout: 15_000 }).toContain('employees: 3');
+  // The jump to the start page is made only on a page view the page knows to be on screen.
+  await intersectionReported(pages(page));
+  await page.clock.runFor(400);
+  await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
+  return page;
+}
+
+/** Drags the banners one page back, from left to right. */
+async function swipeBack(page: Page): Promise<void> {
+  const box = (await pages(page).boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** True while no slide or swipe moves the banners. */
+const standing = (page: Page) =>
+  pages(page)
+    .locator('.zelmi-promo__page')
+    .evaluateAll((shown) => shown.every((banner) => (banner as HTMLElement).style.transition === 'none'));
+
 describe('promo banners', () => {
   it('three banners start on page 1500 with the first one and its dot; one swipe back shows the third', async () => {
-    app = await launchApp();
-    const { page } = app;
-    await waitForMainPage(page);
-    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
+    const page = await bannersOnStartPage();
     expect(await shownBanner(page)).toBe('0');
     expect(await litDot(page)).toBe(0);
     expect(await pages(page).locator('.zelmi-promo__page[aria-hidden="false"] img').getAttribute('src')).toBe(
       `${stationUrl()}/radio_zelmi_fm/images/banner-1.png`,
     );
 
-    const box = (await pages(page).boundingBox())!;
-    await page.mouse.move(box.x + 60, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
-    await expect.poll(() => pages(page).getAttribute('data-page')).toBe('1499');
+    await swipeBack(page);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 10_000 }).toBe('1499');
     expect(await shownBanner(page)).toBe('2');
     expect(await litDot(page)).toBe(2);
-    expect(await developerLog(page)).toContain('employees: 3');
   });
 
   it('slides to the next banner by itself 8 s after they appear', async () => {
-    app = await launchApp();
-    const { page } = app;
-    await waitForMainPage(page);
-    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
-    await page.waitForTimeout(6_000);
+    const page = await bannersOnStartPage();
+    // 400 ms have run since they came.
+    await page.clock.runFor(7_599);
+    expect(await standing(page)).toBe(true);
     expect(await pages(page).getAttribute('data-page')).toBe('1500');
-    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 4_000 }).toBe('1501');
+    await page.clock.runFor(1);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 10_000 }).toBe('1501');
     expect(await shownBanner(page)).toBe('1');
     expect(await litDot(page)).toBe(1);
   });
 
   it('after another tab was visited, still slides by itself, keeps its dot with the banner and swipes', async () => {
-    app = await launchApp();
-    const { page } = app;
-    await waitForMainPage(page);
-    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).toBe('1500');
-    // Away for longer than one slide: its timer ticks while the live tab is hidden.
+    const page = await bannersOnStartPage();
+    // Tabs change with Ionic's animations, on a running clock. Away for longer than one slide:
+    // the carousel's timer ticks while the live tab is hidden.
+    await page.clock.resume();
     await openTab(page, 'Архив');
-    await page.waitForTimeout(9_000);
+    await page.clock.runFor(9_000);
     await openTab(page, 'Эфир');
-    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 10_000 }).not.toBe('1500');
+    await pages(page).waitFor({ state: 'visible', timeout: 10_000 });
+    await intersectionReported(pages(page));
+    // Its next tick comes within one 4-second interval; the one after a slide is skipped, and the
+    // clock stays paused through the swipe.
+    await pauseClock(page);
+    await page.clock.runFor(4_000);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 15_000 }).not.toBe('1500');
+    await expect.poll(() => standing(page), { timeout: 10_000 }).toBe(true);
     const slid = Number(await pages(page).getAttribute('data-page'));
     expect(Number(await shownBanner(page))).toBe(slid % 3);
     expect(await litDot(page)).toBe(slid % 3);
 
-    const box = (await pages(page).boundingBox())!;
-    await page.mouse.move(box.x + 60, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 160, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
-    await expect.poll(() => pages(page).getAttribute('data-page')).toBe(String(slid - 1));
+    await swipeBack(page);
+    await expect.poll(() => pages(page).getAttribute('data-page'), { timeout: 10_000 }).toBe(String(slid - 1));
     expect(await litDot(page)).toBe((slid - 1) % 3);
   });
 
@@ -197,12 +231,20 @@ describe('update prompt', () => {
     await waitForMainPage(page);
     await visibleScreen(page).locator('.zelmi-live-control').waitFor({ timeout: 15_000 });
     if (shown) {
-      await updatePrompt(page).waitFor({ timeout: 10_000 });
+      await updatePrompt(page).waitFor({ timeout: 15_000 });
       expect(await updatePrompt(page).textContent()).toContain('Вышла новая версия приложения, необходимо его обновить');
-    } else {
-      await page.waitForTimeout(2_000);
-      expect(await updatePrompt(page).count()).toBe(0);
+      return;
     }
+    // The sentinel: a configuration published now, asking for a newer build and listing no
+    // contacts. The air screen judges it after the one it started with, and drops the message
+    // button as it does; once its prompt shows, a prompt for the first would show beside it.
+    expect(await updatePrompt(page).count()).toBe(0);
+    document.revizod.updateApp = { ...document.revizod.updateApp, minBuild: 5 };
+    document.revizod.contacts = [];
+    await publishRemoteConfig(document);
+    await visibleScreen(page).locator('.zelmi-air__empty-control').waitFor({ timeout: 15_000 });
+    await updatePrompt(page).first().waitFor({ timeout: 15_000 });
+    expect(await updatePrompt(page).count()).toBe(1);
   });
 
   it('a configuration published while the app runs asks again', async () => {

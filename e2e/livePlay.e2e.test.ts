@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, openTab, screenshot, screenshotBoth, visibleScreen, storedSettings, stationUrl, waitForMainPage, type AppBrowser } from './support/driver';
 import { audioState, liveControl, liveControlLook, liveControlShownAt, mediaSessionMetadata, playCalls, probeLivePlayback } from './liveSupport';
@@ -109,37 +110,50 @@ describe('live play control', () => {
     await expect.poll(() => liveControlLook(page), { timeout: 15_000 }).toBe('play');
     await liveControl(page).dblclick();
     await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
-    await page.waitForTimeout(1_500);
-    expect(await liveControlLook(page)).toBe('pause');
+    // The stop runs after every start the taps began, so a second one would have played and
+    // logged by the time the control shows play again.
+    await liveControl(page).click();
+    await expect.poll(() => liveControlLook(page), { timeout: 10_000 }).toBe('play');
     expect(await playCalls(page)).toHaveLength(1);
-    expect((await developerLog(page)).filter((line) => line === 'play live audio')).toHaveLength(1);
+    expect((await developerLog(page)).filter((line) => line === 'play live audio' || line === 'pause live audio')).toEqual(['play live audio', 'pause live audio']);
   });
 
-  it('with "isClickNotification" stored, starts the live stream about 2 s after the air screen appears and clears the key', async () => {
-    app = await launchApp({ prepare: probeLivePlayback });
+  // The start check's wait runs on the page's clock; the unit test of the live control holds its length.
+  const withPageClock = async (context: BrowserContext) => {
+    await probeLivePlayback(context);
+    await context.clock.install();
+  };
+
+  it('with "isClickNotification" stored, starts the live stream once the page\'s clock has run 2 s past the air screen showing, and clears the key', async () => {
+    app = await launchApp({ prepare: withPageClock });
     await waitForMainPage(app.page);
     await app.page.evaluate(() => window.__zelmiTest!.putSetting('isClickNotification', true));
     app = await app.restart();
     const { page } = app;
     await waitForMainPage(page);
+    await liveControl(page).waitFor({ timeout: 15_000 });
+    await page.clock.runFor(2_000);
     await expect.poll(() => playCalls(page), { timeout: 15_000 }).toHaveLength(1);
+    // Both moments are read from the page's clock.
     const [playedAt] = await playCalls(page);
-    const shownAt = (await liveControlShownAt(page))!;
-    expect(playedAt - shownAt).toBeGreaterThanOrEqual(2_000);
-    expect(playedAt - shownAt).toBeLessThan(4_000);
+    expect(playedAt - (await liveControlShownAt(page))!).toBeGreaterThanOrEqual(2_000);
     await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
     expect((await storedSettings(page)).isClickNotification).toBe(false);
   });
 
-  it('without "isClickNotification" nothing plays', async () => {
-    app = await launchApp({ prepare: probeLivePlayback });
+  it('without "isClickNotification" nothing plays once the page\'s clock is past the start check, and a tap still starts one stream', async () => {
+    app = await launchApp({ prepare: withPageClock });
     const { page } = app;
     await waitForMainPage(page);
-    await liveControl(page).waitFor();
-    await page.waitForTimeout(4_000);
+    await liveControl(page).waitFor({ timeout: 15_000 });
+    await page.clock.runFor(4_000);
     expect(await playCalls(page)).toEqual([]);
     expect(await liveControlLook(page)).toBe('play');
     expect((await storedSettings(page)).isClickNotification).toBe(false);
+    // The page's own start still answers a tap, with one stream.
+    await liveControl(page).click();
+    await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+    expect(await playCalls(page)).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { stationUrl, visibleScreen } from './support/driver';
 
 declare global {
@@ -78,4 +78,83 @@ export function countRequests(page: Page, path: string): () => number {
     if (new URL(request.url()).pathname === `/radio_zelmi_fm${path}`) count++;
   });
   return () => count;
+}
+
+/** The page's own time: Date.now() as the page's clock reads it. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
+/** How far ahead of the time last read the page's clock is stopped: the read and the stop are two round trips. */
+const pauseLeadMs = 200;
+
+/**
+ * Stops the clock that `context.clock.install()` put in the page, just ahead of its time now, and
+ * gives the time it stands at; only runFor and fastForward move it from then on. What falls due
+ * in that short jump fires once. A paused clock holds requestAnimationFrame too, so resume it
+ * before anything that animates with Ionic.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  for (;;) {
+    const at = (await pageNow(page)) + pauseLeadMs;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      // On a slow machine more than the lead went by between the two round trips; the clock
+      // stopped all the same, so the next read finds it standing.
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
+/** Runs the page's clock on to `time` (epoch ms), firing every timer due on the way. */
+export async function runClockTo(page: Page, time: number): Promise<void> {
+  const now = await pageNow(page);
+  if (time < now) throw new Error(`The page's clock is already ${now - time} ms past the moment it was to be run to.`);
+  await page.clock.runFor(time - now);
+}
+
+/** Runs the page's clock on to `time` (epoch ms), or not at all when it has already passed it. */
+export async function runClockPast(page: Page, time: number): Promise<void> {
+  const now = await pageNow(page);
+  if (now < time) await page.clock.runFor(time - now);
+}
+
+export interface HeldDocument {
+  /** Settles once the page has asked for the document. */
+  readonly requested: Promise<void>;
+  /** Lets the station answer every request held so far and every later one. */
+  release(): void;
+}
+
+/** Holds the page's requests for one station document until `release()`. */
+export async function holdDocument(context: BrowserContext, path: string): Promise<HeldDocument> {
+  let requested!: () => void;
+  let release!: () => void;
+  const asked = new Promise<void>((done) => (requested = done));
+  const released = new Promise<void>((done) => (release = done));
+  await context.route(`${documents()}${path}`, async (route: Route) => {
+    requested();
+    await released;
+    await route.fallback();
+  });
+  return { requested: asked, release };
+}
+
+/**
+ * Resolves once the page has worked out whether the element is on screen: an observer made now
+ * reports at the next rendering update, by which the page's own observers of it have reported.
+ */
+export function intersectionReported(locator: Locator): Promise<void> {
+  return locator.evaluate(
+    (element) =>
+      new Promise<void>((done) => {
+        const observer = new IntersectionObserver(() => {
+          observer.disconnect();
+          done();
+        });
+        observer.observe(element);
+      }),
+  );
 }

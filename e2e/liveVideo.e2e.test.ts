@@ -1,7 +1,7 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, screenshot, waitForMainPage, type AppBrowser } from './support/driver';
-import { answerDocument, audioState, documents, liveControl, liveControlLook, probeLivePlayback } from './liveSupport';
+import { answerDocument, audioState, holdDocument, liveControl, liveControlLook, pauseClock, probeLivePlayback, runClockPast, runClockTo, type HeldDocument } from './liveSupport';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -11,20 +11,14 @@ afterEach(async () => {
 
 const videoButton = (page: Page) => page.getByRole('button', { name: 'Видео из студии' });
 const playerScreen = (page: Page) => page.locator('.zelmi-screen.ion-page', { has: page.locator('[data-testid="live-video"]') });
+const loadingVideo = (page: Page) => page.getByRole('progressbar', { name: 'Загрузка видео' });
+const timeLimitText = (page: Page) => page.getByText('Время ожидания ответа истекло');
 const video = (page: Page) => page.locator('[data-testid="live-video"]');
 const videoState = (page: Page) =>
   video(page).evaluate((element) => {
     const v = element as HTMLVideoElement;
     return { time: v.currentTime, playing: !v.paused, shown: !v.hidden, loop: v.loop };
   });
-
-/** Holds the player document back for `ms`, then lets the station answer. */
-async function delayPlayerDocument(context: BrowserContext, ms: number): Promise<void> {
-  await context.route(`${documents()}/player.json`, async (route: Route) => {
-    await new Promise((done) => setTimeout(done, ms));
-    await route.continue();
-  });
-}
 
 async function startLive(page: Page): Promise<void> {
   await waitForMainPage(page);
@@ -76,21 +70,36 @@ describe('live video', () => {
   });
 
   it('a document taking 12 s: "Время ожидания ответа истекло" at 10 s, and the player still opens at 12 s', async () => {
-    app = await launchApp({ prepare: (context) => delayPlayerDocument(context, 12_000) });
+    let held!: HeldDocument;
+    app = await launchApp({
+      prepare: async (context) => {
+        await context.clock.install();
+        held = await holdDocument(context, '/player.json');
+      },
+    });
     const { page } = app;
     await waitForMainPage(page);
-    await liveControl(page).waitFor();
-    const tapped = Date.now();
+    await liveControl(page).waitFor({ timeout: 15_000 });
+    // The tap comes on a paused clock, so the time limit runs from `tapped` exactly.
+    const tapped = await pauseClock(page);
     await videoButton(page).click();
-    await page.getByRole('progressbar', { name: 'Загрузка видео' }).waitFor();
-    await page.getByText('Время ожидания ответа истекло').waitFor({ timeout: 12_000 });
-    const snackAt = Date.now() - tapped;
-    expect(snackAt).toBeGreaterThanOrEqual(9_500);
-    expect(snackAt).toBeLessThan(11_500);
-    await expect(videoButton(page).isVisible()).resolves.toBe(true);
-    await playerScreen(page).waitFor({ timeout: 6_000 });
-    const playerAt = Date.now() - tapped;
-    expect(playerAt).toBeGreaterThanOrEqual(11_800);
-    expect(playerAt).toBeLessThan(14_500);
+    await loadingVideo(page).waitFor({ timeout: 10_000 });
+    await held.requested;
+    await runClockTo(page, tapped + 9_999);
+    expect(await loadingVideo(page).count()).toBe(1);
+    expect(await timeLimitText(page).count()).toBe(0);
+    await page.clock.runFor(1);
+    await videoButton(page).waitFor({ state: 'visible', timeout: 10_000 });
+    // The snack bar is an Ionic toast, which animates on a running clock.
+    await page.clock.resume();
+    await timeLimitText(page).waitFor({ timeout: 15_000 });
+
+    // The load goes on: the document arriving at 12 s still opens the player.
+    await pauseClock(page);
+    await runClockPast(page, tapped + 12_000);
+    expect(await playerScreen(page).count()).toBe(0);
+    held.release();
+    await page.clock.resume();
+    await playerScreen(page).waitFor({ timeout: 15_000 });
   });
 });

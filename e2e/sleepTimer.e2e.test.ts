@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, screenshotBoth, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
-import { audioState, liveControl, liveControlLook, probeLivePlayback } from './liveSupport';
+import { audioState, liveControl, liveControlLook, pauseClock, probeLivePlayback, runClockTo } from './liveSupport';
 import { stationZone } from './scheduleSupport';
-
-declare global {
-  interface Window {
-    __volumeSamples?: { at: number; volume: number; paused: boolean }[];
-  }
-}
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -15,26 +9,27 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Reads the app's audio element's volume every 100 ms, from the page itself. */
-function sampleVolume(page: AppBrowser['page']): Promise<void> {
-  return page.evaluate(() => {
-    window.__volumeSamples = [];
-    setInterval(() => {
-      const audio = window.__livePlays?.filter((p) => p.element instanceof HTMLAudioElement).at(-1)?.element;
-      if (audio) window.__volumeSamples!.push({ at: performance.now(), volume: audio.volume, paused: audio.paused });
-    }, 100);
-  });
-}
+/** The volume of the app's audio element, as the sleep timer's fade sets it. */
+const audioVolume = (page: AppBrowser['page']) =>
+  page.evaluate(() => window.__livePlays?.filter((p) => p.element instanceof HTMLAudioElement).at(-1)?.element.volume);
 
+// The shape of the fade (monotonic, smooth, from full to nothing over the last 30 s) is held by
+// the unit tests of TimerEndPlay; here the page's clock runs the minute and the listener's stream
+// is looked at on the way.
 describe('sleep timer', () => {
-  it('counts down from 00:01 while the live tab shows its mark, fades the live stream out over the last 30 s, stops it, and the next playback has full volume', async () => {
-    app = await launchApp({ prepare: probeLivePlayback, timezoneId: stationZone });
+  it('counts down from 00:01 while the live tab shows its mark; as the page\'s clock runs the minute the live stream fades out over the last 30 s and stops, and the next playback has full volume', async () => {
+    app = await launchApp({
+      prepare: async (context) => {
+        await probeLivePlayback(context);
+        await context.clock.install();
+      },
+      timezoneId: stationZone,
+    });
     const { page } = app;
     await waitForMainPage(page);
     await expect.poll(() => liveControlLook(page), { timeout: 15_000 }).toBe('play');
     await liveControl(page).click();
     await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
-    await sampleVolume(page);
 
     await visibleScreen(page).getByRole('button', { name: 'Таймер сна' }).click();
     const screen = visibleScreen(page);
@@ -48,31 +43,38 @@ describe('sleep timer', () => {
     if (offered) expect(await screen.locator('.zelmi-timer__until').textContent()).toMatch(/^До конца передачи · \d\d:\d\d$/);
     await screenshotBoth(page, 'timer-idle');
 
+    // From the start on, the page's clock moves only as the journey runs it: the countdown ends
+    // at `started` + 1 minute, whatever the machine's pace.
+    const started = await pauseClock(page);
     await screen.locator('.zelmi-timer__button').click();
-    const startedAt = Date.now();
-    await expect.poll(() => screen.locator('.zelmi-timer__countdown').textContent()).toMatch(/^00:00:5\d$/);
+    const countdown = () => screen.locator('.zelmi-timer__countdown').textContent();
+    await page.clock.runFor(1_000);
+    await expect.poll(countdown, { timeout: 10_000 }).toBe('00:00:59');
     expect(await screen.locator('.zelmi-timer__button').textContent()).toBe('СТОП');
     await screenshotBoth(page, 'timer-counting');
+    await page.clock.runFor(10_000);
+    await expect.poll(countdown, { timeout: 10_000 }).toBe('00:00:49');
 
     await screen.locator('.zelmi-app-bar__back').click();
+    // Ionic's page transition takes its frames from the page's clock.
+    await page.clock.runFor(1_000);
     const mark = visibleScreen(page).locator('.zelmi-timer-mark');
-    await expect.poll(() => mark.textContent()).toBe('1');
+    await expect.poll(() => mark.textContent(), { timeout: 10_000 }).toBe('1');
     await screenshotBoth(page, 'air-timer-mark');
 
-    await expect.poll(async () => (await audioState(page))?.playing, { timeout: 75_000, interval: 500 }).toBe(false);
-    const stoppedAfter = Date.now() - startedAt;
-    expect(stoppedAfter).toBeGreaterThan(57_000);
-    expect(stoppedAfter).toBeLessThan(66_000);
-    const samples = await page.evaluate(() => window.__volumeSamples!);
-    const playing = samples.filter((s) => !s.paused);
-    const fading = playing.filter((s) => s.at >= playing.at(-1)!.at - 31_000);
-    expect(fading.length).toBeGreaterThan(200);
-    expect(fading.slice(1).every((s, i) => s.volume <= fading[i].volume)).toBe(true);
-    expect(fading[0].volume).toBeGreaterThan(0.95);
-    expect(fading.at(-1)!.volume).toBeLessThan(0.05);
-    // Before the last 30 s nothing was lowered.
-    expect(playing.filter((s) => s.at < fading[0].at).every((s) => s.volume === 1)).toBe(true);
-    await expect.poll(() => page.evaluate(() => window.__volumeSamples!.at(-1)!.volume)).toBe(1);
+    await runClockTo(page, started + 29_000);
+    expect(await audioVolume(page)).toBe(1);
+    await runClockTo(page, started + 45_000);
+    const halfway = (await audioVolume(page))!;
+    expect(halfway).toBeCloseTo(0.5, 1);
+    await runClockTo(page, started + 59_000);
+    expect((await audioState(page))?.playing).toBe(true);
+    expect(await audioVolume(page)).toBeLessThan(halfway);
+    await runClockTo(page, started + 60_000);
+    await page.clock.resume();
+    await expect.poll(async () => (await audioState(page))?.playing, { timeout: 20_000 }).toBe(false);
+    // Full volume once the sound is gone.
+    await expect.poll(() => audioVolume(page), { timeout: 10_000 }).toBe(1);
     const log = await developerLog(page);
     expect(log.filter((line) => ['startTimer', 'closeTimer', 'endTimer', 'finishTimer'].includes(line))).toEqual([
       'closeTimer',
@@ -81,12 +83,11 @@ describe('sleep timer', () => {
       'endTimer',
       'finishTimer',
     ]);
-    await expect.poll(() => mark.count()).toBe(0);
+    await expect.poll(() => mark.count(), { timeout: 10_000 }).toBe(0);
 
     await liveControl(page).click();
     await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
-    const again = (await audioState(page))!;
-    expect(again.playing).toBe(true);
-    expect(await page.evaluate(() => window.__volumeSamples!.at(-1)!.volume)).toBe(1);
+    expect((await audioState(page))?.playing).toBe(true);
+    expect(await audioVolume(page)).toBe(1);
   });
 });
