@@ -35,6 +35,42 @@ describe('the archive tab', () => {
     expect(await visibleScreen(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('Сохраненное');
   });
 
+  it('a pull-to-refresh that cannot reach the station says it failed, never "Обновление завершено", and keeps the list', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await waitForMainPage(page);
+    await openTab(page, 'Архив');
+    const programmes = await stationProgrammes();
+    await expect.poll(() => archivePane(page, 'all').locator('.zelmi-programme__open').count(), { timeout: 15_000 }).toBe(programmes.length);
+    await context.route('**/radio_zelmi_fm/archive/brands.json', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      window.__refreshHeaderTexts = shown;
+      new MutationObserver(() => {
+        for (const text of document.querySelectorAll('.zelmi-pull__text')) {
+          if (text.textContent && shown.at(-1) !== text.textContent) shown.push(text.textContent);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+
+    const area = (await archivePane(page, 'all').boundingBox())!;
+    const x = area.x + area.width / 2;
+    await page.mouse.move(x, area.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, area.y + 250, { steps: 10 });
+    await page.mouse.up();
+    const header = archivePane(page, 'all').locator('.zelmi-pull__text');
+    await header.filter({ hasText: /^(Не удалось обновить|Обновление завершено)$/ }).waitFor({ timeout: 5_000 });
+    await expect.poll(() => header.count(), { timeout: 2_000 }).toBe(0);
+    expect(await page.evaluate(() => window.__refreshHeaderTexts)).toEqual([
+      'Потяните вниз, чтобы обновить',
+      'Отпустите, чтобы обновить',
+      'Обновление...',
+      'Не удалось обновить',
+    ]);
+    expect(await archivePane(page, 'all').locator('.zelmi-programme__open').count()).toBe(programmes.length);
+  });
+
   it('swiping the pages moves between the tabs, also a swipe at the very moment the pages are placed', async () => {
     app = await launchApp({ prepare: swipeAsThePagesArePlaced });
     const { page } = app;
@@ -55,6 +91,8 @@ describe('the archive tab', () => {
 declare global {
   interface Window {
     __swipedAsPlaced?: boolean;
+    /** Each text the refresh header showed, in order. */
+    __refreshHeaderTexts?: string[];
   }
 }
 

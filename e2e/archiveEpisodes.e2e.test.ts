@@ -106,6 +106,41 @@ describe('playing episodes', () => {
     expect((await audioState(page))!.time).toBeGreaterThan(14);
   });
 
+  it('a queued episode tapped in a shorter list of the programme (its search) plays that episode, not the one at its row', async () => {
+    const episodes = await tenEpisodes();
+    const ids = episodes.map((e) => String(e.id));
+    const found = [episodes[0], episodes[8]];
+    app = await launchApp({
+      prepare: async (context) => {
+        await probeLivePlayback(context);
+        await answerDocument(context, '/archive/audios/101.json', served(JSON.stringify(episodes)));
+        await context.route(
+          (url) => url.pathname === '/search',
+          (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: served(JSON.stringify(found)) }),
+        );
+      },
+    });
+    const { page } = app;
+    await waitForMainPage(page);
+    await openTab(page, 'Архив');
+    await openProgramme(page, 'Утренний кофе', episodes[0].id);
+    await episodeRow(page, episodes[2].id).locator('.zelmi-episode__control').click();
+    await expect.poll(() => queue(page), { timeout: 20_000 }).toEqual({ ids, current: ids[2] });
+
+    await visibleScreen(page).locator('.zelmi-archive-search').click();
+    await page.locator('dialog .zelmi-search-dialog input').fill('кофе');
+    await page.locator('dialog .zelmi-search-dialog input').press('Enter');
+    await expect
+      .poll(() => visibleScreen(page).locator('.zelmi-episode').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-episode')))), {
+        timeout: 15_000,
+      })
+      .toEqual(found.map((e) => e.id));
+    await episodeRow(page, episodes[8].id).locator('.zelmi-episode__control').click();
+    await expect.poll(() => queue(page), { timeout: 15_000 }).toEqual({ ids, current: ids[8] });
+    await expect.poll(() => episodeLook(page, episodes[8].id), { timeout: 15_000 }).toBe('pause');
+    expect((await audioState(page))?.src).toBe(served(episodes[8].sources.mp3));
+  });
+
   it('while the live stream plays every episode row shows the play icon', async () => {
     const episodes = await tenEpisodes();
     app = await launchWithTen(episodes);

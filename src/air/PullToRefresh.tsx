@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { arrowDown, checkmark, refresh } from 'ionicons/icons';
+import { alertCircle, arrowDown, checkmark, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useScreenState } from '../playback/ui/useScreenState';
@@ -8,7 +8,7 @@ import { airStates } from './airStates';
 import { refreshHeaderHeight, refreshHeaderTexts } from './PullToRefreshState';
 import './PullToRefresh.css';
 
-const icons = { idle: arrowDown, ready: refresh, completed: checkmark } as const;
+const icons = { idle: arrowDown, ready: refresh, completed: checkmark, failed: alertCircle } as const;
 
 /**
  * A body that can be pulled down (only down, with a rubber-band feel) to refresh. The header

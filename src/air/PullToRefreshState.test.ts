@@ -3,12 +3,13 @@ import { delay } from '../platform/ports/Clock';
 import { FakeClock } from '../../test/support/FakeClock';
 import { PullToRefreshState, refreshHeaderHeight, refreshHeaderTexts, pullDistance } from './PullToRefreshState';
 
-function setUp() {
+function setUp(outcome: 'succeeds' | 'fails' = 'succeeds') {
   const clock = new FakeClock();
   let refreshes = 0;
   const state = new PullToRefreshState(clock, async (markCompleted) => {
     refreshes++;
     await delay(clock, 500);
+    if (outcome === 'fails') throw new Error('the station cannot be reached');
     markCompleted();
   });
   const modes: string[] = [];
@@ -41,6 +42,18 @@ describe('pull-to-refresh header', () => {
     expect(refreshes()).toBe(1);
   });
 
+  it('a refresh that fails shows the failure for 600 ms, never "completed"', async () => {
+    const { clock, state, modes } = setUp('fails');
+    state.pull(dragFor(refreshHeaderHeight));
+    state.release();
+    await clock.advance(500);
+    expect(state.mode).toBe('failed');
+    await clock.advance(599);
+    expect(state.mode).toBe('failed');
+    await clock.advance(1);
+    expect(modes).toEqual(['ready', 'refreshing', 'failed', 'hidden']);
+  });
+
   it('a release short of the header refreshes nothing', async () => {
     const { clock, state, modes, refreshes } = setUp();
     state.pull(dragFor(refreshHeaderHeight) - 2);
@@ -60,12 +73,13 @@ describe('pull-to-refresh header', () => {
     expect(refreshes()).toBe(1);
   });
 
-  it('the four texts', () => {
+  it('the texts', () => {
     expect(refreshHeaderTexts).toEqual({
       idle: 'Потяните вниз, чтобы обновить',
       ready: 'Отпустите, чтобы обновить',
       refreshing: 'Обновление...',
       completed: 'Обновление завершено',
+      failed: 'Не удалось обновить',
     });
   });
 });

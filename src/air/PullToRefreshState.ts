@@ -2,11 +2,11 @@ import { appTexts } from '../app/strings/appTexts';
 import { ChangeNotifier } from '../core/listenable';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 
-export type RefreshHeaderMode = 'hidden' | 'idle' | 'ready' | 'refreshing' | 'completed';
+export type RefreshHeaderMode = 'hidden' | 'idle' | 'ready' | 'refreshing' | 'completed' | 'failed';
 
 /** The header's height, and how far it must be pulled before a release refreshes. */
 export const refreshHeaderHeight = 60;
-/** How long "Обновление завершено" stays before the header slides away. */
+/** How long "Обновление завершено", or the failure, stays before the header slides away. */
 export const completedShownMs = 600;
 
 export const refreshHeaderTexts: Record<Exclude<RefreshHeaderMode, 'hidden'>, string> = {
@@ -14,6 +14,7 @@ export const refreshHeaderTexts: Record<Exclude<RefreshHeaderMode, 'hidden'>, st
   ready: appTexts.pull_to_refresh_ready,
   refreshing: appTexts.pull_to_refresh_running,
   completed: appTexts.pull_to_refresh_completed,
+  failed: appTexts.pull_to_refresh_failed,
 };
 
 /** Pulls feel heavier the further they go, as a rubber band does. */
@@ -24,8 +25,8 @@ export function pullDistance(dragPx: number): number {
 
 /**
  * The pull-down header around a scrolling body: pulled it reads "pull", past its own height
- * "release"; a release there runs the refresh, which marks itself completed; the completed
- * text stays 600 ms.
+ * "release"; a release there runs the refresh, which marks itself completed, or rejects and
+ * shows the header failed; either outcome stays 600 ms.
  */
 export class PullToRefreshState extends ChangeNotifier {
   mode: RefreshHeaderMode = 'hidden';
@@ -43,7 +44,7 @@ export class PullToRefreshState extends ChangeNotifier {
   }
 
   get busy(): boolean {
-    return this.mode === 'refreshing' || this.mode === 'completed';
+    return this.mode === 'refreshing' || this.mode === 'completed' || this.mode === 'failed';
   }
 
   /** The finger moved `dragPx` down from where the pull began. */
@@ -61,17 +62,21 @@ export class PullToRefreshState extends ChangeNotifier {
       return;
     }
     this.settle('refreshing', refreshHeaderHeight);
-    let completed = false;
-    const markCompleted = () => {
-      if (completed || !this.live) return;
-      completed = true;
-      this.settle('completed', refreshHeaderHeight);
+    let ended = false;
+    const end = (outcome: 'completed' | 'failed') => {
+      if (ended || !this.live) return;
+      ended = true;
+      this.settle(outcome, refreshHeaderHeight);
       this.completedTimer = this.clock.setTimeout(() => {
         this.completedTimer = undefined;
         this.settle('hidden', 0);
       }, completedShownMs);
     };
-    void this.onRefresh(markCompleted).finally(markCompleted);
+    // A refresh that ends without marking itself still completes; one that fails never does.
+    void this.onRefresh(() => end('completed')).then(
+      () => end('completed'),
+      () => end('failed'),
+    );
   }
 
   override dispose(): void {

@@ -157,7 +157,7 @@ describe('the archive screen', () => {
     const failing = state.onRefresh(() => (completed = true));
     await clock.advance(500);
     answers[2].reject(new Error('offline again'));
-    await failing;
+    await expect(failing).rejects.toThrow('offline again');
     expect([state.programmes, completed]).toEqual([programmes, false]);
     expect(reported.map((e) => (e as Error).message)).toEqual(['offline', 'offline again']);
   });

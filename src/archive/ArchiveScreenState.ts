@@ -99,7 +99,8 @@ export class ArchiveScreenState extends ChangeNotifier {
       await this.pageFetch(false);
     } catch (error) {
       this.deps.report(error);
-      return;
+      // The header says the refresh failed.
+      throw error;
     }
     markCompleted();
     developerLog('refresh data');

@@ -47,7 +47,13 @@ async function rows(list: ItemDataModel[], files: ReadonlySet<string> = new Set(
     radio: settings.radio,
     stationTitle: stationName,
   };
-  return { row: (index: number) => new ControlButtonsPlayState(deps, list, index), checked, starts: deps.starts };
+  return {
+    row: (index: number) => new ControlButtonsPlayState(deps, list, index),
+    /** A row of another list of the same screen kind, sharing the coordinator. */
+    rowOf: (other: ItemDataModel[], index: number) => new ControlButtonsPlayState(deps, other, index),
+    checked,
+    starts: deps.starts,
+  };
 }
 
 const queueIds = () => rig.handler.queue.value.map((item) => item.id);
@@ -118,6 +124,16 @@ describe('starting an episode', () => {
     expect([rig.engine.playing, current(), queueIds(), stopped]).toEqual([true, '15', ids.map(String), 0]);
     expect(rig.element.loads.length).toBe(loads);
     expect(log.lines).toEqual(['play archive item']);
+  });
+
+  it('from a shorter list of the programme (its search, its saved episodes), skips to the tapped episode in the queue', async () => {
+    const { row, rowOf } = await rows(episodes());
+    await row(0).clickPlay();
+    await rig.clock.advance(1_000);
+    const all = episodes();
+    await rowOf([all[0], all[8]], 1).clickPlay();
+    await rig.clock.advance(1_000);
+    expect([current(), rig.element.src, queueIds()]).toEqual(['19', mp3(19), ids.map(String)]);
   });
 
   it('shows the play icon on every row while the live stream plays', async () => {

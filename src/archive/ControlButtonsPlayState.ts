@@ -15,6 +15,7 @@ export type EpisodeCoordinator = Pick<
   | 'playButtonNotifier'
   | 'isCurrentPositionId'
   | 'isExistsList'
+  | 'queueIndexOf'
   | 'skipToItem'
   | 'startSequence'
   | 'addAll'
@@ -100,7 +101,9 @@ export class ControlButtonsPlayState {
       return;
     }
     if (pageManager.isMiniPlayerOpen && pageManager.isExistsList(id)) {
-      pageManager.skipToItem(this.index);
+      // The queue may come from another list of the programme (its search, its saved episodes),
+      // so this row's place in its own list says nothing about the episode's place in the queue.
+      pageManager.skipToItem(pageManager.queueIndexOf(id));
       return;
     }
     await pageManager.startSequence(async () => {

@@ -69,6 +69,7 @@ export class DownloadFile {
   /** Runs the transfer to its end; the outcome goes to the callbacks, never to the caller. */
   async download(url: string, id: string, title: string): Promise<void> {
     try {
+      checkDownloadUrl(url);
       this.savePath = await this.getFilePath(id, title);
       developerLog(`savePath: ${this.savePath}`);
       developerLog(`urlFile: ${url}`);
@@ -238,6 +239,20 @@ export class DownloadFile {
   private throwIfCancelled(): void {
     if (this.cancel.signal.aborted) throw new DownloadCancelled();
   }
+}
+
+/**
+ * The episode's address parsed on its own: a fetch would resolve an empty or relative one
+ * against the app's own origin and save whatever page that answers.
+ */
+function checkDownloadUrl(url: string): void {
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error(`The episode's download address "${url}" is not an http or https address.`);
 }
 
 /** The file's whole length from the answer, or null when the server did not say. */

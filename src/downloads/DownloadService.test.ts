@@ -5,6 +5,9 @@ import { episode, openDevice, startStation, type StationForDownloads } from '../
 import type { ItemDataModel } from '../api/documents';
 import { captureDeveloperLog } from '../core/log';
 import type { FileHandle } from '../platform/ports/FileSystem';
+import type { Box } from '../storage/Box';
+import { BoxNames } from '../storage/boxNames';
+import type { BrandsBoxModel } from '../storage/records/models';
 import { DownloadCancelled, NoSpaceError } from './DownloadFile';
 import type { DownloadService } from './DownloadService';
 
@@ -82,6 +85,31 @@ describe('a download', () => {
     expect(await storedFiles()).toEqual(files);
     expect(new Set(device.audios().values().map((r) => r.pathFile)).size).toBe(episodes.length);
   });
+
+  it('whose programme record cannot be written keeps neither record nor file', async () => {
+    device = await openDevice((_, store) => ({
+      brands: () =>
+        Object.assign(Object.create(store.box<BrandsBoxModel>(BoxNames.brands)) as Box<BrandsBoxModel>, {
+          add: async () => {
+            throw new Error('the programme record was not written');
+          },
+        }),
+    }));
+    const outcome = await download(device.service, episode({ id: 60, url: station.media().url })).outcome;
+    expect(outcome.kind === 'failed' && String(outcome.error)).toMatch(/programme record/);
+    expect([await storedFiles(), device.audios().length, device.brands().length]).toEqual([[], 0, 0]);
+  });
+
+  it.each(['', '/media/audio/episode-2.mp3', 'media/audio/episode-2.mp3', 'javascript:void(0)', 'ftp://127.0.0.1/episode-2.mp3'])(
+    'refuses the address %j before any request, leaving nothing',
+    async (url) => {
+      const requests: string[] = [];
+      device = await openDevice(() => ({ http: { fetch: async (to) => (requests.push(to), new Response('<html></html>')) } }));
+      const outcome = await download(device.service, episode({ id: 61, url })).outcome;
+      expect(outcome.kind).toBe('failed');
+      expect([requests, await storedFiles(), device.audios().length]).toEqual([[], [], 0]);
+    },
+  );
 
   it('logs its path, address and end', async () => {
     const log = captureDeveloperLog();

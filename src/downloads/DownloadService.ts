@@ -173,10 +173,11 @@ export class DownloadService extends ChangeNotifier {
     this.end(episode, entry, () => hooks.completed(episode, path), path);
   }
 
+  /** Both records or neither: a transfer whose registering fails loses its file. */
   private async register(episode: ItemDataModel, path: string): Promise<void> {
     const audios = this.deps.audios();
     const brands = this.deps.brands();
-    await audios.add(
+    const key = await audios.add(
       new AudiosBoxModel({
         id: episode.id,
         anons: episode.anons,
@@ -190,7 +191,13 @@ export class DownloadService extends ChangeNotifier {
       }),
     );
     if (brands.values().some((brand) => brand.id === episode.brandId)) return;
-    await brands.add(new BrandsBoxModel({ id: episode.brandId, title: await this.programmeTitle(episode.brandId) }));
+    try {
+      await brands.add(new BrandsBoxModel({ id: episode.brandId, title: await this.programmeTitle(episode.brandId) }));
+    } catch (error) {
+      // The file is deleted with this failure: no record may name it.
+      await audios.delete(key);
+      throw error;
+    }
   }
 
   /** The last programme of the list with the id; "" when it is missing or the list cannot be read. */

@@ -225,6 +225,11 @@ export class PageManager implements StopSequenceCoordinator {
     void this.handler.skipToQueueItem(index);
   }
 
+  /** Where the queue holds the entry with this id; -1 when it holds none. */
+  queueIndexOf(id: string): number {
+    return this.handler.queue.value.findIndex((item) => item.id === id);
+  }
+
   isExistsList(id: string): boolean {
     return this.handler.queue.value.some((item) => item.id === id);
   }

@@ -57,7 +57,7 @@ export function episode(fields: { id: number; brandId?: number; title?: string; 
 export const unlimitedQuota: StorageQuota = { persist: async () => true, available: async () => null };
 
 /** A device: the app's folders under one temporary root, the boxes open, the download service on them. */
-export async function openDevice(overrides: (fileSystem: NodeFileSystem) => Partial<DownloadServiceDeps> = () => ({})) {
+export async function openDevice(overrides: (fileSystem: NodeFileSystem, store: BoxStore) => Partial<DownloadServiceDeps> = () => ({})) {
   const root = await mkdtemp(join(tmpdir(), 'zelmi-device-'));
   const fileSystem = new NodeFileSystem({
     documentsDirectory: join(root, 'documents'),
@@ -78,7 +78,7 @@ export async function openDevice(overrides: (fileSystem: NodeFileSystem) => Part
     audios,
     brands,
     getRequestArchive: async () => [new DataArchiveModel(7, 'Час пик'), new DataArchiveModel(8, 'Утро')],
-    ...overrides(fileSystem),
+    ...overrides(fileSystem, store),
   });
   return {
     root,

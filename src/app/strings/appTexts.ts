@@ -38,6 +38,7 @@ export const appTexts = {
   promo_banner_dots: 'Баннеры',
   promo_station_news: 'Новости станции',
   pull_to_refresh_completed: 'Обновление завершено',
+  pull_to_refresh_failed: 'Не удалось обновить',
   pull_to_refresh_idle: 'Потяните вниз, чтобы обновить',
   pull_to_refresh_ready: 'Отпустите, чтобы обновить',
   pull_to_refresh_running: 'Обновление...',
