@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, openTab, publishRemoteConfig, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { answerDocument, countRequests, holdDocument, intersectionReported, pauseClock, type HeldDocument } from './liveSupport';
 
@@ -12,7 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-afterAll(async () => publishRemoteConfig(JSON.parse(await readFile(sampleDocumentPath, 'utf8'))));
 
 const onAir = (page: Page) => visibleScreen(page).locator('.zelmi-on-air');
 const marqueeOffset = (page: Page) =>
