@@ -9,9 +9,65 @@ afterEach(async () => {
   app = undefined;
 });
 
+declare global {
+  interface Window {
+    /** The tags of the notifications this page has posted, once the browser has shown each. */
+    __postedTags?: string[];
+    /** The browser's own idle callbacks, kept from before the page's clock replaced them. */
+    __idleCallbacks?: Pick<Window, 'requestIdleCallback' | 'cancelIdleCallback'>;
+  }
+}
+
 async function withNotifications(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['notifications'], { origin: stationUrl() });
   await probeLivePlayback(context);
+  await context.addInitScript(() => {
+    window.__postedTags = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title, options) {
+      const shown = show.call(this, title, options);
+      void shown.then(() => window.__postedTags!.push(options?.tag ?? ''));
+      return shown;
+    };
+  });
+}
+
+/** An app opened by a reminder's tap looks this long after its live control shows before it plays. */
+const startCheckMs = 2_000;
+
+/**
+ * The same, with the page's clock under the journey's hand. Idle periods stay the browser's
+ * own: a held clock would never give one, and the notifications read the time zone in one.
+ */
+async function withNotificationsAndClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.__idleCallbacks = { requestIdleCallback: window.requestIdleCallback.bind(window), cancelIdleCallback: window.cancelIdleCallback.bind(window) };
+  });
+  await context.clock.install();
+  await context.addInitScript(() => Object.assign(window, window.__idleCallbacks));
+  await withNotifications(context);
+}
+
+/** The page's performance.now(), on its clock. */
+function pageTicks(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/**
+ * Moves a held page clock on in small steps, each firing the timers and frames due in it,
+ * until the live control has shown; resolves with when it showed, on that clock.
+ */
+async function stepUntilLiveControlShows(page: Page): Promise<number> {
+  for (let step = 0; step < 400; step++) {
+    const shownAt = await liveControlShownAt(page);
+    if (shownAt !== undefined) return shownAt;
+    await page.clock.runFor(50);
+  }
+  throw new Error('The live control did not show within 20 s of the page clock');
+}
+
+function postedTags(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.__postedTags!]);
 }
 
 async function openAlarms(page: Page): Promise<void> {
@@ -65,6 +121,25 @@ function clickNotification(worker: Worker, tag: string): Promise<void> {
   }, tag);
 }
 
+/**
+ * Records, inside the service worker, the tags of the notifications it shows, once the browser
+ * has shown each. Waiting on these rather than asking the browser for its notifications over
+ * and over: asked while it showed one, it at times held that one back or lost it.
+ */
+async function watchWorkerNotifications(worker: Worker): Promise<() => Promise<string[]>> {
+  await worker.evaluate(() => {
+    const scope = self as unknown as ServiceWorkerGlobalScope & { __shownTags?: string[] };
+    scope.__shownTags = [];
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    registration.showNotification = async (title, options) => {
+      await show(title, options);
+      scope.__shownTags!.push(options?.tag ?? '');
+    };
+  });
+  return () => worker.evaluate(() => [...(self as unknown as { __shownTags: string[] }).__shownTags]);
+}
+
 describe('alarm screens', () => {
   it('list, add, switch and delete an alarm', async () => {
     app = await launchApp({ prepare: withNotifications });
@@ -80,10 +155,13 @@ describe('alarm screens', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.zelmi-alarm-dialog__day').allTextContents()).toEqual(['ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ', 'ВС']);
     expect((await dialog.boundingBox())?.height).toBe(350);
+    // With no day chosen "ОК" leaves the dialog open. The day tapped next is handled after it, so
+    // once that day shows as chosen, the "ОК" has had its effect.
     await dialog.getByRole('button', { name: 'ОК' }).click();
-    await page.waitForTimeout(200);
-    expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'ПТ' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'ПТ' }).getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await developerLog(page)).not.toContain('click OK alarm dialog');
     await screenshotBoth(page, 'alarm-add-dialog');
     const now = await page.evaluate(() => new Date().toTimeString().slice(0, 5));
     await dialog.getByRole('button', { name: 'ОК' }).click();
@@ -113,6 +191,8 @@ describe('alarm screens', () => {
     await screenshotBoth(page, 'alarm-delete-dialog');
     await confirm.getByRole('button', { name: 'УДАЛИТЬ' }).click();
     await expect.poll(() => screen.locator('.zelmi-alarms__empty').textContent()).toBe('Нет, установленных будильников!');
+    // The list empties as the record goes; the line is logged once its removal is stored.
+    await expect.poll(() => developerLog(page), { timeout: 15_000 }).toContain('delete item Alarm');
     await screenshotBoth(page, 'alarms-empty-again');
 
     const log = await developerLog(page);
@@ -136,25 +216,32 @@ describe('alarm notifications', () => {
     await waitForMainPage(page);
     const worker = await serviceWorker(context, page);
     const tag = await page.evaluate(() => window.__zelmiTest!.scheduleReminder(7, 500));
-    await expect.poll(() => notifications(page), { timeout: 10_000 }).toEqual([{ title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', tag }]);
+    await expect.poll(() => postedTags(page), { timeout: 15_000 }).toEqual([tag]);
+    expect(await notifications(page)).toEqual([{ title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', tag }]);
     expect(await playCalls(page)).toEqual([]);
     await clickNotification(worker, tag);
-    await expect.poll(() => playCalls(page), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => playCalls(page), { timeout: 15_000 }).toHaveLength(1);
     expect(await developerLog(page)).toContain('play live audio');
   });
 
-  it('a push of the same reminder from the station shows once; a push with the app closed opens it by its tap, and the stream starts about 2 s after the air screen', async () => {
-    app = await launchApp({ prepare: withNotifications });
+  it('a push of the same reminder from the station shows once; a push with the app closed opens it by its tap, and the stream starts 2 s after the air screen', async () => {
+    app = await launchApp({ prepare: withNotificationsAndClock });
     const { page, context } = app;
     await waitForMainPage(page);
     const worker = await serviceWorker(context, page);
-    const tag = await page.evaluate(() => window.__zelmiTest!.scheduleReminder(3, 1_000));
+    // Due a minute from now on the page's clock, which the journey moves on itself after the push.
+    const tag = await page.evaluate(() => window.__zelmiTest!.scheduleReminder(3, 60_000));
     const reminder = { kind: 'alarm', notificationId: 3, tag, body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };
+    const shown = [{ title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', tag }];
     const pushes = await pushService(context, page);
+    const workerShown = await watchWorkerNotifications(worker);
     await pushes.deliver(reminder);
-    await expect.poll(() => notifications(page)).toHaveLength(1);
-    await page.waitForTimeout(1_500);
-    expect(await notifications(page)).toEqual([{ title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', tag }]);
+    await expect.poll(workerShown, { timeout: 15_000 }).toEqual([tag]);
+    expect(await notifications(page)).toEqual(shown);
+    expect(await postedTags(page)).toEqual([]);
+    await page.clock.fastForward(60_000);
+    await expect.poll(() => postedTags(page), { timeout: 15_000 }).toEqual([tag]);
+    expect(await notifications(page)).toEqual(shown);
 
     // With no window open, the worker opens the app with the tap in its address; the browser's
     // own window opening needs a real click, so the test opens the address the worker chose.
@@ -167,16 +254,24 @@ describe('alarm notifications', () => {
     const opened = await worker.evaluate(() => (self as unknown as { __opened?: string }).__opened);
     expect(new URL(opened!).searchParams.get('notificationTap')).toBe(JSON.stringify({ id: 3, payload: 'Напоминание о прямом эфире' }));
     await pushes.close();
+    const closedAt = await page.evaluate(() => Date.now());
     await page.close();
+
+    // The opened app runs on a held clock, moved on by hand until the live control shows, so
+    // that the start check's wait is measured on the page's clock alone.
+    await context.clock.pauseAt(closedAt + 1_000);
     const launched = await context.newPage();
     await launched.goto(opened!);
-    await waitForMainPage(launched);
+    const shownAt = await stepUntilLiveControlShows(launched);
+    const checkAt = shownAt + startCheckMs;
+    await expect.poll(() => storedSettings(launched).then((s) => s.isClickNotification), { timeout: 15_000 }).toBe(true);
     expect(new URL(launched.url()).search).toBe('');
+    // Nothing plays until the start check's moment; the clock then runs on as usual.
+    await launched.clock.runFor(Math.max(0, checkAt - 1 - (await pageTicks(launched))));
+    expect(await playCalls(launched)).toEqual([]);
+    await launched.clock.resume();
     await expect.poll(() => playCalls(launched), { timeout: 15_000 }).toHaveLength(1);
-    const [playedAt] = await playCalls(launched);
-    const shownAt = (await liveControlShownAt(launched))!;
-    expect(playedAt - shownAt).toBeGreaterThanOrEqual(2_000);
-    expect(playedAt - shownAt).toBeLessThan(4_000);
+    await waitForMainPage(launched);
     const log = await developerLog(launched);
     expect(log).toContain('click notification background');
     expect((await storedSettings(launched)).isClickNotification).toBe(false);
@@ -184,7 +279,7 @@ describe('alarm notifications', () => {
 });
 
 describe('push messages', () => {
-  it('in the foreground: two messages give two notifications, a data-only one none', async () => {
+  it('in the foreground: each message with a notification gives one, a data-only one none', async () => {
     app = await launchApp({ prepare: withNotifications });
     const { page, context } = app;
     await waitForMainPage(page);
@@ -193,17 +288,24 @@ describe('push messages', () => {
     // zone is the last thing they read.
     await expect.poll(async () => (await developerLog(page)).some((line) => line.startsWith('timeZoneName:')), { timeout: 15_000 }).toBe(true);
     const pushes = await pushService(context, page);
-    // Asked once a second: asking the browser for its notifications back to back held back the
-    // showing of new ones. Each message is looked for before the next is sent, so a message
-    // that goes missing is named.
+    // Each message is looked for before the next is sent, so a message that goes missing is
+    // named. The browser is asked for its notifications once the page has posted the one
+    // awaited: asked while it showed one, it at times held that one back.
     const bodies = () => notifications(page).then((shown) => shown.map((n) => n.body).sort());
+    const shows = async (posted: number, expected: string[]) => {
+      await expect.poll(() => postedTags(page).then((tags) => tags.length), { timeout: 15_000 }).toBe(posted);
+      await expect.poll(bodies, { timeout: 15_000, interval: 1_000 }).toEqual(expected);
+    };
     await pushes.deliver({ kind: 'message', notification: { title: 'Эфир', body: 'Первое' }, data: {} });
-    await expect.poll(bodies, { timeout: 10_000, interval: 1_000 }).toEqual(['Первое']);
+    await shows(1, ['Первое']);
     await pushes.deliver({ kind: 'message', notification: { title: 'Эфир', body: 'Второе' }, data: {} });
-    await expect.poll(bodies, { timeout: 10_000, interval: 1_000 }).toEqual(['Второе', 'Первое']);
+    await shows(2, ['Второе', 'Первое']);
+    // Messages are handled in the order they come: once the one after it shows, the data-only
+    // one has had its turn.
     await pushes.deliver({ kind: 'message', data: { only: 'data' } });
-    await page.waitForTimeout(1_500);
-    expect(await notifications(page)).toHaveLength(2);
+    await pushes.deliver({ kind: 'message', notification: { title: 'Эфир', body: 'Третье' }, data: {} });
+    await shows(3, ['Второе', 'Первое', 'Третье']);
+    expect(await postedTags(page)).toHaveLength(3);
     await pushes.close();
   });
 });

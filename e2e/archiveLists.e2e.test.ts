@@ -1,4 +1,4 @@
-import type { Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, openTab, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { answerDocument, documents } from './liveSupport';
@@ -11,6 +11,22 @@ afterEach(async () => {
 });
 
 const served = (text: string) => text.replaceAll('{origin}', stationUrl());
+
+/** Counts the failed requests for one station document. */
+function countFailures(context: BrowserContext, path: string): () => number {
+  let count = 0;
+  context.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname === `/radio_zelmi_fm${path}`) count++;
+  });
+  return () => count;
+}
+
+/** Waits until the document's request has failed and the page has drawn two frames since: it has had its answer. */
+async function afterFailure(page: Page, failed: () => number): Promise<void> {
+  await expect.poll(failed, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 const back = (page: AppBrowser['page']) => visibleScreen(page).locator('.zelmi-app-bar__back').click();
 
 describe('sharing an episode', () => {
@@ -127,8 +143,11 @@ describe('episode lists', () => {
     const scroller = visibleScreen(page).locator('.zelmi-archive-item__scroll');
     let most = atStart;
     for (let step = 0; step < 200 && (await episodeRow(page, last).count()) === 0; step++) {
-      await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 40));
-      await page.waitForTimeout(30);
+      // The rows for the new place are built as the scroll is drawn.
+      await scroller.evaluate(async (element) => {
+        element.scrollBy(0, element.clientHeight * 40);
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      });
       most = Math.max(most, await rows());
     }
     await episodeRow(page, last).waitFor();
@@ -139,11 +158,13 @@ describe('episode lists', () => {
 
   it('unreadable dates, empty lists and failing requests leave the screens usable', async () => {
     const [good, bad] = await stationEpisodes(101);
+    let failed: () => number = () => 0;
     app = await launchApp({
       prepare: async (context) => {
         await answerDocument(context, '/archive/audios/101.json', served(JSON.stringify([good, { ...bad, datePub: 'вчера вечером' }])));
         await answerDocument(context, '/archive/audios/102.json', '[]');
         await context.route(`${documents()}/archive/audios/103.json`, (route: Route) => route.abort());
+        failed = countFailures(context, '/archive/audios/103.json');
       },
     });
     const { page } = app;
@@ -164,7 +185,7 @@ describe('episode lists', () => {
 
     await programmeRow(page, 'all', 'Книжная полка').locator('.zelmi-programme__open').click();
     await visibleScreen(page).locator('.zelmi-progress').waitFor();
-    await page.waitForTimeout(1_000);
+    await afterFailure(page, failed);
     expect(await visibleScreen(page).locator('.zelmi-progress').count()).toBe(1);
     await back(page);
     await visibleScreen(page).locator('.zelmi-archive').waitFor();
@@ -173,10 +194,12 @@ describe('episode lists', () => {
 
   it('an empty programme list says "Нет программ"; a failing one keeps the spinner and the rest of the app works', async () => {
     for (const answer of ['empty', 'failing'] as const) {
+      let failed: () => number = () => 0;
       app = await launchApp({
         prepare: async (context) => {
           if (answer === 'empty') await answerDocument(context, '/archive/brands.json', '[]');
           else await context.route(`${documents()}/archive/brands.json`, (route: Route) => route.abort());
+          failed = countFailures(context, '/archive/brands.json');
         },
       });
       const { page } = app;
@@ -186,7 +209,7 @@ describe('episode lists', () => {
       if (answer === 'empty') await expect.poll(() => archivePane(page, 'all').textContent(), { timeout: 15_000 }).toContain('Нет программ');
       else {
         await archivePane(page, 'all').locator('.zelmi-progress').waitFor();
-        await page.waitForTimeout(1_000);
+        await afterFailure(page, failed);
         expect(await archivePane(page, 'all').locator('.zelmi-progress').count()).toBe(1);
       }
       await openArchivePane(page, 'Сохраненное');

@@ -25,10 +25,12 @@ describe('the archive search', () => {
     await openTab(page, 'Архив');
 
     await openSearchDialog(page);
+    // A search would go to its screen as the dialog closes, two frames after it at the latest;
+    // any request it made would come before the next search's (checked below).
     await dialogButton(page, 'ОТМЕНА').click();
     await dialog(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    expect([searches, await visibleScreen(page).locator('.zelmi-archive').count()]).toEqual([[], 1]);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect([new URL(page.url()).pathname, searches, await visibleScreen(page).locator('.zelmi-archive').count()]).toEqual(['/archive', [], 1]);
 
     await openSearchDialog(page);
     await dialog(page).locator('input').fill('джаз');

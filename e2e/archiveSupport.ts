@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { stationUrl, visibleScreen } from './support/driver';
 
 export interface EpisodeDocument {
@@ -27,10 +28,21 @@ export function archivePane(page: Page, pane: 'all' | 'favorites' | 'saved') {
   return visibleScreen(page).locator(`ion-segment-content[data-pane="${pane}"]`);
 }
 
+/** Taps a tab of the archive and waits until its pane has slid into place. */
 export async function openArchivePane(page: Page, label: string): Promise<void> {
   await visibleScreen(page).locator('ion-segment-button', { hasText: label }).click();
-  await visibleScreen(page).locator('ion-segment-button.segment-button-checked', { hasText: label }).waitFor();
-  await page.waitForTimeout(400);
+  const checked = visibleScreen(page).locator('ion-segment-button.segment-button-checked', { hasText: label });
+  await checked.waitFor();
+  await expect
+    .poll(() =>
+      checked.evaluate((button) => {
+        const pane = document.getElementById((button as HTMLIonSegmentButtonElement).contentId ?? '');
+        const view = pane?.closest('ion-segment-view');
+        return pane && view ? Math.abs(pane.getBoundingClientRect().left - view.getBoundingClientRect().left) < 1 : false;
+      }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 export function programmeRow(page: Page, pane: 'all' | 'favorites' | 'saved', title: string) {

@@ -82,14 +82,21 @@ describe('links and cities', () => {
     expect(await newPage.evaluate(() => window.opener)).toBeNull();
     await newPage.close();
 
+    // Taps are handled in turn: once the page the link after them opens has come, they have
+    // had theirs, and neither opened a page nor ran its script.
     const pagesBefore = app.context.pages().length;
     await row('Пустая').click();
     await row('Скрипт').click();
-    await app.page.waitForTimeout(500);
-    expect(app.context.pages()).toHaveLength(pagesBefore);
+    const reopened = app.context.waitForEvent('page');
+    await row('Логотип').click();
+    const sentinel = await reopened;
+    await sentinel.waitForLoadState();
+    expect(sentinel.url()).toBe(page);
+    expect(app.context.pages()).toHaveLength(pagesBefore + 1);
+    await sentinel.close();
     expect(await app.page.evaluate(() => (window as { __linkRan?: boolean }).__linkRan)).toBeUndefined();
     expect(new URL(app.page.url()).pathname).toBe('/links');
-    expect((await developerLog(app.page)).filter((line) => line === 'click on the link')).toHaveLength(3);
+    expect((await developerLog(app.page)).filter((line) => line === 'click on the link')).toHaveLength(4);
   });
 
   it('updates the links and cities on screen when the station publishes a new configuration', async () => {

@@ -62,9 +62,11 @@ describe('changing tabs', () => {
     const { page } = app;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await waitForMainPage(page);
+    // A slide starts as the tab's page shows, so once it shows the slide would have begun.
     await openTab(page, 'Ссылки');
+    await visibleScreen(page).locator('ion-title', { hasText: 'Ссылки' }).waitFor();
     await openTab(page, 'Эфир');
-    await page.waitForTimeout(500);
+    await visibleScreen(page).locator('.zelmi-live-control').waitFor();
     expect(await slides(page)).toEqual([]);
   });
 });
@@ -109,7 +111,9 @@ describe('the scrolling on-air line', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await waitForMainPage(page);
     await expect.poll(() => visibleScreen(page).locator('.zelmi-on-air').getAttribute('data-look'), { timeout: 15_000 }).toBe('scrolling');
-    await page.waitForTimeout(1_500);
+    // The line starts moving once it is measured and drawn: two frames after it shows, it would.
+    await visibleScreen(page).locator('.zelmi-marquee[data-still="true"]').waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await marquee(page)).toEqual({ states: [], endless: true, offset: 0 });
   });
 });

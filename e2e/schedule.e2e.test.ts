@@ -9,6 +9,10 @@ afterEach(async () => {
   app = undefined;
 });
 
+/** Whether the shown day's page stands square in the pages' view, its slide over. */
+const shownDayInPlace = (page: AppBrowser['page']) =>
+  shownDay(page).evaluate((day) => Math.abs(day.getBoundingClientRect().left - day.closest('.zelmi-schedule__viewport')!.getBoundingClientRect().left) < 1);
+
 const jumps = async (page: AppBrowser['page']) => (await developerLog(page)).filter((line) => line.startsWith('scrollPositionp: '));
 
 describe('schedule tab', () => {
@@ -37,7 +41,8 @@ describe('schedule tab', () => {
     await dayTabs(page).nth(other).click();
     await expect.poll(() => dayTabs(page).nth(other).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => shownDay(page).getAttribute('data-day')).toBe(String(other));
-    await page.waitForTimeout(400);
+    // The picture is of the day once its page has slid into place.
+    await expect.poll(() => shownDayInPlace(page), { timeout: 15_000 }).toBe(true);
     await screenshotBoth(page, 'schedule-other-day');
     await dayTabs(page).nth(today).click();
     await expect.poll(() => onAirAtTop(page), { timeout: 10_000 }).toBe(true);
