@@ -53,6 +53,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 300_000,
           maxWorkers: journeyWorkers,
+          // What a journey polls for follows a page, a station and a browser on a machine that
+          // may be busy: a second is too short a patience for that.
+          expect: { poll: { timeout: 10_000 } },
           // A journey that passes only on a second try is a fault to mend, not to hide.
           retry: 0,
         },

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { developerLog, launchApp, openTab, publishRemoteConfig, screenshotBoth, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 
 const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
@@ -12,7 +12,6 @@ afterEach(async () => {
   app = undefined;
 });
 // Later journeys start from the station's own document again.
-afterAll(async () => publishRemoteConfig(JSON.parse(await readFile(sampleDocumentPath, 'utf8'))));
 
 async function sampleDocument(): Promise<{ revizod: Record<string, unknown> }> {
   return JSON.parse((await readFile(sampleDocumentPath, 'utf8')).replaceAll('{origin}', stationUrl()));
