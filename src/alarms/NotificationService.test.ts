@@ -4,6 +4,7 @@ import { FakeClock } from '../../test/support/FakeClock';
 import { RecordingNotifications } from '../../test/support/RecordingNotifications';
 import { openAppBoxes } from '../../test/support/appBoxes';
 import { captureConsole, captureDeveloperLog } from '../core/log';
+import type { TimeZones } from '../platform/ports/LocalNotifications';
 import type { Box } from '../storage/Box';
 import type { BoxStore } from '../storage/BoxStore';
 import { BoxNames } from '../storage/boxNames';
@@ -35,12 +36,12 @@ function alarm(id: number, weekdays: number[], hour: number, minute: number, zon
   return new AlarmModel({ ...flags, isOn: true, time: at.toFormat('HH:mm'), notificationId: id, dateTime: new BoxDateTime(at.toMillis(), false) });
 }
 
-function service(clock: FakeClock, zone: string, notifications = new RecordingNotifications()) {
+function service(clock: FakeClock, zone: string | TimeZones, notifications = new RecordingNotifications()) {
   const played: string[] = [];
   const errors: unknown[] = [];
   const notificationService = new NotificationService({
     notifications,
-    timeZones: { getLocalTimezone: async () => zone },
+    timeZones: typeof zone === 'string' ? { getLocalTimezone: async () => zone } : zone,
     clock,
     radio: () => store.box(BoxNames.radio),
     alarms: () => store.box<AlarmModel>(BoxNames.alarm),
@@ -172,11 +173,26 @@ describe('start', () => {
     await notificationService.init();
     log.stop();
     printedLines.stop();
-    expect(log.lines).toEqual([`timeZoneName: ${moscow}`, 'click notification background']);
+    expect(log.lines).toEqual(['click notification background', `timeZoneName: ${moscow}`]);
     expect(printedLines.lines).toEqual([printed]);
     expect(store.box(BoxNames.radio).get(SettingsKeys.isClickNotification)).toBe(true);
     expect(notifications.initializations).toEqual([]);
     expect(played).toEqual([]);
+  });
+
+  it('records a launching tap before the time zone answers, also when the answer is a zone it cannot use', async () => {
+    // The web reads the zone once the page is idle, which may take 2 s; the live control looks once, 2 s after it shows.
+    let answer: (name: string) => void = () => undefined;
+    const zone = new Promise<string>((resolve) => (answer = resolve));
+    const notifications = new RecordingNotifications();
+    notifications.launch = { didNotificationLaunchApp: true, notificationResponse: {} };
+    const { notificationService } = service(new FakeClock(), { getLocalTimezone: () => zone }, notifications);
+    const started = notificationService.init();
+    await expect.poll(() => store.box(BoxNames.radio).get(SettingsKeys.isClickNotification)).toBe(true);
+    expect(notificationService.timeZoneName).toBe('');
+    answer('Mars/Olympus_Mons');
+    await expect(started).rejects.toThrow('Mars/Olympus_Mons');
+    expect(store.box(BoxNames.radio).get(SettingsKeys.isClickNotification)).toBe(true);
   });
 
   it('stops after the time-zone set-up for a zone the database lacks: no tap handling, no reminder', async () => {

@@ -31,16 +31,19 @@ export class NotificationService {
 
   constructor(private readonly deps: NotificationServiceDeps) {}
 
-  /** Time zone, then the launch check, then the tap handling; run once by the main page. */
+  /**
+   * The launch check, then the time zone, then the tap handling; run once by the main page.
+   * A launching tap is recorded before the zone is read: the web reads the zone only once the
+   * page is idle, up to 2 s later, and the live control looks for the tap once, 2 s after it shows.
+   */
   async init(): Promise<void> {
     const { notifications } = this.deps;
-    await this._configureLocalTimeZone();
     const launch = await notifications.getNotificationAppLaunchDetails();
+    const launchedByTap = launch?.didNotificationLaunchApp === true;
+    if (launchedByTap) await this._onOpenedNotificationBackground(launch.notificationResponse ?? {});
+    await this._configureLocalTimeZone();
     notifications.requestPermission().catch(this.deps.reportError);
-    if (launch?.didNotificationLaunchApp === true) {
-      await this._onOpenedNotificationBackground(launch.notificationResponse ?? {});
-      return;
-    }
+    if (launchedByTap) return;
     await notifications.initialize(
       {
         android: { defaultIcon: notificationIcon },
