@@ -90,4 +90,23 @@ describe('sleep timer', () => {
     expect((await audioState(page))?.playing).toBe(true);
     expect(await audioVolume(page)).toBe(1);
   });
+
+  it('"Стоп" brings the spinner back at 00:01, whatever was chosen before the start', async () => {
+    app = await launchApp({ timezoneId: stationZone });
+    const { page } = app;
+    await waitForMainPage(page);
+    await visibleScreen(page).getByRole('button', { name: 'Таймер сна' }).click();
+    const screen = visibleScreen(page);
+    const spinner = () => screen.locator('ion-picker-column').evaluateAll((columns) => columns.map((c) => (c as HTMLIonPickerColumnElement).value));
+    await expect.poll(spinner).toEqual([0, 1]);
+    await screen.locator('ion-picker-column').nth(1).locator('ion-picker-column-option', { hasText: /^03$/ }).click();
+    await expect.poll(spinner).toEqual([0, 3]);
+    await screen.locator('.zelmi-timer__button').click();
+    await expect.poll(() => screen.locator('.zelmi-timer__button').textContent()).toBe('СТОП');
+    await screen.locator('.zelmi-timer__button').click();
+    await expect.poll(() => screen.locator('.zelmi-timer__button').textContent()).toBe('СТАРТ');
+    await expect.poll(spinner).toEqual([0, 1]);
+    await screen.locator('.zelmi-timer__button').click();
+    await expect.poll(() => screen.locator('.zelmi-timer__countdown').textContent()).toMatch(/^00:00:5\d$/);
+  });
 });

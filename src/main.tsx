@@ -28,7 +28,6 @@ import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
-import { webTimeZone } from './platform/web/webTimeZone';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { PlaybackServices } from './playback/PlaybackServices';
@@ -148,7 +147,6 @@ function startApp(): void {
   const container: AppContainer = {
     platform: {
       clock,
-      timeZone: webTimeZone,
       fileSystem,
       http: platformHttp,
       launcher: new WebLauncher(window, { android: buildSettings.storePageAndroid, ios: buildSettings.storePageIOS }),

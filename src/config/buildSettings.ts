@@ -41,6 +41,11 @@ export const buildSettings = {
   storePageIOS: setting('VITE_STORE_PAGE_IOS', `${stationOrigin}/store/ios`),
   /** The first word of every push topic name. */
   pushTopicPrefix: setting('VITE_PUSH_TOPIC_PREFIX', 'zelmifm'),
+  /**
+   * The zone of the station's clock (IANA name). The schedule's dates carry no zone: they are
+   * the station's wall-clock times, whatever zone the listener's phone is in.
+   */
+  stationTimeZone: setting('VITE_STATION_TIME_ZONE', 'Europe/Moscow'),
 } as const;
 
 export type BuildSettings = typeof buildSettings;

@@ -1,5 +1,5 @@
-import { DateTime } from 'luxon';
-import { describe, expect, it } from 'vitest';
+import { DateTime, Settings } from 'luxon';
+import { afterEach, describe, expect, it } from 'vitest';
 import { weekSchedule } from '../../station/src/stationData/weekSchedule';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
 import { ScheduleModel } from '../api/documents';
@@ -28,7 +28,7 @@ async function openScreen(iso: string, answers: (() => Promise<ScheduleModel[]>)
     getRequestSchedule: () => answers[Math.min(requests++, answers.length - 1)](),
     clickSchedule,
     clock,
-    timeZone: () => zone,
+    stationZone: zone,
     openArchiveItem: (id) => opened.push(id),
   });
   const log = captureDeveloperLog();
@@ -57,12 +57,30 @@ describe('schedule day tabs', () => {
     expect(state.week!.labels).toEqual(['14.12', 'ВЧЕРА', 'СЕГОДНЯ', 'ЗАВТРА', '18.12', '19.12', '20.12']);
     expect(state.week!.days.every((day) => day.length > 0)).toBe(true);
   });
+});
 
-  it('"today" follows the device zone, not UTC: 23:30 UTC on a Tuesday is Wednesday in Moscow', async () => {
-    const { state, log } = await openScreen('2026-12-16T02:30');
-    log.stop();
-    expect(DateTime.fromMillis(DateTime.fromISO('2026-12-16T02:30', { zone }).toMillis(), { zone: 'UTC' }).weekday).toBe(2);
-    expect(state.selectedTab).toBe(2);
+describe('the station\'s day, whatever zone the phone is in', () => {
+  const deviceZone = Settings.defaultZone;
+  afterEach(() => void (Settings.defaultZone = deviceZone));
+
+  // Station time; in UTC the first is still Tuesday 22:30, the last Sunday 21:30.
+  it.each([
+    ['Wednesday 01:30', '2026-12-16T01:30', 2],
+    ['Wednesday 12:30', '2026-12-16T12:30', 2],
+    ['Monday 00:30', '2026-12-21T00:30', 0],
+  ])('%s: a phone in UTC selects the same day, labels and on-air row as one in Moscow', async (_moment, iso, today) => {
+    const seen = [];
+    for (const device of ['UTC', zone]) {
+      Settings.defaultZone = device;
+      const { state, log } = await openScreen(iso);
+      log.stop();
+      const onAir = state.takeScrollPosition();
+      seen.push({ selected: state.selectedTab, labels: state.week!.labels, onAir, starts: state.week!.days[state.selectedTab][onAir ?? -1]?.realDateStart });
+    }
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[0].selected).toBe(today);
+    expect(seen[0].labels[today]).toBe('СЕГОДНЯ');
+    expect(seen[0].onAir).toBeDefined();
   });
 });
 

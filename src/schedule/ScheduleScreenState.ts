@@ -3,7 +3,6 @@ import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { takeRefreshRequest, type ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import type { Clock } from '../platform/ports/Clock';
-import type { DeviceTimeZone } from '../platform/ports/TimeZone';
 import { currentDay, dayLabel, onAirPosition, splitIntoDays, weekOfDays } from './scheduleDays';
 
 export interface ScheduleScreenDeps {
@@ -11,7 +10,8 @@ export interface ScheduleScreenDeps {
   readonly getRequestSchedule: () => Promise<ScheduleModel[]>;
   readonly clickSchedule: ClickScheduleModel;
   readonly clock: Clock;
-  readonly timeZone: DeviceTimeZone;
+  /** The station's zone: "today" is the station's day, the one its week document marks. */
+  readonly stationZone: string;
   /** Opens the programme's episodes on the schedule tab's own stack. */
   readonly openArchiveItem: (brandId: number) => void;
 }
@@ -49,7 +49,7 @@ export class ScheduleScreenState extends ChangeNotifier {
   }
 
   init(): void {
-    this.selected = currentDay(this.deps.clock.now(), this.deps.timeZone()) - 1;
+    this.selected = currentDay(this.deps.clock.now(), this.deps.stationZone) - 1;
     this.deps.clickSchedule.addListener(this.onClickSchedule);
     developerLog('init schedule screen');
     this.load();
@@ -123,7 +123,7 @@ export class ScheduleScreenState extends ChangeNotifier {
   private load(): void {
     const number = ++this.requestNumber;
     const weekOf = (entries: readonly ScheduleModel[]): ScheduleWeek => {
-      const today = currentDay(this.deps.clock.now(), this.deps.timeZone());
+      const today = currentDay(this.deps.clock.now(), this.deps.stationZone);
       const days = weekOfDays(splitIntoDays(entries));
       return { days, labels: days.map((day) => dayLabel(day, today)) };
     };

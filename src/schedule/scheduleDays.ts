@@ -57,7 +57,7 @@ export function weekdayOf(text: string): number {
   return readWallClock(text).weekday;
 }
 
-/** Today's weekday number at `nowMs` in the device's zone. */
+/** Today's weekday number at `nowMs` in the given zone. */
 export function currentDay(nowMs: number, zone: string): number {
   return DateTime.fromMillis(nowMs, { zone }).weekday;
 }

@@ -1,4 +1,5 @@
 import type { AppContainer } from '../app/container/AppContainer';
+import { buildSettings } from '../config/buildSettings';
 import type { ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import { ScheduleScreenState } from './ScheduleScreenState';
 
@@ -9,6 +10,6 @@ export const scheduleStates = {
       ...view,
       getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
       clock: container.platform.clock,
-      timeZone: container.platform.timeZone,
+      stationZone: buildSettings.stationTimeZone,
     }),
 };

@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { DateTime, Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
 import { weekSchedule } from '../../station/src/stationData/weekSchedule';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
@@ -23,7 +23,7 @@ async function playingLive() {
   const errors: unknown[] = [];
   const timer = new TimerEndPlay({ clock: rig.clock, playback: () => rig!.pageManager, reportError: (e) => errors.push(e) });
   const screen = (schedule: () => Promise<never[]> = async () => []) =>
-    new TimerScreenState({ timer, clock: rig!.clock, timeZone: () => 'Europe/Moscow', getRequestSchedule: schedule });
+    new TimerScreenState({ timer, clock: rig!.clock, stationZone: 'Europe/Moscow', getRequestSchedule: schedule });
   return { rig, timer, screen, errors };
 }
 
@@ -81,14 +81,16 @@ describe('sleep timer', () => {
     expect(errors).toEqual([]);
   });
 
-  it('Stop during a countdown leaves playback alone and the spinner comes back', async () => {
+  it('Stop during a countdown leaves playback alone and the spinner comes back at 00:01', async () => {
     const { rig, timer, screen } = await playingLive();
     const state = screen();
     state.init();
+    state.onTimeChanged({ hour: 2, minute: 15 });
     state.onButton();
     await rig.clock.advance(10_000);
     state.onButton();
     expect(state.countdownRuns).toBe(false);
+    expect(state.selected).toEqual({ hour: 0, minute: 1 });
     await rig.clock.advance(120_000);
     expect(timer.isRunning).toBe(false);
     expect(rig.element.paused).toBe(false);
@@ -189,6 +191,8 @@ describe('fade-out', () => {
 
 describe('until the end of this programme', () => {
   const zone = 'Europe/Moscow';
+  const deviceZone = Settings.defaultZone;
+  afterEach(() => void (Settings.defaultZone = deviceZone));
   const weekAt = (iso: string) =>
     (JSON.parse(JSON.stringify(weekSchedule(DateTime.fromISO(iso, { zone })))) as unknown[]).map(ScheduleModel.fromJson);
 
@@ -197,7 +201,7 @@ describe('until the end of this programme', () => {
     const stopped: string[] = [];
     const playback = { isLive: false, volume: 1, setOpenMiniPlayer: () => undefined, stop: async () => void stopped.push('stop'), setVolume: async () => undefined };
     const timer = new TimerEndPlay({ clock, playback: () => playback, reportError: (e) => expect.fail(String(e)) });
-    const state = new TimerScreenState({ timer, clock, timeZone: () => zone, getRequestSchedule: schedule });
+    const state = new TimerScreenState({ timer, clock, stationZone: zone, getRequestSchedule: schedule });
     state.init();
     await flushMicrotasks();
     return { clock, timer, state, stopped };
@@ -230,6 +234,25 @@ describe('until the end of this programme', () => {
     expect(state.programmeEndTime).toBeUndefined();
     state.onUntilProgrammeEnd();
     expect(timer.isRunning).toBe(false);
+  });
+
+  // Station time; in UTC the first is Tuesday 22:20, the second Sunday 21:10.
+  it.each(['2026-12-16T01:20', '2026-12-16T12:20', '2026-12-21T00:10'])('at %s a phone in UTC counts the same time left as one in Moscow, to the same end', async (iso) => {
+    const week = weekAt(iso);
+    const nextStart = DateTime.fromFormat(week[week.findIndex((e) => e.inAir === 'true') + 1].realDateStart, 'dd-MM-yyyy HH:mm:ss', { zone });
+    const seen = [];
+    for (const device of ['UTC', zone]) {
+      Settings.defaultZone = device;
+      const { clock, timer, state } = await screenAt(iso, async () => week);
+      const offered = state.programmeEndText;
+      state.onUntilProgrammeEnd();
+      await clock.advance(1000);
+      seen.push({ offered, left: timer.textTimer, end: state.programmeEndTime });
+      timer.closeTimer();
+    }
+    expect(seen[1]).toEqual(seen[0]);
+    const now = DateTime.fromISO(iso, { zone }).toMillis() + 1000;
+    expect(seen[0]).toEqual({ offered: nextStart.toFormat('HH:mm'), left: remainingText(nextStart.toMillis() - now), end: nextStart.toMillis() });
   });
 
   it('is withdrawn once the programme has ended while the screen stayed open', async () => {

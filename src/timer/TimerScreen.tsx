@@ -1,7 +1,6 @@
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
-import { DateTime } from 'luxon';
 import { useRef, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
@@ -68,7 +67,7 @@ export function TimerScreen({ timerPlay }: TimerScreenProps) {
             )}
           </div>
           <div className="zelmi-timer__buttons">
-            {!runs && <UntilProgrammeEnd state={state} zone={container.platform.timeZone()} />}
+            {!runs && <UntilProgrammeEnd state={state} />}
             <button type="button" className="zelmi-timer__button" onClick={() => state.onButton()}>
               {(runs ? strings.stop_button_label : strings.start_button_label).toLocaleUpperCase('ru')}
             </button>
@@ -109,10 +108,9 @@ function SpinnerColumn({ label, values, value, onChange }: { label: string; valu
 }
 
 /** Offered only when the week says when the programme on air ends. */
-function UntilProgrammeEnd({ state, zone }: { state: TimerScreenState; zone: string }) {
-  const end = state.programmeEndTime;
-  if (end === undefined) return null;
-  const at = DateTime.fromMillis(end, { zone }).toFormat('HH:mm');
+function UntilProgrammeEnd({ state }: { state: TimerScreenState }) {
+  const at = state.programmeEndText;
+  if (at === undefined) return null;
   return (
     <button type="button" className="zelmi-timer__until" onClick={() => state.onUntilProgrammeEnd()}>
       {`${appTexts.timer_until_programme_end} · ${at}`}

@@ -1,15 +1,16 @@
+import { DateTime } from 'luxon';
 import type { ScheduleModel } from '../api/documents';
 import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
-import type { DeviceTimeZone } from '../platform/ports/TimeZone';
 import { programmeEndOnAir } from './programmeEnd';
 import type { TimerEndPlay } from './TimerEndPlay';
 
 export interface TimerScreenDeps {
   readonly timer: TimerEndPlay;
   readonly clock: Clock;
-  readonly timeZone: DeviceTimeZone;
+  /** The station's zone, in which the week's times are written. */
+  readonly stationZone: string;
   /** The week, for "until the end of this programme". */
   readonly getRequestSchedule: () => Promise<ScheduleModel[]>;
 }
@@ -19,14 +20,16 @@ export interface SelectedTime {
   readonly minute: number;
 }
 
+/** Where the spinner stands when the screen opens and after "Стоп". */
+const spinnerStart: SelectedTime = { hour: 0, minute: 1 };
+
 /**
  * The sleep timer's screen: the chosen time while idle, the countdown while one runs,
  * refreshed by a display timer of its own. The countdown belongs to the main page; this
  * screen only reads what it writes, so leaving the screen leaves the countdown running.
  */
 export class TimerScreenState extends ChangeNotifier {
-  /** The spinner starts at 00:01. */
-  private selectedTime: SelectedTime = { hour: 0, minute: 1 };
+  private selectedTime = spinnerStart;
   private shown = '';
   private display: TimerHandle | null = null;
   private programmeEnd: number | undefined;
@@ -41,7 +44,7 @@ export class TimerScreenState extends ChangeNotifier {
     this.deps.getRequestSchedule().then(
       (entries) => {
         if (this.closed) return;
-        this.programmeEnd = programmeEndOnAir(entries, this.deps.timeZone(), this.deps.clock.now());
+        this.programmeEnd = programmeEndOnAir(entries, this.deps.stationZone, this.deps.clock.now());
         this.notifyListeners();
       },
       // Without the week the choice is simply not offered.
@@ -68,15 +71,24 @@ export class TimerScreenState extends ChangeNotifier {
     return this.programmeEnd;
   }
 
+  /** That end as "HH:mm" of the station's clock, as its schedule shows it. */
+  get programmeEndText(): string | undefined {
+    const end = this.programmeEndTime;
+    return end === undefined ? undefined : DateTime.fromMillis(end, { zone: this.deps.stationZone }).toFormat('HH:mm');
+  }
+
   onTimeChanged(time: SelectedTime): void {
     this.selectedTime = time;
   }
 
-  /** "Старт" starts a countdown of the chosen time, "Стоп" ends the running one. */
+  /** "Старт" starts a countdown of the chosen time, "Стоп" ends the running one and the spinner comes back at its start. */
   onButton(): void {
     const { timer } = this.deps;
     if (!timer.isRunning) timer.startTimer(this.selectedTime.hour, this.selectedTime.minute);
-    else timer.closeTimer();
+    else {
+      timer.closeTimer();
+      this.selectedTime = spinnerStart;
+    }
     developerLog('start or close timer');
     this.rebuild();
   }

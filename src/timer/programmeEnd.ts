@@ -3,7 +3,7 @@ import { readStationDate } from '../schedule/scheduleDays';
 
 /**
  * When the programme on air ends: the start of the entry after the one whose `inAir` is
- * "true", read as a wall-clock time of the device's zone, and only while it lies ahead.
+ * "true", read as a wall-clock time of the station's zone, and only while it lies ahead.
  * Absent when the week has no such entry or its date cannot be read.
  */
 export function programmeEndOnAir(entries: readonly ScheduleModel[], zone: string, nowMs: number): number | undefined {

@@ -1,4 +1,5 @@
 import type { AppContainer } from '../app/container/AppContainer';
+import { buildSettings } from '../config/buildSettings';
 import type { TimerEndPlay } from './TimerEndPlay';
 import { TimerScreenState } from './TimerScreenState';
 
@@ -8,7 +9,7 @@ export const timerScreenStates = {
     new TimerScreenState({
       timer,
       clock: container.platform.clock,
-      timeZone: container.platform.timeZone,
+      stationZone: buildSettings.stationTimeZone,
       getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
     }),
 };

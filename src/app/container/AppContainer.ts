@@ -14,7 +14,6 @@ import type { Launcher } from '../../platform/ports/Launcher';
 import type { LocalNotifications } from '../../platform/ports/LocalNotifications';
 import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
-import type { DeviceTimeZone } from '../../platform/ports/TimeZone';
 import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
 import type { PlaybackServices } from '../../playback/PlaybackServices';
 import type { BoxStore } from '../../storage/BoxStore';
@@ -24,8 +23,6 @@ import type { PushMessaging } from '../push/PushMessaging';
 /** What the device offers the app, each behind its port. */
 export interface PlatformServices {
   readonly clock: Clock;
-  /** What "today" and wall-clock times mean on this device. */
-  readonly timeZone: DeviceTimeZone;
   readonly fileSystem: FileSystem;
   readonly http: Http;
   readonly launcher: Launcher;
