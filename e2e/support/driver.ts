@@ -63,6 +63,16 @@ export function adminToken(): string {
   return station().adminToken;
 }
 
+/** Stops this file's station (its port refuses connections) until `startStation`. */
+export function stopStation(): Promise<void> {
+  return station().stop();
+}
+
+/** Starts this file's station again at the same address, with the data it had. */
+export function startStation(): Promise<void> {
+  return station().start();
+}
+
 /** The built app as this file's station serves it. */
 export function builtAppDir(): string {
   return station().appDir;

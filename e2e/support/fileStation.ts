@@ -15,7 +15,12 @@ export interface FileStation {
   readonly adminToken: string;
   /** The built app, pointed at this station. */
   readonly appDir: string;
+  /** The station's server while it runs; a new one after each `start`. */
   readonly server: FastifyInstance;
+  /** Stops the station as a crash or an outage would: its port then refuses connections. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, with the same data folder. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,17 +52,37 @@ export async function startFileStation(): Promise<FileStation> {
   // The port is known only once the station listens: the app's folder is filled after that, and
   // the station reads its files at each request.
   await mkdir(appDir);
-  const server = await buildStationServer({ appDir, varDir, logger: false });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  const listen = async (port: number): Promise<FastifyInstance> => {
+    const built = await buildStationServer({ appDir, varDir, logger: false });
+    await built.listen({ host: '127.0.0.1', port });
+    return built;
+  };
+  let server: FastifyInstance | undefined = await listen(0);
+  const port = (server.server.address() as { port: number }).port;
+  const url = `http://127.0.0.1:${port}`;
   await pointAppAt(inject('e2eAppTemplate'), appDir, url);
+  const stop = async (): Promise<void> => {
+    const running = server;
+    server = undefined;
+    // Open streams (live audio, event sources) would hold close() until they end.
+    running?.server.closeAllConnections();
+    await running?.close();
+  };
   return {
     url,
     adminToken,
     appDir,
-    server,
+    get server() {
+      if (!server) throw new Error('The station is stopped.');
+      return server;
+    },
+    stop,
+    start: async () => {
+      if (server) throw new Error('The station is already running.');
+      server = await listen(port);
+    },
     close: async () => {
-      await server.close();
+      await stop();
       await rm(work, { recursive: true, force: true });
     },
   };
