@@ -74,6 +74,9 @@ export const appTexts = {
   timer_running_mark: 'Таймер сна: осталось минут',
   live_offline: 'Нет подключения к сети. Проверьте интернет и нажмите ещё раз.',
   live_failed: 'Эфир сейчас не включается. Нажмите ещё раз, чтобы повторить.',
+  /** A screen has waited some ten seconds for the station; it goes on trying by itself. */
+  station_unreachable: 'Не удаётся связаться со станцией. Экран загрузится сам, как только она ответит.',
+  station_retry: 'Повторить',
   live_resume_after_reload: 'Воспроизведение остановилось при перезагрузке. Нажмите, чтобы продолжить.',
 } as const;
 
