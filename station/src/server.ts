@@ -18,6 +18,7 @@ import type { StationState } from './state/StationState';
 import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
+import { VotesBroadcast } from './realtime/VotesBroadcast';
 import { openStationStorage } from './state/openStationStorage';
 import { studioRoutes } from './studio/studioRoutes';
 
@@ -78,18 +79,23 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   const env = options.env ?? process.env;
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
   const { state, realtime } = storage;
-  app.addHook('onClose', () => storage.close());
+  const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
+  app.addHook('onClose', async () => {
+    broadcast.close();
+    await storage.close();
+  });
   try {
     await app.register(stationCors);
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { state, realtime, env });
-    await app.register(studioRoutes, { realtime, env, sessionMs: options.studioSessionMs, now: options.now });
+    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast, env });
+    await app.register(studioRoutes, { realtime, broadcast, env, sessionMs: options.studioSessionMs, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
+    broadcast.close();
     await storage.close();
     throw error;
   }
