@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
 import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
@@ -6,7 +7,7 @@ import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
 import { fetchTransport, type PushTransport } from './PushSender';
 import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
-import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
+import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
@@ -49,7 +50,7 @@ type WeekdayRoute = { Params: { installationId: string; notificationId: number; 
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
- * subscription and its alarms' weekly rules (only with that installation's key), and the
+ * subscription and its alarm set (only with that installation's key), and the
  * admin route that sends a message to a topic. The scheduler runs while the server does.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
@@ -112,9 +113,21 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.get<InstallationRoute>(
     '/cloud/push/installations/:installationId/alarms',
     { schema: { params: installationParams }, preHandler: ownerOnly },
-    async (request) => ({
-      alarms: (await push.rules(request.params.installationId)).map(({ notificationId, weekday, hour, minute, timeZone }) => ({ notificationId, weekday, hour, minute, timeZone })),
-    }),
+    async (request, reply) => reply.header('cache-control', 'no-store').send(await push.alarmSet(request.params.installationId)),
+  );
+
+  app.put<InstallationRoute & { Body: unknown }>(
+    '/cloud/push/installations/:installationId/alarms',
+    { bodyLimit: alarmSetBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
+    async (request, reply) => {
+      const set = readAlarmSet(request.body);
+      if (typeof set === 'string') return reply.code(400).send({ error: set });
+      const outcome = await push.replaceAlarmSet(request.params.installationId, set);
+      if (outcome.kind === 'outdated') {
+        return reply.code(409).send({ error: `The station holds the alarm set of version ${outcome.version}; send the device's set with a higher version.`, version: outcome.version });
+      }
+      return reply.send({ version: outcome.version });
+    },
   );
 
   app.put<WeekdayRoute>(
