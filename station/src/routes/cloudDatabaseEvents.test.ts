@@ -125,7 +125,7 @@ describe('live counts', () => {
     const answers = await Promise.all(ids.slice(3).map((installation, index) => vote(installation, index % 2)));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     const exact = (await app.inject({ method: 'GET', url: `${votes}/7/answers`, headers: admin })).json();
-    expect(Object.values(exact).map((answer: any) => answer.count)).toEqual([29, 31]);
+    expect(Object.values(exact).map((answer) => (answer as { count: number }).count)).toEqual([29, 31]);
     await allSee([29, 31]);
     // Coalesced: far fewer reads than the 57 votes, let alone one per stream.
     expect(readsOfVotes).toBeLessThan(3 + 57);
