@@ -1,6 +1,7 @@
 import { reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
 import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
+import { messagePush, type TopicMessage } from './messagePayload';
 import { PushSender, type PushRequest, type PushTransport } from './PushSender';
 import type { PushStore, StoredRule, StoredSubscription } from './PushStore';
 import { ReminderScheduler, type DueReminder } from './ReminderScheduler';
@@ -39,13 +40,6 @@ export interface DeliveryCount {
   /** Subscriptions the push service called gone, now forgotten. */
   readonly dropped: number;
   readonly failed: number;
-}
-
-export interface TopicMessage {
-  readonly topic: string;
-  readonly title?: string;
-  readonly body?: string;
-  readonly data: Readonly<Record<string, string>>;
 }
 
 /**
@@ -118,11 +112,7 @@ export class StationPushService {
   /** Sends the message once to each installation subscribed to the topic. */
   async sendToTopic(message: TopicMessage): Promise<DeliveryCount> {
     const installations = new Set(await this.options.topics.subscribers(message.topic));
-    const push: StationPush = {
-      kind: 'message',
-      ...(message.title === undefined && message.body === undefined ? {} : { notification: { title: message.title, body: message.body } }),
-      data: message.data,
-    };
+    const push = messagePush(message);
     const requests: [string, PushRequest][] = [];
     for (const installationId of installations) {
       const subscription = this.subscriptions.get(installationId);
