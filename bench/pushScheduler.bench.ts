@@ -10,7 +10,7 @@ import { reminderTag } from '../src/alarms/reminderPush';
 import { systemStationClock, type StationClock } from '../station/src/push/clock';
 import type { PushStore, StoredRule, StoredSubscription } from '../station/src/push/PushStore';
 import { StationPushService } from '../station/src/push/StationPushService';
-import type { PushTransport } from '../station/src/push/PushSender';
+import type { PushTransport } from '../station/src/push/pushTransport';
 import { generateVAPIDKeys } from 'web-push';
 
 const RULES = 100_000;
@@ -50,6 +50,10 @@ class MemoryPushStore implements PushStore {
   async dropSubscription() {
     return false;
   }
+  async noteUnreachable() {
+    return undefined;
+  }
+  async noteReachable() {}
   async putRule() {}
   async removeAlarm() {}
   async rules() {
@@ -174,7 +178,7 @@ lateService.scheduler.start();
 const keepAlive = setInterval(() => undefined, 1000);
 await finished;
 clearInterval(keepAlive);
-lateService.scheduler.stop();
+await lateService.scheduler.stop();
 lateness.sort((a, b) => a - b);
 const p = (q: number) => lateness[Math.min(lateness.length - 1, Math.floor(q * lateness.length))];
 console.log(`lateness after the due instant at ${RULES} rules, ${DUE} due: p50 ${p(0.5).toFixed(0)} ms, p99 ${p(0.99).toFixed(0)} ms, max ${lateness.at(-1)!.toFixed(0)} ms (goal p99 ≤ 1000 ms)`);

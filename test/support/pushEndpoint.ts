@@ -45,15 +45,20 @@ export function decryptPush(body: Buffer, subscriber: Pick<TestSubscriber, 'ecdh
   return padded.subarray(0, end).toString('utf8');
 }
 
+/** A status to answer with, or "never" for a push service that takes the post and says nothing. */
+export type TestPushAnswer = number | 'never';
+
 /**
  * A push service on loopback: each subscriber has an endpoint; what arrives there is
- * decrypted with that subscriber's keys and kept. `answer` sets the status per subscriber.
+ * decrypted with that subscriber's keys and kept. `answer` sets the answer per subscriber.
  */
 export class TestPushService {
   readonly received: ReceivedPushRequest[] = [];
   readonly failures: string[] = [];
   private readonly subscribers = new Map<string, TestSubscriber>();
-  private readonly answers = new Map<string, number>();
+  private readonly answers = new Map<string, TestPushAnswer>();
+  /** Posts that were never answered, by subscriber. */
+  readonly unanswered = new Map<string, number>();
   private server: Server | undefined;
   private origin = '';
 
@@ -65,6 +70,10 @@ export class TestPushService {
         const id = decodeURIComponent((request.url ?? '').replace(/^\/push\//, ''));
         const subscriber = this.subscribers.get(id);
         const status = this.answers.get(id) ?? 201;
+        if (status === 'never') {
+          this.unanswered.set(id, (this.unanswered.get(id) ?? 0) + 1);
+          return;
+        }
         if (subscriber && status < 300) {
           try {
             const body = Buffer.concat(chunks);
@@ -100,7 +109,7 @@ export class TestPushService {
     return subscriber;
   }
 
-  answer(id: string, status: number): void {
+  answer(id: string, status: TestPushAnswer): void {
     this.answers.set(id, status);
   }
 
@@ -109,6 +118,10 @@ export class TestPushService {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((done) => this.server?.close(() => done()) ?? done());
+    await new Promise<void>((done) => {
+      if (!this.server) return done();
+      this.server.close(() => done());
+      this.server.closeAllConnections();
+    });
   }
 }

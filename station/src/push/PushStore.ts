@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { openStationDatabase } from '../state/sqlite/openStationDatabase';
+import { addMissingColumns, openStationDatabase } from '../state/sqlite/openStationDatabase';
 import type { WeeklyRule } from '../../../src/alarms/weeklyTime';
 
 /** A push subscription as the browser gives it. */
@@ -32,9 +32,22 @@ export interface PushStore {
   subscription(installationId: string): Promise<StoredSubscription | undefined>;
   /** Forgets the subscription (the push service said it is gone); the key and rules stay for a new one. */
   dropSubscription(installationId: string, endpoint: string): Promise<boolean>;
+  /**
+   * Counts a post to the subscription that its push service did not answer: how many in a row
+   * now, and the time of the first. Undefined when that endpoint is no longer the installation's.
+   */
+  noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined>;
+  /** Those installations' push services answered: their runs of unanswered posts end. */
+  noteReachable(installationIds: readonly string[]): Promise<void>;
   putRule(rule: StoredRule): Promise<void>;
   removeAlarm(installationId: string, notificationId: number): Promise<void>;
   rules(installationId: string): Promise<readonly StoredRule[]>;
+}
+
+/** Posts in a row that a subscription's push service did not answer. */
+export interface UnreachableRun {
+  readonly count: number;
+  readonly since: number;
 }
 
 const hashOf = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
@@ -45,7 +58,9 @@ const schema = `
     key_hash TEXT NOT NULL,
     endpoint TEXT,
     p256dh TEXT,
-    auth TEXT
+    auth TEXT,
+    unreachable_count INTEGER NOT NULL DEFAULT 0,
+    unreachable_since INTEGER
   );
   CREATE TABLE IF NOT EXISTS push_rules (
     installation_id TEXT NOT NULL REFERENCES push_installations (installation_id),
@@ -95,7 +110,10 @@ export class SqlitePushStore implements PushStore {
   private readonly db: Database.Database;
 
   constructor(varDir: string) {
-    this.db = openStationDatabase(join(varDir, 'push', 'push.sqlite'), schema, { folderMode: 0o700 });
+    this.db = openStationDatabase(join(varDir, 'push', 'push.sqlite'), schema, {
+      folderMode: 0o700,
+      prepare: (db) => addMissingColumns(db, 'push_installations', { unreachable_count: 'INTEGER NOT NULL DEFAULT 0', unreachable_since: 'INTEGER' }),
+    });
   }
 
   async load() {
@@ -128,7 +146,7 @@ export class SqlitePushStore implements PushStore {
 
   async replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void> {
     const changed = this.db
-      .prepare('UPDATE push_installations SET endpoint = ?, p256dh = ?, auth = ? WHERE installation_id = ?')
+      .prepare('UPDATE push_installations SET endpoint = ?, p256dh = ?, auth = ?, unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ?')
       .run(subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, installationId);
     if (changed.changes === 0) throw new Error(`No installation ${installationId} is registered for push.`);
   }
@@ -142,6 +160,23 @@ export class SqlitePushStore implements PushStore {
       .prepare('UPDATE push_installations SET endpoint = NULL, p256dh = NULL, auth = NULL WHERE installation_id = ? AND endpoint = ?')
       .run(installationId, endpoint);
     return changed.changes === 1;
+  }
+
+  async noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined> {
+    const row = this.db
+      .prepare(
+        `UPDATE push_installations SET unreachable_count = unreachable_count + 1, unreachable_since = COALESCE(unreachable_since, ?)
+         WHERE installation_id = ? AND endpoint = ? RETURNING unreachable_count AS count, unreachable_since AS since`,
+      )
+      .get(at, installationId, endpoint) as UnreachableRun | undefined;
+    return row && { count: row.count, since: row.since };
+  }
+
+  async noteReachable(installationIds: readonly string[]): Promise<void> {
+    const clear = this.db.prepare('UPDATE push_installations SET unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ? AND unreachable_count > 0');
+    this.db.transaction(() => {
+      for (const id of installationIds) clear.run(id);
+    })();
   }
 
   async putRule(rule: StoredRule): Promise<void> {

@@ -49,6 +49,8 @@ export class ReminderScheduler<Prepared> {
   private wakeAt = Infinity;
   private running = false;
   private busy = false;
+  /** Minutes being posted: each goes on by itself, so a slow one never holds up the next. */
+  private readonly posting = new Set<Promise<void>>();
 
   constructor(
     private readonly clock: StationClock,
@@ -99,27 +101,34 @@ export class ReminderScheduler<Prepared> {
   start(): void {
     if (this.running) return;
     this.running = true;
-    // The minute now running is past for every rule filed from now on.
-    this.preparedUpTo = Math.max(this.preparedUpTo, minuteOf(this.clock.now()));
-    void this.run();
+    // Minutes before this one are past for every rule filed from now on. This one is not: a
+    // rule due at the very instant of the start is filed into it and is sent at once.
+    this.preparedUpTo = Math.max(this.preparedUpTo, minuteOf(this.clock.now()) - 1);
+    this.run();
   }
 
-  stop(): void {
+  /** Stops waking up; resolves once the posts under way have their answers (each has a timeout). */
+  async stop(): Promise<void> {
     this.running = false;
     if (this.timer) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     this.wakeAt = Infinity;
+    await Promise.all(this.posting);
   }
 
-  /** Posts every minute whose instant has come, prepares every minute whose lead has come, then sleeps until the next of either. */
-  private async run(): Promise<void> {
+  /** Starts posting every minute whose instant has come, prepares every minute whose lead has come, then sleeps until the next of either. */
+  private run(): void {
     if (!this.running || this.busy) return;
     this.busy = true;
     try {
       for (;;) {
         const now = this.clock.now();
         const postable = [...this.prepared.keys()].filter((m) => m * minuteMs <= now).sort((a, b) => a - b);
-        for (const minute of postable) await this.postMinute(minute * minuteMs).catch(this.reportError);
+        for (const minute of postable) {
+          const posting = this.postMinute(minute * minuteMs).catch(this.reportError);
+          this.posting.add(posting);
+          void posting.finally(() => this.posting.delete(posting));
+        }
         let prepared = false;
         while ((this.preparedUpTo + 1) * minuteMs - prepareLeadMs <= this.clock.now()) {
           this.prepareMinute((this.preparedUpTo + 1) * minuteMs);
@@ -168,7 +177,7 @@ export class ReminderScheduler<Prepared> {
     this.wakeAt = at;
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
-      void this.run();
+      this.run();
     }, Math.max(0, at - this.clock.now()));
   }
 

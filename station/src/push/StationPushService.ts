@@ -1,10 +1,13 @@
 import { reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
 import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
+import { InFlightLimit } from './InFlightLimit';
 import { messagePush, type TopicMessage } from './messagePayload';
-import { PushSender, type PushRequest, type PushTransport } from './PushSender';
-import type { PushStore, StoredRule, StoredSubscription } from './PushStore';
+import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
+import type { PushStore, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
+import type { PushTransport } from './pushTransport';
 import { ReminderScheduler, type DueReminder } from './ReminderScheduler';
+import type { VapidKeys } from './vapidKeys';
 
 /** One reminder encrypted for the subscription its installation had when it was prepared. */
 interface PreparedReminder {
@@ -12,7 +15,6 @@ interface PreparedReminder {
   readonly push: StationPush;
   readonly request: PushRequest;
 }
-import type { VapidKeys } from './vapidKeys';
 
 /** What every reminder says; the same texts as the reminders the app posts itself. */
 const reminderText = 'Напоминание о прямом эфире';
@@ -21,6 +23,15 @@ const reminderTtlS = 3600;
 const messageTtlS = 24 * 3600;
 /** An app hands out alarm ids one by one; far more live alarms than anyone sets is an abuse of the station's store. */
 export const maxAlarmsPerInstallation = 100;
+/** Posts in flight at once, across every fan-out of this process. */
+export const defaultMaxPostsInFlight = 256;
+/**
+ * A subscription whose push service stopped answering is dropped once it failed this many
+ * posts in a row over at least this long: an outage of a few hours costs no one a subscription.
+ */
+export const unreachableDrop = { posts: 3, spanMs: 3 * 24 * 3600_000 };
+
+const isDropped = (run: UnreachableRun | undefined, at: number) => run !== undefined && run.count >= unreachableDrop.posts && at - run.since >= unreachableDrop.spanMs;
 
 export interface StationPushOptions {
   readonly store: PushStore;
@@ -31,6 +42,8 @@ export interface StationPushOptions {
   readonly transport: PushTransport;
   readonly clock: StationClock;
   readonly reportError: (error: unknown) => void;
+  readonly postTimeoutMs?: number;
+  readonly maxPostsInFlight?: number;
 }
 
 export type RegisterOutcome = { readonly kind: 'created'; readonly key: string } | { readonly kind: 'updated' } | { readonly kind: 'unauthorized' };
@@ -50,9 +63,11 @@ export class StationPushService {
   readonly scheduler: ReminderScheduler<PreparedReminder>;
   private readonly sender: PushSender;
   private readonly subscriptions = new Map<string, StoredSubscription>();
+  private readonly inFlight: InFlightLimit;
 
   private constructor(private readonly options: StationPushOptions) {
-    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport });
+    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport, timeoutMs: options.postTimeoutMs });
+    this.inFlight = new InFlightLimit(options.maxPostsInFlight ?? defaultMaxPostsInFlight);
     this.scheduler = new ReminderScheduler(
       options.clock,
       { prepare: (due) => this.prepareReminder(due), post: async (batch) => void (await this.postReminders(batch)) },
@@ -146,20 +161,34 @@ export class StationPushService {
     return this.postAll(requests);
   }
 
+  /** Posts side by side within the process's limit; each outcome is acted on as it comes. */
   private async postAll(requests: readonly [string, PushRequest][]): Promise<DeliveryCount> {
-    const outcomes = await Promise.all(requests.map(async ([installationId, request]) => [installationId, request, await this.sender.post(request)] as const));
-    let sent = 0;
-    let dropped = 0;
-    let failed = 0;
-    for (const [installationId, request, outcome] of outcomes) {
-      if (outcome === 'sent') sent++;
-      else if (outcome === 'failed') failed++;
-      else {
-        dropped++;
-        if (this.subscriptions.get(installationId)?.endpoint === request.endpoint) this.subscriptions.delete(installationId);
-        await this.options.store.dropSubscription(installationId, request.endpoint);
-      }
+    const count = { sent: 0, dropped: 0, failed: 0 };
+    const answered: string[] = [];
+    await Promise.all(
+      requests.map(async ([installationId, request]) => {
+        const outcome = await this.inFlight.run(() => this.sender.post(request));
+        if (outcome === 'sent') {
+          count.sent++;
+          answered.push(installationId);
+        } else if (await this.settleFailure(installationId, request.endpoint, outcome)) count.dropped++;
+        else count.failed++;
+      }),
+    );
+    if (answered.length > 0) await this.options.store.noteReachable(answered);
+    return count;
+  }
+
+  /** True when the failure drops the subscription: at once when it is gone, after a while when it never answers. */
+  private async settleFailure(installationId: string, endpoint: string, outcome: Exclude<SendOutcome, 'sent'>): Promise<boolean> {
+    const { store, clock } = this.options;
+    if (outcome === 'refused') return false;
+    if (outcome === 'unreachable') {
+      const at = clock.now();
+      if (!isDropped(await store.noteUnreachable(installationId, endpoint, at), at)) return false;
     }
-    return { sent, dropped, failed };
+    if (this.subscriptions.get(installationId)?.endpoint === endpoint) this.subscriptions.delete(installationId);
+    await store.dropSubscription(installationId, endpoint);
+    return true;
   }
 }

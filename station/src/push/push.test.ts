@@ -18,6 +18,10 @@ const adminToken = 'a-test-admin-token-of-some-length';
 // Monday 22 March 2027, 07:29 in Moscow.
 const mondayMorning = DateTime.fromObject({ year: 2027, month: 3, day: 22, hour: 7, minute: 29 }, { zone }).toMillis();
 
+/** Short, so that a push service that never answers is given up on quickly in real time. */
+const postTimeoutMs = 200;
+const week = 7 * 24 * 3600_000;
+
 let varDir: string;
 let pushService: TestPushService;
 let clock: FakeClock;
@@ -29,7 +33,7 @@ beforeEach(async () => {
   pushService = new TestPushService();
   await pushService.start();
   clock = new FakeClock(mondayMorning);
-  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true } });
+  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
 });
 
 afterEach(async () => {
@@ -106,6 +110,17 @@ describe('reminders by Web Push', () => {
     expect(pushService.failures).toEqual([]);
   });
 
+  it('sends a reminder due at the very instant the station starts', async () => {
+    const phone = pushService.subscriber('phone');
+    await putRule('installation-phone', await register(phone), 0, 1, { hour: 7, minute: 30, timeZone: zone });
+    await station.close();
+    clock = new FakeClock(mondayMorning + 60_000);
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    await clock.advance(0);
+    await until(() => pushService.received.length === 1, 'the reminder of the starting instant');
+    expect(pushService.payloadsFor('phone')).toMatchObject([{ tag: reminderTag(0, mondayMorning + 60_000) }]);
+  });
+
   it('takes back a reminder cancelled in its last half minute, and sends one registered then on time', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
@@ -120,11 +135,11 @@ describe('reminders by Web Push', () => {
     expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([1]);
   });
 
-  it('drops a subscription that the push service calls gone (410), and sends it nothing more', async () => {
+  it.each([404, 410])('drops a subscription that the push service calls gone (%i), and sends it nothing more', async (gone) => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
     await putRule('installation-phone', key, 0, 1, { hour: 7, minute: 30, timeZone: zone });
-    pushService.answer('phone', 410);
+    pushService.answer('phone', gone);
     await clock.advance(60_000);
     await until(() => storedEndpoints().length === 0, 'the dropped subscription');
     pushService.answer('phone', 201);
@@ -141,6 +156,72 @@ describe('reminders by Web Push', () => {
     expect(renewed.statusCode).toBe(204);
     await clock.advance(7 * 24 * 3600_000);
     await until(() => pushService.received.length === 1, 'the reminder after renewal');
+  });
+});
+
+describe('a push service that does not answer', () => {
+  it("holds up no other installation's reminder, neither in its minute nor in the next", async () => {
+    const [silent, early, late] = ['silent', 'early', 'late'].map((id) => pushService.subscriber(id));
+    pushService.answer('silent', 'never');
+    for (const [phone, minute] of [[silent, 30], [early, 30], [late, 31]] as const) {
+      await putRule(`installation-${phone.id}`, await register(phone), 0, 1, { hour: 7, minute, timeZone: zone });
+    }
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 1 && pushService.unanswered.get('silent') === 1, 'the 07:30 posts');
+    // 07:31 comes while the silent push service may still hold its post.
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 2, 'the 07:31 reminder');
+    expect(pushService.received.map((r) => r.subscriberId)).toEqual(['early', 'late']);
+  });
+
+  it('is posted to a bounded number at a time, and every reminder still goes', async () => {
+    let inFlight = 0;
+    let most = 0;
+    let posted = 0;
+    const transport = async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      posted++;
+      return 201;
+    };
+    await station.close();
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, transport, maxPostsInFlight: 8 } });
+    for (let i = 0; i < 60; i++) {
+      const phone = pushService.subscriber(`phone-${i}`);
+      await putRule(`installation-${phone.id}`, await register(phone), 0, 1, { hour: 7, minute: 30, timeZone: zone });
+    }
+    await clock.advance(60_000);
+    await until(() => posted === 60, 'every reminder');
+    expect(most).toBe(8);
+  });
+
+  it('is dropped after unanswered posts over three days in a row; an answer in between starts the count again', async () => {
+    const phone = pushService.subscriber('phone');
+    const key = await register(phone);
+    await putRule('installation-phone', key, 0, 1, { hour: 7, minute: 30, timeZone: zone });
+    await clock.advance(60_000 - week);
+    const weeks: [answer: 'never' | 201, stored: boolean][] = [
+      ['never', true],
+      ['never', true],
+      [201, true],
+      ['never', true],
+      ['never', true],
+      ['never', false],
+    ];
+    for (const [index, [answer, stored]] of weeks.entries()) {
+      pushService.answer('phone', answer);
+      await clock.advance(week);
+      const posts = () => pushService.received.length + (pushService.unanswered.get('phone') ?? 0);
+      await until(() => posts() === index + 1, `the post of week ${index + 1}`);
+      await until(() => storedEndpoints().length === (stored ? 1 : 0), `the subscription kept or dropped in week ${index + 1}`);
+      // The post is given up after its timeout; let that happen before the next week comes.
+      await new Promise((resolve) => setTimeout(resolve, postTimeoutMs + 50));
+    }
+    pushService.answer('phone', 201);
+    await clock.advance(week);
+    await settle();
+    expect(pushService.received).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,7 @@ import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
-import { fetchTransport, type PushTransport } from './PushSender';
+import { httpPushTransport, type PushTransport } from './pushTransport';
 import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
 import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
@@ -17,6 +17,10 @@ export interface PushRoutesOptions {
   readonly store?: PushStore;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
+  /** How long a post to a push service may take (5 s by default). */
+  readonly postTimeoutMs?: number;
+  /** Posts to push services in flight at once (256 by default). */
+  readonly maxPostsInFlight?: number;
   /** Plain-http push endpoints are refused unless this is set (the tests' loopback push service). */
   readonly allowInsecureEndpoints?: boolean;
   readonly env?: NodeJS.ProcessEnv;
@@ -62,12 +66,14 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     topics: options.topics,
     keys: await loadOrCreateVapidKeys(varDir),
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
-    transport: options.transport ?? fetchTransport,
+    transport: options.transport ?? httpPushTransport,
+    postTimeoutMs: options.postTimeoutMs,
+    maxPostsInFlight: options.maxPostsInFlight,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
   push.scheduler.start();
-  app.addHook('onClose', async () => push.scheduler.stop());
+  app.addHook('onClose', () => push.scheduler.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
