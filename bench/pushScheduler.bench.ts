@@ -54,10 +54,11 @@ class MemoryPushStore implements PushStore {
     return undefined;
   }
   async noteReachable() {}
-  async putRule() {}
-  async removeAlarm() {}
-  async rules() {
-    return [];
+  async alarmSet() {
+    return { version: 0, rules: [] };
+  }
+  async replaceAlarmSet() {
+    return { replaced: false, stored: { version: 0, rules: [] } };
   }
 }
 
@@ -112,7 +113,7 @@ const service = await StationPushService.open(options(benchClock, sink));
 console.log(`${service.scheduler.size} rules filed in ${((performance.now() - loadStart) / 1000).toFixed(1)} s; ${DUE} due in the busy minute`);
 
 const dueSubscriptions = rules.slice(0, DUE).map((rule) => installations.get(rule.installationId)!);
-const samplePayload = JSON.stringify({ kind: 'alarm', notificationId: 0, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
+const samplePayload = JSON.stringify({ kind: 'alarm', notificationId: 0, due: busyMinute, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
 
 const bare = () => {
   const t = performance.now();

@@ -39,9 +39,18 @@ export interface PushStore {
   noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined>;
   /** Those installations' push services answered: their runs of unanswered posts end. */
   noteReachable(installationIds: readonly string[]): Promise<void>;
-  putRule(rule: StoredRule): Promise<void>;
-  removeAlarm(installationId: string, notificationId: number): Promise<void>;
-  rules(installationId: string): Promise<readonly StoredRule[]>;
+  /** The installation's alarm set: its version (0 before the first) and its rules. */
+  alarmSet(installationId: string): Promise<StoredAlarmSet>;
+  /**
+   * Replaces all of the installation's rules in one step when `version` is above the stored
+   * one; otherwise changes nothing. Answers the set stored afterwards and whether it is the new one.
+   */
+  replaceAlarmSet(installationId: string, version: number, rules: readonly StoredRule[]): Promise<{ readonly replaced: boolean; readonly stored: StoredAlarmSet }>;
+}
+
+export interface StoredAlarmSet {
+  readonly version: number;
+  readonly rules: readonly StoredRule[];
 }
 
 /** Posts in a row that a subscription's push service did not answer. */
@@ -70,6 +79,10 @@ const schema = `
     minute INTEGER NOT NULL,
     time_zone TEXT NOT NULL,
     PRIMARY KEY (installation_id, notification_id, weekday)
+  );
+  CREATE TABLE IF NOT EXISTS push_alarm_sets (
+    installation_id TEXT PRIMARY KEY REFERENCES push_installations (installation_id),
+    version INTEGER NOT NULL
   );
 `;
 
@@ -179,27 +192,37 @@ export class SqlitePushStore implements PushStore {
     })();
   }
 
-  async putRule(rule: StoredRule): Promise<void> {
-    if (!this.installation(rule.installationId)) throw new Error(`No installation ${rule.installationId} is registered for push.`);
-    this.db
-      .prepare(
-        `INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (installation_id, notification_id, weekday) DO UPDATE SET hour = excluded.hour, minute = excluded.minute, time_zone = excluded.time_zone`,
-      )
-      .run(rule.installationId, rule.notificationId, rule.weekday, rule.hour, rule.minute, rule.timeZone);
+  async alarmSet(installationId: string): Promise<StoredAlarmSet> {
+    return this.storedSet(installationId);
   }
 
-  async removeAlarm(installationId: string, notificationId: number): Promise<void> {
+  async replaceAlarmSet(installationId: string, version: number, rules: readonly StoredRule[]) {
     if (!this.installation(installationId)) throw new Error(`No installation ${installationId} is registered for push.`);
-    this.db.prepare('DELETE FROM push_rules WHERE installation_id = ? AND notification_id = ?').run(installationId, notificationId);
-  }
-
-  async rules(installationId: string): Promise<readonly StoredRule[]> {
-    return (this.db.prepare('SELECT * FROM push_rules WHERE installation_id = ? ORDER BY notification_id, weekday').all(installationId) as RuleRow[]).map(ruleOf);
+    const replace = this.db.transaction(() => {
+      if (version <= this.storedVersion(installationId)) return false;
+      this.db.prepare('INSERT INTO push_alarm_sets (installation_id, version) VALUES (?, ?) ON CONFLICT (installation_id) DO UPDATE SET version = excluded.version').run(installationId, version);
+      this.db.prepare('DELETE FROM push_rules WHERE installation_id = ?').run(installationId);
+      const insert = this.db.prepare('INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, ?, ?, ?, ?, ?)');
+      for (const rule of rules) insert.run(installationId, rule.notificationId, rule.weekday, rule.hour, rule.minute, rule.timeZone);
+      return true;
+    });
+    // IMMEDIATE: the version is read and raised under the write lock, so two writers cannot both win.
+    const replaced = replace.immediate();
+    return { replaced, stored: this.storedSet(installationId) };
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private storedVersion(installationId: string): number {
+    const row = this.db.prepare('SELECT version FROM push_alarm_sets WHERE installation_id = ?').get(installationId) as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  private storedSet(installationId: string): StoredAlarmSet {
+    const rules = (this.db.prepare('SELECT * FROM push_rules WHERE installation_id = ? ORDER BY notification_id, weekday').all(installationId) as RuleRow[]).map(ruleOf);
+    return { version: this.storedVersion(installationId), rules };
   }
 
   private installation(installationId: string): InstallationRow | undefined {

@@ -1,11 +1,9 @@
 import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
 import type { StationClock, StationTimer } from './clock';
+import { reminderLateLimitMs } from '../../../src/alarms/reminderPush';
 import type { StoredRule } from './PushStore';
 
 const minuteMs = 60_000;
-
-/** A reminder whose instant passed longer ago than this (the station was down) is not sent late. */
-export const missedAfterMs = 10 * minuteMs;
 
 /** How long before its instant a minute's reminders are prepared (encrypted), so that they leave on time. */
 export const prepareLeadMs = 30_000;
@@ -39,6 +37,8 @@ const minuteOf = (ms: number) => Math.floor(ms / minuteMs);
  */
 export class ReminderScheduler<Prepared> {
   private readonly entries = new Map<string, Entry>();
+  /** The keys of each installation's rules. */
+  private readonly keysOf = new Map<string, Set<string>>();
   private readonly byMinute = new Map<number, Set<Entry>>();
   /** Prepared reminders by minute, and which minute each rule's prepared reminder is in. */
   private readonly prepared = new Map<number, Map<string, Prepared>>();
@@ -67,13 +67,29 @@ export class ReminderScheduler<Prepared> {
     this.remove(key);
     const entry: Entry = { key, rule, due: nextWeeklyInstant(rule, this.clock.now()) };
     this.entries.set(key, entry);
+    let keys = this.keysOf.get(rule.installationId);
+    if (!keys) {
+      keys = new Set();
+      this.keysOf.set(rule.installationId, keys);
+    }
+    keys.add(key);
     // Its minute is prepared already: prepare this one too, or it would wait a week.
     if (minuteOf(entry.due) <= this.preparedUpTo) this.prepareEntry(entry);
     else this.file(entry);
   }
 
-  removeAlarm(installationId: string, notificationId: number): void {
-    for (let weekday = 1; weekday <= 7; weekday++) this.remove(ruleKey(installationId, notificationId, weekday));
+  /**
+   * Makes `rules` the installation's whole set: rules gone are taken out (with what was
+   * prepared for them), new or changed ones put; an unchanged rule keeps its place and its
+   * prepared reminder.
+   */
+  replaceRules(installationId: string, rules: readonly StoredRule[]): void {
+    const wanted = new Map(rules.map((rule) => [ruleKey(installationId, rule.notificationId, rule.weekday), rule]));
+    for (const key of [...(this.keysOf.get(installationId) ?? [])]) if (!wanted.has(key)) this.remove(key);
+    for (const [key, rule] of wanted) {
+      const held = this.entries.get(key)?.rule;
+      if (!held || held.hour !== rule.hour || held.minute !== rule.minute || held.timeZone !== rule.timeZone) this.put(rule);
+    }
   }
 
   /** Prepares the reminders due in the minute that starts at `minuteStart` and moves their rules on. */
@@ -94,7 +110,8 @@ export class ReminderScheduler<Prepared> {
     if (!batch) return;
     this.prepared.delete(minute);
     for (const key of batch.keys()) this.preparedMinuteOf.delete(key);
-    if (this.clock.now() - minuteStart > missedAfterMs) return;
+    // A reminder later than this (the station was down) would not be shown: it is not sent.
+    if (this.clock.now() - minuteStart > reminderLateLimitMs) return;
     await this.delivery.post([...batch.values()]);
   }
 
@@ -195,6 +212,9 @@ export class ReminderScheduler<Prepared> {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
+    const keys = this.keysOf.get(entry.rule.installationId);
+    keys?.delete(key);
+    if (keys?.size === 0) this.keysOf.delete(entry.rule.installationId);
     const minute = minuteOf(entry.due);
     const bucket = this.byMinute.get(minute);
     bucket?.delete(entry);

@@ -1,6 +1,7 @@
-import { reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
+import { reminderLateLimitMs, reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
 import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
+import { alarmsOfRules, maxAlarmsPerInstallation, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
 import { InFlightLimit } from './InFlightLimit';
 import { messagePush, type TopicMessage } from './messagePayload';
 import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
@@ -18,11 +19,9 @@ interface PreparedReminder {
 
 /** What every reminder says; the same texts as the reminders the app posts itself. */
 const reminderText = 'Напоминание о прямом эфире';
-/** A reminder is worth delivering within the hour; a message within a day. */
-const reminderTtlS = 3600;
+/** A reminder is worth delivering only while the service worker would still show it; a message within a day. */
+const reminderTtlS = reminderLateLimitMs / 1000;
 const messageTtlS = 24 * 3600;
-/** An app hands out alarm ids one by one; far more live alarms than anyone sets is an abuse of the station's store. */
-export const maxAlarmsPerInstallation = 100;
 /** Posts in flight at once, across every fan-out of this process. */
 export const defaultMaxPostsInFlight = 256;
 /**
@@ -46,6 +45,16 @@ export interface StationPushOptions {
   readonly maxPostsInFlight?: number;
 }
 
+/** Accepted: the station holds that version now; outdated: it holds a later one (or the same with other alarms). */
+export type AlarmSetOutcome = { readonly kind: 'accepted' | 'outdated'; readonly version: number };
+
+const ruleIdentity = (rule: StoredRule) => `${rule.notificationId}|${rule.weekday}|${rule.hour}|${rule.minute}|${rule.timeZone}`;
+
+function sameRules(a: readonly StoredRule[], b: readonly StoredRule[]): boolean {
+  const held = new Set(a.map(ruleIdentity));
+  return a.length === b.length && b.every((rule) => held.has(ruleIdentity(rule)));
+}
+
 export type RegisterOutcome = { readonly kind: 'created'; readonly key: string } | { readonly kind: 'updated' } | { readonly kind: 'unauthorized' };
 
 export interface DeliveryCount {
@@ -63,6 +72,7 @@ export class StationPushService {
   readonly scheduler: ReminderScheduler<PreparedReminder>;
   private readonly sender: PushSender;
   private readonly subscriptions = new Map<string, StoredSubscription>();
+  private readonly alarmSetChanges = new Map<string, Promise<unknown>>();
   private readonly inFlight: InFlightLimit;
 
   private constructor(private readonly options: StationPushOptions) {
@@ -106,22 +116,70 @@ export class StationPushService {
     return key === undefined ? Promise.resolve(false) : this.options.store.verifyKey(installationId, key);
   }
 
-  /** Stores and schedules the rule; false when the installation has its most alarms already. */
-  async putRule(rule: StoredRule): Promise<boolean> {
-    const alarms = new Set((await this.options.store.rules(rule.installationId)).map((r) => r.notificationId));
-    if (!alarms.has(rule.notificationId) && alarms.size >= maxAlarmsPerInstallation) return false;
-    await this.options.store.putRule(rule);
-    this.scheduler.put(rule);
-    return true;
+  /**
+   * Takes the device's alarm set when it is newer than the one held: the rules stored, and the
+   * scheduler brought in line. The same version with the same alarms again (an answer lost on
+   * the way) is accepted as it is. One installation's sets are taken one after the other, so the
+   * scheduler ends with the set the store ends with.
+   */
+  replaceAlarmSet(installationId: string, set: AlarmSet): Promise<AlarmSetOutcome> {
+    return this.oneAtATime(installationId, () => this.applyAlarmSet(installationId, set));
   }
 
-  async removeAlarm(installationId: string, notificationId: number): Promise<void> {
-    await this.options.store.removeAlarm(installationId, notificationId);
-    this.scheduler.removeAlarm(installationId, notificationId);
+  /**
+   * One weekday's reminder of one alarm, set or changed: the held set with that rule, under
+   * the next version. For apps that still send their reminders one by one.
+   */
+  putRule(rule: StoredRule): Promise<boolean> {
+    return this.oneAtATime(rule.installationId, async () => {
+      const held = await this.options.store.alarmSet(rule.installationId);
+      const rules = [...held.rules.filter((r) => r.notificationId !== rule.notificationId || r.weekday !== rule.weekday), rule];
+      if (new Set(rules.map((r) => r.notificationId)).size > maxAlarmsPerInstallation) return false;
+      await this.storeRules(rule.installationId, held.version + 1, rules);
+      return true;
+    });
   }
 
-  rules(installationId: string): Promise<readonly StoredRule[]> {
-    return this.options.store.rules(installationId);
+  /** Every reminder of one alarm taken out of the held set, under the next version. */
+  removeAlarm(installationId: string, notificationId: number): Promise<void> {
+    return this.oneAtATime(installationId, async () => {
+      const held = await this.options.store.alarmSet(installationId);
+      await this.storeRules(installationId, held.version + 1, held.rules.filter((r) => r.notificationId !== notificationId));
+    });
+  }
+
+  private async storeRules(installationId: string, version: number, rules: readonly StoredRule[]): Promise<void> {
+    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, version, rules);
+    if (!replaced) throw new Error(`The alarm set of ${installationId} changed meanwhile (version ${stored.version}).`);
+    this.scheduler.replaceRules(installationId, stored.rules);
+  }
+
+  /** Runs one change of an installation's alarms after the ones before it have settled. */
+  private oneAtATime<T>(installationId: string, run: () => Promise<T>): Promise<T> {
+    const previous = this.alarmSetChanges.get(installationId) ?? Promise.resolve();
+    const change = previous.then(run);
+    const settled = change.catch(() => undefined);
+    this.alarmSetChanges.set(installationId, settled);
+    void settled.then(() => {
+      if (this.alarmSetChanges.get(installationId) === settled) this.alarmSetChanges.delete(installationId);
+    });
+    return change;
+  }
+
+  private async applyAlarmSet(installationId: string, set: AlarmSet): Promise<AlarmSetOutcome> {
+    const rules = rulesOfAlarmSet(set.alarms).map((rule) => ({ installationId, ...rule }));
+    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, set.version, rules);
+    if (replaced) {
+      this.scheduler.replaceRules(installationId, stored.rules);
+      return { kind: 'accepted', version: stored.version };
+    }
+    const repeated = stored.version === set.version && sameRules(stored.rules, rules);
+    return { kind: repeated ? 'accepted' : 'outdated', version: stored.version };
+  }
+
+  async alarmSet(installationId: string): Promise<AlarmSet | { readonly version: 0; readonly alarms: readonly [] }> {
+    const { version, rules } = await this.options.store.alarmSet(installationId);
+    return { version, alarms: alarmsOfRules(rules) };
   }
 
   /** Sends the message once to each installation subscribed to the topic. */
@@ -143,6 +201,7 @@ export class StationPushService {
     const push: StationPush = {
       kind: 'alarm',
       notificationId: rule.notificationId,
+      due,
       tag: reminderTag(rule.notificationId, due),
       body: reminderText,
       payload: reminderText,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
 import { admitAdmin } from '../cloud/AdminGate';
 import { bearerToken } from '../cloud/adminToken';
@@ -8,7 +9,7 @@ import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { httpPushTransport, type PushTransport } from './pushTransport';
 import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
-import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
+import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
@@ -55,7 +56,7 @@ type WeekdayRoute = { Params: { installationId: string; notificationId: number; 
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
- * subscription and its alarms' weekly rules (only with that installation's key), and the
+ * subscription and its alarm set (only with that installation's key), and the
  * admin route that sends a message to a topic. The scheduler runs while the server does.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
@@ -120,9 +121,21 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.get<InstallationRoute>(
     '/cloud/push/installations/:installationId/alarms',
     { schema: { params: installationParams }, preHandler: ownerOnly },
-    async (request) => ({
-      alarms: (await push.rules(request.params.installationId)).map(({ notificationId, weekday, hour, minute, timeZone }) => ({ notificationId, weekday, hour, minute, timeZone })),
-    }),
+    async (request, reply) => reply.header('cache-control', 'no-store').send(await push.alarmSet(request.params.installationId)),
+  );
+
+  app.put<InstallationRoute & { Body: unknown }>(
+    '/cloud/push/installations/:installationId/alarms',
+    { bodyLimit: alarmSetBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
+    async (request, reply) => {
+      const set = readAlarmSet(request.body);
+      if (typeof set === 'string') return reply.code(400).send({ error: set });
+      const outcome = await push.replaceAlarmSet(request.params.installationId, set);
+      if (outcome.kind === 'outdated') {
+        return reply.code(409).send({ error: `The station holds the alarm set of version ${outcome.version}; send the device's set with a higher version.`, version: outcome.version });
+      }
+      return reply.send({ version: outcome.version });
+    },
   );
 
   app.put<WeekdayRoute>(
