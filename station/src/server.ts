@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
+import { AdminGate } from './cloud/AdminGate';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
+import type { RateLimitRule } from './cloud/RateLimit';
 import { answerClientError } from './routes/clientErrors';
 import { stationCors } from './cors';
 import { pushRoutes, type PushRoutesOptions } from './push/pushRoutes';
@@ -20,9 +22,9 @@ import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
 import { VotesBroadcast } from './realtime/VotesBroadcast';
 import { openStationStorage } from './state/openStationStorage';
-import { studioRoutes } from './studio/studioRoutes';
+import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
-const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface StationOptions {
   /** Folder of the built app; not served when absent. */
@@ -43,10 +45,13 @@ export interface StationOptions {
   env?: NodeJS.ProcessEnv;
   /** How long a studio session lasts. */
   studioSessionMs?: number;
+  studioRates?: StudioRates;
   crashLog?: CrashLogLimits;
   crashReportRates?: CrashReportRates;
   /** The clock of rate limits and arrival times. */
   now?: () => number;
+  /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
+  wrongAdminTokenRate?: RateLimitRule;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
   push?: Omit<PushRoutesOptions, 'topics'>;
 }
@@ -77,6 +82,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   app.decorate('station', context);
   app.decorate('stationMedia', new MediaControls());
   const env = options.env ?? process.env;
+  app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
   const { state, realtime } = storage;
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
@@ -87,8 +93,8 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   try {
     await app.register(stationCors);
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast, env });
-    await app.register(studioRoutes, { realtime, broadcast, env, sessionMs: options.studioSessionMs, now: options.now });
+    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast });
+    await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
@@ -114,6 +120,8 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
 declare module 'fastify' {
   interface FastifyInstance {
     station: StationContext;
+    /** The one check of the admin token, with its limit of wrong guesses per address. */
+    adminGate: AdminGate;
     /** Test controls of the episode audio. */
     stationMedia: MediaControls;
   }

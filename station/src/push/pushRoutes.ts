@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
-import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { admitAdmin } from '../cloud/AdminGate';
+import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
+import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { httpPushTransport, type PushTransport } from './pushTransport';
 import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
 import { StationPushService } from './StationPushService';
@@ -175,15 +177,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     '/cloud/push/messages',
     {
       bodyLimit: messageBodyLimit,
-      onRequest: async (request, reply) => {
-        const expected = configuredAdminToken(varDir, env);
-        if (expected === undefined) {
-          await reply.code(403).send({ error: 'The admin routes are off: set STATION_ADMIN_TOKEN or the file admin-token in the var folder (at least 16 characters).' });
-          return;
-        }
-        const offered = bearerToken(request.headers.authorization);
-        if (offered === undefined || !tokensMatch(offered, expected)) await unauthorized(reply, 'A valid admin token is required.');
-      },
+      onRequest: async (request, reply) => void (await admitAdmin(app.adminGate, request, reply)),
     },
     async (request, reply) => {
       const message = readMessage(request.body);
@@ -230,7 +224,12 @@ function readMessage(body: unknown) {
   if (typeof data !== 'object' || data === null || Array.isArray(data) || Object.values(data).some((v) => typeof v !== 'string')) {
     return 'The message\'s "data" must map names to texts.';
   }
-  return { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
+  const message = { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
+  const bytes = messagePayloadBytes(message);
+  if (bytes > maxPushPayloadBytes) {
+    return `The message takes ${bytes} bytes in a push, and a push carries at most ${maxPushPayloadBytes} bytes of title, body and data together: shorten it by ${bytes - maxPushPayloadBytes}.`;
+  }
+  return message;
 }
 
 /** The station's own push store, closed with the server. */

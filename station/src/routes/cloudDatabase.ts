@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { tooManyWrongTokens } from '../cloud/AdminGate';
+import { bearerToken } from '../cloud/adminToken';
 import { readRefusal, updateDecision, type Caller } from '../realtime/accessRules';
 import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
 import { checkValue, parsePath } from '../realtime/treePaths';
@@ -18,7 +19,6 @@ export interface CloudDatabaseOptions {
   readonly realtime: RealtimeStore;
   /** The live polls that event streams follow. */
   readonly broadcast: VotesBroadcast;
-  readonly env: NodeJS.ProcessEnv;
 }
 
 type PathRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: { orderBy?: string; equalTo?: string } }>;
@@ -105,9 +105,10 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
 async function callerOf(request: FastifyRequest, reply: FastifyReply, options: CloudDatabaseOptions): Promise<Caller | undefined> {
   const offered = bearerToken(request.headers.authorization);
   if (offered !== undefined) {
-    const expected = configuredAdminToken(request.server.station.varDir, options.env);
-    if (expected !== undefined && tokensMatch(offered, expected)) return { kind: 'admin' };
-    await reply.code(403).send({ error: 'The admin token is not valid.', code: 'permission-denied' });
+    const check = request.server.adminGate.check(request.ip, offered);
+    if (check.kind === 'admin') return { kind: 'admin' };
+    if (check.kind === 'limited') await tooManyWrongTokens(reply, check.retryAfterS);
+    else await reply.code(403).send({ error: 'The admin token is not valid.', code: 'permission-denied' });
     return undefined;
   }
   const installation = request.headers[INSTALLATION_HEADER];
