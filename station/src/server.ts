@@ -20,6 +20,7 @@ import type { StationState } from './state/StationState';
 import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
+import { VotesBroadcast } from './realtime/VotesBroadcast';
 import { openStationStorage } from './state/openStationStorage';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
@@ -84,18 +85,23 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
   const { state, realtime } = storage;
-  app.addHook('onClose', () => storage.close());
+  const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
+  app.addHook('onClose', async () => {
+    broadcast.close();
+    await storage.close();
+  });
   try {
     await app.register(stationCors);
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { state, realtime });
-    await app.register(studioRoutes, { realtime, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
+    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast });
+    await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
+    broadcast.close();
     await storage.close();
     throw error;
   }

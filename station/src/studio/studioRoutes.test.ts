@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { followEvents } from '../../../test/support/eventStreams';
 import { TestPushService } from '../../../test/support/pushEndpoint';
 import { buildStationServer } from '../server';
 import { STUDIO_COOKIE } from './studioRoutes';
@@ -106,25 +107,22 @@ describe('the studio page', () => {
     expect(await login(adminToken, { 'sec-fetch-site': 'cross-site' })).toMatchObject({ statusCode: 403 });
   });
 
-  it('sends live counts as server-sent events', async () => {
+  it('sends live counts as server-sent events while the session lasts', async () => {
     const studio = await signedIn();
     await studio.post('/studio/questions', { question: 'Live?', answers: 'Да\nНет' });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const response = await fetch(`${url}/studio/events`, { headers: { cookie: studio.cookie } });
-    const reader = response.body!.getReader();
-    const events: string[] = [];
-    const next = async () => {
-      let text = '';
-      while (!text.includes('\n\n')) text += new TextDecoder().decode((await reader.read()).value);
-      events.push(text);
-    };
-    await next();
+    const stream = await followEvents(`${url}/studio/events`, { cookie: studio.cookie });
+    const counts = () => stream.events.map((event) => JSON.parse(event.data)[0].answers.map((answer: { count: number }) => answer.count));
+    await expect.poll(counts).toEqual([[0, 0]]);
     await app.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/1', headers: { authorization: `Bearer ${adminToken}` }, payload: { count: 5 } });
-    await next();
-    await reader.cancel();
-    const last = JSON.parse(events[1].split('data: ')[1]);
-    expect(last[0].answers.map((answer: { count: number }) => answer.count)).toEqual([0, 5]);
-    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    await expect.poll(counts).toEqual([[0, 0], [0, 5]]);
+    expect(stream.events.map((event) => event.event)).toEqual(['polls', 'polls']);
+    expect(stream.headers['content-type']).toContain('text/event-stream');
+    // The session's end ends its page's stream at the next change.
+    clock += 60_001;
+    await app.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/1', headers: { authorization: `Bearer ${adminToken}` }, payload: { count: 6 } });
+    await expect.poll(stream.ended).toBe(true);
+    expect(stream.events).toHaveLength(2);
   });
 
   it('sends a push message through the admin message route and tells what became of it at the subscribers', async () => {

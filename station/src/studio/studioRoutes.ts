@@ -1,15 +1,17 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RateLimit, type RateLimitRule } from '../cloud/RateLimit';
+import { EventStreamConnection } from '../realtime/EventStreamConnection';
 import type { RealtimeStore } from '../realtime/RealtimeStore';
+import type { VotesBroadcast } from '../realtime/VotesBroadcast';
 import { crossSiteRefusal } from './crossSite';
-import { dashboardPage, loginPage, statusLabel, studioScript, studioStyles } from './studioPage';
+import { dashboardPage, loginPage, studioScript, studioStyles } from './studioPage';
+import { studioPollsView } from './studioPollsView';
 import { activateQuestion, closeQuestion, createQuestion, listQuestions, questionProblem } from './studioPolls';
 import { deliveryNotice, pushFormProblem, sendPushMessage } from './studioPush';
 import { csrfMatches, StudioSessions, type StudioSession } from './StudioSessions';
 
 export const STUDIO_COOKIE = 'zelmi_studio';
 export const defaultStudioSessionMs = 8 * 60 * 60 * 1000;
-const heartbeatMs = 15_000;
 
 export interface StudioRates {
   /** Every form post of the studio, per address. */
@@ -25,6 +27,8 @@ export const defaultStudioRates: StudioRates = {
 
 export interface StudioOptions {
   readonly realtime: RealtimeStore;
+  /** The live polls that the page's counts follow. */
+  readonly broadcast: VotesBroadcast;
   readonly sessionMs?: number;
   readonly rates?: StudioRates;
   readonly now?: () => number;
@@ -53,7 +57,7 @@ function cookieValue(header: string | undefined, name: string): string | undefin
  * form carries the session's own CSRF token and is refused when another site posts it.
  */
 export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
-  const { realtime } = options;
+  const { realtime, broadcast } = options;
   const now = options.now ?? Date.now;
   const sessions = new StudioSessions(options.sessionMs ?? defaultStudioSessionMs, now);
   const rates = options.rates ?? defaultStudioRates;
@@ -171,43 +175,14 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     const session = sessionOf(request);
     if (!session) return reply.code(403).type('text/plain; charset=utf-8').send('Sign in at /studio first.');
     reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' });
-    let closed = false;
-    let sending = false;
-    let again = false;
-    const send = async () => {
-      if (sending) {
-        again = true;
-        return;
-      }
-      sending = true;
-      try {
-        do {
-          again = false;
-          if (sessions.find(session.id) === undefined) return end();
-          const questions = (await listQuestions(realtime)).map((question) => ({ ...question, statusLabel: statusLabel(question.status) }));
-          if (!closed) raw.write(`event: polls\ndata: ${JSON.stringify(questions)}\n\n`);
-        } while (again && !closed);
-      } catch (error) {
-        request.log.error(error);
-      } finally {
-        sending = false;
-      }
-    };
-    const heartbeat = setInterval(() => {
-      if (sessions.find(session.id) === undefined) return end();
-      raw.write(': still here\n\n');
-    }, heartbeatMs);
-    const unsubscribe = realtime.onChange(() => void send());
-    function end() {
-      if (closed) return;
-      closed = true;
-      clearInterval(heartbeat);
-      unsubscribe();
-      raw.end();
-    }
-    raw.on('close', end);
-    await send();
+    const connection = EventStreamConnection.open(reply.raw);
+    // The session may end while the page stays open: the stream ends with it.
+    const whileSignedIn = (write: () => void) => (sessions.find(session.id) === undefined ? connection.end() : write());
+    const stop = broadcast.follow(studioPollsView, {
+      send: (event) => whileSignedIn(() => connection.send(event)),
+      keepAlive: () => whileSignedIn(() => connection.keepAlive()),
+    });
+    connection.onClose(stop);
+    return reply;
   });
 }
