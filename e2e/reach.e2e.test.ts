@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { episodeRow, openArchivePane, openProgramme, programmeRow, stationEpisodes } from './archiveSupport';
 import { downloadButton, downloadLook } from './downloadsSupport';
 import { audit, type Finding } from './reachSupport';
-import { dayTabs } from './scheduleSupport';
+import { dayTabs, shownDay } from './scheduleSupport';
 import { adminToken, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
 
 let app: AppBrowser | undefined;
@@ -29,11 +29,22 @@ async function publishPoll(): Promise<void> {
 
 const withNotifications: LaunchOptions['prepare'] = (context) => context.grantPermissions(['notifications'], { origin: stationUrl() });
 
-/** Waits until the page's finite animations (a slide, a dialog opening, a toast) have run out. */
+/**
+ * Waits until the page's finite animations (a page's slide, a dialog opening, a toast) have run
+ * out, including those that start a frame after what the journey waited for appeared.
+ */
 function settled(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (;;) {
+      await frame();
+      await frame();
+      const finite = document
+        .getAnimations()
+        .filter((animation) => animation.playState !== 'finished' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (finite.length === 0) return;
+      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    }
   });
 }
 
@@ -147,6 +158,10 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   await look('schedule');
   await dayTabs(page).last().click();
   await expect.poll(() => dayTabs(page).last().getAttribute('aria-selected')).toBe('true');
+  // The day pages slide by script, not by an animation the page knows of: wait until it stands.
+  await expect
+    .poll(() => shownDay(page).evaluate((day) => Math.abs(day.getBoundingClientRect().left - day.parentElement!.parentElement!.getBoundingClientRect().left)))
+    .toBeLessThan(0.5);
   await look('schedule last day');
 
   await openTab(page, 'Ссылки');
