@@ -7,10 +7,14 @@ import { stationError, stationRequest } from './stationRequest';
 
 export type PermissionRequest = (options: PresentationOptions) => Promise<unknown>;
 
-/** The platform's notification permission where there is one (the browser), else "unsupported". */
+/**
+ * The platform's notification permission as it stands (the browser's), else "unsupported". It
+ * asks nothing: the push set-up runs at start, where no tap of the listener's stands behind a
+ * prompt and browsers block it. The listener is asked on a tap (NotificationPermissionService).
+ */
 export const platformPermissionRequest: PermissionRequest = async () => {
-  const notification = (globalThis as { Notification?: { requestPermission?: () => Promise<string> } }).Notification;
-  return notification?.requestPermission ? notification.requestPermission() : 'unsupported';
+  const notification = (globalThis as { Notification?: { permission?: string } }).Notification;
+  return notification?.permission ?? 'unsupported';
 };
 
 /** Foreground messages kept for a listener that has not subscribed yet; older ones beyond go. */
