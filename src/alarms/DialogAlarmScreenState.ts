@@ -5,6 +5,7 @@ import type { Clock } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import { AlarmModel, BoxDateTime } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
+import { appTexts } from '../app/strings/appTexts';
 import { formatAlarmTime } from './alarmTime';
 import type { NotificationPermissionService } from '../app/push/NotificationPermissionService';
 import type { NotificationService } from './NotificationService';
@@ -19,12 +20,6 @@ export interface DialogAlarmDeps {
   readonly permission: Pick<NotificationPermissionService, 'state' | 'ask'>;
   readonly reportError: (error: unknown) => void;
 }
-
-/** What the add dialog says about notifications before the browser asks. */
-export const permissionNotes = {
-  ask: 'Будильник напомнит об эфире уведомлением: после «Ок» браузер спросит, можно ли их показывать.',
-  denied: 'Уведомления запрещены в настройках браузера: будильник не сможет напомнить об эфире.',
-} as const;
 
 /** The add dialog: seven day buttons and a time; nothing is stored before "Ок". */
 export class DialogAlarmScreenState extends ChangeNotifier {
@@ -48,8 +43,8 @@ export class DialogAlarmScreenState extends ChangeNotifier {
   /** Why the browser will ask, or that it will not show the reminder; nothing once notifications are allowed. */
   get permissionNote(): string | undefined {
     const { state } = this.deps.permission;
-    if (state === 'default') return permissionNotes.ask;
-    return state === 'denied' ? permissionNotes.denied : undefined;
+    if (state === 'default') return appTexts.alarm_permission_ask;
+    return state === 'denied' ? appTexts.alarm_permission_denied : undefined;
   }
 
   clickDay(index: number): void {

@@ -9,7 +9,8 @@ import { BoxNames } from '../storage/boxNames';
 import type { AlarmModel } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
 import { AlarmScreenState } from './AlarmScreenState';
-import { deleteAlarm, DialogAlarmScreenState, permissionNotes } from './DialogAlarmScreenState';
+import { appTexts } from '../app/strings/appTexts';
+import { deleteAlarm, DialogAlarmScreenState } from './DialogAlarmScreenState';
 import type { NotificationPermissionState } from '../platform/ports/NotificationPermission';
 import { NotificationService } from './NotificationService';
 import { listDays, textTitle } from './textTitle';
@@ -107,8 +108,8 @@ describe('the add dialog', () => {
       notes.push([state, opened.permissionNote, permission.asks]);
     }
     expect(notes).toEqual([
-      ['default', permissionNotes.ask, 1],
-      ['denied', permissionNotes.denied, 0],
+      ['default', appTexts.alarm_permission_ask, 1],
+      ['denied', appTexts.alarm_permission_denied, 0],
       ['granted', undefined, 0],
     ]);
   });

@@ -340,6 +340,13 @@ describe('push through the station', () => {
     expect(phone.keys).toEqual([served.publicKey]);
   });
 
+  it('has no token, and no failure, while the station cannot give its key', async () => {
+    const phone = channel('phone');
+    const gone = device().cloud({ push: phone.push, serverUrl: 'http://127.0.0.1:9' });
+    expect(await gone.messaging.getToken()).toBeNull();
+    expect(phone.keys).toEqual([]);
+  });
+
   it('delivers an admin message to the subscribed device once, and hands the station its alarm set with its own key', async () => {
     const phone = channel('phone');
     const owner = device();

@@ -1,3 +1,4 @@
+import { consolePrint, describeError } from '../../../core/log';
 import type { CloudMessaging, PresentationOptions, PushMessage, Unsubscribe } from '../../ports/CloudServices';
 import type { Http } from '../../ports/Http';
 import type { Installation } from './Installation';
@@ -75,8 +76,16 @@ export class LocalMessaging implements CloudMessaging {
     this.presentation = options;
   }
 
+  /** The subscription's endpoint; null without one, also when the station could not be reached to register it. */
   async getToken(): Promise<string | null> {
-    return (await this.push.registered())?.subscription.endpoint ?? null;
+    try {
+      return (await this.push.registered())?.subscription.endpoint ?? null;
+    } catch (error) {
+      // No key from the station, or it refused the subscription: no token this time, as when the
+      // platform gives none. The registration is tried again the next time it is needed.
+      consolePrint(`No push token: ${describeError(error)}`);
+      return null;
+    }
   }
 
   subscribeToTopic(topic: string): Promise<void> {
