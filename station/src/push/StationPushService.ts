@@ -3,6 +3,7 @@ import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
 import { alarmsOfRules, maxAlarmsPerInstallation, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
 import { InFlightLimit } from './InFlightLimit';
+import { messagePush, type TopicMessage } from './messagePayload';
 import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
 import type { PushStore, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
 import type { PushTransport } from './pushTransport';
@@ -61,13 +62,6 @@ export interface DeliveryCount {
   /** Subscriptions the push service called gone, now forgotten. */
   readonly dropped: number;
   readonly failed: number;
-}
-
-export interface TopicMessage {
-  readonly topic: string;
-  readonly title?: string;
-  readonly body?: string;
-  readonly data: Readonly<Record<string, string>>;
 }
 
 /**
@@ -191,11 +185,7 @@ export class StationPushService {
   /** Sends the message once to each installation subscribed to the topic. */
   async sendToTopic(message: TopicMessage): Promise<DeliveryCount> {
     const installations = new Set(await this.options.topics.subscribers(message.topic));
-    const push: StationPush = {
-      kind: 'message',
-      ...(message.title === undefined && message.body === undefined ? {} : { notification: { title: message.title, body: message.body } }),
-      data: message.data,
-    };
+    const push = messagePush(message);
     const requests: [string, PushRequest][] = [];
     for (const installationId of installations) {
       const subscription = this.subscriptions.get(installationId);

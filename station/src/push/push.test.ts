@@ -10,6 +10,7 @@ import { FakeClock } from '../../../test/support/FakeClock';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';
 import { ADMIN_TOKEN_FILE } from '../cloud/adminToken';
 import { buildStationServer } from '../server';
+import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { VAPID_KEYS_FILE } from './vapidKeys';
 
 const zone = 'Europe/Moscow';
@@ -254,6 +255,25 @@ describe('messages to a topic', () => {
     expect(pushService.payloadsFor('first')).toEqual([message]);
     expect(pushService.payloadsFor('second')).toEqual([message]);
     expect(pushService.payloadsFor('other')).toEqual([]);
+  });
+
+  it('takes a message that fills a push exactly, and refuses one a byte longer with the reason, sending nothing', async () => {
+    const phone = pushService.subscriber('phone');
+    await register(phone);
+    await station.inject({ method: 'PUT', url: '/cloud/messaging/topics/zelmifm.revizod/subscribers/installation-phone' });
+    const overhead = messagePayloadBytes({ topic: 'zelmifm.revizod', title: 'Эфир', body: '', data: {} });
+    // Two bytes a letter: the limit is in bytes, not characters.
+    const room = maxPushPayloadBytes - overhead;
+    const fitting = 'ж'.repeat(Math.floor(room / 2)) + 'a'.repeat(room % 2);
+    expect(messagePayloadBytes({ topic: 'zelmifm.revizod', title: 'Эфир', body: fitting, data: {} })).toBe(maxPushPayloadBytes);
+
+    const over = await sendMessage({ topic: 'zelmifm.revizod', title: 'Эфир', body: `${fitting}c` });
+    expect([over.statusCode, over.json().error]).toEqual([400, expect.stringContaining('shorten it by 1')]);
+    const exact = await sendMessage({ topic: 'zelmifm.revizod', title: 'Эфир', body: fitting });
+    expect(exact.json()).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    await until(() => pushService.received.length === 1, 'the message');
+    expect(pushService.received[0].bytes).toBe(4096);
+    expect(pushService.payloadsFor('phone')).toEqual([{ kind: 'message', notification: { title: 'Эфир', body: fitting }, data: {} }]);
   });
 
   it('refuses a missing or wrong token (401), a body that is not a message (400) and an oversize body (413)', async () => {
