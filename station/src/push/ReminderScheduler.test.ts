@@ -21,7 +21,7 @@ describe('the station scheduler across daylight-saving changes', () => {
     scheduler.start();
     scheduler.put({ installationId: 'phone', notificationId: 0, weekday: 7, ...picked, timeZone: zone });
     await clock.advance(2 * week + 24 * 3600_000);
-    scheduler.stop();
+    await scheduler.stop();
     expect(posted.map((due) => DateTime.fromMillis(due, { zone }).toISO())).toEqual(rings);
   });
 });
