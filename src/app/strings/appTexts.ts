@@ -79,6 +79,15 @@ export const appTexts = {
   timer_running_mark: 'Таймер сна: осталось минут',
   live_offline: 'Нет подключения к сети. Проверьте интернет и нажмите ещё раз.',
   live_failed: 'Эфир сейчас не включается. Нажмите ещё раз, чтобы повторить.',
+  /** A screen has waited some ten seconds for the station; it goes on trying by itself. */
+  station_unreachable: 'Не удаётся связаться со станцией. Экран загрузится сам, как только она ответит.',
+  station_retry: 'Повторить',
+  /** Why an episode in the mini player did not play; its play button tries again. */
+  episode_unreachable: 'Станция сейчас не отвечает, выпуск не загрузить. Нажмите ещё раз, чтобы повторить.',
+  episode_missing: 'Этого выпуска больше нет на станции.',
+  episode_file_missing: 'Загруженный файл выпуска не найден на устройстве.',
+  episode_unplayable: 'Выпуск не удаётся воспроизвести. Нажмите ещё раз, чтобы повторить.',
+  episode_play_downloaded: 'Слушать загруженный выпуск',
   live_resume_after_reload: 'Воспроизведение остановилось при перезагрузке. Нажмите, чтобы продолжить.',
 } as const;
 
