@@ -14,6 +14,8 @@ export interface ReceivedPushRequest {
   readonly headers: Record<string, string | string[] | undefined>;
   /** The decrypted payload, parsed as JSON. */
   readonly payload: unknown;
+  /** The encrypted body's length, as the push service counts it against its limit. */
+  readonly bytes: number;
   /** Wall-clock arrival, for lateness figures. */
   readonly receivedAt: number;
 }
@@ -74,8 +76,9 @@ export class TestPushService {
         }
         if (subscriber && status < 300) {
           try {
-            const text = decryptPush(Buffer.concat(chunks), subscriber);
-            this.received.push({ subscriberId: id, headers: request.headers, payload: JSON.parse(text), receivedAt: Date.now() });
+            const body = Buffer.concat(chunks);
+            const text = decryptPush(body, subscriber);
+            this.received.push({ subscriberId: id, headers: request.headers, payload: JSON.parse(text), bytes: body.length, receivedAt: Date.now() });
           } catch (error) {
             this.failures.push(`${id}: ${(error as Error).message}`);
           }

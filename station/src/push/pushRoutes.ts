@@ -1,24 +1,30 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
-import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { admitAdmin } from '../cloud/AdminGate';
+import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
+import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { httpPushTransport, type PushTransport } from './pushTransport';
-import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
-import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
+import type { PushStore, StoredSubscription } from './PushStore';
+import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
   /** The topic subscriptions the messaging routes record; one instance, so both see the same. */
   readonly topics: Pick<StationState, 'subscribers'>;
-  readonly store?: PushStore;
+  /** The station's push store (opened with the rest of its storage). */
+  readonly store: PushStore;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
   /** How long a post to a push service may take (5 s by default). */
   readonly postTimeoutMs?: number;
   /** Posts to push services in flight at once (256 by default). */
   readonly maxPostsInFlight?: number;
+  /** How often to look for rules another station process filed, in real time (15 s by default). */
+  readonly pollMs?: number;
   /** Plain-http push endpoints are refused unless this is set (the tests' loopback push service). */
   readonly allowInsecureEndpoints?: boolean;
   readonly env?: NodeJS.ProcessEnv;
@@ -53,25 +59,26 @@ type WeekdayRoute = { Params: { installationId: string; notificationId: number; 
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
- * subscription and its alarms' weekly rules (only with that installation's key), and the
+ * subscription and its alarm set (only with that installation's key), and the
  * admin route that sends a message to a topic. The scheduler runs while the server does.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { varDir } = app.station;
   const env = options.env ?? process.env;
   const push = await StationPushService.open({
-    store: options.store ?? ownStore(app, varDir),
+    store: options.store,
     topics: options.topics,
     keys: await loadOrCreateVapidKeys(varDir),
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
     transport: options.transport ?? httpPushTransport,
     postTimeoutMs: options.postTimeoutMs,
     maxPostsInFlight: options.maxPostsInFlight,
+    pollMs: options.pollMs,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
-  push.scheduler.start();
-  app.addHook('onClose', () => push.scheduler.stop());
+  push.start();
+  app.addHook('onClose', () => push.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -118,9 +125,21 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.get<InstallationRoute>(
     '/cloud/push/installations/:installationId/alarms',
     { schema: { params: installationParams }, preHandler: ownerOnly },
-    async (request) => ({
-      alarms: (await push.rules(request.params.installationId)).map(({ notificationId, weekday, hour, minute, timeZone }) => ({ notificationId, weekday, hour, minute, timeZone })),
-    }),
+    async (request, reply) => reply.header('cache-control', 'no-store').send(await push.alarmSet(request.params.installationId)),
+  );
+
+  app.put<InstallationRoute & { Body: unknown }>(
+    '/cloud/push/installations/:installationId/alarms',
+    { bodyLimit: alarmSetBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
+    async (request, reply) => {
+      const set = readAlarmSet(request.body);
+      if (typeof set === 'string') return reply.code(400).send({ error: set });
+      const outcome = await push.replaceAlarmSet(request.params.installationId, set);
+      if (outcome.kind === 'outdated') {
+        return reply.code(409).send({ error: `The station holds the alarm set of version ${outcome.version}; send the device's set with a higher version.`, version: outcome.version });
+      }
+      return reply.send({ version: outcome.version });
+    },
   );
 
   app.put<WeekdayRoute>(
@@ -162,15 +181,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     '/cloud/push/messages',
     {
       bodyLimit: messageBodyLimit,
-      onRequest: async (request, reply) => {
-        const expected = configuredAdminToken(varDir, env);
-        if (expected === undefined) {
-          await reply.code(403).send({ error: 'The admin routes are off: set STATION_ADMIN_TOKEN or the file admin-token in the var folder (at least 16 characters).' });
-          return;
-        }
-        const offered = bearerToken(request.headers.authorization);
-        if (offered === undefined || !tokensMatch(offered, expected)) await unauthorized(reply, 'A valid admin token is required.');
-      },
+      onRequest: async (request, reply) => void (await admitAdmin(app.adminGate, request, reply)),
     },
     async (request, reply) => {
       const message = readMessage(request.body);
@@ -217,12 +228,10 @@ function readMessage(body: unknown) {
   if (typeof data !== 'object' || data === null || Array.isArray(data) || Object.values(data).some((v) => typeof v !== 'string')) {
     return 'The message\'s "data" must map names to texts.';
   }
-  return { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
-}
-
-/** The station's own push store, closed with the server. */
-function ownStore(app: FastifyInstance, varDir: string): PushStore {
-  const store = new SqlitePushStore(varDir);
-  app.addHook('onClose', async () => store.close());
-  return store;
+  const message = { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
+  const bytes = messagePayloadBytes(message);
+  if (bytes > maxPushPayloadBytes) {
+    return `The message takes ${bytes} bytes in a push, and a push carries at most ${maxPushPayloadBytes} bytes of title, body and data together: shorten it by ${bytes - maxPushPayloadBytes}.`;
+  }
+  return message;
 }

@@ -261,12 +261,12 @@ export class PostgresPushStore implements PushStore {
   }
 
   async nextClaimAt(owner: string): Promise<NextClaim> {
-    const { rows } = await this.pool.query<{ unclaimed: string | null; foreign: string | null }>(
+    const { rows } = await this.pool.query<{ unclaimed: string | null; foreign_end: string | null }>(
       `SELECT (SELECT min(next_due) FROM push_rules WHERE claim_owner IS NULL) AS unclaimed,
-              (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner <> $1) AS foreign`,
+              (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner <> $1) AS foreign_end`,
       [owner],
     );
-    const { unclaimed, foreign } = rows[0];
+    const { unclaimed, foreign_end: foreign } = rows[0];
     return { unclaimedDue: unclaimed === null ? undefined : Number(unclaimed), foreignClaimEnd: foreign === null ? undefined : Number(foreign) };
   }
 

@@ -243,12 +243,12 @@ export class SqlitePushStore implements PushStore {
 
   async nextClaimAt(owner: string): Promise<NextClaim> {
     const row = this.db
-      .prepare<[string], { unclaimed: number | null; foreign: number | null }>(
+      .prepare<[string], { unclaimed: number | null; foreign_end: number | null }>(
         `SELECT (SELECT min(next_due) FROM push_rules WHERE claim_owner IS NULL) AS unclaimed,
-                (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner <> ?) AS foreign`,
+                (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner <> ?) AS foreign_end`,
       )
       .get(owner)!;
-    return { unclaimedDue: row.unclaimed ?? undefined, foreignClaimEnd: row.foreign ?? undefined };
+    return { unclaimedDue: row.unclaimed ?? undefined, foreignClaimEnd: row.foreign_end ?? undefined };
   }
 
   async importLegacy(name: string, read: () => readonly LegacyInstallation[]): Promise<boolean> {
