@@ -1,13 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
-import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
+import { alarmSetBodyLimit, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
 import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
-import { httpPushTransport, type PushTransport } from './pushTransport';
+import { EndpointGuard, type Resolve } from './endpointGuard';
+import { guardedPushTransport, type PushTransport } from './pushTransport';
 import type { PushStore, StoredSubscription } from './PushStore';
 import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
@@ -25,8 +25,13 @@ export interface PushRoutesOptions {
   readonly maxPostsInFlight?: number;
   /** How often to look for rules another station process filed, in real time (15 s by default). */
   readonly pollMs?: number;
-  /** Plain-http push endpoints are refused unless this is set (the tests' loopback push service). */
+  /**
+   * Plain-http and loopback push endpoints are refused unless this is set: the tests' own push
+   * service on 127.0.0.1. Only code that builds the server sets it.
+   */
   readonly allowInsecureEndpoints?: boolean;
+  /** How endpoint host names are resolved (the system's resolver by default). */
+  readonly resolve?: Resolve;
   readonly env?: NodeJS.ProcessEnv;
 }
 
@@ -39,23 +44,8 @@ const installationParams = {
   required: ['installationId'],
   properties: { installationId: { type: 'string', pattern: installationIdPattern } },
 };
-const alarmParams = {
-  type: 'object',
-  required: ['installationId', 'notificationId'],
-  properties: {
-    installationId: { type: 'string', pattern: installationIdPattern },
-    notificationId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-  },
-};
-const weekdayParams = {
-  ...alarmParams,
-  required: [...alarmParams.required, 'weekday'],
-  properties: { ...alarmParams.properties, weekday: { type: 'integer' } },
-};
 
 type InstallationRoute = { Params: { installationId: string } };
-type AlarmRoute = { Params: { installationId: string; notificationId: number } };
-type WeekdayRoute = { Params: { installationId: string; notificationId: number; weekday: number }; Body: { hour: number; minute: number; timeZone: string } };
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
@@ -65,12 +55,13 @@ type WeekdayRoute = { Params: { installationId: string; notificationId: number; 
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { varDir } = app.station;
   const env = options.env ?? process.env;
+  const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
   const push = await StationPushService.open({
     store: options.store,
     topics: options.topics,
     keys: await loadOrCreateVapidKeys(varDir),
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
-    transport: options.transport ?? httpPushTransport,
+    transport: options.transport ?? ownTransport(app, guard),
     postTimeoutMs: options.postTimeoutMs,
     maxPostsInFlight: options.maxPostsInFlight,
     pollMs: options.pollMs,
@@ -93,7 +84,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     app.options(path, (_request, reply) =>
       reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, PUT, DELETE')
+        .header('access-control-allow-methods', 'GET, PUT')
         .header('access-control-allow-headers', 'content-type, authorization')
         .header('access-control-max-age', '600')
         .send(),
@@ -106,8 +97,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     '/cloud/push/installations/:installationId/subscription',
     { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams } },
     async (request, reply) => {
-      const subscription = readSubscription(request.body, options.allowInsecureEndpoints === true);
+      const subscription = readSubscription(request.body);
       if (typeof subscription === 'string') return reply.code(400).send({ error: subscription });
+      const refused = await guard.problem(new URL(subscription.endpoint));
+      if (refused !== undefined) return reply.code(400).send({ error: refused });
       const outcome = await push.registerSubscription(request.params.installationId, subscription, bearerToken(request.headers.authorization));
       if (outcome.kind === 'unauthorized') return unauthorized(reply, 'This installation is registered; its key is required.');
       if (outcome.kind === 'created') return reply.code(201).send({ installationKey: outcome.key });
@@ -142,41 +135,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
   );
 
-  app.put<WeekdayRoute>(
-    '/cloud/push/installations/:installationId/alarms/:notificationId/weekdays/:weekday',
-    {
-      bodyLimit: 1024,
-      schema: {
-        params: weekdayParams,
-        body: {
-          type: 'object',
-          required: ['hour', 'minute', 'timeZone'],
-          additionalProperties: false,
-          properties: { hour: { type: 'integer' }, minute: { type: 'integer' }, timeZone: { type: 'string', maxLength: 64 } },
-        },
-      },
-      preHandler: ownerOnly,
-    },
-    async (request, reply) => {
-      const { installationId, notificationId, weekday } = request.params;
-      const rule = { installationId, notificationId, weekday, ...request.body };
-      if (!isValidWeeklyRule(rule)) {
-        return reply.code(400).send({ error: 'A reminder needs a weekday 1 to 7, an hour 0 to 23, a minute 0 to 59 and a known time zone.' });
-      }
-      if (!(await push.putRule(rule))) return reply.code(400).send({ error: `An installation keeps at most ${maxAlarmsPerInstallation} alarms.` });
-      return reply.code(204).send();
-    },
-  );
-
-  app.delete<AlarmRoute>(
-    '/cloud/push/installations/:installationId/alarms/:notificationId',
-    { schema: { params: alarmParams }, preHandler: ownerOnly },
-    async (request, reply) => {
-      await push.removeAlarm(request.params.installationId, request.params.notificationId);
-      return reply.code(204).send();
-    },
-  );
-
   app.post<{ Body: unknown }>(
     '/cloud/push/messages',
     {
@@ -196,7 +154,7 @@ function unauthorized(reply: FastifyReply, error: string) {
 }
 
 /** The subscription, or the reason it is not one. */
-function readSubscription(body: unknown, allowInsecure: boolean): StoredSubscription | string {
+function readSubscription(body: unknown): StoredSubscription | string {
   const value = body as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
   if (typeof value !== 'object' || value === null) return 'A subscription is a JSON object with "endpoint" and "keys".';
   if (typeof value.endpoint !== 'string' || value.endpoint.length > 2048) return 'The subscription needs an "endpoint" address.';
@@ -206,7 +164,6 @@ function readSubscription(body: unknown, allowInsecure: boolean): StoredSubscrip
   } catch {
     return 'The subscription\'s "endpoint" is not an address.';
   }
-  if (endpoint.protocol !== 'https:' && !(allowInsecure && endpoint.protocol === 'http:')) return 'A push endpoint must be an https address.';
   const { p256dh, auth } = value.keys ?? {};
   if (typeof p256dh !== 'string' || !new RegExp(base64url).test(p256dh) || Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(p256dh, 'base64url')[0] !== 4) {
     return 'The subscription\'s "keys.p256dh" must be an uncompressed P-256 public key (base64url).';
@@ -234,4 +191,11 @@ function readMessage(body: unknown) {
     return `The message takes ${bytes} bytes in a push, and a push carries at most ${maxPushPayloadBytes} bytes of title, body and data together: shorten it by ${bytes - maxPushPayloadBytes}.`;
   }
   return message;
+}
+
+/** Posts through the endpoint guard, its connections closed with the server. */
+function ownTransport(app: FastifyInstance, guard: EndpointGuard): PushTransport {
+  const transport = guardedPushTransport(guard);
+  app.addHook('onClose', async () => transport.close());
+  return transport;
 }

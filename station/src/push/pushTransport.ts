@@ -1,3 +1,6 @@
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { EndpointRefused, type EndpointGuard } from './endpointGuard';
 import type { PushRequest } from './PushSender';
 
 /**
@@ -7,8 +10,42 @@ import type { PushRequest } from './PushSender';
  */
 export type PushTransport = (request: PushRequest, signal: AbortSignal) => Promise<number>;
 
-export const httpPushTransport: PushTransport = async (request, signal) => {
-  const answer = await fetch(request.endpoint, { method: 'POST', headers: request.headers, body: new Uint8Array(request.body), signal });
-  await answer.arrayBuffer();
-  return answer.status;
-};
+/**
+ * Posts over connections that the guard allowed: the host is checked before the request, and
+ * the socket connects to the very address the guard resolved and checked. A redirect is
+ * answered as the status it is, never followed.
+ */
+export function guardedPushTransport(guard: EndpointGuard): PushTransport & { close(): void } {
+  const https = new HttpsAgent({ keepAlive: true });
+  const http = new HttpAgent({ keepAlive: true });
+  const post: PushTransport = (request, signal) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(request.endpoint);
+      const problem = guard.addressProblem(url);
+      if (problem !== undefined) return reject(new EndpointRefused(problem));
+      const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+      const outgoing = send(
+        url,
+        {
+          method: 'POST',
+          headers: { ...request.headers, 'content-length': String(request.body.length) },
+          agent: url.protocol === 'https:' ? https : http,
+          lookup: guard.lookup,
+          signal,
+        },
+        (answer) => {
+          answer.on('error', reject);
+          answer.on('end', () => resolve(answer.statusCode ?? 0));
+          answer.resume();
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(request.body);
+    });
+  return Object.assign(post, {
+    close: () => {
+      https.destroy();
+      http.destroy();
+    },
+  });
+}
