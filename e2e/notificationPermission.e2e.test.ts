@@ -6,8 +6,8 @@ import { developerLog, launchApp, stationUrl, visibleScreen, waitForMainPage, ty
 
 declare global {
   interface Window {
-    /** Each call of Notification.requestPermission, and whether a tap of the listener's stood behind it. */
-    __permissionAsks?: { withTap: boolean }[];
+    /** How often Notification.requestPermission was called. */
+    __permissionAsks?: number;
     /** The journey's answer to a prompt: it allows notifications. */
     __allowNotifications?: () => Promise<void>;
   }
@@ -20,16 +20,17 @@ afterEach(async () => {
 });
 
 /**
- * The browser's prompt, answered by the journey: each ask is recorded with whether the page
- * had the listener's activation then (browsers block a prompt without one), and the journey
- * allows notifications. Topic changes and the push subscription are watched too.
+ * The browser's prompt, answered by the journey: each ask is counted and the journey allows
+ * notifications. (Whether a tap stood behind it cannot be read here: a page opened through
+ * the DevTools protocol counts as opened by a gesture for its first seconds.) Topic changes
+ * are watched too.
  */
 async function answeredPrompt(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__allowNotifications', () => context.grantPermissions(['notifications'], { origin: stationUrl() }));
   await context.addInitScript(() => {
-    window.__permissionAsks = [];
+    window.__permissionAsks = 0;
     Notification.requestPermission = async () => {
-      window.__permissionAsks!.push({ withTap: navigator.userActivation.isActive });
+      window.__permissionAsks!++;
       await window.__allowNotifications!();
       return Notification.permission;
     };
@@ -38,8 +39,8 @@ async function answeredPrompt(context: BrowserContext): Promise<void> {
   watchTopicChanges(context);
 }
 
-function permissionAsks(page: Page): Promise<{ withTap: boolean }[]> {
-  return page.evaluate(() => [...window.__permissionAsks!]);
+function permissionAsks(page: Page): Promise<number> {
+  return page.evaluate(() => window.__permissionAsks!);
 }
 
 /** The push topic changes the app asks the station for, as "PUT zelmifm.revizod", from the page's start on. */
@@ -63,7 +64,7 @@ describe('the notification permission', () => {
     const { page } = app;
     await waitForMainPage(page);
     await notificationsStarted(page);
-    expect(await permissionAsks(page)).toEqual([]);
+    expect(await permissionAsks(page)).toBe(0);
     // No permission, no token: the start unsubscribes, as the push set-up does without a token.
     await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod']);
 
@@ -72,7 +73,7 @@ describe('the notification permission', () => {
     await screen.locator('ion-title', { hasText: 'Настройки' }).waitFor();
     expect(await screen.locator('.zelmi-settings__permission-note').textContent()).toBe(appTexts.push_permission_ask);
     await screen.getByRole('button', { name: appTexts.push_permission_allow }).click();
-    await expect.poll(() => permissionAsks(page)).toEqual([{ withTap: true }]);
+    await expect.poll(() => permissionAsks(page)).toBe(1);
     await expect.poll(() => changes).toEqual(['DELETE zelmifm.revizod', 'PUT zelmifm.revizod']);
     await expect.poll(() => screen.locator('.zelmi-settings__permission').count()).toBe(0);
   });
@@ -88,12 +89,12 @@ describe('the notification permission', () => {
     const dialog = page.locator('dialog .zelmi-alarm-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.zelmi-alarm-dialog__note').textContent()).toBe(appTexts.alarm_permission_ask);
-    expect(await permissionAsks(page)).toEqual([]);
+    expect(await permissionAsks(page)).toBe(0);
     await dialog.getByRole('button', { name: 'ПН', exact: true }).click();
     await expect.poll(() => dialog.getByRole('button', { name: 'ПН', exact: true }).getAttribute('aria-pressed')).toBe('true');
     await dialog.getByRole('button', { name: 'ОК' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => permissionAsks(page)).toEqual([{ withTap: true }]);
+    await expect.poll(() => permissionAsks(page)).toBe(1);
     await expect.poll(() => registration() !== undefined).toBe(true);
     await expect.poll(async () => ((await stationAlarmSet(registration()!)) as { alarms: { notificationId: number; weekdays: number[] }[] }).alarms.map((a) => [a.notificationId, a.weekdays])).toEqual([[0, [1]]]);
   });
