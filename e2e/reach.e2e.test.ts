@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { episodeRow, openArchivePane, openProgramme, programmeRow, stationEpisodes } from './archiveSupport';
-import { downloadButton, downloadLook } from './downloadsSupport';
+import { downloadButton, downloadedFiles, downloadLook, records } from './downloadsSupport';
 import { audit, type Finding } from './reachSupport';
 import { dayTabs, shownDay } from './scheduleSupport';
-import { adminToken, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
+import { adminToken, developerLog, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -39,8 +39,11 @@ function settled(page: Page): Promise<void> {
     for (;;) {
       await frame();
       await frame();
-      const finite = document
-        .getAnimations()
+      // Ionic's parts animate inside their shadow roots, which the document's list leaves out.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      const finite = roots
+        .flatMap((root) => root.getAnimations())
         .filter((animation) => animation.playState !== 'finished' && animation.effect?.getComputedTiming().endTime !== Infinity);
       if (finite.length === 0) return;
       await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
@@ -140,6 +143,11 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   await downloadButton(page, first.id).click();
   await expect.poll(() => downloadLook(page, first.id), { timeout: 20_000 }).toBe('delete');
   await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
+  await downloadButton(page, first.id).click();
+  await page.locator('ion-toast.zelmi-undo-bar').waitFor();
+  await look('undo bar');
+  await page.locator('ion-toast.zelmi-undo-bar').getByRole('button', { name: 'Отменить' }).click();
+  await page.locator('ion-toast.zelmi-undo-bar').waitFor({ state: 'detached' });
   await episodeRow(page, first.id).locator('.zelmi-episode__control').click();
   await screen().locator('.zelmi-mini-player').waitFor({ timeout: 15_000 });
   await look('episodes with the mini player');
@@ -301,5 +309,80 @@ describe('the time wheels without a screen', () => {
     await visibleScreen(page).locator('.zelmi-timer__button').click();
     await page.clock.runFor(1500);
     await expect.poll(() => visibleScreen(page).locator('.zelmi-timer__countdown').textContent()).toMatch(/^01:03:5\d$/);
+  });
+});
+
+/** The page as the browser hides it when the listener leaves the app. */
+function leaveApp(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The episodes that have a record in "Audios", and those whose file is on the device. */
+async function downloadedState(page: Page): Promise<{ recorded: number[]; files: number[] }> {
+  const recorded = (await records(page)).audios.map((record) => record.id).sort();
+  const files = Object.keys(await downloadedFiles(page))
+    .map((path) => Number(/(\d+)\.mp3$/.exec(path)?.[1]))
+    .sort();
+  return { recorded, files };
+}
+
+describe('deleting a download', () => {
+  it('can be taken back for a few seconds; it happens when the bar ends or the app is left, and a closed app leaves it whole or gone', async () => {
+    const [first, second] = await stationEpisodes(101);
+    app = await launchApp({ prepare: (context) => context.clock.install() });
+    let { page } = app;
+    await waitForMainPage(page);
+    await openTab(page, 'Архив');
+    await openProgramme(page, programme, first.id);
+    const undoBar = () => page.locator('ion-toast.zelmi-undo-bar');
+    const downloaded = async (id: number) => {
+      await downloadButton(page, id).click();
+      await expect.poll(() => downloadLook(page, id), { timeout: 20_000 }).toBe('delete');
+    };
+    await downloaded(first.id);
+    const kept = await downloadedState(page);
+    expect(kept).toEqual({ recorded: [first.id], files: [first.id] });
+
+    await downloadButton(page, first.id).click();
+    await undoBar().getByText('Загруженный выпуск удалён').waitFor();
+    expect(await downloadLook(page, first.id)).toBe('download');
+    expect(await downloadedState(page)).toEqual(kept);
+    await undoBar().getByRole('button', { name: 'Отменить' }).click();
+    await expect.poll(() => downloadLook(page, first.id)).toBe('delete');
+    await undoBar().waitFor({ state: 'detached' });
+    await page.clock.fastForward(10_000);
+    expect(await downloadedState(page)).toEqual(kept);
+    expect(await developerLog(page)).not.toContain('delete file archive item');
+
+    await downloadButton(page, first.id).click();
+    await undoBar().waitFor();
+    await page.clock.fastForward(4_000);
+    expect(await downloadedState(page)).toEqual(kept);
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => downloadedState(page)).toEqual({ recorded: [], files: [] });
+    await undoBar().waitFor({ state: 'detached' });
+    expect(await downloadLook(page, first.id)).toBe('download');
+
+    await downloaded(second.id);
+    await downloadButton(page, second.id).click();
+    await undoBar().waitFor();
+    await leaveApp(page);
+    await expect.poll(() => downloadedState(page)).toEqual({ recorded: [], files: [] });
+    await undoBar().waitFor({ state: 'detached' });
+
+    await downloaded(second.id);
+    await downloadButton(page, second.id).click();
+    await undoBar().waitFor();
+    app = await app.restart();
+    page = app.page;
+    await waitForMainPage(page);
+    // Closed while the bar showed: whole or gone, never a record without its file nor a file without its record.
+    await expect.poll(async () => {
+      const { recorded, files } = await downloadedState(page);
+      return recorded.join() === files.join();
+    }).toBe(true);
   });
 });
