@@ -11,6 +11,8 @@ export interface StationProcess {
   readonly child: ChildProcess;
   /** Resident memory of the server process, in MiB. */
   rssMiB(): number;
+  /** Resident memory of the server process and of the processes it started, in MiB. */
+  treeRssMiB(): number;
   stop(): Promise<void>;
   kill(): Promise<void>;
 }
@@ -38,7 +40,8 @@ export function startStation(varDir: string, options: Omit<StationOptions, 'varD
       resolve({
         origin,
         child,
-        rssMiB: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+        rssMiB: () => rssMiBOf(child.pid!),
+        treeRssMiB: () => processTree(child.pid!).reduce((sum, pid) => sum + rssMiBOf(pid), 0),
         stop: async () => {
           child.kill('SIGTERM');
           await exited;
@@ -50,4 +53,14 @@ export function startStation(varDir: string, options: Omit<StationOptions, 'varD
       });
     });
   });
+}
+
+function rssMiBOf(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+}
+
+/** The process and its descendants. */
+function processTree(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children.flatMap(processTree)];
 }

@@ -21,6 +21,7 @@ import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
 import { VotesBroadcast } from './realtime/VotesBroadcast';
+import { defaultWriterCount, StreamWriters } from './realtime/writers/StreamWriters';
 import { openStationStorage } from './state/openStationStorage';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
@@ -43,6 +44,8 @@ export interface StationOptions {
   realtime?: RealtimeStore;
   /** STATION_DATABASE_URL and the admin token; the process environment by default. */
   env?: NodeJS.ProcessEnv;
+  /** Processes that write the listeners' live-count streams; half the cores, at most four, by default. */
+  liveStreamWriters?: number;
   /** How long a studio session lasts. */
   studioSessionMs?: number;
   studioRates?: StudioRates;
@@ -86,14 +89,17 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
   const { state, realtime } = storage;
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
+  const writers = new StreamWriters(options.liveStreamWriters ?? defaultWriterCount(), (error) => app.log.error(error));
+  app.decorate('liveStreams', writers);
   app.addHook('onClose', async () => {
+    await writers.close();
     broadcast.close();
     await storage.close();
   });
   try {
     await app.register(stationCors);
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast });
+    await app.register(cloudDatabaseRoutes, { state, realtime, live: { broadcast, writers } });
     await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state });
     await app.register(documentRoutes);
@@ -101,6 +107,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
+    await writers.close();
     broadcast.close();
     await storage.close();
     throw error;
@@ -124,5 +131,7 @@ declare module 'fastify' {
     adminGate: AdminGate;
     /** Test controls of the episode audio. */
     stationMedia: MediaControls;
+    /** The writers of the listeners' live-count streams. */
+    liveStreams: StreamWriters;
   }
 }
