@@ -21,7 +21,11 @@ export interface StationProcess {
  * Starts a station server on loopback in its own process, keeping what it writes in `varDir`;
  * `openFiles` raises its limit of open files (ulimit -n) for a benchmark of many connections.
  */
-export function startStation(varDir: string, options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> = {}, openFiles = 0): Promise<StationProcess> {
+export function startStation(
+  varDir: string,
+  options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> & { readonly clockOffsetMs?: number } = {},
+  openFiles = 0,
+): Promise<StationProcess> {
   const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify(options)]);
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -7,6 +7,7 @@
 export const appTexts = {
   alarm_permission_ask: 'Будильник напомнит об эфире уведомлением: после «Ок» браузер спросит, можно ли их показывать.',
   alarm_permission_denied: 'Уведомления запрещены в настройках браузера: будильник не сможет напомнить об эфире.',
+  alarm_add: 'Добавить будильник',
   app_bar_back: 'Назад',
   battery_settings_help:
     'Браузер не может открыть эту настройку сам. Откройте настройки телефона → «Приложения» → ' +
@@ -41,6 +42,7 @@ export const appTexts = {
   play_button_play: 'Воспроизвести',
   promo_banner: 'Баннер',
   promo_banner_dots: 'Баннеры',
+  promo_banner_of: 'из',
   promo_station_news: 'Новости станции',
   pull_to_refresh_completed: 'Обновление завершено',
   pull_to_refresh_failed: 'Не удалось обновить',
@@ -48,6 +50,7 @@ export const appTexts = {
   pull_to_refresh_ready: 'Отпустите, чтобы обновить',
   pull_to_refresh_running: 'Обновление...',
   seek_bar_position: 'Позиция',
+  seek_bar_of: 'из',
   /** Shown briefly when the link went to the clipboard because there is no share sheet. */
   archive_link_copied: 'Ссылка скопирована',
   /** The accessible names of the controls drawn as icons only. */
