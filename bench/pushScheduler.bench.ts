@@ -35,7 +35,7 @@ class MemoryPushStore implements PushStore {
     return { installations: this.installations, rules: this.allRules };
   }
   async createInstallation() {
-    return undefined;
+    return false;
   }
   async verifyKey() {
     return true;

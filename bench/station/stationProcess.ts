@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StationOptions } from '../../station/src/server';
+import { unlimitedSignIns } from '../../test/support/stationInstallations';
 
 export const benchAdminToken = 'bench-admin-token-0123456789';
 
@@ -14,9 +15,12 @@ export interface StationProcess {
   kill(): Promise<void>;
 }
 
-/** Starts a station server on loopback in its own process, keeping what it writes in `varDir`. */
+/**
+ * Starts a station server on loopback in its own process, keeping what it writes in `varDir`.
+ * Its sign-ins are not limited: a bench signs hundreds of clients in from one loopback address.
+ */
 export function startStation(varDir: string, options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> = {}): Promise<StationProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify(options)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify({ signInRates: unlimitedSignIns, ...options })], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, STATION_ADMIN_TOKEN: benchAdminToken },
   });

@@ -17,15 +17,16 @@ export interface StoredRule extends WeeklyRule {
 }
 
 /**
- * What the station keeps for push: per installation the hash of its key and its subscription,
- * and the weekly rules of its alarms. Behind this interface so it can move to the station's
+ * What the station keeps for push: per installation its subscription and the weekly rules of
+ * its alarms, and for installations registered before the station issued one key for every
+ * route, the hash of the key these routes gave them. Behind this interface so it can move to the station's
  * shared storage without touching the routes or the scheduler.
  */
 export interface PushStore {
   load(): Promise<{ installations: ReadonlyMap<string, StoredSubscription>; rules: readonly StoredRule[] }>;
-  /** Registers a new installation; returns its key, or undefined when the installation exists already. */
-  createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined>;
-  /** True when the key is that installation's. */
+  /** Registers a new installation's subscription; false when the installation exists already. */
+  createInstallation(installationId: string, subscription: StoredSubscription): Promise<boolean>;
+  /** True when the key is the one these routes gave the installation before the station's own keys. */
   verifyKey(installationId: string, key: string): Promise<boolean>;
   exists(installationId: string): Promise<boolean>;
   replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void>;
@@ -139,12 +140,13 @@ export class SqlitePushStore implements PushStore {
     return { installations, rules };
   }
 
-  async createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined> {
+  async createInstallation(installationId: string, subscription: StoredSubscription): Promise<boolean> {
+    // No push key is handed out any more: the hash of one that nobody holds fills the column.
     const key = randomBytes(32).toString('base64url');
     const inserted = this.db
       .prepare('INSERT INTO push_installations (installation_id, key_hash, endpoint, p256dh, auth) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(installationId, hashOf(key), subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
-    return inserted.changes === 1 ? key : undefined;
+    return inserted.changes === 1;
   }
 
   async verifyKey(installationId: string, key: string): Promise<boolean> {

@@ -55,8 +55,6 @@ function sameRules(a: readonly StoredRule[], b: readonly StoredRule[]): boolean 
   return a.length === b.length && b.every((rule) => held.has(ruleIdentity(rule)));
 }
 
-export type RegisterOutcome = { readonly kind: 'created'; readonly key: string } | { readonly kind: 'updated' } | { readonly kind: 'unauthorized' };
-
 export interface DeliveryCount {
   readonly sent: number;
   /** Subscriptions the push service called gone, now forgotten. */
@@ -98,22 +96,11 @@ export class StationPushService {
   }
 
   /** A new installation gets its key; a known one must show it to replace its subscription. */
-  async registerSubscription(installationId: string, subscription: StoredSubscription, offeredKey: string | undefined): Promise<RegisterOutcome> {
+  /** Records the installation's subscription, replacing the one it had; the caller has checked its key. */
+  async registerSubscription(installationId: string, subscription: StoredSubscription): Promise<void> {
     const { store } = this.options;
-    if (await store.exists(installationId)) {
-      if (offeredKey === undefined || !(await store.verifyKey(installationId, offeredKey))) return { kind: 'unauthorized' };
-      await store.replaceSubscription(installationId, subscription);
-      this.subscriptions.set(installationId, subscription);
-      return { kind: 'updated' };
-    }
-    const key = await store.createInstallation(installationId, subscription);
-    if (key === undefined) return { kind: 'unauthorized' };
+    if (!(await store.createInstallation(installationId, subscription))) await store.replaceSubscription(installationId, subscription);
     this.subscriptions.set(installationId, subscription);
-    return { kind: 'created', key };
-  }
-
-  isAuthorized(installationId: string, key: string | undefined): Promise<boolean> {
-    return key === undefined ? Promise.resolve(false) : this.options.store.verifyKey(installationId, key);
   }
 
   /**
