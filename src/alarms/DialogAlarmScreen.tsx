@@ -61,10 +61,11 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
             aria-pressed={state.days[index]}
             onClick={() => state.clickDay(index)}
           >
-            {label.toLocaleUpperCase('ru')}
+            <span className="zelmi-alarm-dialog__day-look">{label.toLocaleUpperCase('ru')}</span>
           </button>
         ))}
       </div>
+      {state.permissionNote && <p className="zelmi-alarm-dialog__note">{state.permissionNote}</p>}
       <ion-datetime
         ref={datetime}
         class="zelmi-alarm-dialog__time"

@@ -5,6 +5,8 @@
  * import this table.
  */
 export const appTexts = {
+  alarm_permission_ask: 'Будильник напомнит об эфире уведомлением: после «Ок» браузер спросит, можно ли их показывать.',
+  alarm_permission_denied: 'Уведомления запрещены в настройках браузера: будильник не сможет напомнить об эфире.',
   app_bar_back: 'Назад',
   battery_settings_help:
     'Браузер не может открыть эту настройку сам. Откройте настройки телефона → «Приложения» → ' +
@@ -28,6 +30,9 @@ export const appTexts = {
     'Зелми ФМ уже открыто в другой вкладке: пока оно работает там, его данные заняты. ' +
     'Вернитесь в ту вкладку или закройте её и обновите эту страницу.',
   play_button_pause: 'Пауза',
+  push_permission_allow: 'Разрешить уведомления',
+  push_permission_ask: 'Сообщения станции и напоминания будильника приходят уведомлениями: браузер спросит, можно ли их показывать.',
+  push_permission_denied: 'Уведомления запрещены в настройках браузера: сообщения станции и напоминания будильника не придут.',
   poll_already_voted: 'Вы уже голосовали в этом опросе.',
   poll_answers: 'Ответы',
   poll_lookup_failed: 'Не удалось узнать, идёт ли опрос. Попробуйте ещё раз.',
@@ -36,6 +41,7 @@ export const appTexts = {
   play_button_play: 'Воспроизвести',
   promo_banner: 'Баннер',
   promo_banner_dots: 'Баннеры',
+  promo_banner_of: 'из',
   promo_station_news: 'Новости станции',
   pull_to_refresh_completed: 'Обновление завершено',
   pull_to_refresh_failed: 'Не удалось обновить',
@@ -43,6 +49,7 @@ export const appTexts = {
   pull_to_refresh_ready: 'Отпустите, чтобы обновить',
   pull_to_refresh_running: 'Обновление...',
   seek_bar_position: 'Позиция',
+  seek_bar_of: 'из',
   /** Shown briefly when the link went to the clipboard because there is no share sheet. */
   archive_link_copied: 'Ссылка скопирована',
   /** The accessible names of the controls drawn as icons only. */
@@ -74,6 +81,15 @@ export const appTexts = {
   timer_running_mark: 'Таймер сна: осталось минут',
   live_offline: 'Нет подключения к сети. Проверьте интернет и нажмите ещё раз.',
   live_failed: 'Эфир сейчас не включается. Нажмите ещё раз, чтобы повторить.',
+  /** A screen has waited some ten seconds for the station; it goes on trying by itself. */
+  station_unreachable: 'Не удаётся связаться со станцией. Экран загрузится сам, как только она ответит.',
+  station_retry: 'Повторить',
+  /** Why an episode in the mini player did not play; its play button tries again. */
+  episode_unreachable: 'Станция сейчас не отвечает, выпуск не загрузить. Нажмите ещё раз, чтобы повторить.',
+  episode_missing: 'Этого выпуска больше нет на станции.',
+  episode_file_missing: 'Загруженный файл выпуска не найден на устройстве.',
+  episode_unplayable: 'Выпуск не удаётся воспроизвести. Нажмите ещё раз, чтобы повторить.',
+  episode_play_downloaded: 'Слушать загруженный выпуск',
   live_resume_after_reload: 'Воспроизведение остановилось при перезагрузке. Нажмите, чтобы продолжить.',
 } as const;
 
