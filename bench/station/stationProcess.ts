@@ -21,7 +21,11 @@ export interface StationProcess {
  * `openFiles` raises its limit of open files (ulimit -n) for a benchmark of many connections.
  * Its sign-ins are not limited: a bench signs hundreds of clients in from one loopback address.
  */
-export function startStation(varDir: string, options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> = {}, openFiles = 0): Promise<StationProcess> {
+export function startStation(
+  varDir: string,
+  options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> & { readonly clockOffsetMs?: number } = {},
+  openFiles = 0,
+): Promise<StationProcess> {
   const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify({ signInRates: unlimitedSignIns, ...options })]);
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -54,8 +54,9 @@ export async function startFileStation(): Promise<FileStation> {
   // the station reads its files at each request.
   await mkdir(appDir);
   const listen = async (port: number): Promise<FastifyInstance> => {
-    // Every page of a journey signs in from loopback, most as a new installation.
-    const built = await buildStationServer({ appDir, varDir, logger: false, signInRates: unlimitedSignIns });
+    // Push endpoints on loopback are taken: the journeys' subscriptions point at 127.0.0.1. Every
+    // page of a journey signs in from loopback, most as a new installation.
+    const built = await buildStationServer({ appDir, varDir, logger: false, push: { allowInsecureEndpoints: true }, signInRates: unlimitedSignIns });
     await built.listen({ host: '127.0.0.1', port });
     return built;
   };
