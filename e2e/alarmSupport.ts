@@ -102,14 +102,15 @@ export async function openAlarms(page: Page): Promise<void> {
 export async function addAlarm(page: Page, days: readonly string[], time?: { hour: string; minute: string }): Promise<void> {
   const rows = visibleScreen(page).locator('.zelmi-alarms__row');
   const before = await rows.count();
-  await visibleScreen(page).getByRole('button', { name: '+' }).click();
+  await visibleScreen(page).getByRole('button', { name: 'Добавить будильник' }).click();
   const dialog = page.locator('dialog .zelmi-alarm-dialog');
   await dialog.waitFor();
   if (time) {
     const columns = dialog.locator('ion-picker-column');
     await columns.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${time.hour}$`) }).click();
     await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${time.minute}$`) }).click();
-    await expect.poll(() => dialog.locator('ion-datetime').evaluate((d) => (d as HTMLIonDatetimeElement).value)).toMatch(new RegExp(`${time.hour}:${time.minute}`));
+    const shown = async () => `${await dialog.getByRole('slider', { name: 'Часы' }).getAttribute('aria-valuetext')}:${await dialog.getByRole('slider', { name: 'Минуты' }).getAttribute('aria-valuetext')}`;
+    await expect.poll(shown).toBe(`${time.hour}:${time.minute}`);
   }
   for (const day of days) {
     await dialog.getByRole('button', { name: day, exact: true }).click();
