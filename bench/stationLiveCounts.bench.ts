@@ -84,8 +84,8 @@ try {
   const origin = station.origin;
   const questions = Array.from({ length: QUESTIONS }, (_, index) => String(index + 1));
   await openPolls(agent, origin, [...questions, PROBE, WARM_UP]);
-  const voters = await signIn(agent, origin, CLIENTS, 'bench-live-voter');
-  const probers = await signIn(agent, origin, PROBERS, 'bench-live-prober');
+  const voters = await signIn(agent, origin, CLIENTS);
+  const probers = await signIn(agent, origin, PROBERS);
   const cookies: Record<string, string>[] = [];
   for (let session = 0; session < Math.min(10, STUDIO); session++) cookies.push({ cookie: await studioSession(origin) });
   const listenerKinds: StreamKind[] = [

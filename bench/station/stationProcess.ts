@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StationOptions } from '../../station/src/server';
+import { unlimitedSignIns } from '../../test/support/stationInstallations';
 import { withOpenFiles } from './openFiles';
 
 export const benchAdminToken = 'bench-admin-token-0123456789';
@@ -20,13 +21,14 @@ export interface StationProcess {
 /**
  * Starts a station server on loopback in its own process, keeping what it writes in `varDir`;
  * `openFiles` raises its limit of open files (ulimit -n) for a benchmark of many connections.
+ * Its sign-ins are not limited: a bench signs hundreds of clients in from one loopback address.
  */
 export function startStation(
   varDir: string,
   options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> & { readonly clockOffsetMs?: number } = {},
   openFiles = 0,
 ): Promise<StationProcess> {
-  const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify(options)]);
+  const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify({ signInRates: unlimitedSignIns, ...options })]);
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, STATION_ADMIN_TOKEN: benchAdminToken },
