@@ -62,17 +62,27 @@ export interface StationInstallation {
   readonly installationKey: string;
 }
 
-/** The installation the app registers at the station, read from the station's first answer. */
+/**
+ * The installation the app registers for push at the station: its key as the sign-in issued it,
+ * once its subscription has been taken.
+ */
 export function watchRegistration(context: BrowserContext): () => StationInstallation | undefined {
-  let registered: StationInstallation | undefined;
+  const issued = new Map<string, string>();
+  let registered: string | undefined;
   context.on('response', (response) => {
-    const match = /\/cloud\/push\/installations\/([^/]+)\/subscription$/.exec(new URL(response.url()).pathname);
-    if (!match || response.status() !== 201) return;
-    void response.json().then((body: { installationKey: string }) => {
-      registered = { installationId: decodeURIComponent(match[1]), installationKey: body.installationKey };
-    });
+    const path = new URL(response.url()).pathname;
+    if (path === '/cloud/auth/anonymous' && response.status() === 200) {
+      void response.json().then((body: { installationId: string; installationKey?: string }) => {
+        if (body.installationKey !== undefined) issued.set(body.installationId, body.installationKey);
+      });
+    }
+    const match = /\/cloud\/push\/installations\/([^/]+)\/subscription$/.exec(path);
+    if (match && response.status() === 204) registered = decodeURIComponent(match[1]);
   });
-  return () => registered;
+  return () => {
+    const installationKey = registered === undefined ? undefined : issued.get(registered);
+    return installationKey === undefined ? undefined : { installationId: registered!, installationKey };
+  };
 }
 
 /** The alarm set the station holds for the installation. */
