@@ -35,6 +35,8 @@ const withNotifications: LaunchOptions['prepare'] = (context) => context.grantPe
  */
 function settled(page: Page): Promise<void> {
   return page.evaluate(async () => {
+    // Sizes are those of the app's own font, not of a fallback drawn while it loads.
+    await document.fonts.ready;
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     for (;;) {
       await frame();
@@ -226,6 +228,7 @@ describe('texts that fit', () => {
     const { page } = app;
     await waitForMainPage(page);
     await visibleScreen(page).getByRole('button', { name: 'Настройки' }).waitFor({ timeout: 15_000 });
+    await settled(page);
     expect(await appBarLayout(page)).toEqual({ text: 'Эфир', cut: false, overlaps: false });
   });
 
@@ -238,6 +241,7 @@ describe('texts that fit', () => {
     await waitForMainPage(page);
     await openTab(page, 'Архив');
     await programmeRow(page, 'all', programme).waitFor({ timeout: 15_000 });
+    await settled(page);
     await screenshot(page, `reach-labels-${viewport.width}`);
     expect(await cutLabels(page)).toEqual([]);
   });
