@@ -1,27 +1,30 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { alarmSetBodyLimit, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
-import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
+import { admitInstallation } from '../routes/installationCredential';
 import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { EndpointGuard, type Resolve } from './endpointGuard';
 import { guardedPushTransport, type PushTransport } from './pushTransport';
-import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
+import type { PushStore, StoredSubscription } from './PushStore';
 import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
   /** The topic subscriptions the messaging routes record; one instance, so both see the same. */
   readonly topics: Pick<StationState, 'subscribers'>;
-  readonly store?: PushStore;
+  /** The station's push store (opened with the rest of its storage). */
+  readonly store: PushStore;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
   /** How long a post to a push service may take (5 s by default). */
   readonly postTimeoutMs?: number;
   /** Posts to push services in flight at once (256 by default). */
   readonly maxPostsInFlight?: number;
+  /** How often to look for rules another station process filed, in real time (15 s by default). */
+  readonly pollMs?: number;
   /**
    * Plain-http and loopback push endpoints are refused unless this is set: the tests' own push
    * service on 127.0.0.1. Only code that builds the server sets it.
@@ -53,19 +56,21 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const { varDir } = app.station;
   const env = options.env ?? process.env;
   const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
+  app.installations.acceptLegacyPushKeys(options.store);
   const push = await StationPushService.open({
-    store: options.store ?? ownStore(app, varDir),
+    store: options.store,
     topics: options.topics,
     keys: await loadOrCreateVapidKeys(varDir),
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
     transport: options.transport ?? ownTransport(app, guard),
     postTimeoutMs: options.postTimeoutMs,
     maxPostsInFlight: options.maxPostsInFlight,
+    pollMs: options.pollMs,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
-  push.scheduler.start();
-  app.addHook('onClose', () => push.scheduler.stop());
+  push.start();
+  app.addHook('onClose', () => push.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -89,27 +94,23 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
 
   app.get('/cloud/push/vapid-public-key', async (_request, reply) => reply.header('cache-control', 'no-store').send({ publicKey: push.publicKey }));
 
+  const ownerOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { installationId } = request.params as { installationId: string };
+    await admitInstallation(app.installations, installationId, request, reply);
+  };
+
   app.put<InstallationRoute & { Body: unknown }>(
     '/cloud/push/installations/:installationId/subscription',
-    { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams } },
+    { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
     async (request, reply) => {
       const subscription = readSubscription(request.body);
       if (typeof subscription === 'string') return reply.code(400).send({ error: subscription });
       const refused = await guard.problem(new URL(subscription.endpoint));
       if (refused !== undefined) return reply.code(400).send({ error: refused });
-      const outcome = await push.registerSubscription(request.params.installationId, subscription, bearerToken(request.headers.authorization));
-      if (outcome.kind === 'unauthorized') return unauthorized(reply, 'This installation is registered; its key is required.');
-      if (outcome.kind === 'created') return reply.code(201).send({ installationKey: outcome.key });
+      await push.registerSubscription(request.params.installationId, subscription);
       return reply.code(204).send();
     },
   );
-
-  const ownerOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { installationId } = request.params as { installationId?: string };
-    if (installationId === undefined || !(await push.isAuthorized(installationId, bearerToken(request.headers.authorization)))) {
-      await unauthorized(reply, "Only the installation's own key reads or changes its alarms.");
-    }
-  };
 
   app.get<InstallationRoute>(
     '/cloud/push/installations/:installationId/alarms',
@@ -143,10 +144,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       return reply.send(await push.sendToTopic(message));
     },
   );
-}
-
-function unauthorized(reply: FastifyReply, error: string) {
-  return reply.code(401).header('www-authenticate', 'Bearer').send({ error });
 }
 
 /** The subscription, or the reason it is not one. */
@@ -194,11 +191,4 @@ function ownTransport(app: FastifyInstance, guard: EndpointGuard): PushTransport
   const transport = guardedPushTransport(guard);
   app.addHook('onClose', async () => transport.close());
   return transport;
-}
-
-/** The station's own push store, closed with the server. */
-function ownStore(app: FastifyInstance, varDir: string): PushStore {
-  const store = new SqlitePushStore(varDir);
-  app.addHook('onClose', async () => store.close());
-  return store;
 }
