@@ -99,7 +99,7 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
 
-/** The station's realtime database, asked as the signed-in installation. */
+/** The station's realtime database, asked as the installation the station issued, with its key. */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
   constructor(
     private readonly serverUrl: string,
@@ -120,7 +120,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     }
     const search = query.size === 0 ? '' : `?${query.toString()}`;
     const url = `${this.serverUrl}/cloud/database${path.map((segment) => `/${encodeURIComponent(segment)}`).join('')}${search}`;
-    const headers: Record<string, string> = { accept: 'application/json', [INSTALLATION_HEADER]: await this.installation.installationId() };
+    const { installationId, installationKey } = await this.installation.credential();
+    const headers: Record<string, string> = { accept: 'application/json', [INSTALLATION_HEADER]: installationId, authorization: `Bearer ${installationKey}` };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.http.fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();
