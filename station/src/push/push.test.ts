@@ -308,11 +308,11 @@ describe('messages to a topic', () => {
   it('are encrypted on worker threads, not one on the event loop, and reach every subscriber of a fan-out larger than a batch', async () => {
     // The loopback push service decrypts every post on this test's own event loop: give it time.
     await station.close();
-    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true } });
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true } });
     const phones = Array.from({ length: 600 }, (_, index) => pushService.subscriber(`fan-${index}`));
     for (const phone of phones) {
       await register(phone);
-      await station.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/installation-${phone.id}` });
+      await station.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${idOf(phone.id)}`, headers: installations.get(phone.id)!.bearer });
     }
     // Each push's encryption starts with a key pair of its own: made here, it would be made on the event loop.
     const keyPairsHere = vi.spyOn(crypto, 'createECDH');
