@@ -183,14 +183,23 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   return findings;
 }
 
+/** The app's other theme, as the theme manager keeps the listener's choice. */
+const inDarkTheme: LaunchOptions['prepare'] = async (context) => {
+  await withNotifications(context);
+  await context.addInitScript(() => window.localStorage.setItem('zelmi.themeMode', 'dark'));
+};
+
 describe('within reach of a thumb, readable', () => {
   it.each([
-    ['phone', undefined],
-    ['narrow phone', narrow],
-  ] as const)('on a %s every control of every screen takes a tap of 48 × 48 and every text reads at 4.5:1 or more', async (size, viewport) => {
+    ['phone', undefined, withNotifications],
+    ['narrow phone', narrow, withNotifications],
+    ['phone in the dark theme', undefined, inDarkTheme],
+  ] as const)('on a %s every control of every screen takes a tap of 48 × 48 and every text reads at 4.5:1 or more', async (size, viewport, prepare) => {
     await publishPoll();
-    app = await launchApp({ viewport, prepare: withNotifications });
-    expect(await walkEveryScreen(app.page, size.replace(' ', '-'))).toEqual([]);
+    app = await launchApp({ viewport, prepare });
+    await waitForMainPage(app.page);
+    expect(await app.page.evaluate(() => document.documentElement.dataset.theme)).toBe(prepare === inDarkTheme ? 'dark' : 'light');
+    expect(await walkEveryScreen(app.page, size.replaceAll(' ', '-'))).toEqual([]);
   });
 });
 
