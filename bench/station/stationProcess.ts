@@ -12,6 +12,8 @@ export interface StationProcess {
   readonly child: ChildProcess;
   /** Resident memory of the server process, in MiB. */
   rssMiB(): number;
+  /** Resident memory of the server process and of the processes it started, in MiB. */
+  treeRssMiB(): number;
   stop(): Promise<void>;
   kill(): Promise<void>;
 }
@@ -44,7 +46,8 @@ export function startStation(
       resolve({
         origin,
         child,
-        rssMiB: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+        rssMiB: () => rssMiBOf(child.pid!),
+        treeRssMiB: () => processTree(child.pid!).reduce((sum, pid) => sum + rssMiBOf(pid), 0),
         stop: async () => {
           child.kill('SIGTERM');
           await exited;
@@ -56,4 +59,14 @@ export function startStation(
       });
     });
   });
+}
+
+function rssMiBOf(pid: number): number {
+  return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+}
+
+/** The process and its descendants. */
+function processTree(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children.flatMap(processTree)];
 }

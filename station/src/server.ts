@@ -24,6 +24,7 @@ import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
 import { VotesBroadcast } from './realtime/VotesBroadcast';
+import { defaultWriterCount, StreamWriters } from './realtime/writers/StreamWriters';
 import { openStationStorage } from './state/openStationStorage';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
@@ -46,6 +47,8 @@ export interface StationOptions {
   realtime?: RealtimeStore;
   /** STATION_DATABASE_URL and the admin token; the process environment by default. */
   env?: NodeJS.ProcessEnv;
+  /** Processes that write the listeners' live-count streams; half the cores, at most four, by default. */
+  liveStreamWriters?: number;
   /** How long a studio session lasts. */
   studioSessionMs?: number;
   studioRates?: StudioRates;
@@ -92,14 +95,17 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   const { state, realtime } = storage;
   app.decorate('installations', new Installations(state));
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
+  const writers = new StreamWriters(options.liveStreamWriters ?? defaultWriterCount(), (error) => app.log.error(error));
+  app.decorate('liveStreams', writers);
   app.addHook('onClose', async () => {
+    await writers.close();
     broadcast.close();
     await storage.close();
   });
   try {
     await app.register(stationCors);
     await app.register(cloudRoutes, { env, state, signInRates: options.signInRates, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { realtime, broadcast });
+    await app.register(cloudDatabaseRoutes, { realtime, live: { broadcast, writers } });
     await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push });
     await app.register(documentRoutes);
@@ -107,6 +113,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
+    await writers.close();
     broadcast.close();
     await storage.close();
     throw error;
@@ -132,5 +139,7 @@ declare module 'fastify' {
     installations: Installations;
     /** Test controls of the episode audio. */
     stationMedia: MediaControls;
+    /** The writers of the listeners' live-count streams. */
+    liveStreams: StreamWriters;
   }
 }

@@ -5,18 +5,17 @@ import { readRefusal, updateDecision, type Caller } from '../realtime/accessRule
 import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
 import { checkValue, parsePath } from '../realtime/treePaths';
 import { filtered, parseQuery } from '../realtime/treeQuery';
-import type { VotesBroadcast } from '../realtime/VotesBroadcast';
 import { installationIdPattern } from './cloudAuth';
 import { openToBrowsers } from './cloudCors';
-import { followVotes, wantsEventStream } from './cloudDatabaseEvents';
+import { followVotes, wantsEventStream, type LiveStreams } from './cloudDatabaseEvents';
 
 export const INSTALLATION_HEADER = 'x-zelmi-installation';
 const installationId = new RegExp(installationIdPattern);
 
 export interface CloudDatabaseOptions {
   readonly realtime: RealtimeStore;
-  /** The live polls that event streams follow. */
-  readonly broadcast: VotesBroadcast;
+  /** The live polls that event streams follow, and the processes that write them. */
+  readonly live: LiveStreams;
 }
 
 type PathRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: { orderBy?: string; equalTo?: string } }>;
@@ -64,7 +63,7 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
       const treePath = parsePath(request.params['*'] ?? '');
       const refusal = readRefusal(caller, treePath);
       if (refusal) return reply.code(403).send({ error: refusal, code: 'permission-denied' });
-      if (wantsEventStream(request)) return followVotes(request, reply, options.broadcast, treePath);
+      if (wantsEventStream(request)) return followVotes(request, reply, options.live, treePath);
       const key = JSON.stringify([treePath, request.query.orderBy, request.query.equalTo]);
       let text = answers.get(key);
       if (text === undefined) {

@@ -142,7 +142,7 @@ describe('live counts', () => {
     ['a listener outside the polls', '/cloud/database/prod', undefined, 403],
     ['the admin outside the polls', '/cloud/database/prod', admin, 400],
     ['a query that is not JSON', `${votes}?orderBy=status`, undefined, 400],
-  ])('refuses %s with %i and a reason, and keeps no stream open', async (_case, path, headers, status) => {
+  ])('refuses %s with a reason, and keeps no stream open', async (_case, path, headers, status) => {
     const stream = await follow(path, headers);
     expect(stream.status).toBe(status);
     await expect.poll(() => stream.body()).toContain('"error"');
@@ -153,7 +153,7 @@ describe('live counts', () => {
     expect(stream.headers['access-control-allow-origin']).toBe('*');
     await expect.poll(() => lastData(stream)).toEqual({ path: '/', data: expect.objectContaining({ question: 'Закрытый' }) });
     stream.close();
-    await expect.poll(() => new Promise((resolve) => app.server.getConnections((_error, count) => resolve(count)))).toBe(0);
+    await expect.poll(() => app.liveStreams.streams).toBe(0);
     // A change after the only stream has gone reads nothing.
     readsOfVotes = 0;
     await app.inject({ method: 'PATCH', url: `${votes}/8`, headers: admin, payload: { question: 'Другой' } });
