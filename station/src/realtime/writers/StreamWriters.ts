@@ -47,6 +47,8 @@ export class StreamWriters {
   constructor(
     count: number,
     private readonly onError: (error: unknown) => void,
+    /** How long a writer took to write one event to its streams. */
+    private readonly onWritten: (ms: number) => void = () => undefined,
   ) {
     this.writers = Array.from({ length: Math.max(1, count) }, () => undefined);
   }
@@ -110,10 +112,11 @@ export class StreamWriters {
   }
 
   private start(index: number): Writer {
-    const child = fork(writerScript, [], { execArgv: ['--import', typeScriptLoader], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(writerScript, [], { execArgv: ['--import', typeScriptLoader, '--max-semi-space-size=2'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const writer: Writer = { child, groups: new Map(), streams: 0 };
     child.on('message', (message: FromWriter) => {
       if (message.type === 'gone') this.gone(message.id);
+      else this.onWritten(message.ms);
     });
     child.on('error', (error) => this.onError(error));
     child.once('exit', (code, signal) => {
