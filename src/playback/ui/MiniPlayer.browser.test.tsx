@@ -13,13 +13,14 @@ import { ProviderScope } from '../../core/providers';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { ServiceRegistry } from '../../core/ServiceRegistry';
 import { ServiceKeys } from '../../core/serviceKeys';
+import { platformHttp } from '../../platform/ports/Http';
 import { systemClock } from '../../platform/ports/systemClock';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
 import { createWebAudioEngine, createWebAudioService } from '../../platform/web/audio/webAudio';
 import { OpfsFileSystem } from '../../platform/web/opfs/OpfsFileSystem';
 import { BoxStore } from '../../storage/BoxStore';
 import { BoxNames } from '../../storage/boxNames';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
+import type { AudiosBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
 import { registerRecordTypes } from '../../storage/records/registerRecordTypes';
 import type { MediaItem } from '../MediaItem';
 import type { PageManager } from '../PageManager';
@@ -57,6 +58,7 @@ beforeEach(async () => {
   const markers = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
   await stopTimes.clear();
   await markers.clear();
+  await store.openBox<AudiosBoxModel>(BoxNames.audios);
   const clock = systemClock();
   ({ pageManager } = await wirePlaybackStack({
     engine: createWebAudioEngine<MediaItem>(files),
@@ -73,8 +75,13 @@ beforeEach(async () => {
   registry.registerSingleton(ServiceKeys.pageManager, pageManager);
   statusBar = [];
   const systemChrome: SystemChrome = { setStatusBarColor: (color) => statusBar.push(color) };
-  // The mini player reaches only the coordinator and the status bar.
-  const container = { playback: new PlaybackServices(registry), platform: { systemChrome } } as unknown as AppContainer;
+  // The mini player reaches the coordinator and the status bar; its failure line the downloads, the files and HTTP.
+  const container = {
+    playback: new PlaybackServices(registry),
+    platform: { systemChrome, clock, http: platformHttp, fileSystem: files },
+    storage: { recordStore: store },
+    errors: { report: (error: unknown) => expect.fail(String(error)) },
+  } as unknown as AppContainer;
   const scope = new ProviderScope().provideValue(UpdateArchiveItemModel, refresh);
   log = captureDeveloperLog(true);
   await render(
