@@ -160,4 +160,17 @@ describe('live counts', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(readsOfVotes).toBe(0);
   });
+
+  it('ends the streams of a stream writer that dies, and the next stream starts another', async () => {
+    const first = await follow(`${votes}/7`);
+    await expect.poll(() => first.events.length).toBe(1);
+    const [writer] = app.liveStreams.processIds;
+    process.kill(writer, 'SIGKILL');
+    await expect.poll(first.ended).toBe(true);
+    await expect.poll(() => app.liveStreams.streams).toBe(0);
+    const second = await follow(`${votes}/7`);
+    await app.inject({ method: 'PATCH', url: `${votes}/7`, headers: admin, payload: { question: 'Снова' } });
+    await expect.poll(() => lastData(second)?.data.question).toBe('Снова');
+    expect(app.liveStreams.processIds).not.toContain(writer);
+  });
 });

@@ -90,6 +90,11 @@ export class StreamWriters {
     return this.owners.size;
   }
 
+  /** The writers running now. */
+  get processIds(): number[] {
+    return this.writers.flatMap((writer) => (writer?.child.pid === undefined ? [] : [writer.child.pid]));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const running = this.writers.filter((writer) => writer !== undefined);
