@@ -59,6 +59,8 @@ export class StreamWriters {
     if (socket.destroyed || this.closed) return void socket.destroy();
     const writer = this.leastBusy();
     let group = writer.groups.get(view.key);
+    // Views may have filled up while the head went out.
+    if (!group && !broadcast.canFollow(view)) return void socket.destroy();
     if (!group) {
       const created: Group = { key: view.key, streams: 0 };
       writer.groups.set(view.key, created);
