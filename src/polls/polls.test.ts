@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test/support/FakeClock';
 import { buildStationServer } from '../../station/src/server';
 import { openRadioBox } from '../../test/support/radioBox';
 import { captureConsole, captureDeveloperLog } from '../core/log';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import { LocalCloudServices } from '../platform/cloud/local/LocalCloudServices';
+import { followEveryMs } from '../platform/cloud/local/LocalRealtimeDatabase';
 import { FileSystemTextStore } from '../platform/cloud/local/TextStore';
 import type { Box } from '../storage/Box';
 import { SettingsKeys } from '../storage/settings';
@@ -57,8 +59,8 @@ async function stored(path: string): Promise<unknown> {
 }
 
 /** A signed-in phone: its cloud, its "Radio" box, and what its poll button and dialog showed. */
-async function phone() {
-  const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: folder() })), serverUrl: stationUrl });
+async function phone(clock?: FakeClock) {
+  const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: folder() })), serverUrl: stationUrl, clock });
   await cloud.initializeApp();
   await cloud.auth.signInAnonymously();
   const box = await openRadioBox();
@@ -113,15 +115,51 @@ describe('live polls against the station', () => {
     expect(printed.lines.some((line) => line.startsWith('snapshot.child(count).value: '))).toBe(true);
   });
 
-  it('votes for the third answer of question 12 at 41: 42 at the station, 12 kept, "Голос принят!", the dialog closed', async () => {
+  it('votes for the third answer of question 12 at 41: 42 at the station, 12 kept, "Голос принят!", the dialog on to the counts', async () => {
     await setVotes({ '12': question(2, [5, 7, 41]) });
     const listener = await phone();
     await listener.button.tap();
-    await listener.dialog(listener.dialogs[0]).vote(2);
+    const dialog = listener.dialog(listener.dialogs[0]);
+    await dialog.vote(2);
     expect(await stored('12/answers/2/count')).toBe(42);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(12);
-    expect([listener.messages, listener.closed()]).toEqual([['Голос принят!'], 1]);
+    expect([listener.messages, listener.closed(), dialog.showsResults, dialog.votedFor]).toEqual([['Голос принят!'], 0, true, 2]);
+    await expect.poll(() => dialog.counts).toEqual([5, 7, 42]);
+    dialog.cancel();
+    expect(listener.closed()).toBe(1);
+    dialog.dispose();
     expect(log.lines).toEqual(expect.arrayContaining(['данные: 12, 2', 'currentCount: DataSnapshot { key = count, value = 41 }', 'count: 42']));
+  });
+
+  it(`follows the counts while the results show, reading again every ${followEveryMs / 1000} s, and stops once the dialog goes`, async () => {
+    await setVotes({ '14': question(2, [2, 1, 1]) });
+    const clock = new FakeClock();
+    const listener = await phone(clock);
+    const another = await phone();
+    await listener.button.tap();
+    const dialog = listener.dialog(listener.dialogs[0]);
+    let rebuilds = 0;
+    dialog.addListener(() => rebuilds++);
+    await dialog.vote(1);
+    await expect.poll(() => dialog.counts).toEqual([2, 2, 1]);
+
+    await another.voting.setVote(14, 0);
+    await clock.advance(followEveryMs - 1);
+    expect(dialog.counts).toEqual([2, 2, 1]);
+    await clock.advance(1);
+    await expect.poll(() => dialog.counts).toEqual([3, 2, 1]);
+
+    // An unchanged tree tells the dialog nothing.
+    const seen = rebuilds;
+    await clock.advance(followEveryMs);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(rebuilds).toBe(seen);
+
+    dialog.dispose();
+    await expect.poll(() => clock.pendingTimers).toBe(0);
+    await setVotes({ '14': question(2, [9, 9, 9]) });
+    await clock.advance(followEveryMs * 3);
+    expect(dialog.counts).toEqual([3, 2, 1]);
   });
 
   it('says "Новых опросов пока нет!" when no question is active, and never offers another status', async () => {
@@ -143,10 +181,15 @@ describe('live polls against the station', () => {
     // The device forgot its vote (a new install keeps its id only with its data; this one did not):
     await listener.radio.delete(SettingsKeys.idLastVote);
     await listener.button.tap();
-    await listener.dialog(listener.dialogs[1]).vote(1);
+    const again = listener.dialog(listener.dialogs[1]);
+    await again.vote(1);
     expect(await stored('20/answers')).toEqual(question(2, [1, 0]).answers);
     expect(listener.messages).toEqual(['Голос принят!', 'Вы уже голосовали в этом опросе.']);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(20);
+    // The station had this device's vote: the counts show, no answer marked as this one.
+    expect([again.showsResults, again.votedFor]).toEqual([true, null]);
+    await expect.poll(() => again.counts).toEqual([1, 0]);
+    again.dispose();
   });
 
   it('leaves the button usable after a failed lookup, and a failed vote stores nothing and keeps the dialog open', async () => {

@@ -5,7 +5,9 @@ import {
   type DatabaseValue,
   type DataSnapshot,
   type RealtimeDatabase,
+  type Unsubscribe,
 } from '../../ports/CloudServices';
+import type { Clock, TimerHandle } from '../../ports/Clock';
 import type { Http } from '../../ports/Http';
 import type { Installation } from './Installation';
 import { stationError } from './stationRequest';
@@ -93,11 +95,22 @@ class Reference implements DatabaseReference {
   async update(values: Readonly<Record<string, DatabaseValue>>): Promise<void> {
     await this.database.request('PATCH', this.path, undefined, values);
   }
+
+  onValue(listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.database.follow(new Reference(this.database, this.path), listener, onError);
+  }
 }
 
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
+
+/**
+ * How often a followed value is read again. The station tells listeners of changes to its tree
+ * through no stream of theirs, and answers the same read from memory until the tree changes, so
+ * following asks again at this pace.
+ */
+export const followEveryMs = 2_000;
 
 /** The station's realtime database, asked as the signed-in installation. */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
@@ -105,10 +118,40 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     private readonly serverUrl: string,
     private readonly http: Http,
     private readonly installation: Installation,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {}
 
   ref(path: string): DatabaseReference {
     return new Reference(this, segmentsOf(path));
+  }
+
+  /** Reads the value now and every `followEveryMs` after the last read ended; tells of changes only. */
+  follow(reference: Reference, listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    let following = true;
+    let timer: TimerHandle | undefined;
+    let last: string | undefined;
+    const read = async () => {
+      timer = undefined;
+      const value = await this.request('GET', reference.path).then(
+        (found) => ({ found }),
+        (error: unknown) => {
+          if (following) onError?.(error);
+          return undefined;
+        },
+      );
+      if (!following) return;
+      timer = this.clock.setTimeout(() => void read(), followEveryMs);
+      const text = value === undefined ? undefined : JSON.stringify(value.found);
+      if (value === undefined || text === last) return;
+      last = text;
+      listener(new Snapshot(reference, value.found));
+    };
+    void read();
+    return () => {
+      following = false;
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      timer = undefined;
+    };
   }
 
   /** One request to the station; a refusal rejects with its code. */
