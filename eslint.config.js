@@ -42,6 +42,7 @@ const sharedWithStation = [
   'core/json',
   'alarms/weeklyTime',
   'alarms/reminderPush',
+  'alarms/alarmSet',
 ];
 
 export default tseslint.config(

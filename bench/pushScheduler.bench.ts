@@ -10,7 +10,7 @@ import { reminderTag } from '../src/alarms/reminderPush';
 import { systemStationClock, type StationClock } from '../station/src/push/clock';
 import type { PushStore, StoredRule, StoredSubscription } from '../station/src/push/PushStore';
 import { StationPushService } from '../station/src/push/StationPushService';
-import type { PushTransport } from '../station/src/push/PushSender';
+import type { PushTransport } from '../station/src/push/pushTransport';
 import { generateVAPIDKeys } from 'web-push';
 
 const RULES = 100_000;
@@ -50,10 +50,15 @@ class MemoryPushStore implements PushStore {
   async dropSubscription() {
     return false;
   }
-  async putRule() {}
-  async removeAlarm() {}
-  async rules() {
-    return [];
+  async noteUnreachable() {
+    return undefined;
+  }
+  async noteReachable() {}
+  async alarmSet() {
+    return { version: 0, rules: [] };
+  }
+  async replaceAlarmSet() {
+    return { replaced: false, stored: { version: 0, rules: [] } };
   }
 }
 
@@ -108,7 +113,7 @@ const service = await StationPushService.open(options(benchClock, sink));
 console.log(`${service.scheduler.size} rules filed in ${((performance.now() - loadStart) / 1000).toFixed(1)} s; ${DUE} due in the busy minute`);
 
 const dueSubscriptions = rules.slice(0, DUE).map((rule) => installations.get(rule.installationId)!);
-const samplePayload = JSON.stringify({ kind: 'alarm', notificationId: 0, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
+const samplePayload = JSON.stringify({ kind: 'alarm', notificationId: 0, due: busyMinute, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
 
 const bare = () => {
   const t = performance.now();
@@ -174,7 +179,7 @@ lateService.scheduler.start();
 const keepAlive = setInterval(() => undefined, 1000);
 await finished;
 clearInterval(keepAlive);
-lateService.scheduler.stop();
+await lateService.scheduler.stop();
 lateness.sort((a, b) => a - b);
 const p = (q: number) => lateness[Math.min(lateness.length - 1, Math.floor(q * lateness.length))];
 console.log(`lateness after the due instant at ${RULES} rules, ${DUE} due: p50 ${p(0.5).toFixed(0)} ms, p99 ${p(0.99).toFixed(0)} ms, max ${lateness.at(-1)!.toFixed(0)} ms (goal p99 ≤ 1000 ms)`);

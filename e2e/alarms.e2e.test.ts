@@ -231,7 +231,7 @@ describe('alarm notifications', () => {
     const worker = await serviceWorker(context, page);
     // Due a minute from now on the page's clock, which the journey moves on itself after the push.
     const tag = await page.evaluate(() => window.__zelmiTest!.scheduleReminder(3, 60_000));
-    const reminder = { kind: 'alarm', notificationId: 3, tag, body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };
+    const reminder = { kind: 'alarm', notificationId: 3, due: Date.parse(tag.replace('alarm-3-', '')), tag, body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };
     const shown = [{ title: 'Зелми ФМ', body: 'Напоминание о прямом эфире', tag }];
     const pushes = await pushService(context, page);
     const workerShown = await watchWorkerNotifications(worker);

@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
+import { AdminGate } from './cloud/AdminGate';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
+import type { RateLimitRule } from './cloud/RateLimit';
 import { answerClientError } from './routes/clientErrors';
 import { stationCors } from './cors';
 import { pushRoutes, type PushRoutesOptions } from './push/pushRoutes';
@@ -18,10 +20,11 @@ import type { StationState } from './state/StationState';
 import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
+import { VotesBroadcast } from './realtime/VotesBroadcast';
 import { openStationStorage } from './state/openStationStorage';
-import { studioRoutes } from './studio/studioRoutes';
+import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
-const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface StationOptions {
   /** Folder of the built app; not served when absent. */
@@ -42,10 +45,13 @@ export interface StationOptions {
   env?: NodeJS.ProcessEnv;
   /** How long a studio session lasts. */
   studioSessionMs?: number;
+  studioRates?: StudioRates;
   crashLog?: CrashLogLimits;
   crashReportRates?: CrashReportRates;
   /** The clock of rate limits and arrival times. */
   now?: () => number;
+  /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
+  wrongAdminTokenRate?: RateLimitRule;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
   push?: Omit<PushRoutesOptions, 'topics'>;
 }
@@ -76,20 +82,26 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   app.decorate('station', context);
   app.decorate('stationMedia', new MediaControls());
   const env = options.env ?? process.env;
+  app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
   const { state, realtime } = storage;
-  app.addHook('onClose', () => storage.close());
+  const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
+  app.addHook('onClose', async () => {
+    broadcast.close();
+    await storage.close();
+  });
   try {
     await app.register(stationCors);
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { state, realtime, env });
-    await app.register(studioRoutes, { realtime, env, sessionMs: options.studioSessionMs, now: options.now });
+    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast });
+    await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
+    broadcast.close();
     await storage.close();
     throw error;
   }
@@ -108,6 +120,8 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
 declare module 'fastify' {
   interface FastifyInstance {
     station: StationContext;
+    /** The one check of the admin token, with its limit of wrong guesses per address. */
+    adminGate: AdminGate;
     /** Test controls of the episode audio. */
     stationMedia: MediaControls;
   }

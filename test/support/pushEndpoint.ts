@@ -14,6 +14,8 @@ export interface ReceivedPushRequest {
   readonly headers: Record<string, string | string[] | undefined>;
   /** The decrypted payload, parsed as JSON. */
   readonly payload: unknown;
+  /** The encrypted body's length, as the push service counts it against its limit. */
+  readonly bytes: number;
   /** Wall-clock arrival, for lateness figures. */
   readonly receivedAt: number;
 }
@@ -43,15 +45,20 @@ export function decryptPush(body: Buffer, subscriber: Pick<TestSubscriber, 'ecdh
   return padded.subarray(0, end).toString('utf8');
 }
 
+/** A status to answer with, or "never" for a push service that takes the post and says nothing. */
+export type TestPushAnswer = number | 'never';
+
 /**
  * A push service on loopback: each subscriber has an endpoint; what arrives there is
- * decrypted with that subscriber's keys and kept. `answer` sets the status per subscriber.
+ * decrypted with that subscriber's keys and kept. `answer` sets the answer per subscriber.
  */
 export class TestPushService {
   readonly received: ReceivedPushRequest[] = [];
   readonly failures: string[] = [];
   private readonly subscribers = new Map<string, TestSubscriber>();
-  private readonly answers = new Map<string, number>();
+  private readonly answers = new Map<string, TestPushAnswer>();
+  /** Posts that were never answered, by subscriber. */
+  readonly unanswered = new Map<string, number>();
   private server: Server | undefined;
   private origin = '';
 
@@ -63,10 +70,15 @@ export class TestPushService {
         const id = decodeURIComponent((request.url ?? '').replace(/^\/push\//, ''));
         const subscriber = this.subscribers.get(id);
         const status = this.answers.get(id) ?? 201;
+        if (status === 'never') {
+          this.unanswered.set(id, (this.unanswered.get(id) ?? 0) + 1);
+          return;
+        }
         if (subscriber && status < 300) {
           try {
-            const text = decryptPush(Buffer.concat(chunks), subscriber);
-            this.received.push({ subscriberId: id, headers: request.headers, payload: JSON.parse(text), receivedAt: Date.now() });
+            const body = Buffer.concat(chunks);
+            const text = decryptPush(body, subscriber);
+            this.received.push({ subscriberId: id, headers: request.headers, payload: JSON.parse(text), bytes: body.length, receivedAt: Date.now() });
           } catch (error) {
             this.failures.push(`${id}: ${(error as Error).message}`);
           }
@@ -97,7 +109,7 @@ export class TestPushService {
     return subscriber;
   }
 
-  answer(id: string, status: number): void {
+  answer(id: string, status: TestPushAnswer): void {
     this.answers.set(id, status);
   }
 
@@ -106,6 +118,10 @@ export class TestPushService {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((done) => this.server?.close(() => done()) ?? done());
+    await new Promise<void>((done) => {
+      if (!this.server) return done();
+      this.server.close(() => done());
+      this.server.closeAllConnections();
+    });
   }
 }

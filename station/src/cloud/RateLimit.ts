@@ -31,6 +31,23 @@ export class RateLimit {
 
   /** 0 when the request may go ahead (and is counted), else the whole seconds until it may. */
   take(key: string): number {
+    const bucket = this.refilled(key);
+    if (bucket.tokens >= 1) {
+      bucket.tokens -= 1;
+      return 0;
+    }
+    return this.secondsUntilOne(bucket);
+  }
+
+  /** Like `take`, but counts nothing: for limits that only count what went wrong. */
+  wait(key: string): number {
+    const bucket = this.buckets.get(key);
+    if (bucket === undefined) return 0;
+    const tokens = Math.min(this.rule.burst, bucket.tokens + (this.now() - bucket.at) * this.refillPerMs);
+    return tokens >= 1 ? 0 : this.secondsUntilOne({ tokens, at: bucket.at });
+  }
+
+  private refilled(key: string): Bucket {
     const now = this.now();
     const bucket = this.buckets.get(key) ?? { tokens: this.rule.burst, at: now };
     bucket.tokens = Math.min(this.rule.burst, bucket.tokens + (now - bucket.at) * this.refillPerMs);
@@ -39,10 +56,10 @@ export class RateLimit {
     this.buckets.delete(key);
     if (this.buckets.size >= sweepAbove) this.sweep(now);
     this.buckets.set(key, bucket);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
-      return 0;
-    }
+    return bucket;
+  }
+
+  private secondsUntilOne(bucket: Bucket): number {
     return Math.max(1, Math.ceil((1 - bucket.tokens) / this.refillPerMs / 1000));
   }
 

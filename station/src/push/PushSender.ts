@@ -1,6 +1,7 @@
 import { encrypt, getVapidHeaders } from 'web-push';
 import type { StationPush } from '../../../src/alarms/reminderPush';
 import type { StoredSubscription } from './PushStore';
+import type { PushTransport } from './pushTransport';
 import type { VapidKeys } from './vapidKeys';
 
 /** One encrypted push, ready to be posted to the subscription's endpoint. */
@@ -10,28 +11,29 @@ export interface PushRequest {
   readonly body: Buffer;
 }
 
-/** Posts a push request; resolves with the push service's status. */
-export type PushTransport = (request: PushRequest) => Promise<number>;
-
-export const fetchTransport: PushTransport = async (request) => {
-  const answer = await fetch(request.endpoint, { method: 'POST', headers: request.headers, body: new Uint8Array(request.body) });
-  await answer.arrayBuffer();
-  return answer.status;
-};
-
-export type SendOutcome = 'sent' | 'gone' | 'failed';
+/**
+ * What became of one post: "gone" when the push service no longer knows the subscription
+ * (404, 410), "unreachable" when it did not answer in time, could not be reached or had a
+ * fault of its own (5xx), "refused" for any other answer.
+ */
+export type SendOutcome = 'sent' | 'gone' | 'unreachable' | 'refused';
 
 export interface PushSenderOptions {
   readonly keys: VapidKeys;
   /** Who runs the station, for the push services (a mailto: or https: address). */
   readonly subject: string;
   readonly transport: PushTransport;
+  /** How long a post may take before it counts as unanswered. */
+  readonly timeoutMs?: number;
   /**
    * Wall-clock time for the VAPID token's expiry, which the push service checks against its
    * own clock: never the reminders' (test) clock.
    */
   readonly wallClock?: () => number;
 }
+
+/** A push service answers in well under a second; one that takes this long is not answering. */
+export const defaultPostTimeoutMs = 5_000;
 
 /** A VAPID token is signed for 12 hours and reused for 11 of them. */
 const vapidLifetimeS = 12 * 3600;
@@ -63,16 +65,31 @@ export class PushSender {
     };
   }
 
-  /** Posts a prepared push: "gone" when the push service no longer knows the subscription (404, 410). */
+  /**
+   * Posts a prepared push. The post is given up after the timeout even when the transport
+   * does not heed its signal, so a push service that never answers holds nothing for long.
+   */
   async post(request: PushRequest): Promise<SendOutcome> {
+    const timeoutMs = this.options.timeoutMs ?? defaultPostTimeoutMs;
+    const abort = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new Error(`No answer from the push service within ${timeoutMs} ms.`));
+      }, timeoutMs);
+    });
     let status: number;
     try {
-      status = await this.options.transport(request);
+      status = await Promise.race([this.options.transport(request, abort.signal), timedOut]);
     } catch {
-      return 'failed';
+      return 'unreachable';
+    } finally {
+      clearTimeout(timer);
     }
     if (status === 404 || status === 410) return 'gone';
-    return status >= 200 && status < 300 ? 'sent' : 'failed';
+    if (status >= 200 && status < 300) return 'sent';
+    return status >= 500 ? 'unreachable' : 'refused';
   }
 
   private authorization(endpoint: string): string {

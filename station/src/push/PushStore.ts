@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
-import { openStationDatabase } from '../state/sqlite/openStationDatabase';
+import { addMissingColumns, openStationDatabase } from '../state/sqlite/openStationDatabase';
 import type { WeeklyRule } from '../../../src/alarms/weeklyTime';
 
 /** A push subscription as the browser gives it. */
@@ -32,9 +32,31 @@ export interface PushStore {
   subscription(installationId: string): Promise<StoredSubscription | undefined>;
   /** Forgets the subscription (the push service said it is gone); the key and rules stay for a new one. */
   dropSubscription(installationId: string, endpoint: string): Promise<boolean>;
-  putRule(rule: StoredRule): Promise<void>;
-  removeAlarm(installationId: string, notificationId: number): Promise<void>;
-  rules(installationId: string): Promise<readonly StoredRule[]>;
+  /**
+   * Counts a post to the subscription that its push service did not answer: how many in a row
+   * now, and the time of the first. Undefined when that endpoint is no longer the installation's.
+   */
+  noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined>;
+  /** Those installations' push services answered: their runs of unanswered posts end. */
+  noteReachable(installationIds: readonly string[]): Promise<void>;
+  /** The installation's alarm set: its version (0 before the first) and its rules. */
+  alarmSet(installationId: string): Promise<StoredAlarmSet>;
+  /**
+   * Replaces all of the installation's rules in one step when `version` is above the stored
+   * one; otherwise changes nothing. Answers the set stored afterwards and whether it is the new one.
+   */
+  replaceAlarmSet(installationId: string, version: number, rules: readonly StoredRule[]): Promise<{ readonly replaced: boolean; readonly stored: StoredAlarmSet }>;
+}
+
+export interface StoredAlarmSet {
+  readonly version: number;
+  readonly rules: readonly StoredRule[];
+}
+
+/** Posts in a row that a subscription's push service did not answer. */
+export interface UnreachableRun {
+  readonly count: number;
+  readonly since: number;
 }
 
 const hashOf = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
@@ -45,7 +67,9 @@ const schema = `
     key_hash TEXT NOT NULL,
     endpoint TEXT,
     p256dh TEXT,
-    auth TEXT
+    auth TEXT,
+    unreachable_count INTEGER NOT NULL DEFAULT 0,
+    unreachable_since INTEGER
   );
   CREATE TABLE IF NOT EXISTS push_rules (
     installation_id TEXT NOT NULL REFERENCES push_installations (installation_id),
@@ -55,6 +79,10 @@ const schema = `
     minute INTEGER NOT NULL,
     time_zone TEXT NOT NULL,
     PRIMARY KEY (installation_id, notification_id, weekday)
+  );
+  CREATE TABLE IF NOT EXISTS push_alarm_sets (
+    installation_id TEXT PRIMARY KEY REFERENCES push_installations (installation_id),
+    version INTEGER NOT NULL
   );
 `;
 
@@ -95,7 +123,10 @@ export class SqlitePushStore implements PushStore {
   private readonly db: Database.Database;
 
   constructor(varDir: string) {
-    this.db = openStationDatabase(join(varDir, 'push', 'push.sqlite'), schema, { folderMode: 0o700 });
+    this.db = openStationDatabase(join(varDir, 'push', 'push.sqlite'), schema, {
+      folderMode: 0o700,
+      prepare: (db) => addMissingColumns(db, 'push_installations', { unreachable_count: 'INTEGER NOT NULL DEFAULT 0', unreachable_since: 'INTEGER' }),
+    });
   }
 
   async load() {
@@ -128,7 +159,7 @@ export class SqlitePushStore implements PushStore {
 
   async replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void> {
     const changed = this.db
-      .prepare('UPDATE push_installations SET endpoint = ?, p256dh = ?, auth = ? WHERE installation_id = ?')
+      .prepare('UPDATE push_installations SET endpoint = ?, p256dh = ?, auth = ?, unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ?')
       .run(subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, installationId);
     if (changed.changes === 0) throw new Error(`No installation ${installationId} is registered for push.`);
   }
@@ -144,27 +175,54 @@ export class SqlitePushStore implements PushStore {
     return changed.changes === 1;
   }
 
-  async putRule(rule: StoredRule): Promise<void> {
-    if (!this.installation(rule.installationId)) throw new Error(`No installation ${rule.installationId} is registered for push.`);
-    this.db
+  async noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined> {
+    const row = this.db
       .prepare(
-        `INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (installation_id, notification_id, weekday) DO UPDATE SET hour = excluded.hour, minute = excluded.minute, time_zone = excluded.time_zone`,
+        `UPDATE push_installations SET unreachable_count = unreachable_count + 1, unreachable_since = COALESCE(unreachable_since, ?)
+         WHERE installation_id = ? AND endpoint = ? RETURNING unreachable_count AS count, unreachable_since AS since`,
       )
-      .run(rule.installationId, rule.notificationId, rule.weekday, rule.hour, rule.minute, rule.timeZone);
+      .get(at, installationId, endpoint) as UnreachableRun | undefined;
+    return row && { count: row.count, since: row.since };
   }
 
-  async removeAlarm(installationId: string, notificationId: number): Promise<void> {
+  async noteReachable(installationIds: readonly string[]): Promise<void> {
+    const clear = this.db.prepare('UPDATE push_installations SET unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ? AND unreachable_count > 0');
+    this.db.transaction(() => {
+      for (const id of installationIds) clear.run(id);
+    })();
+  }
+
+  async alarmSet(installationId: string): Promise<StoredAlarmSet> {
+    return this.storedSet(installationId);
+  }
+
+  async replaceAlarmSet(installationId: string, version: number, rules: readonly StoredRule[]) {
     if (!this.installation(installationId)) throw new Error(`No installation ${installationId} is registered for push.`);
-    this.db.prepare('DELETE FROM push_rules WHERE installation_id = ? AND notification_id = ?').run(installationId, notificationId);
-  }
-
-  async rules(installationId: string): Promise<readonly StoredRule[]> {
-    return (this.db.prepare('SELECT * FROM push_rules WHERE installation_id = ? ORDER BY notification_id, weekday').all(installationId) as RuleRow[]).map(ruleOf);
+    const replace = this.db.transaction(() => {
+      if (version <= this.storedVersion(installationId)) return false;
+      this.db.prepare('INSERT INTO push_alarm_sets (installation_id, version) VALUES (?, ?) ON CONFLICT (installation_id) DO UPDATE SET version = excluded.version').run(installationId, version);
+      this.db.prepare('DELETE FROM push_rules WHERE installation_id = ?').run(installationId);
+      const insert = this.db.prepare('INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, ?, ?, ?, ?, ?)');
+      for (const rule of rules) insert.run(installationId, rule.notificationId, rule.weekday, rule.hour, rule.minute, rule.timeZone);
+      return true;
+    });
+    // IMMEDIATE: the version is read and raised under the write lock, so two writers cannot both win.
+    const replaced = replace.immediate();
+    return { replaced, stored: this.storedSet(installationId) };
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private storedVersion(installationId: string): number {
+    const row = this.db.prepare('SELECT version FROM push_alarm_sets WHERE installation_id = ?').get(installationId) as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  private storedSet(installationId: string): StoredAlarmSet {
+    const rules = (this.db.prepare('SELECT * FROM push_rules WHERE installation_id = ? ORDER BY notification_id, weekday').all(installationId) as RuleRow[]).map(ruleOf);
+    return { version: this.storedVersion(installationId), rules };
   }
 
   private installation(installationId: string): InstallationRow | undefined {

@@ -1,11 +1,9 @@
 import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
 import type { StationClock, StationTimer } from './clock';
+import { reminderLateLimitMs } from '../../../src/alarms/reminderPush';
 import type { StoredRule } from './PushStore';
 
 const minuteMs = 60_000;
-
-/** A reminder whose instant passed longer ago than this (the station was down) is not sent late. */
-export const missedAfterMs = 10 * minuteMs;
 
 /** How long before its instant a minute's reminders are prepared (encrypted), so that they leave on time. */
 export const prepareLeadMs = 30_000;
@@ -39,6 +37,8 @@ const minuteOf = (ms: number) => Math.floor(ms / minuteMs);
  */
 export class ReminderScheduler<Prepared> {
   private readonly entries = new Map<string, Entry>();
+  /** The keys of each installation's rules. */
+  private readonly keysOf = new Map<string, Set<string>>();
   private readonly byMinute = new Map<number, Set<Entry>>();
   /** Prepared reminders by minute, and which minute each rule's prepared reminder is in. */
   private readonly prepared = new Map<number, Map<string, Prepared>>();
@@ -49,6 +49,8 @@ export class ReminderScheduler<Prepared> {
   private wakeAt = Infinity;
   private running = false;
   private busy = false;
+  /** Minutes being posted: each goes on by itself, so a slow one never holds up the next. */
+  private readonly posting = new Set<Promise<void>>();
 
   constructor(
     private readonly clock: StationClock,
@@ -65,13 +67,29 @@ export class ReminderScheduler<Prepared> {
     this.remove(key);
     const entry: Entry = { key, rule, due: nextWeeklyInstant(rule, this.clock.now()) };
     this.entries.set(key, entry);
+    let keys = this.keysOf.get(rule.installationId);
+    if (!keys) {
+      keys = new Set();
+      this.keysOf.set(rule.installationId, keys);
+    }
+    keys.add(key);
     // Its minute is prepared already: prepare this one too, or it would wait a week.
     if (minuteOf(entry.due) <= this.preparedUpTo) this.prepareEntry(entry);
     else this.file(entry);
   }
 
-  removeAlarm(installationId: string, notificationId: number): void {
-    for (let weekday = 1; weekday <= 7; weekday++) this.remove(ruleKey(installationId, notificationId, weekday));
+  /**
+   * Makes `rules` the installation's whole set: rules gone are taken out (with what was
+   * prepared for them), new or changed ones put; an unchanged rule keeps its place and its
+   * prepared reminder.
+   */
+  replaceRules(installationId: string, rules: readonly StoredRule[]): void {
+    const wanted = new Map(rules.map((rule) => [ruleKey(installationId, rule.notificationId, rule.weekday), rule]));
+    for (const key of [...(this.keysOf.get(installationId) ?? [])]) if (!wanted.has(key)) this.remove(key);
+    for (const [key, rule] of wanted) {
+      const held = this.entries.get(key)?.rule;
+      if (!held || held.hour !== rule.hour || held.minute !== rule.minute || held.timeZone !== rule.timeZone) this.put(rule);
+    }
   }
 
   /** Prepares the reminders due in the minute that starts at `minuteStart` and moves their rules on. */
@@ -92,34 +110,42 @@ export class ReminderScheduler<Prepared> {
     if (!batch) return;
     this.prepared.delete(minute);
     for (const key of batch.keys()) this.preparedMinuteOf.delete(key);
-    if (this.clock.now() - minuteStart > missedAfterMs) return;
+    // A reminder later than this (the station was down) would not be shown: it is not sent.
+    if (this.clock.now() - minuteStart > reminderLateLimitMs) return;
     await this.delivery.post([...batch.values()]);
   }
 
   start(): void {
     if (this.running) return;
     this.running = true;
-    // The minute now running is past for every rule filed from now on.
-    this.preparedUpTo = Math.max(this.preparedUpTo, minuteOf(this.clock.now()));
-    void this.run();
+    // Minutes before this one are past for every rule filed from now on. This one is not: a
+    // rule due at the very instant of the start is filed into it and is sent at once.
+    this.preparedUpTo = Math.max(this.preparedUpTo, minuteOf(this.clock.now()) - 1);
+    this.run();
   }
 
-  stop(): void {
+  /** Stops waking up; resolves once the posts under way have their answers (each has a timeout). */
+  async stop(): Promise<void> {
     this.running = false;
     if (this.timer) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     this.wakeAt = Infinity;
+    await Promise.all(this.posting);
   }
 
-  /** Posts every minute whose instant has come, prepares every minute whose lead has come, then sleeps until the next of either. */
-  private async run(): Promise<void> {
+  /** Starts posting every minute whose instant has come, prepares every minute whose lead has come, then sleeps until the next of either. */
+  private run(): void {
     if (!this.running || this.busy) return;
     this.busy = true;
     try {
       for (;;) {
         const now = this.clock.now();
         const postable = [...this.prepared.keys()].filter((m) => m * minuteMs <= now).sort((a, b) => a - b);
-        for (const minute of postable) await this.postMinute(minute * minuteMs).catch(this.reportError);
+        for (const minute of postable) {
+          const posting = this.postMinute(minute * minuteMs).catch(this.reportError);
+          this.posting.add(posting);
+          void posting.finally(() => this.posting.delete(posting));
+        }
         let prepared = false;
         while ((this.preparedUpTo + 1) * minuteMs - prepareLeadMs <= this.clock.now()) {
           this.prepareMinute((this.preparedUpTo + 1) * minuteMs);
@@ -168,7 +194,7 @@ export class ReminderScheduler<Prepared> {
     this.wakeAt = at;
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
-      void this.run();
+      this.run();
     }, Math.max(0, at - this.clock.now()));
   }
 
@@ -186,6 +212,9 @@ export class ReminderScheduler<Prepared> {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
+    const keys = this.keysOf.get(entry.rule.installationId);
+    keys?.delete(key);
+    if (keys?.size === 0) this.keysOf.delete(entry.rule.installationId);
     const minute = minuteOf(entry.due);
     const bucket = this.byMinute.get(minute);
     bucket?.delete(entry);

@@ -1,9 +1,14 @@
-import { reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
+import { reminderLateLimitMs, reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
 import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
-import { PushSender, type PushRequest, type PushTransport } from './PushSender';
-import type { PushStore, StoredRule, StoredSubscription } from './PushStore';
+import { alarmsOfRules, maxAlarmsPerInstallation, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
+import { InFlightLimit } from './InFlightLimit';
+import { messagePush, type TopicMessage } from './messagePayload';
+import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
+import type { PushStore, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
+import type { PushTransport } from './pushTransport';
 import { ReminderScheduler, type DueReminder } from './ReminderScheduler';
+import type { VapidKeys } from './vapidKeys';
 
 /** One reminder encrypted for the subscription its installation had when it was prepared. */
 interface PreparedReminder {
@@ -11,15 +16,21 @@ interface PreparedReminder {
   readonly push: StationPush;
   readonly request: PushRequest;
 }
-import type { VapidKeys } from './vapidKeys';
 
 /** What every reminder says; the same texts as the reminders the app posts itself. */
 const reminderText = 'Напоминание о прямом эфире';
-/** A reminder is worth delivering within the hour; a message within a day. */
-const reminderTtlS = 3600;
+/** A reminder is worth delivering only while the service worker would still show it; a message within a day. */
+const reminderTtlS = reminderLateLimitMs / 1000;
 const messageTtlS = 24 * 3600;
-/** An app hands out alarm ids one by one; far more live alarms than anyone sets is an abuse of the station's store. */
-export const maxAlarmsPerInstallation = 100;
+/** Posts in flight at once, across every fan-out of this process. */
+export const defaultMaxPostsInFlight = 256;
+/**
+ * A subscription whose push service stopped answering is dropped once it failed this many
+ * posts in a row over at least this long: an outage of a few hours costs no one a subscription.
+ */
+export const unreachableDrop = { posts: 3, spanMs: 3 * 24 * 3600_000 };
+
+const isDropped = (run: UnreachableRun | undefined, at: number) => run !== undefined && run.count >= unreachableDrop.posts && at - run.since >= unreachableDrop.spanMs;
 
 export interface StationPushOptions {
   readonly store: PushStore;
@@ -30,6 +41,18 @@ export interface StationPushOptions {
   readonly transport: PushTransport;
   readonly clock: StationClock;
   readonly reportError: (error: unknown) => void;
+  readonly postTimeoutMs?: number;
+  readonly maxPostsInFlight?: number;
+}
+
+/** Accepted: the station holds that version now; outdated: it holds a later one (or the same with other alarms). */
+export type AlarmSetOutcome = { readonly kind: 'accepted' | 'outdated'; readonly version: number };
+
+const ruleIdentity = (rule: StoredRule) => `${rule.notificationId}|${rule.weekday}|${rule.hour}|${rule.minute}|${rule.timeZone}`;
+
+function sameRules(a: readonly StoredRule[], b: readonly StoredRule[]): boolean {
+  const held = new Set(a.map(ruleIdentity));
+  return a.length === b.length && b.every((rule) => held.has(ruleIdentity(rule)));
 }
 
 export type RegisterOutcome = { readonly kind: 'created'; readonly key: string } | { readonly kind: 'updated' } | { readonly kind: 'unauthorized' };
@@ -41,13 +64,6 @@ export interface DeliveryCount {
   readonly failed: number;
 }
 
-export interface TopicMessage {
-  readonly topic: string;
-  readonly title?: string;
-  readonly body?: string;
-  readonly data: Readonly<Record<string, string>>;
-}
-
 /**
  * Push at the station: the installations' subscriptions, their alarms' weekly rules with the
  * scheduler that sends each reminder at its instant, and messages to a topic's subscribers.
@@ -56,9 +72,12 @@ export class StationPushService {
   readonly scheduler: ReminderScheduler<PreparedReminder>;
   private readonly sender: PushSender;
   private readonly subscriptions = new Map<string, StoredSubscription>();
+  private readonly alarmSetChanges = new Map<string, Promise<unknown>>();
+  private readonly inFlight: InFlightLimit;
 
   private constructor(private readonly options: StationPushOptions) {
-    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport });
+    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport, timeoutMs: options.postTimeoutMs });
+    this.inFlight = new InFlightLimit(options.maxPostsInFlight ?? defaultMaxPostsInFlight);
     this.scheduler = new ReminderScheduler(
       options.clock,
       { prepare: (due) => this.prepareReminder(due), post: async (batch) => void (await this.postReminders(batch)) },
@@ -97,32 +116,76 @@ export class StationPushService {
     return key === undefined ? Promise.resolve(false) : this.options.store.verifyKey(installationId, key);
   }
 
-  /** Stores and schedules the rule; false when the installation has its most alarms already. */
-  async putRule(rule: StoredRule): Promise<boolean> {
-    const alarms = new Set((await this.options.store.rules(rule.installationId)).map((r) => r.notificationId));
-    if (!alarms.has(rule.notificationId) && alarms.size >= maxAlarmsPerInstallation) return false;
-    await this.options.store.putRule(rule);
-    this.scheduler.put(rule);
-    return true;
+  /**
+   * Takes the device's alarm set when it is newer than the one held: the rules stored, and the
+   * scheduler brought in line. The same version with the same alarms again (an answer lost on
+   * the way) is accepted as it is. One installation's sets are taken one after the other, so the
+   * scheduler ends with the set the store ends with.
+   */
+  replaceAlarmSet(installationId: string, set: AlarmSet): Promise<AlarmSetOutcome> {
+    return this.oneAtATime(installationId, () => this.applyAlarmSet(installationId, set));
   }
 
-  async removeAlarm(installationId: string, notificationId: number): Promise<void> {
-    await this.options.store.removeAlarm(installationId, notificationId);
-    this.scheduler.removeAlarm(installationId, notificationId);
+  /**
+   * One weekday's reminder of one alarm, set or changed: the held set with that rule, under
+   * the next version. For apps that still send their reminders one by one.
+   */
+  putRule(rule: StoredRule): Promise<boolean> {
+    return this.oneAtATime(rule.installationId, async () => {
+      const held = await this.options.store.alarmSet(rule.installationId);
+      const rules = [...held.rules.filter((r) => r.notificationId !== rule.notificationId || r.weekday !== rule.weekday), rule];
+      if (new Set(rules.map((r) => r.notificationId)).size > maxAlarmsPerInstallation) return false;
+      await this.storeRules(rule.installationId, held.version + 1, rules);
+      return true;
+    });
   }
 
-  rules(installationId: string): Promise<readonly StoredRule[]> {
-    return this.options.store.rules(installationId);
+  /** Every reminder of one alarm taken out of the held set, under the next version. */
+  removeAlarm(installationId: string, notificationId: number): Promise<void> {
+    return this.oneAtATime(installationId, async () => {
+      const held = await this.options.store.alarmSet(installationId);
+      await this.storeRules(installationId, held.version + 1, held.rules.filter((r) => r.notificationId !== notificationId));
+    });
+  }
+
+  private async storeRules(installationId: string, version: number, rules: readonly StoredRule[]): Promise<void> {
+    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, version, rules);
+    if (!replaced) throw new Error(`The alarm set of ${installationId} changed meanwhile (version ${stored.version}).`);
+    this.scheduler.replaceRules(installationId, stored.rules);
+  }
+
+  /** Runs one change of an installation's alarms after the ones before it have settled. */
+  private oneAtATime<T>(installationId: string, run: () => Promise<T>): Promise<T> {
+    const previous = this.alarmSetChanges.get(installationId) ?? Promise.resolve();
+    const change = previous.then(run);
+    const settled = change.catch(() => undefined);
+    this.alarmSetChanges.set(installationId, settled);
+    void settled.then(() => {
+      if (this.alarmSetChanges.get(installationId) === settled) this.alarmSetChanges.delete(installationId);
+    });
+    return change;
+  }
+
+  private async applyAlarmSet(installationId: string, set: AlarmSet): Promise<AlarmSetOutcome> {
+    const rules = rulesOfAlarmSet(set.alarms).map((rule) => ({ installationId, ...rule }));
+    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, set.version, rules);
+    if (replaced) {
+      this.scheduler.replaceRules(installationId, stored.rules);
+      return { kind: 'accepted', version: stored.version };
+    }
+    const repeated = stored.version === set.version && sameRules(stored.rules, rules);
+    return { kind: repeated ? 'accepted' : 'outdated', version: stored.version };
+  }
+
+  async alarmSet(installationId: string): Promise<AlarmSet | { readonly version: 0; readonly alarms: readonly [] }> {
+    const { version, rules } = await this.options.store.alarmSet(installationId);
+    return { version, alarms: alarmsOfRules(rules) };
   }
 
   /** Sends the message once to each installation subscribed to the topic. */
   async sendToTopic(message: TopicMessage): Promise<DeliveryCount> {
     const installations = new Set(await this.options.topics.subscribers(message.topic));
-    const push: StationPush = {
-      kind: 'message',
-      ...(message.title === undefined && message.body === undefined ? {} : { notification: { title: message.title, body: message.body } }),
-      data: message.data,
-    };
+    const push = messagePush(message);
     const requests: [string, PushRequest][] = [];
     for (const installationId of installations) {
       const subscription = this.subscriptions.get(installationId);
@@ -138,6 +201,7 @@ export class StationPushService {
     const push: StationPush = {
       kind: 'alarm',
       notificationId: rule.notificationId,
+      due,
       tag: reminderTag(rule.notificationId, due),
       body: reminderText,
       payload: reminderText,
@@ -156,20 +220,34 @@ export class StationPushService {
     return this.postAll(requests);
   }
 
+  /** Posts side by side within the process's limit; each outcome is acted on as it comes. */
   private async postAll(requests: readonly [string, PushRequest][]): Promise<DeliveryCount> {
-    const outcomes = await Promise.all(requests.map(async ([installationId, request]) => [installationId, request, await this.sender.post(request)] as const));
-    let sent = 0;
-    let dropped = 0;
-    let failed = 0;
-    for (const [installationId, request, outcome] of outcomes) {
-      if (outcome === 'sent') sent++;
-      else if (outcome === 'failed') failed++;
-      else {
-        dropped++;
-        if (this.subscriptions.get(installationId)?.endpoint === request.endpoint) this.subscriptions.delete(installationId);
-        await this.options.store.dropSubscription(installationId, request.endpoint);
-      }
+    const count = { sent: 0, dropped: 0, failed: 0 };
+    const answered: string[] = [];
+    await Promise.all(
+      requests.map(async ([installationId, request]) => {
+        const outcome = await this.inFlight.run(() => this.sender.post(request));
+        if (outcome === 'sent') {
+          count.sent++;
+          answered.push(installationId);
+        } else if (await this.settleFailure(installationId, request.endpoint, outcome)) count.dropped++;
+        else count.failed++;
+      }),
+    );
+    if (answered.length > 0) await this.options.store.noteReachable(answered);
+    return count;
+  }
+
+  /** True when the failure drops the subscription: at once when it is gone, after a while when it never answers. */
+  private async settleFailure(installationId: string, endpoint: string, outcome: Exclude<SendOutcome, 'sent'>): Promise<boolean> {
+    const { store, clock } = this.options;
+    if (outcome === 'refused') return false;
+    if (outcome === 'unreachable') {
+      const at = clock.now();
+      if (!isDropped(await store.noteUnreachable(installationId, endpoint, at), at)) return false;
     }
-    return { sent, dropped, failed };
+    if (this.subscriptions.get(installationId)?.endpoint === endpoint) this.subscriptions.delete(installationId);
+    await store.dropSubscription(installationId, endpoint);
+    return true;
   }
 }

@@ -10,12 +10,17 @@ import { FakeClock } from '../../../test/support/FakeClock';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';
 import { ADMIN_TOKEN_FILE } from '../cloud/adminToken';
 import { buildStationServer } from '../server';
+import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { VAPID_KEYS_FILE } from './vapidKeys';
 
 const zone = 'Europe/Moscow';
 const adminToken = 'a-test-admin-token-of-some-length';
 // Monday 22 March 2027, 07:29 in Moscow.
 const mondayMorning = DateTime.fromObject({ year: 2027, month: 3, day: 22, hour: 7, minute: 29 }, { zone }).toMillis();
+
+/** Short, so that a push service that never answers is given up on quickly in real time. */
+const postTimeoutMs = 200;
+const week = 7 * 24 * 3600_000;
 
 let varDir: string;
 let pushService: TestPushService;
@@ -28,7 +33,7 @@ beforeEach(async () => {
   pushService = new TestPushService();
   await pushService.start();
   clock = new FakeClock(mondayMorning);
-  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true } });
+  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
 });
 
 afterEach(async () => {
@@ -44,14 +49,21 @@ async function register(subscriber: TestSubscriber, installationId = `installati
   return answer.json().installationKey;
 }
 
-function putRule(installationId: string, key: string, notificationId: number, weekday: number, body: Record<string, unknown>) {
+function putAlarms(installationId: string, key: string, version: number, alarms: unknown[]) {
   return station.inject({
     method: 'PUT',
-    url: `/cloud/push/installations/${installationId}/alarms/${notificationId}/weekdays/${weekday}`,
+    url: `/cloud/push/installations/${installationId}/alarms`,
     headers: { authorization: `Bearer ${key}` },
-    payload: body,
+    payload: { version, alarms },
   });
 }
+
+function alarmsAt(installationId: string, key: string) {
+  return station.inject({ url: `/cloud/push/installations/${installationId}/alarms`, headers: { authorization: `Bearer ${key}` } });
+}
+
+/** One alarm of the set: weekdays, hour and minute in Moscow. */
+const alarm = (notificationId: number, weekdays: number[], hour: number, minute: number) => ({ notificationId, weekdays, hour, minute, timeZone: zone });
 
 function sendMessage(body: unknown, token = adminToken) {
   return station.inject({
@@ -74,13 +86,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('reminders by Web Push', () => {
-  it('arrive at their instant, encrypted to the subscription, with the tag the page uses; a cancelled alarm sends nothing', async () => {
+  it('arrive at their instant, encrypted to the subscription, with the tag the page uses, their instant and a ten-minute lifetime; an alarm left out of the set sends nothing', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    expect((await putRule('installation-phone', key, 0, 1, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
-    expect((await putRule('installation-phone', key, 1, 1, { hour: 7, minute: 31, timeZone: zone })).statusCode).toBe(204);
-    const cancel = await station.inject({ method: 'DELETE', url: '/cloud/push/installations/installation-phone/alarms/1', headers: { authorization: `Bearer ${key}` } });
-    expect(cancel.statusCode).toBe(204);
+    expect((await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30), alarm(1, [1], 7, 31)])).json()).toEqual({ version: 1 });
+    expect((await putAlarms('installation-phone', key, 2, [alarm(0, [1], 7, 30)])).json()).toEqual({ version: 2 });
 
     await clock.advance(59_000);
     await settle();
@@ -90,9 +100,10 @@ describe('reminders by Web Push', () => {
     await until(() => pushService.received.length === 1, 'the reminder');
     const due = mondayMorning + 60_000;
     expect(pushService.payloadsFor('phone')).toEqual([
-      { kind: 'alarm', notificationId: 0, tag: reminderTag(0, due), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' },
+      { kind: 'alarm', notificationId: 0, due, tag: reminderTag(0, due), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' },
     ]);
     const headers = pushService.received[0].headers;
+    expect(headers.ttl).toBe('600');
     expect(headers['content-encoding']).toBe('aes128gcm');
     expect(headers.authorization).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=[\w-]+$/);
 
@@ -105,25 +116,35 @@ describe('reminders by Web Push', () => {
     expect(pushService.failures).toEqual([]);
   });
 
-  it('takes back a reminder cancelled in its last half minute, and sends one registered then on time', async () => {
+  it('sends a reminder due at the very instant the station starts', async () => {
+    const phone = pushService.subscriber('phone');
+    await putAlarms('installation-phone', await register(phone), 1, [alarm(0, [1], 7, 30)]);
+    await station.close();
+    clock = new FakeClock(mondayMorning + 60_000);
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    await clock.advance(0);
+    await until(() => pushService.received.length === 1, 'the reminder of the starting instant');
+    expect(pushService.payloadsFor('phone')).toMatchObject([{ tag: reminderTag(0, mondayMorning + 60_000) }]);
+  });
+
+  it('takes back a reminder left out of a set in its last half minute, and sends one added then on time', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    await putRule('installation-phone', key, 0, 1, { hour: 7, minute: 30, timeZone: zone });
+    await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30)]);
     // 07:29:50: the minute is prepared (encrypted) already.
     await clock.advance(50_000);
-    await station.inject({ method: 'DELETE', url: '/cloud/push/installations/installation-phone/alarms/0', headers: { authorization: `Bearer ${key}` } });
-    await putRule('installation-phone', key, 1, 1, { hour: 7, minute: 30, timeZone: zone });
+    await putAlarms('installation-phone', key, 2, [alarm(1, [1], 7, 30)]);
     await clock.advance(10_000);
     await until(() => pushService.received.length === 1, 'the late-registered reminder');
     await settle();
     expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([1]);
   });
 
-  it('drops a subscription that the push service calls gone (410), and sends it nothing more', async () => {
+  it.each([404, 410])('drops a subscription that the push service calls gone (%i), and sends it nothing more', async (gone) => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    await putRule('installation-phone', key, 0, 1, { hour: 7, minute: 30, timeZone: zone });
-    pushService.answer('phone', 410);
+    await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30)]);
+    pushService.answer('phone', gone);
     await clock.advance(60_000);
     await until(() => storedEndpoints().length === 0, 'the dropped subscription');
     pushService.answer('phone', 201);
@@ -140,6 +161,72 @@ describe('reminders by Web Push', () => {
     expect(renewed.statusCode).toBe(204);
     await clock.advance(7 * 24 * 3600_000);
     await until(() => pushService.received.length === 1, 'the reminder after renewal');
+  });
+});
+
+describe('a push service that does not answer', () => {
+  it("holds up no other installation's reminder, neither in its minute nor in the next", async () => {
+    const [silent, early, late] = ['silent', 'early', 'late'].map((id) => pushService.subscriber(id));
+    pushService.answer('silent', 'never');
+    for (const [phone, minute] of [[silent, 30], [early, 30], [late, 31]] as const) {
+      await putAlarms(`installation-${phone.id}`, await register(phone), 1, [alarm(0, [1], 7, minute)]);
+    }
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 1 && pushService.unanswered.get('silent') === 1, 'the 07:30 posts');
+    // 07:31 comes while the silent push service may still hold its post.
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 2, 'the 07:31 reminder');
+    expect(pushService.received.map((r) => r.subscriberId)).toEqual(['early', 'late']);
+  });
+
+  it('is posted to a bounded number at a time, and every reminder still goes', async () => {
+    let inFlight = 0;
+    let most = 0;
+    let posted = 0;
+    const transport = async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      posted++;
+      return 201;
+    };
+    await station.close();
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, transport, maxPostsInFlight: 8 } });
+    for (let i = 0; i < 60; i++) {
+      const phone = pushService.subscriber(`phone-${i}`);
+      await putAlarms(`installation-${phone.id}`, await register(phone), 1, [alarm(0, [1], 7, 30)]);
+    }
+    await clock.advance(60_000);
+    await until(() => posted === 60, 'every reminder');
+    expect(most).toBe(8);
+  });
+
+  it('is dropped after unanswered posts over three days in a row; an answer in between starts the count again', async () => {
+    const phone = pushService.subscriber('phone');
+    const key = await register(phone);
+    await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30)]);
+    await clock.advance(60_000 - week);
+    const weeks: [answer: 'never' | 201, stored: boolean][] = [
+      ['never', true],
+      ['never', true],
+      [201, true],
+      ['never', true],
+      ['never', true],
+      ['never', false],
+    ];
+    for (const [index, [answer, stored]] of weeks.entries()) {
+      pushService.answer('phone', answer);
+      await clock.advance(week);
+      const posts = () => pushService.received.length + (pushService.unanswered.get('phone') ?? 0);
+      await until(() => posts() === index + 1, `the post of week ${index + 1}`);
+      await until(() => storedEndpoints().length === (stored ? 1 : 0), `the subscription kept or dropped in week ${index + 1}`);
+      // The post is given up after its timeout; let that happen before the next week comes.
+      await new Promise((resolve) => setTimeout(resolve, postTimeoutMs + 50));
+    }
+    pushService.answer('phone', 201);
+    await clock.advance(week);
+    await settle();
+    expect(pushService.received).toHaveLength(1);
   });
 });
 
@@ -170,6 +257,25 @@ describe('messages to a topic', () => {
     expect(pushService.payloadsFor('other')).toEqual([]);
   });
 
+  it('takes a message that fills a push exactly, and refuses one a byte longer with the reason, sending nothing', async () => {
+    const phone = pushService.subscriber('phone');
+    await register(phone);
+    await station.inject({ method: 'PUT', url: '/cloud/messaging/topics/zelmifm.revizod/subscribers/installation-phone' });
+    const overhead = messagePayloadBytes({ topic: 'zelmifm.revizod', title: 'Эфир', body: '', data: {} });
+    // Two bytes a letter: the limit is in bytes, not characters.
+    const room = maxPushPayloadBytes - overhead;
+    const fitting = 'ж'.repeat(Math.floor(room / 2)) + 'a'.repeat(room % 2);
+    expect(messagePayloadBytes({ topic: 'zelmifm.revizod', title: 'Эфир', body: fitting, data: {} })).toBe(maxPushPayloadBytes);
+
+    const over = await sendMessage({ topic: 'zelmifm.revizod', title: 'Эфир', body: `${fitting}c` });
+    expect([over.statusCode, over.json().error]).toEqual([400, expect.stringContaining('shorten it by 1')]);
+    const exact = await sendMessage({ topic: 'zelmifm.revizod', title: 'Эфир', body: fitting });
+    expect(exact.json()).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    await until(() => pushService.received.length === 1, 'the message');
+    expect(pushService.received[0].bytes).toBe(4096);
+    expect(pushService.payloadsFor('phone')).toEqual([{ kind: 'message', notification: { title: 'Эфир', body: fitting }, data: {} }]);
+  });
+
   it('refuses a missing or wrong token (401), a body that is not a message (400) and an oversize body (413)', async () => {
     const cases: [string, () => Promise<{ statusCode: number; json(): { error?: string } }>, number, RegExp?][] = [
       ['no token', () => station.inject({ method: 'POST', url: '/cloud/push/messages', payload: { topic: 't', title: 'x', body: 'y' } }), 401],
@@ -191,7 +297,7 @@ describe('messages to a topic', () => {
 });
 
 describe('subscriptions and alarm rules', () => {
-  it('refuse malformed subscriptions, impossible weekdays and times and unknown zones with 400', async () => {
+  it('refuse malformed subscriptions, and alarm sets with impossible weekdays and times, unknown zones or too many alarms, with 400', async () => {
     const phone = pushService.subscriber('phone');
     const bad = [
       { endpoint: 'not an address', keys: phone.subscription.keys },
@@ -205,45 +311,100 @@ describe('subscriptions and alarm rules', () => {
       expect([payload, answer.statusCode]).toEqual([payload, 400]);
     }
     const key = await register(phone);
-    const rules: [number, Record<string, unknown>][] = [
-      [0, { hour: 7, minute: 30, timeZone: zone }],
-      [8, { hour: 7, minute: 30, timeZone: zone }],
-      [1, { hour: 24, minute: 0, timeZone: zone }],
-      [1, { hour: 7, minute: 60, timeZone: zone }],
-      [1, { hour: 7.5, minute: 0, timeZone: zone }],
-      [1, { hour: 7, minute: 30, timeZone: 'Mars/Olympus_Mons' }],
-      [1, { hour: 7, minute: 30 }],
+    const sets: [string, unknown][] = [
+      ['no version', { alarms: [] }],
+      ['version 0', { version: 0, alarms: [] }],
+      ['a fractional version', { version: 1.5, alarms: [] }],
+      ['alarms not a list', { version: 1, alarms: {} }],
+      ['weekday 0', { version: 1, alarms: [alarm(0, [0], 7, 30)] }],
+      ['weekday 8', { version: 1, alarms: [alarm(0, [8], 7, 30)] }],
+      ['no weekday', { version: 1, alarms: [alarm(0, [], 7, 30)] }],
+      ['a weekday twice', { version: 1, alarms: [alarm(0, [1, 1], 7, 30)] }],
+      ['hour 24', { version: 1, alarms: [alarm(0, [1], 24, 0)] }],
+      ['minute 60', { version: 1, alarms: [alarm(0, [1], 7, 60)] }],
+      ['hour 7.5', { version: 1, alarms: [alarm(0, [1], 7.5, 0)] }],
+      ['an unknown zone', { version: 1, alarms: [{ ...alarm(0, [1], 7, 30), timeZone: 'Mars/Olympus_Mons' }] }],
+      ['no zone', { version: 1, alarms: [{ notificationId: 0, weekdays: [1], hour: 7, minute: 30 }] }],
+      ['a negative id', { version: 1, alarms: [alarm(-1, [1], 7, 30)] }],
+      ['an id twice', { version: 1, alarms: [alarm(0, [1], 7, 30), alarm(0, [2], 8, 0)] }],
+      ['101 alarms', { version: 1, alarms: Array.from({ length: 101 }, (_, id) => alarm(id, [1], 7, 30)) }],
+      ['a list', [1, 2]],
     ];
-    for (const [weekday, body] of rules) {
-      const answer = await putRule('installation-phone', key, 0, weekday, body);
-      expect([weekday, body, answer.statusCode]).toEqual([weekday, body, 400]);
+    for (const [name, payload] of sets) {
+      const answer = await station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-phone/alarms', headers: { authorization: `Bearer ${key}` }, payload: payload as object });
+      expect([name, answer.statusCode]).toEqual([name, 400]);
     }
-    const listed = await station.inject({ url: '/cloud/push/installations/installation-phone/alarms', headers: { authorization: `Bearer ${key}` } });
-    expect(listed.json()).toEqual({ alarms: [] });
-
-    // One installation cannot fill the station's store: at most 100 alarms, each changeable.
-    for (let id = 0; id < 100; id++) expect((await putRule('installation-phone', key, id, 1, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
-    const tooMany = await putRule('installation-phone', key, 100, 1, { hour: 7, minute: 30, timeZone: zone });
-    expect([tooMany.statusCode, tooMany.json().error]).toEqual([400, 'An installation keeps at most 100 alarms.']);
-    expect((await putRule('installation-phone', key, 99, 2, { hour: 8, minute: 0, timeZone: zone })).statusCode).toBe(204);
+    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 0, alarms: [] });
+    // The most an installation keeps is taken.
+    const hundred = Array.from({ length: 100 }, (_, id) => alarm(id, [1, 2], 7, 30));
+    expect((await putAlarms('installation-phone', key, 1, hundred)).statusCode).toBe(200);
+    expect((await alarmsAt('installation-phone', key)).json().alarms).toHaveLength(100);
   });
 
-  it("let no installation read or change another's rules or take over its subscription", async () => {
+  it('keep the newest set the device sent: an older one arriving late is refused with the version held, a repeat of the same one accepted, and the set survives a restart', async () => {
+    const phone = pushService.subscriber('phone');
+    const key = await register(phone);
+    const second = [alarm(0, [1, 3], 7, 30), alarm(4, [1], 7, 31)];
+    expect((await putAlarms('installation-phone', key, 2, second)).json()).toEqual({ version: 2 });
+    const late = await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30), alarm(1, [1], 7, 30)]);
+    expect([late.statusCode, late.json().version]).toEqual([409, 2]);
+    const sameVersionOtherAlarms = await putAlarms('installation-phone', key, 2, [alarm(0, [1], 7, 30)]);
+    expect([sameVersionOtherAlarms.statusCode, sameVersionOtherAlarms.json().version]).toEqual([409, 2]);
+    // A repeat after a lost answer, its alarms in another order.
+    expect((await putAlarms('installation-phone', key, 2, [alarm(4, [1], 7, 31), alarm(0, [3, 1], 7, 30)])).json()).toEqual({ version: 2 });
+    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 2, alarms: second });
+
+    await station.close();
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 2, alarms: second });
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 1, 'the 07:30 reminder after the restart');
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 2, 'the 07:31 reminder');
+    await settle();
+    expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([0, 4]);
+    // An empty set takes every alarm away.
+    expect((await putAlarms('installation-phone', key, 3, [])).json()).toEqual({ version: 3 });
+    await clock.advance(2 * 24 * 3600_000);
+    await settle();
+    expect(pushService.received).toHaveLength(2);
+  });
+
+  it('change the held set one weekday at a time on the older routes, each change a version', async () => {
+    const phone = pushService.subscriber('phone');
+    const key = await register(phone);
+    const weekday = (notificationId: number, day: number, body: Record<string, unknown>) =>
+      station.inject({ method: 'PUT', url: `/cloud/push/installations/installation-phone/alarms/${notificationId}/weekdays/${day}`, headers: { authorization: `Bearer ${key}` }, payload: body });
+    for (const [day, body] of [[0, { hour: 7, minute: 30, timeZone: zone }], [1, { hour: 24, minute: 0, timeZone: zone }], [1, { hour: 7, minute: 30 }]] as const) {
+      expect((await weekday(0, day, body)).statusCode).toBe(400);
+    }
+    expect((await weekday(0, 1, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
+    expect((await weekday(0, 3, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
+    expect((await weekday(1, 1, { hour: 7, minute: 31, timeZone: zone })).statusCode).toBe(204);
+    const removed = await station.inject({ method: 'DELETE', url: '/cloud/push/installations/installation-phone/alarms/1', headers: { authorization: `Bearer ${key}` } });
+    expect(removed.statusCode).toBe(204);
+    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 4, alarms: [alarm(0, [1, 3], 7, 30)] });
+    await clock.advance(2 * 60_000);
+    await until(() => pushService.received.length === 1, 'the reminder');
+    await settle();
+    expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([0]);
+  });
+
+  it("let no installation read or change another's alarms or take over its subscription", async () => {
     const [mine, theirs] = [pushService.subscriber('mine'), pushService.subscriber('theirs')];
     const myKey = await register(mine);
     const theirKey = await register(theirs);
-    await putRule('installation-theirs', theirKey, 0, 1, { hour: 7, minute: 30, timeZone: zone });
+    await putAlarms('installation-theirs', theirKey, 1, [alarm(0, [1], 7, 30)]);
     const attempts = [
-      station.inject({ url: '/cloud/push/installations/installation-theirs/alarms', headers: { authorization: `Bearer ${myKey}` } }),
+      alarmsAt('installation-theirs', myKey),
       station.inject({ url: '/cloud/push/installations/installation-theirs/alarms' }),
-      putRule('installation-theirs', myKey, 0, 1, { hour: 8, minute: 0, timeZone: zone }),
-      station.inject({ method: 'DELETE', url: '/cloud/push/installations/installation-theirs/alarms/0', headers: { authorization: `Bearer ${myKey}` } }),
+      putAlarms('installation-theirs', myKey, 5, []),
+      station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-theirs/alarms', payload: { version: 5, alarms: [] } }),
       station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-theirs/subscription', payload: mine.subscription }),
       station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-theirs/subscription', headers: { authorization: `Bearer ${myKey}` }, payload: mine.subscription }),
     ];
     expect((await Promise.all(attempts)).map((a) => a.statusCode)).toEqual([401, 401, 401, 401, 401, 401]);
-    const theirRules = await station.inject({ url: '/cloud/push/installations/installation-theirs/alarms', headers: { authorization: `Bearer ${theirKey}` } });
-    expect(theirRules.json()).toEqual({ alarms: [{ notificationId: 0, weekday: 1, hour: 7, minute: 30, timeZone: zone }] });
+    expect((await alarmsAt('installation-theirs', theirKey)).json()).toEqual({ version: 1, alarms: [alarm(0, [1], 7, 30)] });
     await clock.advance(60_000);
     await until(() => pushService.received.length === 1, 'their reminder');
     expect(pushService.received[0].subscriberId).toBe('theirs');
@@ -258,7 +419,7 @@ describe('subscriptions and alarm rules', () => {
     expect(Buffer.from(keys.publicKey, 'base64url')).toHaveLength(65);
     // The same pair after a restart: the subscriptions made for it stay valid.
     await station.close();
-    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true } });
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
     expect((await station.inject({ url: '/cloud/push/vapid-public-key' })).json()).toEqual({ publicKey: keys.publicKey });
   });
 

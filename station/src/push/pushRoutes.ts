@@ -1,12 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
-import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { admitAdmin } from '../cloud/AdminGate';
+import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
 import { systemStationClock, type StationClock } from './clock';
-import { fetchTransport, type PushTransport } from './PushSender';
+import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
+import { EndpointGuard, type Resolve } from './endpointGuard';
+import { guardedPushTransport, type PushTransport } from './pushTransport';
 import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
-import { maxAlarmsPerInstallation, StationPushService } from './StationPushService';
+import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
@@ -15,8 +19,17 @@ export interface PushRoutesOptions {
   readonly store?: PushStore;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
-  /** Plain-http push endpoints are refused unless this is set (the tests' loopback push service). */
+  /** How long a post to a push service may take (5 s by default). */
+  readonly postTimeoutMs?: number;
+  /** Posts to push services in flight at once (256 by default). */
+  readonly maxPostsInFlight?: number;
+  /**
+   * Plain-http and loopback push endpoints are refused unless this is set: the tests' own push
+   * service on 127.0.0.1. Only code that builds the server sets it.
+   */
   readonly allowInsecureEndpoints?: boolean;
+  /** How endpoint host names are resolved (the system's resolver by default). */
+  readonly resolve?: Resolve;
   readonly env?: NodeJS.ProcessEnv;
 }
 
@@ -49,23 +62,26 @@ type WeekdayRoute = { Params: { installationId: string; notificationId: number; 
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
- * subscription and its alarms' weekly rules (only with that installation's key), and the
+ * subscription and its alarm set (only with that installation's key), and the
  * admin route that sends a message to a topic. The scheduler runs while the server does.
  */
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { varDir } = app.station;
   const env = options.env ?? process.env;
+  const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
   const push = await StationPushService.open({
     store: options.store ?? ownStore(app, varDir),
     topics: options.topics,
     keys: await loadOrCreateVapidKeys(varDir),
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
-    transport: options.transport ?? fetchTransport,
+    transport: options.transport ?? ownTransport(app, guard),
+    postTimeoutMs: options.postTimeoutMs,
+    maxPostsInFlight: options.maxPostsInFlight,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
   push.scheduler.start();
-  app.addHook('onClose', async () => push.scheduler.stop());
+  app.addHook('onClose', () => push.scheduler.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -93,8 +109,10 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     '/cloud/push/installations/:installationId/subscription',
     { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams } },
     async (request, reply) => {
-      const subscription = readSubscription(request.body, options.allowInsecureEndpoints === true);
+      const subscription = readSubscription(request.body);
       if (typeof subscription === 'string') return reply.code(400).send({ error: subscription });
+      const refused = await guard.problem(new URL(subscription.endpoint));
+      if (refused !== undefined) return reply.code(400).send({ error: refused });
       const outcome = await push.registerSubscription(request.params.installationId, subscription, bearerToken(request.headers.authorization));
       if (outcome.kind === 'unauthorized') return unauthorized(reply, 'This installation is registered; its key is required.');
       if (outcome.kind === 'created') return reply.code(201).send({ installationKey: outcome.key });
@@ -112,9 +130,21 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   app.get<InstallationRoute>(
     '/cloud/push/installations/:installationId/alarms',
     { schema: { params: installationParams }, preHandler: ownerOnly },
-    async (request) => ({
-      alarms: (await push.rules(request.params.installationId)).map(({ notificationId, weekday, hour, minute, timeZone }) => ({ notificationId, weekday, hour, minute, timeZone })),
-    }),
+    async (request, reply) => reply.header('cache-control', 'no-store').send(await push.alarmSet(request.params.installationId)),
+  );
+
+  app.put<InstallationRoute & { Body: unknown }>(
+    '/cloud/push/installations/:installationId/alarms',
+    { bodyLimit: alarmSetBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
+    async (request, reply) => {
+      const set = readAlarmSet(request.body);
+      if (typeof set === 'string') return reply.code(400).send({ error: set });
+      const outcome = await push.replaceAlarmSet(request.params.installationId, set);
+      if (outcome.kind === 'outdated') {
+        return reply.code(409).send({ error: `The station holds the alarm set of version ${outcome.version}; send the device's set with a higher version.`, version: outcome.version });
+      }
+      return reply.send({ version: outcome.version });
+    },
   );
 
   app.put<WeekdayRoute>(
@@ -156,15 +186,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     '/cloud/push/messages',
     {
       bodyLimit: messageBodyLimit,
-      onRequest: async (request, reply) => {
-        const expected = configuredAdminToken(varDir, env);
-        if (expected === undefined) {
-          await reply.code(403).send({ error: 'The admin routes are off: set STATION_ADMIN_TOKEN or the file admin-token in the var folder (at least 16 characters).' });
-          return;
-        }
-        const offered = bearerToken(request.headers.authorization);
-        if (offered === undefined || !tokensMatch(offered, expected)) await unauthorized(reply, 'A valid admin token is required.');
-      },
+      onRequest: async (request, reply) => void (await admitAdmin(app.adminGate, request, reply)),
     },
     async (request, reply) => {
       const message = readMessage(request.body);
@@ -179,7 +201,7 @@ function unauthorized(reply: FastifyReply, error: string) {
 }
 
 /** The subscription, or the reason it is not one. */
-function readSubscription(body: unknown, allowInsecure: boolean): StoredSubscription | string {
+function readSubscription(body: unknown): StoredSubscription | string {
   const value = body as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
   if (typeof value !== 'object' || value === null) return 'A subscription is a JSON object with "endpoint" and "keys".';
   if (typeof value.endpoint !== 'string' || value.endpoint.length > 2048) return 'The subscription needs an "endpoint" address.';
@@ -189,7 +211,6 @@ function readSubscription(body: unknown, allowInsecure: boolean): StoredSubscrip
   } catch {
     return 'The subscription\'s "endpoint" is not an address.';
   }
-  if (endpoint.protocol !== 'https:' && !(allowInsecure && endpoint.protocol === 'http:')) return 'A push endpoint must be an https address.';
   const { p256dh, auth } = value.keys ?? {};
   if (typeof p256dh !== 'string' || !new RegExp(base64url).test(p256dh) || Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(p256dh, 'base64url')[0] !== 4) {
     return 'The subscription\'s "keys.p256dh" must be an uncompressed P-256 public key (base64url).';
@@ -211,7 +232,19 @@ function readMessage(body: unknown) {
   if (typeof data !== 'object' || data === null || Array.isArray(data) || Object.values(data).some((v) => typeof v !== 'string')) {
     return 'The message\'s "data" must map names to texts.';
   }
-  return { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
+  const message = { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
+  const bytes = messagePayloadBytes(message);
+  if (bytes > maxPushPayloadBytes) {
+    return `The message takes ${bytes} bytes in a push, and a push carries at most ${maxPushPayloadBytes} bytes of title, body and data together: shorten it by ${bytes - maxPushPayloadBytes}.`;
+  }
+  return message;
+}
+
+/** Posts through the endpoint guard, its connections closed with the server. */
+function ownTransport(app: FastifyInstance, guard: EndpointGuard): PushTransport {
+  const transport = guardedPushTransport(guard);
+  app.addHook('onClose', async () => transport.close());
+  return transport;
 }
 
 /** The station's own push store, closed with the server. */

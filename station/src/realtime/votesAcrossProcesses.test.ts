@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { benchAdminToken, startStation, type StationProcess } from '../../../bench/station/stationProcess';
+import { followEvents } from '../../../test/support/eventStreams';
 import { startPostgresCluster } from '../../../test/support/postgresCluster';
 
 const folders: string[] = [];
@@ -89,7 +90,7 @@ describe('votes at station processes', () => {
   });
 
   it.skipIf(!cluster.available)(
-    `counts 100 votes through each of two stations on one PostgreSQL exactly, and a third station reads them${cluster.available ? '' : ` (skipped: ${cluster.reason})`}`,
+    `counts 100 votes through each of two stations on one PostgreSQL exactly, live at both, and a third station reads them${cluster.available ? '' : ` (skipped: ${cluster.reason})`}`,
     async () => {
       if (!cluster.available) return;
       const url = await cluster.newDatabase();
@@ -97,9 +98,15 @@ describe('votes at station processes', () => {
       await openPoll(a.origin);
       // Signed in at one station, voting at either: the installations are shared as well.
       const installations = await signIn(a.origin, 200, 'shared');
+      // Each station's live counts follow the votes taken at both.
+      const live = await Promise.all([a, b].map((at) => followEvents(`${at.origin}${votes}/5/answers/0`, { 'x-zelmi-installation': installations[0] })));
+      const liveCounts = () => live.map((stream) => (stream.events.length === 0 ? undefined : JSON.parse(stream.events.at(-1)!.data).data.count));
+      await expect.poll(liveCounts).toEqual([0, 0]);
       const answers = await Promise.all(installations.map((installation, index) => vote(index % 2 === 0 ? a.origin : b.origin, installation)));
       expect(answers.map((answer) => answer.status).every((status) => status === 200)).toBe(true);
       expect([await count(a.origin), await count(b.origin)]).toEqual([200, 200]);
+      await expect.poll(liveCounts).toEqual([200, 200]);
+      for (const stream of live) stream.close();
       const refused = await vote(b.origin, installations[0]);
       expect(refused.status).toBe(409);
       const third = await station(folder(), url);

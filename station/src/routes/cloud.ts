@@ -39,8 +39,6 @@ export async function cloudRoutes(app: FastifyInstance, options: CloudRoutesOpti
   await app.register(cloudRemoteConfigRoutes, {
     document: new RemoteConfigDocument(dataDir, varDir),
     parameterKey: env.STATION_REMOTE_CONFIG_KEY || DEFAULT_REMOTE_CONFIG_PARAMETER_KEY,
-    varDir,
-    env,
   });
   await app.register(cloudAuthRoutes, { users: new AnonymousUsers(options.state) });
   await app.register(cloudMessagingRoutes, { state: options.state });

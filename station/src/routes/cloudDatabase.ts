@@ -1,11 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { tooManyWrongTokens } from '../cloud/AdminGate';
+import { bearerToken } from '../cloud/adminToken';
 import { readRefusal, updateDecision, type Caller } from '../realtime/accessRules';
 import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
 import { checkValue, parsePath } from '../realtime/treePaths';
+import { filtered, parseQuery } from '../realtime/treeQuery';
+import type { VotesBroadcast } from '../realtime/VotesBroadcast';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from './cloudAuth';
 import { openToBrowsers } from './cloudCors';
+import { followVotes, wantsEventStream } from './cloudDatabaseEvents';
 
 export const INSTALLATION_HEADER = 'x-zelmi-installation';
 const installationId = new RegExp(installationIdPattern);
@@ -13,7 +17,8 @@ const installationId = new RegExp(installationIdPattern);
 export interface CloudDatabaseOptions {
   readonly state: StationState;
   readonly realtime: RealtimeStore;
-  readonly env: NodeJS.ProcessEnv;
+  /** The live polls that event streams follow. */
+  readonly broadcast: VotesBroadcast;
 }
 
 type PathRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: { orderBy?: string; equalTo?: string } }>;
@@ -61,12 +66,13 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
       const treePath = parsePath(request.params['*'] ?? '');
       const refusal = readRefusal(caller, treePath);
       if (refusal) return reply.code(403).send({ error: refusal, code: 'permission-denied' });
+      if (wantsEventStream(request)) return followVotes(request, reply, options.broadcast, treePath);
       const key = JSON.stringify([treePath, request.query.orderBy, request.query.equalTo]);
       let text = answers.get(key);
       if (text === undefined) {
         const readAt = version;
         const value = await realtime.read(treePath);
-        text = JSON.stringify(filtered(value, request.query));
+        text = JSON.stringify(filtered(value, parseQuery(request.query)));
         // A change during the read may not be in it: such an answer is sent, not kept.
         if (readAt === version && answers.size < 1000) answers.set(key, text);
       }
@@ -99,9 +105,10 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
 async function callerOf(request: FastifyRequest, reply: FastifyReply, options: CloudDatabaseOptions): Promise<Caller | undefined> {
   const offered = bearerToken(request.headers.authorization);
   if (offered !== undefined) {
-    const expected = configuredAdminToken(request.server.station.varDir, options.env);
-    if (expected !== undefined && tokensMatch(offered, expected)) return { kind: 'admin' };
-    await reply.code(403).send({ error: 'The admin token is not valid.', code: 'permission-denied' });
+    const check = request.server.adminGate.check(request.ip, offered);
+    if (check.kind === 'admin') return { kind: 'admin' };
+    if (check.kind === 'limited') await tooManyWrongTokens(reply, check.retryAfterS);
+    else await reply.code(403).send({ error: 'The admin token is not valid.', code: 'permission-denied' });
     return undefined;
   }
   const installation = request.headers[INSTALLATION_HEADER];
@@ -109,27 +116,4 @@ async function callerOf(request: FastifyRequest, reply: FastifyReply, options: C
   if (uid !== undefined) return { kind: 'listener', uid };
   await reply.code(403).send({ error: 'Sign in first: the realtime database answers signed-in installations and the admin token.', code: 'permission-denied' });
   return undefined;
-}
-
-/** The children whose `orderBy` child equals `equalTo` (both JSON, as in the query). */
-function filtered(value: TreeValue, query: { orderBy?: string; equalTo?: string }): TreeValue {
-  if (query.orderBy === undefined) return value;
-  const child = jsonParameter(query.orderBy, 'orderBy');
-  const wanted = query.equalTo === undefined ? undefined : jsonParameter(query.equalTo, 'equalTo');
-  if (typeof child !== 'string') throw Object.assign(new Error('orderBy names a child: a JSON text such as "status".'), { statusCode: 400 });
-  if (value === null || typeof value !== 'object') return null;
-  const kept: Record<string, TreeValue> = {};
-  for (const [key, node] of Object.entries(value)) {
-    const childValue = node !== null && typeof node === 'object' ? (node[child] ?? null) : null;
-    if (wanted === undefined || childValue === wanted) kept[key] = node;
-  }
-  return Object.keys(kept).length === 0 ? null : kept;
-}
-
-function jsonParameter(text: string, name: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw Object.assign(new Error(`${name} must be JSON, such as "status" or 2.`), { statusCode: 400 });
-  }
 }

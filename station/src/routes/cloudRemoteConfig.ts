@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { JsonFormatError } from '../../../src/core/json';
-import { bearerToken, configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { admitAdmin } from '../cloud/AdminGate';
 import type { PublishedDocument, RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
 import { withOrigin } from '../stationData/documentStore';
 import { anyOriginHeader } from './cloudCors';
@@ -9,8 +9,6 @@ import { stationOrigin } from './documents';
 export interface RemoteConfigRoutesOptions {
   readonly document: RemoteConfigDocument;
   readonly parameterKey: string;
-  readonly varDir: string;
-  readonly env: NodeJS.ProcessEnv;
 }
 
 const keepAliveMs = 15_000;
@@ -68,7 +66,7 @@ export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: Rem
 
   app.put(
     '/cloud/remote-config',
-    { bodyLimit: adminBodyLimit, onRequest: (request, reply) => refuseWithoutAdminToken(request, reply, options) },
+    { bodyLimit: adminBodyLimit, onRequest: async (request, reply) => void (await admitAdmin(app.adminGate, request, reply)) },
     async (request, reply) => {
       let published: PublishedDocument;
       try {
@@ -82,22 +80,4 @@ export async function cloudRemoteConfigRoutes(app: FastifyInstance, options: Rem
       return reply.send({ version: published.version });
     },
   );
-}
-
-async function refuseWithoutAdminToken(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  options: RemoteConfigRoutesOptions,
-): Promise<void> {
-  const expected = configuredAdminToken(options.varDir, options.env);
-  if (expected === undefined) {
-    await reply.code(403).send({
-      error: 'The admin routes are off: set STATION_ADMIN_TOKEN or the file admin-token in the var folder (at least 16 characters).',
-    });
-    return;
-  }
-  const offered = bearerToken(request.headers.authorization);
-  if (offered === undefined || !tokensMatch(offered, expected)) {
-    await reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'A valid admin token is required.' });
-  }
 }

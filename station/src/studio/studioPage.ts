@@ -78,7 +78,7 @@ ${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
 <textarea id="answers" name="answers" rows="4" required></textarea>
 <button type="submit">Создать</button>
 </form></section>
-<section><h2>Опросы <span class="live" id="live" hidden>обновляется вживую</span></h2>
+<section><h2>Опросы <span class="live" id="live" hidden>обновляются вживую</span></h2>
 <div id="questions">${list}</div></section>
 <section><h2>Push-сообщение</h2>
 <form method="post" action="/studio/push" class="card">

@@ -31,7 +31,12 @@ const byNumber = (a: string, b: string) => Number(a) - Number(b) || (a < b ? -1 
 
 /** Every question under the votes, by key. */
 export async function listQuestions(realtime: RealtimeStore): Promise<StudioQuestion[]> {
-  const votes = asObject(await realtime.read(votesPath));
+  return questionsOf(await realtime.read(votesPath));
+}
+
+/** The questions of a votes tree, by key. */
+export function questionsOf(tree: TreeValue): StudioQuestion[] {
+  const votes = asObject(tree);
   return Object.keys(votes)
     .sort(byNumber)
     .map((id) => {

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { followEvents } from '../../../test/support/eventStreams';
+import { TestPushService } from '../../../test/support/pushEndpoint';
 import { buildStationServer } from '../server';
 import { STUDIO_COOKIE } from './studioRoutes';
 
@@ -24,8 +26,8 @@ afterEach(async () => {
 
 const formHeaders = (extra: Record<string, string> = {}) => ({ host, 'content-type': 'application/x-www-form-urlencoded', ...extra });
 
-async function login(token = adminToken, extra: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: '/studio/login', headers: formHeaders({ origin: `http://${host}`, 'sec-fetch-site': 'same-origin', ...extra }), payload: new URLSearchParams({ token }).toString() });
+async function login(token = adminToken, extra: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/studio/login', remoteAddress, headers: formHeaders({ origin: `http://${host}`, 'sec-fetch-site': 'same-origin', ...extra }), payload: new URLSearchParams({ token }).toString() });
 }
 
 /** A signed-in browser: its cookie and the CSRF token of its page. */
@@ -105,32 +107,98 @@ describe('the studio page', () => {
     expect(await login(adminToken, { 'sec-fetch-site': 'cross-site' })).toMatchObject({ statusCode: 403 });
   });
 
-  it('sends live counts as server-sent events', async () => {
+  it('sends live counts as server-sent events while the session lasts', async () => {
     const studio = await signedIn();
     await studio.post('/studio/questions', { question: 'Live?', answers: 'Да\nНет' });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    const response = await fetch(`${url}/studio/events`, { headers: { cookie: studio.cookie } });
-    const reader = response.body!.getReader();
-    const events: string[] = [];
-    const next = async () => {
-      let text = '';
-      while (!text.includes('\n\n')) text += new TextDecoder().decode((await reader.read()).value);
-      events.push(text);
-    };
-    await next();
+    const stream = await followEvents(`${url}/studio/events`, { cookie: studio.cookie });
+    const counts = () => stream.events.map((event) => JSON.parse(event.data)[0].answers.map((answer: { count: number }) => answer.count));
+    await expect.poll(counts).toEqual([[0, 0]]);
     await app.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/1', headers: { authorization: `Bearer ${adminToken}` }, payload: { count: 5 } });
-    await next();
-    await reader.cancel();
-    const last = JSON.parse(events[1].split('data: ')[1]);
-    expect(last[0].answers.map((answer: { count: number }) => answer.count)).toEqual([0, 5]);
-    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    await expect.poll(counts).toEqual([[0, 0], [0, 5]]);
+    expect(stream.events.map((event) => event.event)).toEqual(['polls', 'polls']);
+    expect(stream.headers['content-type']).toContain('text/event-stream');
+    // The session's end ends its page's stream at the next change.
+    clock += 60_001;
+    await app.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/1', headers: { authorization: `Bearer ${adminToken}` }, payload: { count: 6 } });
+    await expect.poll(stream.ended).toBe(true);
+    expect(stream.events).toHaveLength(2);
   });
 
-  it('sends a push message to a topic through the admin message route, and refuses a form without a title', async () => {
+  it('sends a push message through the admin message route and tells what became of it at the subscribers', async () => {
+    const pushService = new TestPushService();
+    await pushService.start();
+    await app.close();
+    app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, now: () => clock, push: { allowInsecureEndpoints: true } });
+    try {
+      const studio = await signedIn();
+      await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: 'Мы в эфире' });
+      expect((await studio.page()).body).toContain('Push-сообщение не отправлено: у темы «zelmifm.revizod» нет подписчиков с push-подпиской.');
+
+      for (const [id, status] of [['taken', 201], ['gone', 410], ['broken', 500]] as const) {
+        const installationId = `installation-${id}`;
+        await app.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, payload: pushService.subscriber(id).subscription });
+        await app.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${installationId}` });
+        pushService.answer(id, status);
+      }
+      await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: 'Мы в эфире' });
+      expect((await studio.page()).body).toContain(
+        'Push-сообщение в тему «zelmifm.revizod»: службы push приняли его для 1 из 3 подписчиков; не удалось — 1, подписка больше не действует (удалена) — 1.',
+      );
+      expect(pushService.payloadsFor('taken')).toHaveLength(1);
+
+      // Cyrillic takes two bytes a letter: 2,100 of them are more than one push carries.
+      await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: 'ж'.repeat(2100) });
+      expect((await studio.page()).body).toMatch(/Push-сообщение не отправлено: заголовок и текст занимают 42\d\d байт, а в одно push-сообщение помещается 3993\./);
+      expect(pushService.payloadsFor('taken')).toHaveLength(1);
+
+      await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: '', body: 'Без заголовка' });
+      expect((await studio.page()).body).toContain('Для push-сообщения нужны тема, заголовок и текст.');
+    } finally {
+      await pushService.stop();
+    }
+  });
+
+  it('says its polls are updated live in correct Russian', async () => {
+    expect((await (await signedIn()).page()).body).toContain('<h2>Опросы <span class="live" id="live" hidden>обновляются вживую</span></h2>');
+  });
+});
+
+describe('the studio under a flood', () => {
+  it('slows wrong admin tokens per address wherever they are offered, the right one too once past the allowance', async () => {
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 2000; attempt++) statuses.push((await login(`wrong-admin-token-${attempt}`)).statusCode);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(403));
+    expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
+
+    const refused = await login();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain('Слишком много неверных токенов с этого адреса');
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    const bearer = { authorization: `Bearer ${adminToken}` };
+    const message = await app.inject({ method: 'POST', url: '/cloud/push/messages', headers: bearer, payload: { topic: 't', title: 'x', body: 'y' } });
+    const database = await app.inject({ method: 'GET', url: '/cloud/database/prod', headers: bearer });
+    const config = await app.inject({ method: 'PUT', url: '/cloud/remote-config', headers: bearer, payload: {} });
+    expect([message.statusCode, database.statusCode, config.statusCode]).toEqual([429, 429, 429]);
+
+    expect((await login(adminToken, {}, '203.0.113.7')).statusCode).toBe(303);
+    clock += retryAfter * 1000;
+    expect((await login()).statusCode).toBe(303);
+  });
+
+  it('limits the form posts of an address, and its push messages more', async () => {
     const studio = await signedIn();
-    await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: 'Мы в эфире' });
-    expect((await studio.page()).body).toContain('Push-сообщение отправлено в тему «zelmifm.revizod».');
-    await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: '', body: 'Без заголовка' });
-    expect((await studio.page()).body).toContain('Для push-сообщения нужны тема, заголовок и текст.');
+    const pushes: number[] = [];
+    for (let i = 0; i < 7; i++) pushes.push((await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: `№ ${i}` })).statusCode);
+    expect(pushes).toEqual([303, 303, 303, 303, 303, 429, 429]);
+    const posts: number[] = [];
+    for (let i = 0; i < 30; i++) posts.push((await studio.post('/studio/questions', { question: `Вопрос ${i}`, answers: 'Да\nНет' })).statusCode);
+    expect(posts.filter((status) => status === 303)).toHaveLength(30 - 7);
+    const over = await studio.post('/studio/questions', { question: 'Ещё', answers: 'Да\nНет' });
+    expect([over.statusCode, over.body]).toEqual([429, `Слишком много действий подряд: повторите через ${over.headers['retry-after']} с.`]);
+    // The session lasts a minute here; the rate gives one post back every 2 s.
+    clock += 2_000;
+    expect((await studio.post('/studio/questions', { question: 'Через две секунды', answers: 'Да\nНет' })).statusCode).toBe(303);
   });
 });

@@ -1,20 +1,36 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { configuredAdminToken, tokensMatch } from '../cloud/adminToken';
+import { RateLimit, type RateLimitRule } from '../cloud/RateLimit';
+import { EventStreamConnection } from '../realtime/EventStreamConnection';
 import type { RealtimeStore } from '../realtime/RealtimeStore';
+import type { VotesBroadcast } from '../realtime/VotesBroadcast';
 import { crossSiteRefusal } from './crossSite';
-import { dashboardPage, loginPage, statusLabel, studioScript, studioStyles } from './studioPage';
+import { dashboardPage, loginPage, studioScript, studioStyles } from './studioPage';
+import { studioPollsView } from './studioPollsView';
 import { activateQuestion, closeQuestion, createQuestion, listQuestions, questionProblem } from './studioPolls';
-import { sendPushMessage } from './studioPush';
+import { deliveryNotice, pushFormProblem, sendPushMessage } from './studioPush';
 import { csrfMatches, StudioSessions, type StudioSession } from './StudioSessions';
 
 export const STUDIO_COOKIE = 'zelmi_studio';
 export const defaultStudioSessionMs = 8 * 60 * 60 * 1000;
-const heartbeatMs = 15_000;
+
+export interface StudioRates {
+  /** Every form post of the studio, per address. */
+  readonly posts: RateLimitRule;
+  /** Push messages, per address: each one goes to every subscriber of its topic. */
+  readonly pushes: RateLimitRule;
+}
+
+export const defaultStudioRates: StudioRates = {
+  posts: { burst: 30, perMinute: 30 },
+  pushes: { burst: 5, perMinute: 1 },
+};
 
 export interface StudioOptions {
   readonly realtime: RealtimeStore;
-  readonly env: NodeJS.ProcessEnv;
+  /** The live polls that the page's counts follow. */
+  readonly broadcast: VotesBroadcast;
   readonly sessionMs?: number;
+  readonly rates?: StudioRates;
   readonly now?: () => number;
 }
 
@@ -41,9 +57,12 @@ function cookieValue(header: string | undefined, name: string): string | undefin
  * form carries the session's own CSRF token and is refused when another site posts it.
  */
 export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
-  const { realtime, env } = options;
+  const { realtime, broadcast } = options;
   const now = options.now ?? Date.now;
   const sessions = new StudioSessions(options.sessionMs ?? defaultStudioSessionMs, now);
+  const rates = options.rates ?? defaultStudioRates;
+  const postsByAddress = new RateLimit(rates.posts, now);
+  const pushesByAddress = new RateLimit(rates.pushes, now);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) =>
     done(null, new URLSearchParams(body as string)),
@@ -56,7 +75,6 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
 
   const page = (reply: FastifyReply, html: string, status = 200) => reply.code(status).headers(pageHeaders).type('text/html; charset=utf-8').send(html);
   const sessionOf = (request: FastifyRequest) => sessions.find(cookieValue(request.headers.cookie, STUDIO_COOKIE));
-  const adminToken = () => configuredAdminToken(app.station.varDir, env);
   const form = (request: FastifyRequest) => (request.body instanceof URLSearchParams ? request.body : new URLSearchParams());
 
   /** The session of a form post that may change something; refuses (and answers) otherwise. */
@@ -67,7 +85,15 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
       await reply.code(403).type('text/plain; charset=utf-8').send(crossSite ?? (session ? 'The form is out of date: open /studio again.' : 'Sign in at /studio first.'));
       return undefined;
     }
+    if (!(await withinRate(postsByAddress, request, reply))) return undefined;
     return session;
+  }
+  /** Answers 429 and returns false when the address is over the rate. */
+  async function withinRate(limit: RateLimit, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const wait = limit.take(request.ip);
+    if (wait === 0) return true;
+    await reply.code(429).header('retry-after', String(wait)).type('text/plain; charset=utf-8').send(`Слишком много действий подряд: повторите через ${wait} с.`);
+    return false;
   }
   const backToStudio = (reply: FastifyReply, session: StudioSession, notice: string) => {
     session.notice = notice;
@@ -87,10 +113,12 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
   app.post('/studio/login', async (request, reply) => {
     const crossSite = crossSiteRefusal(request);
     if (crossSite !== undefined) return page(reply, loginPage(crossSite), 403);
-    const offered = form(request).get('token') ?? '';
-    const expected = adminToken();
-    if (expected === undefined) return page(reply, loginPage('На станции не задан токен администратора (STATION_ADMIN_TOKEN или файл admin-token).'), 403);
-    if (!tokensMatch(offered.trim(), expected)) return page(reply, loginPage('Неверный токен.'), 403);
+    const check = app.adminGate.check(request.ip, (form(request).get('token') ?? '').trim());
+    if (check.kind === 'limited') {
+      return page(reply.header('retry-after', String(check.retryAfterS)), loginPage(`Слишком много неверных токенов с этого адреса: повторите через ${check.retryAfterS} с.`), 429);
+    }
+    if (check.kind === 'off') return page(reply, loginPage('На станции не задан токен администратора (STATION_ADMIN_TOKEN или файл admin-token).'), 403);
+    if (check.kind === 'wrong') return page(reply, loginPage('Неверный токен.'), 403);
     const session = sessions.create();
     const secure = request.protocol === 'https' ? '; Secure' : '';
     return reply
@@ -134,53 +162,27 @@ export async function studioRoutes(app: FastifyInstance, options: StudioOptions)
     const fields = form(request);
     const message = { topic: (fields.get('topic') ?? '').trim(), title: (fields.get('title') ?? '').trim(), body: (fields.get('body') ?? '').trim() };
     if (!message.topic || !message.title || !message.body) return backToStudio(reply, session, 'Для push-сообщения нужны тема, заголовок и текст.');
-    const token = adminToken();
+    const problem = pushFormProblem(message);
+    if (problem) return backToStudio(reply, session, problem);
+    if (!(await withinRate(pushesByAddress, request, reply))) return reply;
+    const token = app.adminGate.token();
     if (token === undefined) return backToStudio(reply, session, 'На станции больше не задан токен администратора.');
     const result = await sendPushMessage(app, token, message);
-    return backToStudio(reply, session, result.ok ? `Push-сообщение отправлено в тему «${message.topic}».` : `Push-сообщение не отправлено: ${result.reason}`);
+    return backToStudio(reply, session, result.ok ? deliveryNotice(message.topic, result.delivery) : `Push-сообщение не отправлено: ${result.reason}.`);
   });
 
   app.get('/studio/events', async (request, reply) => {
     const session = sessionOf(request);
     if (!session) return reply.code(403).type('text/plain; charset=utf-8').send('Sign in at /studio first.');
     reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no' });
-    let closed = false;
-    let sending = false;
-    let again = false;
-    const send = async () => {
-      if (sending) {
-        again = true;
-        return;
-      }
-      sending = true;
-      try {
-        do {
-          again = false;
-          if (sessions.find(session.id) === undefined) return end();
-          const questions = (await listQuestions(realtime)).map((question) => ({ ...question, statusLabel: statusLabel(question.status) }));
-          if (!closed) raw.write(`event: polls\ndata: ${JSON.stringify(questions)}\n\n`);
-        } while (again && !closed);
-      } catch (error) {
-        request.log.error(error);
-      } finally {
-        sending = false;
-      }
-    };
-    const heartbeat = setInterval(() => {
-      if (sessions.find(session.id) === undefined) return end();
-      raw.write(': still here\n\n');
-    }, heartbeatMs);
-    const unsubscribe = realtime.onChange(() => void send());
-    function end() {
-      if (closed) return;
-      closed = true;
-      clearInterval(heartbeat);
-      unsubscribe();
-      raw.end();
-    }
-    raw.on('close', end);
-    await send();
+    const connection = EventStreamConnection.open(reply.raw);
+    // The session may end while the page stays open: the stream ends with it.
+    const whileSignedIn = (write: () => void) => (sessions.find(session.id) === undefined ? connection.end() : write());
+    const stop = broadcast.follow(studioPollsView, {
+      send: (event) => whileSignedIn(() => connection.send(event)),
+      keepAlive: () => whileSignedIn(() => connection.keepAlive()),
+    });
+    connection.onClose(stop);
+    return reply;
   });
 }

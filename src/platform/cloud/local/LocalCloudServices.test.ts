@@ -358,9 +358,9 @@ describe('push through the station', () => {
     const key = readFileSync(join(owner.documents, 'local-cloud', 'push-installation-key'), 'utf8');
     const listed = () =>
       fetch(`${stationUrl}/cloud/push/installations/${owner.installationId()}/alarms`, { headers: { authorization: `Bearer ${key}` } }).then((r) => r.json());
-    expect(await listed()).toEqual({ alarms: [{ notificationId: 3, weekday: 5, hour: 7, minute: 30, timeZone: 'Europe/Moscow' }] });
+    expect(await listed()).toEqual({ version: 1, alarms: [{ notificationId: 3, weekdays: [5], hour: 7, minute: 30, timeZone: 'Europe/Moscow' }] });
     await cloud.reminders.cancel(3);
-    expect(await listed()).toEqual({ alarms: [] });
+    expect(await listed()).toEqual({ version: 2, alarms: [] });
     // A later start of the same device shows its key again instead of being refused.
     expect(await owner.cloud({ push: phone.push }).messaging.getToken()).toBe(phone.subscriber.subscription.endpoint);
   });

@@ -12,7 +12,7 @@ import type {
   WeeklySchedule,
 } from '../../ports/LocalNotifications';
 import { notificationIcon } from '../serviceWorker/notificationWorker';
-import { reminderTag } from '../../../alarms/reminderPush';
+import { isReminderTooLate, reminderTag } from '../../../alarms/reminderPush';
 import type { NotificationData, WorkerToPage } from '../serviceWorker/workerProtocol';
 
 /** The parts of the service worker's registration that post notifications. */
@@ -40,9 +40,6 @@ export interface WebLocalNotificationsDeps {
   readonly remote?: RemoteReminders;
   readonly reportError: (error: unknown) => void;
 }
-
-/** A reminder that comes this much after its instant (a page that slept) is skipped: the station delivered it. */
-export const staleReminderMs = 10 * 60_000;
 
 interface Reminder {
   readonly id: number;
@@ -110,8 +107,10 @@ export class WebLocalNotifications implements LocalNotifications {
 
   private fire(reminder: Reminder, due: number): void {
     const now = this.deps.clock.now();
-    if (now - due <= staleReminderMs) this.post(reminder.content, reminderTag(reminder.id, due), reminder.id).catch(this.deps.reportError);
-    this.arm(reminder, now - due > staleReminderMs ? nextWeeklyInstant(reminder.schedule, now) : followingWeeklyInstant(reminder.schedule, due));
+    // A page that slept past the instant by more than the limit posts nothing: the reminder is too late to be of use.
+    const tooLate = isReminderTooLate(due, now);
+    if (!tooLate) this.post(reminder.content, reminderTag(reminder.id, due), reminder.id).catch(this.deps.reportError);
+    this.arm(reminder, tooLate ? nextWeeklyInstant(reminder.schedule, now) : followingWeeklyInstant(reminder.schedule, due));
   }
 
   private async post(content: NotificationContent, tag: string, id: number): Promise<void> {

@@ -4,7 +4,7 @@ import { installNotificationWorker, type NotificationEventLike, type Notificatio
 import type { WorkerToPage } from './workerProtocol';
 
 /** A service-worker scope that records what the worker does, with the windows the test gives it. */
-function worker(windows: { visible: boolean; focused?: boolean }[]) {
+function worker(windows: { visible: boolean; focused?: boolean }[], now = Date.parse('2027-03-22T04:30:20Z')) {
   const shown: { title: string; options: unknown }[] = [];
   const opened: string[] = [];
   const posted: [number, WorkerToPage][] = [];
@@ -22,7 +22,7 @@ function worker(windows: { visible: boolean; focused?: boolean }[]) {
     clients: { matchAll: async () => clients, openWindow: async (url) => void opened.push(url) },
     addEventListener: (type: string, listener: (event: never) => void) => void (listeners[type] = listener),
   };
-  installNotificationWorker(scope);
+  installNotificationWorker(scope, () => now);
   const run = async (type: string, event: object) => {
     let work: Promise<unknown> = Promise.resolve();
     (listeners[type] as (event: object) => void)({ ...event, waitUntil: (p: Promise<unknown>) => (work = p) });
@@ -39,7 +39,7 @@ function worker(windows: { visible: boolean; focused?: boolean }[]) {
   };
 }
 
-const reminder: StationPush = { kind: 'alarm', notificationId: 2, tag: 'alarm-2-2027-03-22T04:30:00.000Z', body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };
+const reminder: StationPush = { kind: 'alarm', notificationId: 2, due: Date.parse('2027-03-22T04:30:00.000Z'), tag: 'alarm-2-2027-03-22T04:30:00.000Z', body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' };
 const message: StationPush = { kind: 'message', notification: { title: 'Эфир', body: 'Сегодня в 19:00' }, data: { link: '/air' } };
 
 describe('the service worker', () => {
@@ -51,6 +51,29 @@ describe('the service worker', () => {
         { title: 'Зелми ФМ', options: { body: 'Напоминание о прямом эфире', tag: reminder.tag, icon: '/images/ic_notififcation_zelmi_fm.png', data: { origin: 'local', id: 2, payload: 'Напоминание о прямом эфире' } } },
       ]);
     }
+  });
+
+  it('shows a reminder up to ten minutes after its instant, and not later', async () => {
+    const cases: [string, number][] = [
+      ['early', Date.parse('2027-03-22T04:29:40Z')],
+      ['ten minutes late', Date.parse('2027-03-22T04:40:00Z')],
+      ['ten minutes and a second late', Date.parse('2027-03-22T04:40:01Z')],
+      ['a day late', Date.parse('2027-03-23T04:30:00Z')],
+    ];
+    expect(
+      await Promise.all(
+        cases.map(async ([name, now]) => {
+          const sw = worker([{ visible: true }], now);
+          await sw.push(reminder);
+          return [name, sw.shown.length];
+        }),
+      ),
+    ).toEqual([
+      ['early', 1],
+      ['ten minutes late', 1],
+      ['ten minutes and a second late', 0],
+      ['a day late', 0],
+    ]);
   });
 
   it.each<[string, { visible: boolean }[], StationPush, number, [number, boolean][]]>([

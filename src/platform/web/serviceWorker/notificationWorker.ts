@@ -1,4 +1,4 @@
-import { notificationTitle, type StationPush } from '../../../alarms/reminderPush';
+import { isReminderTooLate, notificationTitle, type StationPush } from '../../../alarms/reminderPush';
 import { launchParameter, type NotificationData, type TapResponse, type WorkerToPage } from './workerProtocol';
 
 /** The parts of a window client the worker uses. */
@@ -49,16 +49,20 @@ export const notificationIcon = '/images/ic_notififcation_zelmi_fm.png';
  * handed to a page in front (the app shows it itself, or not at all when it carries only
  * data); with no page in front the worker shows it and tells any page in the background.
  * A tap goes to an open page, else opens one that gets the tap as its launch details.
+ * A reminder that comes more than ten minutes after its instant (a phone that was off, a push
+ * service that held it) is not shown: it would call the listener to a broadcast long begun.
  */
-export function installNotificationWorker(scope: NotificationWorkerScope): void {
-  scope.addEventListener('push', (event) => event.waitUntil(onPush(scope, event)));
+export function installNotificationWorker(scope: NotificationWorkerScope, now: () => number = Date.now): void {
+  scope.addEventListener('push', (event) => event.waitUntil(onPush(scope, event, now)));
   scope.addEventListener('notificationclick', (event) => event.waitUntil(onClick(scope, event.notification)));
 }
 
-async function onPush(scope: NotificationWorkerScope, event: PushEventLike): Promise<void> {
+async function onPush(scope: NotificationWorkerScope, event: PushEventLike, now: () => number): Promise<void> {
   const push = readPush(event);
   if (!push) return;
   if (push.kind === 'alarm') {
+    // A station that sends no instant yet is taken at its word.
+    if (typeof push.due === 'number' && isReminderTooLate(push.due, now())) return;
     await scope.registration.showNotification(notificationTitle, {
       body: push.body,
       tag: push.tag,

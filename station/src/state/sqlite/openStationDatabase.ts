@@ -26,3 +26,11 @@ export function openStationDatabase(
   }
   return db;
 }
+
+/** Adds the columns a newer station keeps to a table an older one made (SQLite has no ADD COLUMN IF NOT EXISTS). */
+export function addMissingColumns(db: Database.Database, table: string, columns: Readonly<Record<string, string>>): void {
+  const present = new Set((db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((column) => column.name));
+  for (const [name, definition] of Object.entries(columns)) {
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${definition}`);
+  }
+}

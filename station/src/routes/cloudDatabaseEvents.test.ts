@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { followEvents, type FollowedStream } from '../../../test/support/eventStreams';
+import { votesPath, type RealtimeStore, type TreePath } from '../realtime/RealtimeStore';
+import { REALTIME_DATABASE_FILE, SqliteRealtimeStore } from '../realtime/sqlite/SqliteRealtimeStore';
+import { buildStationServer } from '../server';
+import { INSTALLATION_HEADER } from './cloudDatabase';
+
+const adminToken = 'live-counts-test-admin-token-01';
+const host = 'station.test';
+const votes = '/cloud/database/prod/radio_zelmi_fm/votes';
+const admin = { authorization: `Bearer ${adminToken}` };
+const listener = { [INSTALLATION_HEADER]: 'live-listener-installation-0' };
+const increment = { count: { '.sv': { increment: 1 } } };
+
+let app: FastifyInstance;
+let origin: string;
+let varDir: string;
+let readsOfVotes = 0;
+const streams: FollowedStream[] = [];
+
+/** The station's own store, counting how often the whole polls are read. */
+function countingStore(store: SqliteRealtimeStore): RealtimeStore {
+  return {
+    read: (path: TreePath) => {
+      if (path.join('/') === votesPath.join('/')) readsOfVotes++;
+      return store.read(path);
+    },
+    update: (path, values) => store.update(path, values),
+    castVote: (vote) => store.castVote(vote),
+    onChange: (listen) => store.onChange(listen),
+    close: () => store.close(),
+  };
+}
+
+beforeEach(async () => {
+  varDir = mkdtempSync(join(tmpdir(), 'live-counts-'));
+  readsOfVotes = 0;
+  const realtime = countingStore(SqliteRealtimeStore.open(join(varDir, REALTIME_DATABASE_FILE)));
+  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, realtime });
+  origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId: listener[INSTALLATION_HEADER] } });
+  await app.inject({
+    method: 'PATCH',
+    url: votes,
+    headers: admin,
+    payload: {
+      '7': { question: 'Что поставить?', status: 2, created: 'c', answers: { '0': { val: 'A', count: 0 }, '1': { val: 'B', count: 0 } } },
+      '8': { question: 'Закрытый', status: 3, created: 'c', answers: { '0': { val: 'A', count: 4 } } },
+    },
+  });
+});
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await app.close();
+  rmSync(varDir, { recursive: true, force: true });
+});
+
+async function follow(path: string, headers: Record<string, string> = listener): Promise<FollowedStream> {
+  const stream = await followEvents(`${origin}${path}`, headers);
+  streams.push(stream);
+  return stream;
+}
+
+async function studioCookie(): Promise<string> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/studio/login',
+    headers: { host, 'content-type': 'application/x-www-form-urlencoded', origin: `http://${host}`, 'sec-fetch-site': 'same-origin' },
+    payload: new URLSearchParams({ token: adminToken }).toString(),
+  });
+  return String(login.headers['set-cookie']).split(';')[0];
+}
+
+const lastData = (stream: FollowedStream) => {
+  const event = stream.events.at(-1);
+  return event === undefined ? undefined : JSON.parse(event.data);
+};
+/** The counts of question 7 as each kind of stream shows them. */
+const countsSeen = (stream: FollowedStream, kind: 'polls' | 'question' | 'answers' | 'studio'): number[] | undefined => {
+  const data = lastData(stream);
+  if (data === undefined) return undefined;
+  const answers = kind === 'studio' ? undefined : kind === 'polls' ? data.data['7'].answers : kind === 'question' ? data.data.answers : data.data;
+  if (answers === undefined) return data.find((question: { id: string }) => question.id === '7').answers.map((answer: { count: number }) => answer.count);
+  return Object.values(answers as Record<string, { count: number }>).map((answer) => answer.count);
+};
+
+async function voters(count: number, prefix: string): Promise<string[]> {
+  const ids = Array.from({ length: count }, (_, index) => `${prefix}-voter-installation-${String(index).padStart(4, '0')}`);
+  for (const installationId of ids) await app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId } });
+  return ids;
+}
+const vote = (installation: string, answer: number) => fetch(`${origin}${votes}/7/answers/${answer}`, { method: 'PATCH', headers: { 'content-type': 'application/json', [INSTALLATION_HEADER]: installation }, body: JSON.stringify(increment) });
+
+describe('live counts', () => {
+  it('tells every stream, listeners\' and the studio\'s, of each change, and of the exact counts after a rush of votes, reading the polls once per change', async () => {
+    const cookie = await studioCookie();
+    const kinds = [
+      ['polls', `${votes}?orderBy=%22status%22&equalTo=2`],
+      ['question', `${votes}/7`],
+      ['answers', `${votes}/7/answers`],
+    ] as const;
+    const followed: [FollowedStream, 'polls' | 'question' | 'answers' | 'studio'][] = [];
+    for (let copy = 0; copy < 10; copy++) {
+      for (const [kind, path] of kinds) followed.push([await follow(path), kind]);
+      followed.push([await follow('/studio/events', { cookie }), 'studio']);
+    }
+    const allSee = (counts: number[]) => expect.poll(() => followed.every(([stream, kind]) => JSON.stringify(countsSeen(stream, kind)) === JSON.stringify(counts))).toBe(true);
+    await allSee([0, 0]);
+    expect(followed[0][0].events[0]).toMatchObject({ event: 'put' });
+    expect(JSON.parse(followed[0][0].events[0].data)).toEqual({ path: '/', data: { '7': expect.objectContaining({ status: 2 }) } });
+    expect(followed[3][0].events[0].event).toBe('polls');
+
+    const ids = await voters(60, 'live');
+    readsOfVotes = 0;
+    for (const [index, installation] of ids.slice(0, 3).entries()) {
+      expect((await vote(installation, 1)).status).toBe(200);
+      await allSee([0, index + 1]);
+    }
+    expect(readsOfVotes).toBe(3);
+
+    const answers = await Promise.all(ids.slice(3).map((installation, index) => vote(installation, index % 2)));
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    const exact = (await app.inject({ method: 'GET', url: `${votes}/7/answers`, headers: admin })).json();
+    expect(Object.values(exact).map((answer) => (answer as { count: number }).count)).toEqual([29, 31]);
+    await allSee([29, 31]);
+    // Coalesced: far fewer reads than the 57 votes, let alone one per stream.
+    expect(readsOfVotes).toBeLessThan(3 + 57);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['an installation that never signed in', votes, { [INSTALLATION_HEADER]: 'never-signed-in-000000001' }, 403],
+    ['no credentials', votes, {}, 403],
+    ['a listener outside the polls', '/cloud/database/prod', listener, 403],
+    ['the admin outside the polls', '/cloud/database/prod', admin, 400],
+    ['a query that is not JSON', `${votes}?orderBy=status`, listener, 400],
+  ])('refuses %s with %i and a reason, and keeps no stream open', async (_case, path, headers, status) => {
+    const stream = await follow(path, headers);
+    expect(stream.status).toBe(status);
+    await expect.poll(() => stream.body()).toContain('"error"');
+  });
+
+  it('answers a page of another origin, and lets a stream go when its client leaves', async () => {
+    const stream = await follow(`${votes}/8`);
+    expect(stream.headers['access-control-allow-origin']).toBe('*');
+    await expect.poll(() => lastData(stream)).toEqual({ path: '/', data: expect.objectContaining({ question: 'Закрытый' }) });
+    stream.close();
+    await expect.poll(() => new Promise((resolve) => app.server.getConnections((_error, count) => resolve(count)))).toBe(0);
+    // A change after the only stream has gone reads nothing.
+    readsOfVotes = 0;
+    await app.inject({ method: 'PATCH', url: `${votes}/8`, headers: admin, payload: { question: 'Другой' } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(readsOfVotes).toBe(0);
+  });
+});

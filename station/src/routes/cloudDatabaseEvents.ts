@@ -1,0 +1,31 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isWithin } from '../realtime/accessRules';
+import { EventStreamConnection } from '../realtime/EventStreamConnection';
+import { votesPath, type TreePath } from '../realtime/RealtimeStore';
+import { parseQuery } from '../realtime/treeQuery';
+import { votesTreeView } from '../realtime/votesViews';
+import type { VotesBroadcast } from '../realtime/VotesBroadcast';
+import { anyOriginHeader } from './cloudCors';
+
+/** A GET that asks for server-sent events follows the value instead of reading it once. */
+export function wantsEventStream(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/event-stream');
+}
+
+/**
+ * Keeps the stream open and sends the value at `path` (filtered by the query, as a GET) now
+ * and after every change of it. Only the polls can be followed; access was checked before.
+ */
+export async function followVotes(request: FastifyRequest<{ Querystring: { orderBy?: string; equalTo?: string } }>, reply: FastifyReply, broadcast: VotesBroadcast, path: TreePath): Promise<FastifyReply> {
+  if (!isWithin(path, votesPath)) {
+    return reply.code(400).send({ error: `Only the polls can be followed live: paths under /${votesPath.join('/')}.`, code: 'invalid-path' });
+  }
+  const view = votesTreeView(path, parseQuery(request.query));
+  if (!broadcast.canFollow(view)) {
+    return reply.code(503).header('retry-after', '30').send({ error: 'The station follows as many different views of the polls as it can; try again later or follow the whole polls.', code: 'unavailable' });
+  }
+  reply.hijack();
+  const connection = EventStreamConnection.open(reply.raw, anyOriginHeader);
+  connection.onClose(broadcast.follow(view, connection));
+  return reply;
+}
