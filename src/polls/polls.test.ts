@@ -3,13 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../test/support/FakeClock';
 import { buildStationServer } from '../../station/src/server';
 import { openRadioBox } from '../../test/support/radioBox';
 import { captureConsole, captureDeveloperLog } from '../core/log';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import { LocalCloudServices } from '../platform/cloud/local/LocalCloudServices';
-import { followEveryMs } from '../platform/cloud/local/LocalRealtimeDatabase';
 import { FileSystemTextStore } from '../platform/cloud/local/TextStore';
 import type { Box } from '../storage/Box';
 import { SettingsKeys } from '../storage/settings';
@@ -54,13 +52,22 @@ async function setVotes(votes: Record<string, unknown>): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+async function patchVotes(path: string, values: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${stationUrl}/cloud/database/prod/radio_zelmi_fm/votes/${path}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(values),
+  });
+  expect(answer.status).toBe(200);
+}
+
 async function stored(path: string): Promise<unknown> {
   return (await fetch(`${stationUrl}/cloud/database/prod/radio_zelmi_fm/votes/${path}`, { headers: { authorization: `Bearer ${adminToken}` } })).json();
 }
 
 /** A signed-in phone: its cloud, its "Radio" box, and what its poll button and dialog showed. */
-async function phone(clock?: FakeClock) {
-  const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: folder() })), serverUrl: stationUrl, clock });
+async function phone() {
+  const cloud = new LocalCloudServices({ storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: folder() })), serverUrl: stationUrl });
   await cloud.initializeApp();
   await cloud.auth.signInAnonymously();
   const box = await openRadioBox();
@@ -131,11 +138,10 @@ describe('live polls against the station', () => {
     expect(log.lines).toEqual(expect.arrayContaining(['данные: 12, 2', 'currentCount: DataSnapshot { key = count, value = 41 }', 'count: 42']));
   });
 
-  it(`follows the counts while the results show, reading again every ${followEveryMs / 1000} s, and stops once the dialog goes`, async () => {
-    await setVotes({ '14': question(2, [2, 1, 1]) });
-    const clock = new FakeClock();
-    const listener = await phone(clock);
-    const another = await phone();
+  it('follows the counts over the station\'s event stream while the results show, and stops once the dialog goes', async () => {
+    await setVotes({ '14': question(2, [2, 1, 1]), '15': question(1, [0, 0]) });
+    const listener = await phone();
+    const [another, third] = await Promise.all([phone(), phone()]);
     await listener.button.tap();
     const dialog = listener.dialog(listener.dialogs[0]);
     let rebuilds = 0;
@@ -144,22 +150,33 @@ describe('live polls against the station', () => {
     await expect.poll(() => dialog.counts).toEqual([2, 2, 1]);
 
     await another.voting.setVote(14, 0);
-    await clock.advance(followEveryMs - 1);
-    expect(dialog.counts).toEqual([2, 2, 1]);
-    await clock.advance(1);
     await expect.poll(() => dialog.counts).toEqual([3, 2, 1]);
 
-    // An unchanged tree tells the dialog nothing.
+    // A change elsewhere in the polls tells the dialog nothing.
     const seen = rebuilds;
-    await clock.advance(followEveryMs);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(rebuilds).toBe(seen);
+    await patchVotes('15/answers/0', { count: 4 });
+    await third.voting.setVote(14, 2);
+    await expect.poll(() => dialog.counts).toEqual([3, 2, 2]);
+    expect(rebuilds).toBe(seen + 1);
 
     dialog.dispose();
-    await expect.poll(() => clock.pendingTimers).toBe(0);
     await setVotes({ '14': question(2, [9, 9, 9]) });
-    await clock.advance(followEveryMs * 3);
-    expect(dialog.counts).toEqual([3, 2, 1]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(dialog.counts).toEqual([3, 2, 2]);
+  });
+
+  it('tells of a stream the station refuses, and stops trying once unsubscribed', async () => {
+    const listener = await phone();
+    const failures: unknown[] = [];
+    const values: unknown[] = [];
+    const stop = listener.cloud
+      .database(listener.cloud.defaultApp())
+      .ref('/prod/radio_zelmi_fm/studio')
+      .onValue((snapshot) => values.push(snapshot.value), (error) => failures.push(error));
+    await expect.poll(() => failures.length).toBeGreaterThan(0);
+    stop();
+    expect(values).toEqual([]);
+    expect(String(failures[0])).toContain('403');
   });
 
   it('says "Новых опросов пока нет!" when no question is active, and never offers another status', async () => {

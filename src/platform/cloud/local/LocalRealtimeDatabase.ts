@@ -7,8 +7,9 @@ import {
   type RealtimeDatabase,
   type Unsubscribe,
 } from '../../ports/CloudServices';
-import type { Clock, TimerHandle } from '../../ports/Clock';
+import type { Clock } from '../../ports/Clock';
 import type { Http } from '../../ports/Http';
+import { EventStreamClient } from './EventStreamClient';
 import type { Installation } from './Installation';
 import { stationError } from './stationRequest';
 
@@ -105,53 +106,48 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
 
-/**
- * How often a followed value is read again. The station tells listeners of changes to its tree
- * through no stream of theirs, and answers the same read from memory until the tree changes, so
- * following asks again at this pace.
- */
-export const followEveryMs = 2_000;
-
 /** The station's realtime database, asked as the signed-in installation. */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
   constructor(
     private readonly serverUrl: string,
     private readonly http: Http,
     private readonly installation: Installation,
-    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+    private readonly clock: Clock,
   ) {}
 
   ref(path: string): DatabaseReference {
     return new Reference(this, segmentsOf(path));
   }
 
-  /** Reads the value now and every `followEveryMs` after the last read ended; tells of changes only. */
+  /**
+   * Follows the value over the station's event stream of it (a GET that accepts server-sent
+   * events): each "put" at the stream's root carries the whole value, and the listener hears of
+   * it when it differs from the last one. A dropped or refused stream is opened again.
+   */
   follow(reference: Reference, listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
-    let following = true;
-    let timer: TimerHandle | undefined;
     let last: string | undefined;
-    const read = async () => {
-      timer = undefined;
-      const value = await this.request('GET', reference.path).then(
-        (found) => ({ found }),
-        (error: unknown) => {
-          if (following) onError?.(error);
-          return undefined;
-        },
-      );
-      if (!following) return;
-      timer = this.clock.setTimeout(() => void read(), followEveryMs);
-      const text = value === undefined ? undefined : JSON.stringify(value.found);
-      if (value === undefined || text === last) return;
-      last = text;
-      listener(new Snapshot(reference, value.found));
-    };
-    void read();
-    return () => {
-      following = false;
-      if (timer !== undefined) this.clock.clearTimeout(timer);
-      timer = undefined;
-    };
+    const stream = new EventStreamClient({
+      url: this.urlOf(reference.path),
+      http: this.http,
+      clock: this.clock,
+      headers: async () => ({ [INSTALLATION_HEADER]: await this.installation.installationId() }),
+      onFailure: onError,
+      onEvent: (event) => {
+        if (event.event !== 'put') return;
+        const put = parsePut(event.data);
+        if (put === undefined || put.path !== '/') return;
+        const text = JSON.stringify(put.data);
+        if (text === last) return;
+        last = text;
+        listener(new Snapshot(reference, put.data));
+      },
+    });
+    stream.start();
+    return () => stream.stop();
+  }
+
+  private urlOf(path: readonly string[]): string {
+    return `${this.serverUrl}/cloud/database${path.map((segment) => `/${encodeURIComponent(segment)}`).join('')}`;
   }
 
   /** One request to the station; a refusal rejects with its code. */
@@ -162,7 +158,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       if (filter.equalTo !== undefined) query.set('equalTo', JSON.stringify(filter.equalTo));
     }
     const search = query.size === 0 ? '' : `?${query.toString()}`;
-    const url = `${this.serverUrl}/cloud/database${path.map((segment) => `/${encodeURIComponent(segment)}`).join('')}${search}`;
+    const url = `${this.urlOf(path)}${search}`;
     const headers: Record<string, string> = { accept: 'application/json', [INSTALLATION_HEADER]: await this.installation.installationId() };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.http.fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
@@ -179,6 +175,17 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     }
     if (filter?.orderBy !== undefined && decoded !== null && typeof decoded === 'object') return ordered(decoded as Record<string, DatabaseValue>, filter.orderBy);
     return decoded as DatabaseValue;
+  }
+}
+
+/** A "put" event's body: where under the followed path the value goes, and the value. */
+function parsePut(text: string): { path: string; data: DatabaseValue } | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (body === null || typeof body !== 'object' || !('path' in body) || typeof body.path !== 'string') return undefined;
+    return { path: body.path, data: 'data' in body ? (body.data as DatabaseValue) : null };
+  } catch {
+    return undefined;
   }
 }
 
