@@ -5,6 +5,7 @@ import { Utils } from './api/Utils';
 import type { AppContainer, NotificationServices } from './app/container/AppContainer';
 import { loadFirstScreens } from './app/startup/earlyLoads';
 import { isOpenInAnotherTab } from './app/startup/openElsewhere';
+import { NotificationPermissionService } from './app/push/NotificationPermissionService';
 import { buildSettings } from './config/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
 import { main } from './core/main';
@@ -30,6 +31,7 @@ import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
+import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
 import { PlaybackServices } from './playback/PlaybackServices';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
@@ -96,12 +98,14 @@ function startApp(): void {
     // A failed load fails the service registry step, which reports it.
     loadPlayback().catch(() => undefined);
   }, 0);
+  const permission = webNotificationPermission(typeof Notification === 'function' ? Notification : undefined);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const cloud = new LocalCloudServices({
     storage: new FileSystemTextStore(fileSystem),
-    push: serviceWorker ? new WebPushChannel(serviceWorker, () => (typeof Notification === 'function' ? Notification.permission : 'denied')) : undefined,
+    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state()) : undefined,
   });
+  const notificationPermission = new NotificationPermissionService(permission);
   const recordStore = new BoxStore(fileSystem, { reportError });
   const registry = new ServiceRegistry();
   const dialogs = new DialogStack<ReactNode>();
@@ -134,7 +138,9 @@ function startApp(): void {
         launchTap,
         clock,
         messaging: cloud.messaging,
-        reminders: cloud.reminders,
+        alarmSet: cloud.alarmSet,
+        permission,
+        permissionService: notificationPermission,
         radio: () => recordStore.box(BoxNames.radio),
         alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
         playLive: () => container.playback.pageManager.playLive(),
@@ -172,6 +178,7 @@ function startApp(): void {
       return notifications;
     },
     loadNotifications,
+    notificationPermission,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
   };

@@ -1,14 +1,16 @@
 // The notifications' part of the composition root. It loads once the main page is up, not
 // with the entry: its time-zone arithmetic (luxon) is needed only when the main page sets up
 // the reminders and push messages.
+import { AlarmSetSync, type RemoteAlarmSet } from './alarms/AlarmSetSync';
 import { LocalNotificationService } from './alarms/LocalNotificationService';
 import { NotificationService } from './alarms/NotificationService';
 import type { NotificationServices } from './app/container/AppContainer';
+import type { NotificationPermissionService } from './app/push/NotificationPermissionService';
 import { PushMessaging } from './app/push/PushMessaging';
-import type { RemoteReminders } from './platform/cloud/local/LocalPushReminders';
 import type { Clock } from './platform/ports/Clock';
 import type { CloudMessaging } from './platform/ports/CloudServices';
 import type { NotificationResponse } from './platform/ports/LocalNotifications';
+import type { NotificationPermission } from './platform/ports/NotificationPermission';
 import { WebLocalNotifications } from './platform/web/notifications/WebLocalNotifications';
 import { webTimeZones } from './platform/web/notifications/webTimeZones';
 import type { Box } from './storage/Box';
@@ -20,7 +22,10 @@ export interface NotificationsWiring {
   readonly launchTap: NotificationResponse | undefined;
   readonly clock: Clock;
   readonly messaging: CloudMessaging;
-  readonly reminders: RemoteReminders;
+  /** The station's copy of the alarm set. */
+  readonly alarmSet: RemoteAlarmSet;
+  readonly permission: NotificationPermission;
+  readonly permissionService: NotificationPermissionService;
   readonly radio: () => Box;
   readonly alarms: () => Box<AlarmModel>;
   readonly playLive: () => Promise<void>;
@@ -33,25 +38,26 @@ export function buildNotifications(wiring: NotificationsWiring): NotificationSer
   const localNotifications = new WebLocalNotifications({
     serviceWorker: serviceWorker ?? { ready: new Promise(() => undefined), addEventListener: () => undefined },
     clock,
-    permission: { request: async () => (typeof Notification === 'function' ? Notification.requestPermission() : 'denied') },
+    permission: wiring.permission,
     launchTap: wiring.launchTap,
-    remote: wiring.reminders,
     reportError,
   });
   const localNotificationService = new LocalNotificationService(localNotifications, reportError);
-  return {
-    localNotifications,
-    notificationService: new NotificationService({
-      notifications: localNotifications,
-      timeZones: webTimeZones,
-      clock,
-      radio,
-      alarms: wiring.alarms,
-      playLive: wiring.playLive,
-      reportError,
-    }),
-    localNotificationService,
-    pushMessaging: new PushMessaging({ messaging: wiring.messaging, notifications: localNotifications, localNotificationService, radio, reportError }),
-    showAlert: wiring.showAlert,
-  };
+  const notificationService = new NotificationService({
+    notifications: localNotifications,
+    timeZones: webTimeZones,
+    clock,
+    radio,
+    alarms: wiring.alarms,
+    playLive: wiring.playLive,
+    reportError,
+  });
+  const pushMessaging = new PushMessaging({ messaging: wiring.messaging, notifications: localNotifications, localNotificationService, radio, reportError });
+  const alarmSetSync = new AlarmSetSync({ alarms: wiring.alarms, remote: wiring.alarmSet, clock, timeZone: () => notificationService.timeZoneName, reportError });
+  // Allowed on a tap: the token is asked for again (the topic follows it) and the alarm set can go to the station.
+  wiring.permissionService.onGranted(() => {
+    pushMessaging._pushFCMtoken().catch(reportError);
+    alarmSetSync.changed();
+  });
+  return { localNotifications, notificationService, localNotificationService, pushMessaging, alarmSetSync, showAlert: wiring.showAlert };
 }

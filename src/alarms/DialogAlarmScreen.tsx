@@ -65,6 +65,7 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
           </button>
         ))}
       </div>
+      {state.permissionNote && <p className="zelmi-alarm-dialog__note">{state.permissionNote}</p>}
       <ion-datetime
         ref={datetime}
         class="zelmi-alarm-dialog__time"

@@ -5,6 +5,9 @@ import type { Clock } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import { AlarmModel, BoxDateTime } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
+import { appTexts } from '../app/strings/appTexts';
+import { formatAlarmTime } from './alarmTime';
+import type { NotificationPermissionService } from '../app/push/NotificationPermissionService';
 import type { NotificationService } from './NotificationService';
 import { dayLabels } from './textTitle';
 
@@ -13,8 +16,8 @@ export interface DialogAlarmDeps {
   readonly alarms: Box<AlarmModel>;
   readonly notificationService: NotificationService;
   readonly clock: Clock;
-  /** Asks for the permission to post notifications (the answer is not used). */
-  readonly requestPermission: () => Promise<unknown>;
+  /** The permission to post notifications: the dialog says what it is for, "Ок" asks for it. */
+  readonly permission: Pick<NotificationPermissionService, 'state' | 'ask'>;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -35,7 +38,13 @@ export class DialogAlarmScreenState extends ChangeNotifier {
   constructor(private readonly deps: DialogAlarmDeps) {
     super();
     this.dateTime = deps.clock.now();
-    deps.requestPermission().catch(deps.reportError);
+  }
+
+  /** Why the browser will ask, or that it will not show the reminder; nothing once notifications are allowed. */
+  get permissionNote(): string | undefined {
+    const { state } = this.deps.permission;
+    if (state === 'default') return appTexts.alarm_permission_ask;
+    return state === 'denied' ? appTexts.alarm_permission_denied : undefined;
   }
 
   clickDay(index: number): void {
@@ -47,9 +56,9 @@ export class DialogAlarmScreenState extends ChangeNotifier {
 
   /** The spinner's report (local hour and minute): after it is first drawn and on every change. */
   selectTime(hour: number, minute: number): void {
-    const chosen = DateTime.fromMillis(this.dateTime).set({ hour, minute, second: 0, millisecond: 0 });
-    this.dateTime = chosen.toMillis();
-    this.time = chosen.toFormat('HH:mm');
+    this.dateTime = DateTime.fromMillis(this.dateTime).set({ hour, minute, second: 0, millisecond: 0 }).toMillis();
+    // The text keeps the picked time: on a day that skips it, the date-time above moved on by the gap.
+    this.time = formatAlarmTime(hour, minute);
     developerLog(`select time. Time: ${this.time}`);
     this.notifyListeners();
   }
@@ -61,7 +70,9 @@ export class DialogAlarmScreenState extends ChangeNotifier {
   /** "Ок": false while no day is chosen (the dialog stays); otherwise stores and schedules the alarm. */
   async clickOk(): Promise<boolean> {
     if (!this.days.includes(true)) return false;
-    const { radio, alarms, notificationService, reportError } = this.deps;
+    const { radio, alarms, notificationService, reportError, permission } = this.deps;
+    // Asked first, while the listener's tap still counts: browsers show no prompt a while after it.
+    if (permission.state === 'default') permission.ask().catch(reportError);
     const stored = radio.get(SettingsKeys.notificationId);
     const id = typeof stored === 'number' ? stored : 0;
     const [monday, tuesday, wednesday, thursday, friday, saturday, sunday] = this.days;

@@ -154,7 +154,8 @@ describe('start', () => {
     log.stop();
     expect(log.lines).toEqual([`timeZoneName: ${moscow}`]);
     expect(notificationService.timeZoneName).toBe(moscow);
-    expect(notifications.permissionRequests).toBe(1);
+    // The permission waits for a tap of the listener's: the start asks nothing.
+    expect(notifications.permissionRequests).toBe(0);
     expect(notifications.initializations).toHaveLength(1);
     notifications.handlers!.onDidReceiveNotificationResponse!({ payload: 'Напоминание о прямом эфире' });
     await Promise.resolve();

@@ -6,6 +6,7 @@ import type { Box } from '../storage/Box';
 import type { AlarmModel } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
 import { alarmReminderContent, alarmReminderDetails, notificationIcon } from './alarmNotification';
+import { alarmHourAndMinute } from './alarmTime';
 import { zonedInstant, zoneNamed } from './weeklyTime';
 
 export interface NotificationServiceDeps {
@@ -42,7 +43,7 @@ export class NotificationService {
     const launchedByTap = launch?.didNotificationLaunchApp === true;
     if (launchedByTap) await this._onOpenedNotificationBackground(launch.notificationResponse ?? {});
     await this._configureLocalTimeZone();
-    notifications.requestPermission().catch(this.deps.reportError);
+    // The permission is asked on the listener's tap (a new alarm, the push switch), not here.
     if (launchedByTap) return;
     await notifications.initialize(
       {
@@ -63,7 +64,8 @@ export class NotificationService {
    */
   async rearmReminders(): Promise<void> {
     for (const alarm of this.deps.alarms().values()) {
-      if (alarm.isOn) await this.scheduleWeeklyTenAMNotification(alarm);
+      // One alarm that cannot be armed leaves the others armed.
+      if (alarm.isOn) await this.scheduleWeeklyTenAMNotification(alarm).catch(this.deps.reportError);
     }
   }
 
@@ -148,10 +150,8 @@ export class NotificationService {
     return zonedInstant(zone, from.setZone(zone).startOf('day').plus({ days: 1 }), hour, minute);
   }
 
-  /** The alarm's hour and minute, read from its local `dateTime` in the device's zone. */
+  /** The hour and minute the listener picked for the alarm. */
   private hourAndMinute(alarm: AlarmModel): { hour: number; minute: number } {
-    const zone = alarm.dateTime.isUtc ? 'UTC' : zoneNamed(this.timeZoneName);
-    const local = DateTime.fromMillis(alarm.dateTime.epochMs, { zone });
-    return { hour: local.hour, minute: local.minute };
+    return alarmHourAndMinute(alarm, this.timeZoneName);
   }
 }

@@ -9,7 +9,9 @@ import { BoxNames } from '../storage/boxNames';
 import type { AlarmModel } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
 import { AlarmScreenState } from './AlarmScreenState';
+import { appTexts } from '../app/strings/appTexts';
 import { deleteAlarm, DialogAlarmScreenState } from './DialogAlarmScreenState';
+import type { NotificationPermissionState } from '../platform/ports/NotificationPermission';
 import { NotificationService } from './NotificationService';
 import { listDays, textTitle } from './textTitle';
 
@@ -60,9 +62,9 @@ function rig() {
     playLive: async () => undefined,
     reportError: (error) => errors.push(error),
   });
-  const dialog = () =>
-    new DialogAlarmScreenState({ radio, alarms, notificationService, clock, requestPermission: () => notifications.requestPermission(), reportError: (e) => errors.push(e) });
-  return { clock, notifications, notificationService, dialog, errors };
+  const permission = { state: 'granted' as NotificationPermissionState, asks: 0, ask: async () => (permission.asks++, permission.state === 'granted') };
+  const dialog = () => new DialogAlarmScreenState({ radio, alarms, notificationService, clock, permission, reportError: (e) => errors.push(e) });
+  return { clock, notifications, notificationService, dialog, errors, permission };
 }
 
 describe('the add dialog', () => {
@@ -71,7 +73,6 @@ describe('the add dialog', () => {
     await notificationService._configureLocalTimeZone();
     const log = captureDeveloperLog();
     const state = dialog();
-    expect(notifications.permissionRequests).toBe(1);
     const { hour, minute } = state.startTime;
     state.selectTime(hour, minute);
     expect(await state.clickOk()).toBe(false);
@@ -90,6 +91,27 @@ describe('the add dialog', () => {
     await Promise.resolve();
     // Friday 10:15 has passed by 30 seconds: the first reminder is next Friday.
     expect(notifications.pending.map((r) => DateTime.fromMillis(r.schedule.firstInstant, { zone }).toISO())).toEqual(['2027-03-26T10:15:00.000+03:00']);
+  });
+
+  it('says what notifications are for until they are allowed, and asks on "Ок" only, only while the listener has not answered', async () => {
+    const { notificationService, dialog, permission } = rig();
+    await notificationService._configureLocalTimeZone();
+    const notes: [NotificationPermissionState, string | undefined, number][] = [];
+    for (const state of ['default', 'denied', 'granted'] as const) {
+      permission.state = state;
+      permission.asks = 0;
+      const opened = dialog();
+      const asksWhenOpened = permission.asks;
+      opened.clickDay(0);
+      await opened.clickOk();
+      expect([state, asksWhenOpened]).toEqual([state, 0]);
+      notes.push([state, opened.permissionNote, permission.asks]);
+    }
+    expect(notes).toEqual([
+      ['default', appTexts.alarm_permission_ask, 1],
+      ['denied', appTexts.alarm_permission_denied, 0],
+      ['granted', undefined, 0],
+    ]);
   });
 
   it('hands out ids 0, 1, 2 … never again, also after deletions; deselecting a day logs nothing', async () => {

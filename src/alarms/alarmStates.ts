@@ -22,7 +22,7 @@ export const alarmStates = {
       alarms: alarmBox(container),
       notificationService: container.notifications.notificationService,
       clock: container.platform.clock,
-      requestPermission: () => container.notifications.localNotifications.requestPermission(),
+      permission: container.notificationPermission,
       reportError: container.errors.report,
     }),
 

@@ -13,7 +13,7 @@ import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, StationWaitView, useDialogs } from '../ui';
 import { useToast } from '../ui/useToast';
 import { archiveItemLocation, readArchiveItemParams } from './archiveItemRoute';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
@@ -71,7 +71,7 @@ function EpisodesBody({ state, station }: { state: ArchiveItemScreenState; stati
   const body = state.body;
   switch (body.kind) {
     case 'spinner':
-      return <ProgressBarScreenWidget />;
+      return <StationWaitView wait={state.wait} />;
     case 'empty':
       return <div className="zelmi-archive-item__empty">{strings[body.text]}</div>;
     case 'list':

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppBoxes } from '../../test/support/appBoxes';
-import { flushMicrotasks } from '../../test/support/FakeClock';
+import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
 import { DataModelItem, ItemDataModel, Sources, SourcesDataModel } from '../api/documents';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
@@ -43,6 +43,7 @@ const download = (id: number, brandId = 5) =>
   new AudiosBoxModel({ ...episode(id, brandId), mp3: `http://s/${id}.mp3`, download: '', pathFile: `/docs/${id}.mp3` });
 
 function screen(params: ArchiveItemParams, answers: { episodes?: (id: number) => Promise<ItemDataModel[]>; search?: (q: string, b?: number) => Promise<DataModelItem[]> } = {}) {
+  const clock = new FakeClock();
   const refreshRequests = new UpdateArchiveItemModel();
   const searches: [string, number | undefined][] = [];
   const state = new ArchiveItemScreenState({
@@ -56,9 +57,10 @@ function screen(params: ArchiveItemParams, answers: { episodes?: (id: number) =>
     refreshRequests,
     audios,
     listened,
+    clock,
   });
   state.attach();
-  return { state, refreshRequests, searches };
+  return { state, refreshRequests, searches, clock };
 }
 
 const listed = (state: ArchiveItemScreenState) => (state.body.kind === 'list' ? state.body.episodes : undefined);
@@ -125,6 +127,25 @@ describe('the episodes screen', () => {
     pending[0]([episode(1)]);
     await flushMicrotasks();
     expect(listed(state)?.map((e) => e.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['server', { brandId: 5, saved: false }],
+    ['search', { searchText: 'джаз', saved: false }],
+  ] as const)('%s mode: while the station refuses the spinner stays, says so after ten seconds, and the list comes by itself', async (_, params) => {
+    let up = false;
+    const ask = async () => {
+      if (!up) throw new TypeError('Failed to fetch');
+      return [episode(7)];
+    };
+    const { state, clock } = screen(params, { episodes: ask, search: async () => (await ask()).map((e) => found(e.id)) });
+    await clock.advance(9_000);
+    expect([state.body.kind, state.wait.unreachable]).toEqual(['spinner', false]);
+    await clock.advance(1_000);
+    expect([state.body.kind, state.wait.unreachable]).toEqual(['spinner', true]);
+    up = true;
+    await clock.advance(5_000);
+    expect([listed(state)?.map((e) => e.id), state.wait.unreachable]).toEqual([[7], false]);
   });
 
   it('saved mode: the downloads of the programme, following the box and the refresh requests', async () => {

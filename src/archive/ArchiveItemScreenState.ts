@@ -1,9 +1,11 @@
 import type { DataModelItem, ItemDataModel } from '../api/documents';
+import { StationWait } from '../api/StationWait';
 import type { RemoteConfigModel } from '../config/RemoteConfigModel';
 import { ChangeNotifier, type Listenable } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { takeRefreshRequest, type UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
+import type { Clock } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import type { AudiosBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 import type { ArchiveItemParams } from './archiveItemRoute';
@@ -25,6 +27,7 @@ export interface ArchiveItemScreenDeps {
   readonly refreshRequests: UpdateArchiveItemModel;
   readonly audios: Box<AudiosBoxModel>;
   readonly listened: Box<ListListenedAudioBoxModel>;
+  readonly clock: Clock;
 }
 
 export function archiveItemMode(params: ArchiveItemParams): ArchiveItemMode {
@@ -36,12 +39,15 @@ export function archiveItemMode(params: ArchiveItemParams): ArchiveItemMode {
 /**
  * The episodes of one programme (from the station, or from the downloads in saved mode) or
  * the results of a search. Every rebuild reads the list again; of overlapping requests only
- * the newest one's answer is shown. A failed request leaves the spinner.
+ * the newest one's answer is shown. A failed request leaves the spinner (or the rows shown
+ * before) and is tried again until the station answers.
  */
 export class ArchiveItemScreenState extends ChangeNotifier {
   readonly mode: ArchiveItemMode;
   body: ArchiveItemBody = { kind: 'spinner' };
   remoteConfig: RemoteConfigModel;
+  /** Tries the list again while the station stays away, and says so after a while. */
+  readonly wait: StationWait;
   private listenedSet: ReadonlySet<number> = new Set();
   private requests = 0;
   private live = false;
@@ -51,6 +57,7 @@ export class ArchiveItemScreenState extends ChangeNotifier {
     super();
     this.mode = archiveItemMode(deps.params);
     this.remoteConfig = deps.remoteConfig.getRemoteConfigModelNotifier;
+    this.wait = new StationWait(deps.clock);
   }
 
   /** The app bar's search action: in server and saved mode only. */
@@ -89,22 +96,26 @@ export class ArchiveItemScreenState extends ChangeNotifier {
   rebuild(): void {
     if (!this.live) return;
     this.listenedSet = listenedIds(this.deps.listened.values());
-    const request = ++this.requests;
     const { params } = this.deps;
     switch (this.mode) {
       case 'saved':
-        this.show(request, this.savedBody());
+        this.wait.settle();
+        this.show(++this.requests, this.savedBody());
         return;
       case 'search':
-        this.load(
-          request,
-          this.deps.getRequestArchiveItemSearch(params.searchText ?? '', params.searchBrandId, this.remoteConfig),
-          (found) => (found.length === 0 ? emptyText('search_empty') : this.listBody(found.map(fromDataModelItem))),
+        this.wait.run(() =>
+          this.load(
+            () => this.deps.getRequestArchiveItemSearch(params.searchText ?? '', params.searchBrandId, this.remoteConfig),
+            (found) => (found.length === 0 ? emptyText('search_empty') : this.listBody(found.map(fromDataModelItem))),
+          ),
         );
         return;
       case 'server':
-        this.load(request, this.deps.getRequestServerArchiveItem(params.brandId!), (episodes) =>
-          episodes.length === 0 ? emptyText('archive_list_view_list_empty') : this.listBody(episodes),
+        this.wait.run(() =>
+          this.load(
+            () => this.deps.getRequestServerArchiveItem(params.brandId!),
+            (episodes) => (episodes.length === 0 ? emptyText('archive_list_view_list_empty') : this.listBody(episodes)),
+          ),
         );
         return;
     }
@@ -123,6 +134,7 @@ export class ArchiveItemScreenState extends ChangeNotifier {
   override dispose(): void {
     if (!this.live) return;
     this.live = false;
+    this.wait.dispose();
     for (const { notifier, listener } of this.subscriptions.splice(0)) notifier.removeListener(listener);
     developerLog('dispose archive item');
     super.dispose();
@@ -142,14 +154,12 @@ export class ArchiveItemScreenState extends ChangeNotifier {
     return { kind: 'list', episodes: addSavePath(episodes, this.deps.audios.values()) };
   }
 
-  private load<T>(request: number, answer: Promise<T>, toBody: (value: T) => ArchiveItemBody): void {
+  /** One request; it rejects when the station could not be read, so that the wait tries again. */
+  private load<T>(ask: () => Promise<T>, toBody: (value: T) => ArchiveItemBody): Promise<void> {
+    const request = ++this.requests;
     // A new request shows the spinner only where nothing was shown yet; the old rows stay meanwhile.
     this.notifyListeners();
-    answer.then(
-      (value) => this.show(request, toBody(value)),
-      // The spinner stays: the station could not be read, and there is nothing better to show.
-      () => undefined,
-    );
+    return ask().then((value) => this.show(request, toBody(value)));
   }
 
   private show(request: number, body: ArchiveItemBody): void {

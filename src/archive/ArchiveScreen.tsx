@@ -11,7 +11,7 @@ import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, StationWaitView, useDialogs } from '../ui';
 import { archiveItemLocation, type ArchiveItemParams } from './archiveItemRoute';
 import { getDataId, getDataTitle, type ArchiveRowLists } from './archiveRows';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
@@ -99,7 +99,7 @@ function ProgrammesPane({ state, onOpen }: PaneProps) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const placed = useCallback((body: HTMLDivElement | null) => setScroller(body?.closest<HTMLElement>('.zelmi-pull') ?? null), []);
   let content;
-  if (state.loading) content = <ProgressBarScreenWidget />;
+  if (state.loading) content = <StationWaitView wait={state.wait} />;
   else if (state.programmes.length === 0) content = <EmptyText />;
   else
     content = (

@@ -38,6 +38,12 @@ interface Answer {
 }
 
 function screen(store: BoxStore, answers?: Answer[]) {
+  return screenWith(store, () =>
+    answers ? new Promise<DataArchiveModel[]>((resolve, reject) => answers.push({ resolve, reject })) : Promise.resolve(programmes),
+  );
+}
+
+function screenWith(store: BoxStore, getRequestArchive: () => Promise<DataArchiveModel[]>) {
   const clock = new FakeClock();
   const dbData = new DBDataModel();
   dbData.db = database;
@@ -46,10 +52,7 @@ function screen(store: BoxStore, answers?: Answer[]) {
   const refreshRequests = new UpdateArchiveItemModel();
   const reported: unknown[] = [];
   const state = new ArchiveScreenState({
-    getRequestArchive: () =>
-      answers
-        ? new Promise<DataArchiveModel[]>((resolve, reject) => answers.push({ resolve, reject }))
-        : Promise.resolve(programmes),
+    getRequestArchive,
     dbData,
     audiosBoxData,
     remoteConfig: new RemoteConfigModelNotifier(),
@@ -139,7 +142,7 @@ describe('the archive screen', () => {
     expect(log.lines).toContain('refresh data');
   });
 
-  it('a failed first load keeps the spinner; a failed refresh keeps the list and is reported', async () => {
+  it('a failed first load keeps the spinner and is no crash; a failed refresh keeps the list and is reported', async () => {
     const answers: Answer[] = [];
     const { state, clock, reported } = screen(boxes.store, answers);
     state.attach();
@@ -159,7 +162,18 @@ describe('the archive screen', () => {
     answers[2].reject(new Error('offline again'));
     await expect(failing).rejects.toThrow('offline again');
     expect([state.programmes, completed]).toEqual([programmes, false]);
-    expect(reported.map((e) => (e as Error).message)).toEqual(['offline', 'offline again']);
+    expect(reported.map((e) => (e as Error).message)).toEqual(['offline again']);
+  });
+
+  it('while the station refuses the first list, says so after ten seconds and shows the list by itself once it answers', async () => {
+    let up = false;
+    const { state, clock } = screenWith(boxes.store, async () => (up ? programmes : Promise.reject(new TypeError('Failed to fetch'))));
+    state.attach();
+    await clock.advance(10_000);
+    expect([state.loading, state.wait.unreachable]).toEqual([true, true]);
+    up = true;
+    await clock.advance(5_000);
+    expect([state.loading, state.programmes, state.wait.unreachable]).toEqual([false, programmes, false]);
   });
 
   it('opens the episodes in saved mode only from the saved tab, and a search over the whole archive', async () => {

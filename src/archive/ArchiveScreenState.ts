@@ -1,4 +1,5 @@
 import type { DataArchiveModel } from '../api/documents';
+import { StationWait } from '../api/StationWait';
 import { refreshPauseMs } from '../air/AirScreenState';
 import { ChangeNotifier, type Listenable } from '../core/listenable';
 import { developerLog } from '../core/log';
@@ -46,6 +47,9 @@ export class ArchiveScreenState extends ChangeNotifier {
   /** The "Brands" records by title, re-read on every rebuild. */
   saved: BrandsBoxModel[] = [];
 
+  /** Tries the first list again while the station stays away, and says so after a while. */
+  readonly wait: StationWait;
+
   private favoriteById = new Map<number, Favorite>();
   private fetches = 0;
   private shownFetch = 0;
@@ -56,6 +60,7 @@ export class ArchiveScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: ArchiveScreenDeps) {
     super();
+    this.wait = new StationWait(deps.clock);
   }
 
   attach(): void {
@@ -69,7 +74,8 @@ export class ArchiveScreenState extends ChangeNotifier {
       this.rebuild();
     });
     developerLog('init archive');
-    void this.pageFetch(true).catch(this.deps.report);
+    // An unreachable station is no crash: the screen says so and keeps trying.
+    this.wait.run(() => this.pageFetch(true));
     developerLog('init archive');
     this.rebuild();
   }
@@ -87,6 +93,7 @@ export class ArchiveScreenState extends ChangeNotifier {
       // Whatever answer is shown ends the spinner: a refresh that came through after a first
       // load that failed must not stay hidden behind it.
       this.loading = false;
+      this.wait.settle();
     }
     if (spinner) this.setLoading(false);
     this.notifyListeners();
@@ -161,6 +168,7 @@ export class ArchiveScreenState extends ChangeNotifier {
   override dispose(): void {
     if (!this.live) return;
     this.live = false;
+    this.wait.dispose();
     for (const { notifier, listener } of this.subscriptions.splice(0)) notifier.removeListener(listener);
     developerLog('dispose archive');
     super.dispose();

@@ -26,6 +26,7 @@ export const archiveStates = {
       getRequestArchiveItemSearch: (query, brandId, config) => container.documents.requests().getRequestArchiveItemSearch(query, brandId, config),
       audios: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
       listened: container.storage.recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+      clock: container.platform.clock,
     }),
 
   /** What every play control of a screen shares. */

@@ -118,6 +118,11 @@ export class PageManager implements StopSequenceCoordinator {
     return this.miniPlayerOpen;
   }
 
+  /** The queue entry the engine is on, or null. */
+  get currentItem(): MediaItem | null {
+    return this.handler.mediaItem.value;
+  }
+
   /** Puts the placeholder live entry into the queue and starts following the handler. */
   async init(): Promise<void> {
     if (this.started) return;
@@ -364,7 +369,9 @@ export class PageManager implements StopSequenceCoordinator {
         // Later states copy the message along until the engine reports something new.
         if (state.errorMessage !== failure) {
           failure = state.errorMessage;
-          if (failure !== null) this.playbackFailureNotifier.value = failure;
+          // Each failure is news, even in the words of the last one: its cause may have changed.
+          if (failure !== null && this.playbackFailureNotifier.value === failure) this.playbackFailureNotifier.notifyListeners();
+          else if (failure !== null) this.playbackFailureNotifier.value = failure;
         }
         if (state.playing && state.processingState === 'ready') this.playbackFailureNotifier.value = null;
         if (state.processingState === 'loading' || state.processingState === 'buffering') {

@@ -10,7 +10,7 @@ import { useS } from '../app/strings';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { BackgroundScreenWidget, ProgressBarScreenWidget } from '../ui';
+import { BackgroundScreenWidget, ProgressBarScreenWidget, StationWaitView } from '../ui';
 import { ScheduleItemWidget } from './ScheduleItemWidget';
 import type { ScheduleScreenState, ScheduleWeek } from './ScheduleScreenState';
 import { scheduleStates } from './scheduleStates';
@@ -40,7 +40,13 @@ export function ScheduleScreen() {
 
   return (
     <BackgroundScreenWidget title={strings.schedule_title} mode="">
-      {state && week ? <WeekView state={state} week={week} stationLogo={stationLogo} /> : <ProgressBarScreenWidget />}
+      {state && week ? (
+        <WeekView state={state} week={week} stationLogo={stationLogo} />
+      ) : state ? (
+        <StationWaitView wait={state.wait} />
+      ) : (
+        <ProgressBarScreenWidget />
+      )}
     </BackgroundScreenWidget>
   );
 }

@@ -34,7 +34,7 @@ async function openScreen(iso: string, answers: (() => Promise<ScheduleModel[]>)
   const log = captureDeveloperLog();
   state.init();
   await flushMicrotasks();
-  return { state, clickSchedule, log, opened, requests: () => requests };
+  return { state, clickSchedule, clock, log, opened, requests: () => requests };
 }
 
 describe('schedule day tabs', () => {
@@ -144,6 +144,18 @@ describe('schedule loading', () => {
     await flushMicrotasks();
     log.stop();
     expect(state.week?.days).toHaveLength(7);
+  });
+
+  it('while the station refuses, says so after ten seconds and shows the week by itself once it answers', async () => {
+    let up = false;
+    const week = stationWeek('2026-12-16T12:30');
+    const { state, clock, log } = await openScreen('2026-12-16T12:30', [async () => (up ? week : Promise.reject(new TypeError('Failed to fetch')))]);
+    await clock.advance(10_000);
+    expect([state.week, state.wait.unreachable]).toEqual([undefined, true]);
+    up = true;
+    await clock.advance(5_000);
+    log.stop();
+    expect([state.week?.days.length, state.wait.unreachable]).toEqual([7, false]);
   });
 
   it('a late answer of an older request does not replace the newer week', async () => {

@@ -1,4 +1,5 @@
 import type { ScheduleModel } from '../api/documents';
+import { StationWait } from '../api/StationWait';
 import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { takeRefreshRequest, type ClickScheduleModel } from '../core/notifiers/refreshRequests';
@@ -38,6 +39,8 @@ export class ScheduleScreenState extends ChangeNotifier {
   /** Only the newest request may fill the screen; an older one that answers late is dropped. */
   private requestNumber = 0;
   private closed = false;
+  /** Tries the week again while the station stays away, and says so after a while. */
+  readonly wait: StationWait;
   private readonly onClickSchedule = () => {
     if (!takeRefreshRequest(this.deps.clickSchedule)) return;
     this.scrollPending = true;
@@ -46,6 +49,7 @@ export class ScheduleScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: ScheduleScreenDeps) {
     super();
+    this.wait = new StationWait(deps.clock);
   }
 
   init(): void {
@@ -110,6 +114,7 @@ export class ScheduleScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this.closed = true;
+    this.wait.dispose();
     this.deps.clickSchedule.removeListener(this.onClickSchedule);
     developerLog('dispose schedule screen');
     super.dispose();
@@ -119,15 +124,20 @@ export class ScheduleScreenState extends ChangeNotifier {
     while (this.expandedFlags.length <= position) this.expandedFlags.push(false);
   }
 
-  /** A new request; the spinner shows until it answers, and a failure leaves it there. */
+  /** A new wait for the week; the spinner shows until it answers, and a failure leaves it there. */
   private load(): void {
+    this.wait.run(() => this.request());
+  }
+
+  /** One request; it rejects when the station could not be read, so that the wait tries again. */
+  private request(): Promise<void> {
     const number = ++this.requestNumber;
     const weekOf = (entries: readonly ScheduleModel[]): ScheduleWeek => {
       const today = currentDay(this.deps.clock.now(), this.deps.stationZone);
       const days = weekOfDays(splitIntoDays(entries));
       return { days, labels: days.map((day) => dayLabel(day, today)) };
     };
-    this.deps
+    return this.deps
       .getRequestSchedule()
       .then(weekOf)
       .then(
@@ -137,10 +147,11 @@ export class ScheduleScreenState extends ChangeNotifier {
           this.loadedWeeks++;
           this.notifyListeners();
         },
-        () => {
-          if (this.closed || number !== this.requestNumber) return;
+        (error: unknown) => {
+          if (this.closed || number !== this.requestNumber) throw error;
           this.shownWeek = undefined;
           this.notifyListeners();
+          throw error;
         },
       );
   }

@@ -4,6 +4,7 @@ export { BackgroundScreenWidget, type BackgroundScreenWidgetProps } from './Back
 export { EnergySaverWidget } from './EnergySaverWidget';
 export { assetUrl, Images, type ImageAsset } from './images';
 export { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
+export { StationWaitView } from './StationWaitView';
 export { usePrefersReducedMotion } from './usePrefersReducedMotion';
 export { ScreenErrorBoundary, ToolkitErrorProvider } from './ScreenErrorBoundary';
 export { VersionWidget } from './VersionWidget';

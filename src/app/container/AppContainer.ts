@@ -1,3 +1,4 @@
+import type { AlarmSetSync } from '../../alarms/AlarmSetSync';
 import type { LocalNotificationService, ShowNotificationAlert } from '../../alarms/LocalNotificationService';
 import type { NotificationService } from '../../alarms/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
@@ -18,6 +19,7 @@ import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
 import type { PlaybackServices } from '../../playback/PlaybackServices';
 import type { BoxStore } from '../../storage/BoxStore';
 import type { Dialogs } from '../../ui/dialogs/DialogHost';
+import type { NotificationPermissionService } from '../push/NotificationPermissionService';
 import type { PushMessaging } from '../push/PushMessaging';
 
 /** What the device offers the app, each behind its port. */
@@ -52,6 +54,8 @@ export interface NotificationServices {
   readonly notificationService: NotificationService;
   readonly localNotificationService: LocalNotificationService;
   readonly pushMessaging: PushMessaging;
+  /** Keeps the station's copy of the alarms in line with the device's. */
+  readonly alarmSetSync: AlarmSetSync;
   /** Shows a received notification as an alert over the main page (the other platform's older systems). */
   readonly showAlert: ShowNotificationAlert;
 }
@@ -83,6 +87,8 @@ export interface AppContainer {
   readonly dialogs: Dialogs;
   /** Only after `loadNotifications()` has completed (the main page asks for it at its start). */
   readonly notifications: NotificationServices;
+  /** The permission to show notifications, asked on the listener's tap; there from the start. */
+  readonly notificationPermission: NotificationPermissionService;
   /** Loads the notifications' code (its time-zone arithmetic stays out of the first load). */
   readonly loadNotifications: () => Promise<void>;
   readonly errors: ErrorServices;

@@ -30,6 +30,16 @@ export function SettingsScreen() {
       <IonContent>
         <hr className="zelmi-separator" />
         <ItemSwitch label={strings.settings_push} value={state.isNotification} onChanged={(v) => state.onSwitchNotificationChanged(v)} />
+        {state.permissionNote && (
+          <div className="zelmi-settings__permission">
+            <p className="zelmi-settings__permission-note">{state.permissionNote}</p>
+            {state.canAskPermission && (
+              <IonButton className="zelmi-settings__permission-allow" fill="outline" onClick={() => state.askPermission()}>
+                {strings.push_permission_allow}
+              </IonButton>
+            )}
+          </div>
+        )}
         <ItemSwitch label={strings.settings_archive_play} value={state.isPlaylist} onChanged={(v) => state.onSwitchPlaylistChanged(v)} />
         <ItemSwitch label={strings.settings_stream_cache} value={state.isStreamCache} onChanged={(v) => state.onSwitchStreamCacheChanged(v)} />
         <ItemSwitch

@@ -5,6 +5,8 @@ import { captureDeveloperLog } from '../../core/log';
 import type { Box } from '../../storage/Box';
 import { BoxNames } from '../../storage/boxNames';
 import { SettingsKeys } from '../../storage/settings';
+import type { NotificationPermissionState } from '../../platform/ports/NotificationPermission';
+import { appTexts } from '../strings/appTexts';
 import { SettingsScreenState } from './SettingsScreenState';
 
 let boxes: Awaited<ReturnType<typeof openAppBoxes>>;
@@ -15,13 +17,49 @@ beforeEach(async () => {
 });
 afterEach(() => boxes.close());
 
-function screen(cloud = new FakeCloudServices()) {
-  return { state: new SettingsScreenState({ radio, messaging: cloud.messaging, reportError: (e) => { throw e; } }), cloud };
+/** The browser's permission as the test sets it; a prompt answers with `answer`. */
+function permission(state: NotificationPermissionState, answer: NotificationPermissionState = 'granted') {
+  const double = {
+    state,
+    asks: 0,
+    ask: async () => {
+      double.asks++;
+      double.state = answer;
+      return answer === 'granted';
+    },
+  };
+  return double;
+}
+
+function screen(cloud = new FakeCloudServices(), browser = permission('granted')) {
+  return { state: new SettingsScreenState({ radio, messaging: cloud.messaging, permission: browser, reportError: (e) => { throw e; } }), cloud };
 }
 
 const values = (state: SettingsScreenState) => [state.isNotification, state.isPlaylist, state.isStreamCache, state.isExternalDirectory];
 
 describe('settings screen state', () => {
+  it('says what notifications are for until the browser allows them, and asks only on the listener\'s turning push on or "allow"', async () => {
+    const shown = (state: SettingsScreenState) => [state.permissionNote, state.canAskPermission];
+    const unasked = permission('default');
+    const { state } = screen(undefined, unasked);
+    expect([...shown(state), unasked.asks]).toEqual([appTexts.push_permission_ask, true, 0]);
+    state.onSwitchNotificationChanged(false);
+    expect([...shown(state), unasked.asks]).toEqual([appTexts.push_permission_ask, false, 0]);
+    let redrawn = 0;
+    state.addListener(() => redrawn++);
+    state.onSwitchNotificationChanged(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...shown(state), unasked.asks, redrawn]).toEqual([undefined, false, 1, 2]);
+
+    const refused = permission('default', 'denied');
+    const second = screen(undefined, refused).state;
+    second.askPermission();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    second.askPermission();
+    second.onSwitchNotificationChanged(true);
+    expect([...shown(second), refused.asks]).toEqual([appTexts.push_permission_denied, false, 1]);
+  });
+
   it('starts from push, playlist and cache on and external storage off, and takes stored values over them', async () => {
     expect(values(screen().state)).toEqual([true, true, true, false]);
     await radio.put(SettingsKeys.isSettingCache, false);

@@ -4,10 +4,14 @@ import type { CloudMessaging } from '../../platform/ports/CloudServices';
 import type { Box } from '../../storage/Box';
 import { SettingsKeys } from '../../storage/settings';
 import { firebaseMessagingTopic } from '../push/firebaseMessagingTopic';
+import type { NotificationPermissionService } from '../push/NotificationPermissionService';
+import { appTexts } from '../strings/appTexts';
 
 export interface SettingsScreenDeps {
   readonly radio: Box;
   readonly messaging: CloudMessaging;
+  /** The permission to show notifications: asked when the listener switches push on, or taps "allow". */
+  readonly permission: Pick<NotificationPermissionService, 'state' | 'ask'>;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -55,6 +59,29 @@ export class SettingsScreenState extends ChangeNotifier {
 
   onSwitchNotificationChanged(value: boolean): void {
     this.change(SettingsKeys.isSettingNotification, value);
+    if (value) this.askPermission();
+  }
+
+  /** Why the browser will ask, or that it refuses; nothing once notifications are allowed. */
+  get permissionNote(): string | undefined {
+    const { state } = this.deps.permission;
+    if (state === 'default') return appTexts.push_permission_ask;
+    return state === 'denied' ? appTexts.push_permission_denied : undefined;
+  }
+
+  /** The "allow" button shows while push is on and the listener has not answered the browser yet. */
+  get canAskPermission(): boolean {
+    return this.isNotification && this.deps.permission.state === 'default';
+  }
+
+  /** From the listener's tap (the switch, the "allow" button): the browser asks; the note follows the answer. */
+  askPermission(): void {
+    const { permission, reportError } = this.deps;
+    if (permission.state !== 'default') return;
+    permission
+      .ask()
+      .then(() => this.notifyListeners())
+      .catch(reportError);
   }
   onSwitchPlaylistChanged(value: boolean): void {
     this.change(SettingsKeys.isSettingPlaylist, value);

@@ -8,6 +8,7 @@ export const settingsStates = {
     new SettingsScreenState({
       radio: container.storage.recordStore.box(BoxNames.radio),
       messaging: container.cloud.messaging,
+      permission: container.notificationPermission,
       reportError: container.errors.report,
     }),
 };

@@ -5,6 +5,8 @@
  * import this table.
  */
 export const appTexts = {
+  alarm_permission_ask: 'Будильник напомнит об эфире уведомлением: после «Ок» браузер спросит, можно ли их показывать.',
+  alarm_permission_denied: 'Уведомления запрещены в настройках браузера: будильник не сможет напомнить об эфире.',
   app_bar_back: 'Назад',
   battery_settings_help:
     'Браузер не может открыть эту настройку сам. Откройте настройки телефона → «Приложения» → ' +
@@ -28,6 +30,9 @@ export const appTexts = {
     'Зелми ФМ уже открыто в другой вкладке: пока оно работает там, его данные заняты. ' +
     'Вернитесь в ту вкладку или закройте её и обновите эту страницу.',
   play_button_pause: 'Пауза',
+  push_permission_allow: 'Разрешить уведомления',
+  push_permission_ask: 'Сообщения станции и напоминания будильника приходят уведомлениями: браузер спросит, можно ли их показывать.',
+  push_permission_denied: 'Уведомления запрещены в настройках браузера: сообщения станции и напоминания будильника не придут.',
   poll_already_voted: 'Вы уже голосовали в этом опросе.',
   poll_answers: 'Ответы',
   /** The voting dialog's button once the results show: nothing is left to cancel. */
@@ -78,6 +83,15 @@ export const appTexts = {
   timer_running_mark: 'Таймер сна: осталось минут',
   live_offline: 'Нет подключения к сети. Проверьте интернет и нажмите ещё раз.',
   live_failed: 'Эфир сейчас не включается. Нажмите ещё раз, чтобы повторить.',
+  /** A screen has waited some ten seconds for the station; it goes on trying by itself. */
+  station_unreachable: 'Не удаётся связаться со станцией. Экран загрузится сам, как только она ответит.',
+  station_retry: 'Повторить',
+  /** Why an episode in the mini player did not play; its play button tries again. */
+  episode_unreachable: 'Станция сейчас не отвечает, выпуск не загрузить. Нажмите ещё раз, чтобы повторить.',
+  episode_missing: 'Этого выпуска больше нет на станции.',
+  episode_file_missing: 'Загруженный файл выпуска не найден на устройстве.',
+  episode_unplayable: 'Выпуск не удаётся воспроизвести. Нажмите ещё раз, чтобы повторить.',
+  episode_play_downloaded: 'Слушать загруженный выпуск',
   live_resume_after_reload: 'Воспроизведение остановилось при перезагрузке. Нажмите, чтобы продолжить.',
 } as const;
 

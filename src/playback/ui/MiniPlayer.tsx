@@ -5,6 +5,7 @@ import { useS } from '../../app/strings';
 import { useListenable } from '../../app/useListenable';
 import { developerLog } from '../../core/log';
 import { assetUrl, Images, Ionicon } from '../../ui';
+import { MiniPlayerFailureLine } from './MiniPlayerFailureLine';
 import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
 import { usePageManager } from './usePageManager';
@@ -63,6 +64,7 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
           <Ionicon icon={close} />
         </button>
       </div>
+      <MiniPlayerFailureLine />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { reminderLateLimitMs, reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
 import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
-import { alarmsOfRules, maxAlarmsPerInstallation, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
+import { alarmsOfRules, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
 import { InFlightLimit } from './InFlightLimit';
 import { messagePush, type TopicMessage } from './messagePayload';
 import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
@@ -124,34 +124,6 @@ export class StationPushService {
    */
   replaceAlarmSet(installationId: string, set: AlarmSet): Promise<AlarmSetOutcome> {
     return this.oneAtATime(installationId, () => this.applyAlarmSet(installationId, set));
-  }
-
-  /**
-   * One weekday's reminder of one alarm, set or changed: the held set with that rule, under
-   * the next version. For apps that still send their reminders one by one.
-   */
-  putRule(rule: StoredRule): Promise<boolean> {
-    return this.oneAtATime(rule.installationId, async () => {
-      const held = await this.options.store.alarmSet(rule.installationId);
-      const rules = [...held.rules.filter((r) => r.notificationId !== rule.notificationId || r.weekday !== rule.weekday), rule];
-      if (new Set(rules.map((r) => r.notificationId)).size > maxAlarmsPerInstallation) return false;
-      await this.storeRules(rule.installationId, held.version + 1, rules);
-      return true;
-    });
-  }
-
-  /** Every reminder of one alarm taken out of the held set, under the next version. */
-  removeAlarm(installationId: string, notificationId: number): Promise<void> {
-    return this.oneAtATime(installationId, async () => {
-      const held = await this.options.store.alarmSet(installationId);
-      await this.storeRules(installationId, held.version + 1, held.rules.filter((r) => r.notificationId !== notificationId));
-    });
-  }
-
-  private async storeRules(installationId: string, version: number, rules: readonly StoredRule[]): Promise<void> {
-    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, version, rules);
-    if (!replaced) throw new Error(`The alarm set of ${installationId} changed meanwhile (version ${stored.version}).`);
-    this.scheduler.replaceRules(installationId, stored.rules);
   }
 
   /** Runs one change of an installation's alarms after the ones before it have settled. */

@@ -370,26 +370,6 @@ describe('subscriptions and alarm rules', () => {
     expect(pushService.received).toHaveLength(2);
   });
 
-  it('change the held set one weekday at a time on the older routes, each change a version', async () => {
-    const phone = pushService.subscriber('phone');
-    const key = await register(phone);
-    const weekday = (notificationId: number, day: number, body: Record<string, unknown>) =>
-      station.inject({ method: 'PUT', url: `/cloud/push/installations/installation-phone/alarms/${notificationId}/weekdays/${day}`, headers: { authorization: `Bearer ${key}` }, payload: body });
-    for (const [day, body] of [[0, { hour: 7, minute: 30, timeZone: zone }], [1, { hour: 24, minute: 0, timeZone: zone }], [1, { hour: 7, minute: 30 }]] as const) {
-      expect((await weekday(0, day, body)).statusCode).toBe(400);
-    }
-    expect((await weekday(0, 1, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
-    expect((await weekday(0, 3, { hour: 7, minute: 30, timeZone: zone })).statusCode).toBe(204);
-    expect((await weekday(1, 1, { hour: 7, minute: 31, timeZone: zone })).statusCode).toBe(204);
-    const removed = await station.inject({ method: 'DELETE', url: '/cloud/push/installations/installation-phone/alarms/1', headers: { authorization: `Bearer ${key}` } });
-    expect(removed.statusCode).toBe(204);
-    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 4, alarms: [alarm(0, [1, 3], 7, 30)] });
-    await clock.advance(2 * 60_000);
-    await until(() => pushService.received.length === 1, 'the reminder');
-    await settle();
-    expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([0]);
-  });
-
   it("let no installation read or change another's alarms or take over its subscription", async () => {
     const [mine, theirs] = [pushService.subscriber('mine'), pushService.subscriber('theirs')];
     const myKey = await register(mine);

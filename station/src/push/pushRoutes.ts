@@ -1,6 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alarmSetBodyLimit, maxAlarmsPerInstallation, readAlarmSet } from '../../../src/alarms/alarmSet';
-import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
+import { alarmSetBodyLimit, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
 import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
@@ -42,23 +41,8 @@ const installationParams = {
   required: ['installationId'],
   properties: { installationId: { type: 'string', pattern: installationIdPattern } },
 };
-const alarmParams = {
-  type: 'object',
-  required: ['installationId', 'notificationId'],
-  properties: {
-    installationId: { type: 'string', pattern: installationIdPattern },
-    notificationId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-  },
-};
-const weekdayParams = {
-  ...alarmParams,
-  required: [...alarmParams.required, 'weekday'],
-  properties: { ...alarmParams.properties, weekday: { type: 'integer' } },
-};
 
 type InstallationRoute = { Params: { installationId: string } };
-type AlarmRoute = { Params: { installationId: string; notificationId: number } };
-type WeekdayRoute = { Params: { installationId: string; notificationId: number; weekday: number }; Body: { hour: number; minute: number; timeZone: string } };
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
@@ -96,7 +80,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     app.options(path, (_request, reply) =>
       reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, PUT, DELETE')
+        .header('access-control-allow-methods', 'GET, PUT')
         .header('access-control-allow-headers', 'content-type, authorization')
         .header('access-control-max-age', '600')
         .send(),
@@ -144,41 +128,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
         return reply.code(409).send({ error: `The station holds the alarm set of version ${outcome.version}; send the device's set with a higher version.`, version: outcome.version });
       }
       return reply.send({ version: outcome.version });
-    },
-  );
-
-  app.put<WeekdayRoute>(
-    '/cloud/push/installations/:installationId/alarms/:notificationId/weekdays/:weekday',
-    {
-      bodyLimit: 1024,
-      schema: {
-        params: weekdayParams,
-        body: {
-          type: 'object',
-          required: ['hour', 'minute', 'timeZone'],
-          additionalProperties: false,
-          properties: { hour: { type: 'integer' }, minute: { type: 'integer' }, timeZone: { type: 'string', maxLength: 64 } },
-        },
-      },
-      preHandler: ownerOnly,
-    },
-    async (request, reply) => {
-      const { installationId, notificationId, weekday } = request.params;
-      const rule = { installationId, notificationId, weekday, ...request.body };
-      if (!isValidWeeklyRule(rule)) {
-        return reply.code(400).send({ error: 'A reminder needs a weekday 1 to 7, an hour 0 to 23, a minute 0 to 59 and a known time zone.' });
-      }
-      if (!(await push.putRule(rule))) return reply.code(400).send({ error: `An installation keeps at most ${maxAlarmsPerInstallation} alarms.` });
-      return reply.code(204).send();
-    },
-  );
-
-  app.delete<AlarmRoute>(
-    '/cloud/push/installations/:installationId/alarms/:notificationId',
-    { schema: { params: alarmParams }, preHandler: ownerOnly },
-    async (request, reply) => {
-      await push.removeAlarm(request.params.installationId, request.params.notificationId);
-      return reply.code(204).send();
     },
   );
 

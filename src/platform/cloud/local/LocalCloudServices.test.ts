@@ -318,6 +318,7 @@ describe('push through the station', () => {
     const keys: string[] = [];
     let deliver: ((message: ReceivedPush, foreground: boolean) => void) | undefined;
     const push: PushChannel = {
+      available: () => true,
       subscribe: async (applicationServerKey) => {
         keys.push(applicationServerKey);
         return subscriber.subscription;
@@ -339,7 +340,14 @@ describe('push through the station', () => {
     expect(phone.keys).toEqual([served.publicKey]);
   });
 
-  it('delivers an admin message to the subscribed device once, and registers and removes reminders with its own key', async () => {
+  it('has no token, and no failure, while the station cannot give its key', async () => {
+    const phone = channel('phone');
+    const gone = device().cloud({ push: phone.push, serverUrl: 'http://127.0.0.1:9' });
+    expect(await gone.messaging.getToken()).toBeNull();
+    expect(phone.keys).toEqual([]);
+  });
+
+  it('delivers an admin message to the subscribed device once, and hands the station its alarm set with its own key', async () => {
     const phone = channel('phone');
     const owner = device();
     const cloud = owner.cloud({ push: phone.push });
@@ -354,13 +362,21 @@ describe('push through the station', () => {
     await until(() => pushService.received.length === 1, 'the message');
     expect(pushService.payloadsFor('phone')).toEqual([{ kind: 'message', notification: { title: 'Эфир', body: 'Скоро' }, data: {} }]);
 
-    await cloud.reminders.register(3, { firstInstant: 0, weekday: 5, hour: 7, minute: 30, timeZone: 'Europe/Moscow' });
+    const alarm = { notificationId: 3, weekdays: [1, 5], hour: 7, minute: 30, timeZone: 'Europe/Moscow' };
+    expect(await cloud.alarmSet.send([alarm])).toBe('sent');
     const key = readFileSync(join(owner.documents, 'local-cloud', 'push-installation-key'), 'utf8');
     const listed = () =>
       fetch(`${stationUrl}/cloud/push/installations/${owner.installationId()}/alarms`, { headers: { authorization: `Bearer ${key}` } }).then((r) => r.json());
-    expect(await listed()).toEqual({ version: 1, alarms: [{ notificationId: 3, weekdays: [5], hour: 7, minute: 30, timeZone: 'Europe/Moscow' }] });
-    await cloud.reminders.cancel(3);
+    expect(await listed()).toEqual({ version: 1, alarms: [alarm] });
+    // The same alarms again (the next start) keep their version; a change raises it.
+    await cloud.alarmSet.send([alarm]);
+    expect(await listed()).toEqual({ version: 1, alarms: [alarm] });
+    await cloud.alarmSet.send([]);
     expect(await listed()).toEqual({ version: 2, alarms: [] });
+    // A device that lost what it sent passes the station's version: its own set is the truth.
+    rmSync(join(owner.documents, 'local-cloud', 'push-alarm-set'));
+    await cloud.alarmSet.send([alarm]);
+    expect(await listed()).toEqual({ version: 3, alarms: [alarm] });
     // A later start of the same device shows its key again instead of being refused.
     expect(await owner.cloud({ push: phone.push }).messaging.getToken()).toBe(phone.subscriber.subscription.endpoint);
   });

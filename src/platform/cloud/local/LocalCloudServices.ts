@@ -6,9 +6,9 @@ import { systemClock } from '../../ports/systemClock';
 import { Installation } from './Installation';
 import { LocalAuth } from './LocalAuth';
 import { LocalCrashReporting } from './LocalCrashReporting';
+import { LocalAlarmSet } from './LocalAlarmSet';
 import { LocalMessaging, type PermissionRequest } from './LocalMessaging';
 import { LocalRealtimeDatabase } from './LocalRealtimeDatabase';
-import { LocalPushReminders } from './LocalPushReminders';
 import type { PushChannel } from './PushChannel';
 import { PushRegistration } from './PushRegistration';
 import { LocalRemoteConfig } from './LocalRemoteConfig';
@@ -34,8 +34,8 @@ export class LocalCloudServices implements CloudServices {
   readonly messaging: LocalMessaging;
   readonly remoteConfig: LocalRemoteConfig;
   private readonly realtimeDatabase: LocalRealtimeDatabase;
-  /** The station's copies of the alarm reminders, delivered by push while the app is closed. */
-  readonly reminders: LocalPushReminders;
+  /** The station's copy of the device's alarm set, whose reminders it pushes while the app is closed. */
+  readonly alarmSet: LocalAlarmSet;
   private app: Promise<CloudApp> | undefined;
   private readyApp: CloudApp | undefined;
 
@@ -48,7 +48,7 @@ export class LocalCloudServices implements CloudServices {
     this.auth = new LocalAuth(serverUrl, http, installation);
     const push = new PushRegistration(serverUrl, http, installation, options.storage, options.push);
     this.messaging = new LocalMessaging(serverUrl, http, installation, push, options.requestPermission);
-    this.reminders = new LocalPushReminders(push);
+    this.alarmSet = new LocalAlarmSet(push, options.storage);
     options.push?.onPush((message, foreground) => this.messaging.receive(message, foreground));
     this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });
     this.realtimeDatabase = new LocalRealtimeDatabase(serverUrl, http, installation, clock);

@@ -1,3 +1,4 @@
+import { consolePrint, describeError } from '../../../core/log';
 import type { CloudMessaging, PresentationOptions, PushMessage, Unsubscribe } from '../../ports/CloudServices';
 import type { Http } from '../../ports/Http';
 import type { Installation } from './Installation';
@@ -7,10 +8,14 @@ import { stationError, stationRequest } from './stationRequest';
 
 export type PermissionRequest = (options: PresentationOptions) => Promise<unknown>;
 
-/** The platform's notification permission where there is one (the browser), else "unsupported". */
+/**
+ * The platform's notification permission as it stands (the browser's), else "unsupported". It
+ * asks nothing: the push set-up runs at start, where no tap of the listener's stands behind a
+ * prompt and browsers block it. The listener is asked on a tap (NotificationPermissionService).
+ */
 export const platformPermissionRequest: PermissionRequest = async () => {
-  const notification = (globalThis as { Notification?: { requestPermission?: () => Promise<string> } }).Notification;
-  return notification?.requestPermission ? notification.requestPermission() : 'unsupported';
+  const notification = (globalThis as { Notification?: { permission?: string } }).Notification;
+  return notification?.permission ?? 'unsupported';
 };
 
 /** Foreground messages kept for a listener that has not subscribed yet; older ones beyond go. */
@@ -71,8 +76,16 @@ export class LocalMessaging implements CloudMessaging {
     this.presentation = options;
   }
 
+  /** The subscription's endpoint; null without one, also when the station could not be reached to register it. */
   async getToken(): Promise<string | null> {
-    return (await this.push.registered())?.subscription.endpoint ?? null;
+    try {
+      return (await this.push.registered())?.subscription.endpoint ?? null;
+    } catch (error) {
+      // No key from the station, or it refused the subscription: no token this time, as when the
+      // platform gives none. The registration is tried again the next time it is needed.
+      consolePrint(`No push token: ${describeError(error)}`);
+      return null;
+    }
   }
 
   subscribeToTopic(topic: string): Promise<void> {

@@ -14,6 +14,8 @@ export interface ReceivedPush {
 
 /** What the local cloud needs of the platform's push: a subscription and the messages it brings. */
 export interface PushChannel {
+  /** True while the platform would give a subscription (the listener allowed notifications); asks nothing. */
+  available(): boolean;
   /** This device's subscription for the station's key, made when there is none; null when the platform gives none. */
   subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null>;
   /** Messages as they arrive; `foreground` is true while a page of the app is in front. */

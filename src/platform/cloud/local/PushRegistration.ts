@@ -19,6 +19,7 @@ export interface RegisteredPush {
  */
 export class PushRegistration {
   private current: Promise<RegisteredPush | null> | undefined;
+  private known: RegisteredPush | undefined;
 
   constructor(
     private readonly serverUrl: string,
@@ -28,16 +29,33 @@ export class PushRegistration {
     private readonly channel: PushChannel | undefined,
   ) {}
 
-  /** The registered subscription; null where the platform gives none. A failure is tried again next time. */
+  /**
+   * The registered subscription; null where the platform gives none (yet: the listener may
+   * allow notifications later). A failure, or no subscription, is tried again next time.
+   */
   registered(): Promise<RegisteredPush | null> {
     if (!this.current) {
       const attempt = this.register();
       this.current = attempt;
-      attempt.catch(() => {
-        if (this.current === attempt) this.current = undefined;
-      });
+      attempt.then(
+        (registered) => {
+          if (this.current !== attempt) return;
+          if (registered === null) this.current = undefined;
+          else this.known = registered;
+        },
+        () => {
+          if (this.current === attempt) this.current = undefined;
+        },
+      );
     }
     return this.current;
+  }
+
+  /** Forgets this run's registration: the station refused its key, so the next use registers anew. */
+  forget(registered: RegisteredPush): void {
+    if (this.known !== registered) return;
+    this.known = undefined;
+    this.current = undefined;
   }
 
   /** The installation's path at the station and its authorisation header. */
@@ -47,7 +65,7 @@ export class PushRegistration {
   }
 
   private async register(): Promise<RegisteredPush | null> {
-    if (!this.channel) return null;
+    if (!this.channel?.available()) return null;
     const keyAnswer = await stationRequest(this.http, `${this.serverUrl}/cloud/push/vapid-public-key`, 'GET');
     const publicKey = (keyAnswer.body as { publicKey?: unknown } | undefined)?.publicKey;
     if (keyAnswer.status !== 200 || typeof publicKey !== 'string') throw new Error(`The station gave no push key: ${stationError(keyAnswer)}`);

@@ -14,7 +14,6 @@ const details = { channelId: 'channel id', channelName: 'channel name' };
 function rig(now: number) {
   const clock = new FakeClock(now);
   const shown: { tag?: string; data?: NotificationData }[] = [];
-  const remote: string[] = [];
   let onMessage: ((event: { data: unknown }) => void) | undefined;
   const notifications = new WebLocalNotifications({
     serviceWorker: {
@@ -24,15 +23,11 @@ function rig(now: number) {
     clock,
     permission: { request: async () => 'granted' },
     launchTap: undefined,
-    remote: {
-      register: async (id, schedule) => void remote.push(`put ${id}/${schedule.weekday}`),
-      cancel: async (id) => void remote.push(`delete ${id}`),
-    },
     reportError: (error) => {
       throw error;
     },
   });
-  return { clock, shown, remote, notifications, message: (data: unknown) => onMessage!({ data }) };
+  return { clock, shown, notifications, message: (data: unknown) => onMessage!({ data }) };
 }
 
 function weekly(weekday: number, hour: number, minute: number, first: number): WeeklySchedule {
@@ -42,9 +37,8 @@ function weekly(weekday: number, hour: number, minute: number, first: number): W
 describe('local notifications in the page', () => {
   it('posts a weekly reminder at its instant under the tag the station uses, then again a week later', async () => {
     const monday0730 = DateTime.fromObject({ year: 2027, month: 3, day: 22, hour: 7, minute: 30 }, { zone }).toMillis();
-    const { clock, shown, remote, notifications } = rig(monday0730 - 60_000);
+    const { clock, shown, notifications } = rig(monday0730 - 60_000);
     await notifications.zonedSchedule(0, content, weekly(1, 7, 30, monday0730), details);
-    expect(remote).toEqual(['put 0/1']);
     await clock.advance(59_999);
     expect(shown).toEqual([]);
     await clock.advance(1);
@@ -56,9 +50,9 @@ describe('local notifications in the page', () => {
     ]);
   });
 
-  it('cancels all reminders of one id and none of another, locally and at the station', async () => {
+  it('cancels all reminders of one id and none of another', async () => {
     const start = DateTime.fromObject({ year: 2027, month: 3, day: 21, hour: 12 }, { zone }).toMillis();
-    const { clock, shown, remote, notifications } = rig(start);
+    const { clock, shown, notifications } = rig(start);
     const at = (day: number, hour: number) => DateTime.fromObject({ year: 2027, month: 3, day, hour }, { zone }).toMillis();
     await notifications.zonedSchedule(0, content, weekly(1, 7, 0, at(22, 7)), details);
     await notifications.zonedSchedule(0, content, weekly(2, 7, 0, at(23, 7)), details);
@@ -67,7 +61,6 @@ describe('local notifications in the page', () => {
     expect(notifications.pendingCount).toBe(1);
     await clock.advance(3 * 24 * 3600_000);
     expect(shown.map((s) => s.tag)).toEqual([reminderTag(1, at(22, 8))]);
-    expect(remote).toEqual(['put 0/1', 'put 0/2', 'put 1/1', 'delete 0']);
   });
 
   it('skips a reminder the page slept through and keeps the weekly rhythm', async () => {

@@ -1,5 +1,4 @@
 import { followingWeeklyInstant, nextWeeklyInstant } from '../../../alarms/weeklyTime';
-import type { RemoteReminders } from '../../cloud/local/LocalPushReminders';
 import type { Clock, TimerHandle } from '../../ports/Clock';
 import type {
   InitializationSettings,
@@ -36,8 +35,6 @@ export interface WebLocalNotificationsDeps {
   readonly permission: NotificationPermission;
   /** The tap that opened this page, if one did (see `takeLaunchTap` in launchTap.ts). */
   readonly launchTap: NotificationResponse | undefined;
-  /** The station's copies of the reminders, for when no page runs. */
-  readonly remote?: RemoteReminders;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -50,8 +47,9 @@ interface Reminder {
 
 /**
  * Local notifications in the browser, posted by the service worker. Weekly reminders fire from
- * timers of this page while it runs and are registered at the station too, which pushes them
- * while it does not; both post under the same tag, so a reminder shows once.
+ * timers of this page while it runs; the station, told the whole alarm set apart from this
+ * (`AlarmSetSync`), pushes them while it does not. Both post under the same tag, so a
+ * reminder shows once.
  */
 export class WebLocalNotifications implements LocalNotifications {
   private handlers: NotificationHandlers = {};
@@ -83,12 +81,10 @@ export class WebLocalNotifications implements LocalNotifications {
     const reminder: Reminder = { id, content, schedule, timer: undefined };
     this.reminders.push(reminder);
     this.arm(reminder, schedule.firstInstant);
-    await this.deps.remote?.register(id, schedule);
   }
 
   async cancel(id: number): Promise<void> {
     this.removeLocal((r) => r.id === id);
-    await this.deps.remote?.cancel(id);
   }
 
   async show(id: number, content: NotificationContent, _details: NotificationDetails): Promise<void> {

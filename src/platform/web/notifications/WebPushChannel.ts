@@ -27,9 +27,13 @@ export class WebPushChannel implements PushChannel {
     });
   }
 
+  available(): boolean {
+    return this.permission() === 'granted';
+  }
+
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData | null> {
     // Without the permission the browser refuses a visible-only subscription anyway.
-    if (this.permission() !== 'granted') return null;
+    if (!this.available()) return null;
     const { pushManager } = await this.serviceWorker.ready;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<null>((resolve) => {
