@@ -34,10 +34,10 @@ export interface AudioHandlerCollaborators {
 }
 
 const jump = 10_000;
+const loopModes: Record<AudioServiceRepeatMode, LoopMode> = { none: 'off', one: 'one', all: 'all', group: 'all' };
 
 /** How often the place in a playing episode is written down, in milliseconds of the clock. */
 export const keepPlaceEveryMs = 5_000;
-const loopModes: Record<AudioServiceRepeatMode, LoopMode> = { none: 'off', one: 'one', all: 'all', group: 'all' };
 
 /**
  * Owns playback: the one engine and the play queue kept in step with its playlist, the state

@@ -134,7 +134,8 @@ export interface DatabaseReference extends DatabaseQuery {
   update(values: Readonly<Record<string, DatabaseValue>>): Promise<void>;
   /**
    * Follows the value: `listener` has it once it is read and again after every change, until
-   * the returned call; a read that fails goes to `onError` and following goes on.
+   * the returned call; a connection that fails or is refused goes to `onError`, and following
+   * goes on.
    */
   onValue(listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
