@@ -13,13 +13,14 @@ import { ProviderScope } from '../../core/providers';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { ServiceRegistry } from '../../core/ServiceRegistry';
 import { ServiceKeys } from '../../core/serviceKeys';
+import { platformHttp } from '../../platform/ports/Http';
 import { systemClock } from '../../platform/ports/systemClock';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
 import { createWebAudioEngine, createWebAudioService } from '../../platform/web/audio/webAudio';
 import { OpfsFileSystem } from '../../platform/web/opfs/OpfsFileSystem';
 import { BoxStore } from '../../storage/BoxStore';
 import { BoxNames } from '../../storage/boxNames';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
+import type { AudiosBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
 import { registerRecordTypes } from '../../storage/records/registerRecordTypes';
 import type { MediaItem } from '../MediaItem';
 import type { PageManager } from '../PageManager';
@@ -73,8 +74,14 @@ beforeEach(async () => {
   registry.registerSingleton(ServiceKeys.pageManager, pageManager);
   statusBar = [];
   const systemChrome: SystemChrome = { setStatusBarColor: (color) => statusBar.push(color) };
-  // The mini player reaches only the coordinator and the status bar.
-  const container = { playback: new PlaybackServices(registry), platform: { systemChrome } } as unknown as AppContainer;
+  await store.openBox<AudiosBoxModel>(BoxNames.audios);
+  // The mini player reaches the coordinator, the status bar and, for a failure, the downloads.
+  const container = {
+    playback: new PlaybackServices(registry),
+    platform: { systemChrome, http: platformHttp, fileSystem: files, clock },
+    storage: { recordStore: store },
+    errors: { report: (error: unknown) => console.error(error) },
+  } as unknown as AppContainer;
   const scope = new ProviderScope().provideValue(UpdateArchiveItemModel, refresh);
   log = captureDeveloperLog(true);
   await render(
