@@ -1,17 +1,21 @@
-// The station's reminder scheduler at 100,000 registered weekly rules. Side by side in one
-// process: finding the reminders due in one busy minute and sending them (encryption, VAPID
-// header, post to a local sink) against the bare encryption of the same number of payloads.
-// Goal: within 1.2x. Then the scheduler on the real clock: lateness of each reminder after its
-// due instant at that load. Goal: p99 within 1 s.
+// The station's reminder scheduler at 100,000 registered weekly rules in its SQLite store.
+// Side by side in one process: claiming the reminders due in one busy minute from the store,
+// encrypting them, finishing them in the store and posting them to a local sink, against the
+// bare encryption of the same number of payloads. Goal: within 1.2x. Then the scheduler on the
+// real clock: lateness of each reminder after its due instant at that load. Goal: p99 within 1 s.
 import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
-import { encrypt } from 'web-push';
+import { encrypt, generateVAPIDKeys } from 'web-push';
 import { reminderTag } from '../src/alarms/reminderPush';
-import { systemStationClock, type StationClock } from '../station/src/push/clock';
-import type { PushStore, StoredRule, StoredSubscription } from '../station/src/push/PushStore';
-import { StationPushService } from '../station/src/push/StationPushService';
+import { systemStationClock, type StationClock, type StationTimer } from '../station/src/push/clock';
+import { hashOfKey, type LegacyInstallation, type StoredRule, type StoredSubscription } from '../station/src/push/PushStore';
 import type { PushTransport } from '../station/src/push/pushTransport';
-import { generateVAPIDKeys } from 'web-push';
+import { SqlitePushStore } from '../station/src/push/sqlite/SqlitePushStore';
+import { StationPushService } from '../station/src/push/StationPushService';
 
 const RULES = 100_000;
 const DUE = Number(process.env.PUSH_BENCH_DUE ?? 2_000);
@@ -25,115 +29,117 @@ function subscription(): StoredSubscription {
   return { endpoint: `https://push.example/send/${randomBytes(8).toString('hex')}`, keys: { p256dh: ecdh.getPublicKey('base64url'), auth: randomBytes(16).toString('base64url') } };
 }
 
-/** The push state in memory: the benchmark measures the scheduler and the sender, not a file. */
-class MemoryPushStore implements PushStore {
-  constructor(
-    private readonly installations: Map<string, StoredSubscription>,
-    private readonly allRules: StoredRule[],
-  ) {}
-  async load() {
-    return { installations: this.installations, rules: this.allRules };
-  }
-  async createInstallation() {
-    return undefined;
-  }
-  async verifyKey() {
-    return true;
-  }
-  async exists() {
-    return true;
-  }
-  async replaceSubscription() {}
-  async subscription(id: string) {
-    return this.installations.get(id);
-  }
-  async dropSubscription() {
-    return false;
-  }
-  async noteUnreachable() {
-    return undefined;
-  }
-  async noteReachable() {}
-  async alarmSet() {
-    return { version: 0, rules: [] };
-  }
-  async replaceAlarmSet() {
-    return { replaced: false, stored: { version: 0, rules: [] } };
-  }
-}
-
 // 100,000 rules: DUE of them on Monday 07:30 in Moscow, the rest spread over the week, the
 // hours and the zones, none of them in that minute.
-const installations = new Map<string, StoredSubscription>();
-const rules: StoredRule[] = [];
+const installations: LegacyInstallation[] = [];
 const spare = subscription();
+const dueSubscriptions: StoredSubscription[] = [];
 for (let i = 0; i < RULES; i++) {
   const installationId = `installation-${String(i).padStart(8, '0')}`;
+  let rule: StoredRule;
+  let own = spare;
   if (i < DUE) {
-    installations.set(installationId, subscription());
-    rules.push({ installationId, notificationId: 0, weekday: 1, hour: 7, minute: 30, timeZone: busyZone });
-    continue;
+    own = subscription();
+    dueSubscriptions.push(own);
+    rule = { installationId, notificationId: 0, weekday: 1, hour: 7, minute: 30, timeZone: busyZone };
+  } else {
+    const zone = zones[i % zones.length];
+    let weekday = 1 + (i % 7);
+    const hour = (i * 7) % 24;
+    const minute = (i * 13) % 60;
+    if (zone === busyZone && weekday === 1 && hour === 7 && minute === 30) weekday = 2;
+    rule = { installationId, notificationId: i % 5, weekday, hour, minute, timeZone: zone };
   }
-  installations.set(installationId, spare);
-  const zone = zones[i % zones.length];
-  let weekday = 1 + (i % 7);
-  const hour = (i * 7) % 24;
-  const minute = (i * 13) % 60;
-  if (zone === busyZone && weekday === 1 && hour === 7 && minute === 30) weekday = 2;
-  rules.push({ installationId, notificationId: i % 5, weekday, hour, minute, timeZone: zone });
+  installations.push({ installationId, keyHash: hashOfKey(installationId), subscription: own, rules: [rule] });
 }
 
 const busyMinute = DateTime.fromObject({ year: 2027, month: 3, day: 22, hour: 7, minute: 30 }, { zone: busyZone }).toMillis();
-const week = 7 * 24 * 3600_000;
-let fakeNow = busyMinute - 3600_000;
-const benchClock: StationClock = { now: () => fakeNow, setTimeout: () => ({ id: 0 }), clearTimeout: () => undefined };
+
+/** A clock the benchmark sets; its timers fire when it is moved past them. */
+class SetClock implements StationClock {
+  private timers = new Map<number, { at: number; callback: () => void }>();
+  private nextId = 1;
+  constructor(private current: number) {}
+  now() {
+    return this.current;
+  }
+  setTimeout(callback: () => void, ms: number): StationTimer {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.current + ms, callback });
+    return { id };
+  }
+  clearTimeout(timer: StationTimer) {
+    this.timers.delete(timer.id);
+  }
+  set(at: number) {
+    this.current = at;
+    for (const [id, timer] of this.timers) {
+      if (timer.at > at) continue;
+      this.timers.delete(id);
+      timer.callback();
+    }
+  }
+}
+
+const keys = generateVAPIDKeys();
+const folders: string[] = [];
+async function openService(clock: StationClock, transport: PushTransport) {
+  const dir = mkdtempSync(join(tmpdir(), 'push-bench-'));
+  folders.push(dir);
+  const path = join(dir, 'push.sqlite');
+  const store = SqlitePushStore.open(path);
+  await store.importLegacy('bench', () => installations);
+  const service = await StationPushService.open({
+    store,
+    topics: { subscribers: async () => [] },
+    keys,
+    subject: 'mailto:bench@zelmi.invalid',
+    transport,
+    clock,
+    reportError: (error: unknown) => {
+      throw error;
+    },
+  });
+  return { store, service, path };
+}
 
 let sunk = 0;
 let sentThisRound = 0;
+let roundDone: () => void = () => undefined;
 const sink: PushTransport = async (request) => {
   sunk += request.body.length;
-  sentThisRound++;
+  if (++sentThisRound === DUE) roundDone();
   return 201;
 };
-const keys = generateVAPIDKeys();
-const options = (clock: StationClock, transport: PushTransport) => ({
-  store: new MemoryPushStore(installations, rules),
-  topics: { subscribers: async () => [] },
-  keys,
-  subject: 'mailto:bench@zelmi.invalid',
-  transport,
-  clock,
-  reportError: (error: unknown) => {
-    throw error;
-  },
-});
 
 const loadStart = performance.now();
-const service = await StationPushService.open(options(benchClock, sink));
-console.log(`${service.scheduler.size} rules filed in ${((performance.now() - loadStart) / 1000).toFixed(1)} s; ${DUE} due in the busy minute`);
+const clock = new SetClock(busyMinute - 3600_000);
+const { store, service, path } = await openService(clock, sink);
+// Between rounds the busy minute's rules are put back on it (sending moved them a week on), so
+// that every round is the same minute and no other rule falls due in between.
+const rearm = new Database(path).prepare(`UPDATE push_rules SET next_due = ? WHERE installation_id < ?`);
+const firstSpare = `installation-${String(DUE).padStart(8, '0')}`;
+service.start();
+console.log(`${RULES} rules stored and filed in ${((performance.now() - loadStart) / 1000).toFixed(1)} s; ${DUE} due in the busy minute`);
 
-const dueSubscriptions = rules.slice(0, DUE).map((rule) => installations.get(rule.installationId)!);
 const samplePayload = JSON.stringify({ kind: 'alarm', notificationId: 0, due: busyMinute, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
-
 const bare = () => {
   const t = performance.now();
   for (const s of dueSubscriptions) sunk += encrypt(s.keys.p256dh, s.keys.auth, samplePayload, 'aes128gcm').cipherText.length;
   return performance.now() - t;
 };
-let round = 0;
-const postShare: number[] = [];
+
+/** Moves the clock to the busy minute's instant: the scheduler claims, prepares, finishes and posts all of it. */
 const scheduled = async () => {
-  const minute = busyMinute + round++ * week;
-  fakeNow = minute;
-  const t = performance.now();
-  const found = service.scheduler.prepareMinute(minute);
-  const prepared = performance.now();
-  await service.scheduler.postMinute(minute);
-  const elapsed = performance.now() - t;
-  postShare.push(performance.now() - prepared);
-  if (found !== DUE || sentThisRound !== DUE) throw new Error(`Sent ${sentThisRound} of ${DUE}.`);
+  rearm.run(busyMinute, firstSpare);
+  clock.set(busyMinute - 60_000);
+  const done = new Promise<void>((resolve) => (roundDone = resolve));
   sentThisRound = 0;
-  return elapsed;
+  const t = performance.now();
+  clock.set(busyMinute);
+  service.scheduler.poke();
+  await done;
+  return performance.now() - t;
 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -151,36 +157,36 @@ for (let i = 0; i < ROUNDS; i++) {
     bareTimes.push(bare());
   }
 }
+await service.stop();
+await store.close();
 const bareMs = median(bareTimes);
 const scheduledMs = median(scheduledTimes);
 console.log(`bare encryption of ${DUE} payloads: ${bareMs.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`find and send the ${DUE} due reminders among ${RULES}: ${scheduledMs.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`  of which posting the prepared batch: ${median(postShare).toFixed(1)} ms`);
+console.log(`claim, encrypt, finish and send the ${DUE} due reminders among ${RULES}: ${scheduledMs.toFixed(1)} ms (median of ${ROUNDS})`);
 console.log(`ratio: ${(scheduledMs / bareMs).toFixed(2)}x (goal ≤ 1.2x)`);
 
 // Lateness on the real clock: the rules are filed first, then the clock is shifted so that the
-// busy minute comes 32 s from now, just beyond the scheduler's 30 s of preparation ahead.
+// busy minute comes 32 s from now, just beyond the scheduler's 30 s of claiming ahead.
 const real = systemStationClock();
-const nextBusy = busyMinute + round * week;
-let offset = nextBusy - 3600_000 - Date.now();
+let offset = busyMinute - 3600_000 - Date.now();
 const shifted: StationClock = { now: () => real.now() + offset, setTimeout: (cb, ms) => real.setTimeout(cb, ms), clearTimeout: (h) => real.clearTimeout(h) };
 const lateness: number[] = [];
-let done: () => void = () => undefined;
-const finished = new Promise<void>((resolve) => (done = resolve));
-const lateService = await StationPushService.open(
-  options(shifted, async () => {
-    lateness.push(shifted.now() - nextBusy);
-    if (lateness.length === DUE) done();
-    return 201;
-  }),
-);
-offset = nextBusy - 32_000 - Date.now();
-lateService.scheduler.start();
+let finished: () => void = () => undefined;
+const allLate = new Promise<void>((resolve) => (finished = resolve));
+const late = await openService(shifted, async () => {
+  lateness.push(shifted.now() - busyMinute);
+  if (lateness.length === DUE) finished();
+  return 201;
+});
+offset = busyMinute - 32_000 - Date.now();
+late.service.start();
 const keepAlive = setInterval(() => undefined, 1000);
-await finished;
+await allLate;
 clearInterval(keepAlive);
-await lateService.scheduler.stop();
+await late.service.stop();
+await late.store.close();
 lateness.sort((a, b) => a - b);
 const p = (q: number) => lateness[Math.min(lateness.length - 1, Math.floor(q * lateness.length))];
 console.log(`lateness after the due instant at ${RULES} rules, ${DUE} due: p50 ${p(0.5).toFixed(0)} ms, p99 ${p(0.99).toFixed(0)} ms, max ${lateness.at(-1)!.toFixed(0)} ms (goal p99 ≤ 1000 ms)`);
+for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 if (sunk === 0) console.log('nothing sunk');

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { reminderTag } from '../src/alarms/reminderPush';
 import { playCalls, liveControlShownAt, probeLivePlayback } from './liveSupport';
 import { developerLog, launchApp, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 
@@ -275,6 +276,33 @@ describe('alarm notifications', () => {
     const log = await developerLog(launched);
     expect(log).toContain('click notification background');
     expect((await storedSettings(launched)).isClickNotification).toBe(false);
+  });
+});
+
+describe('reminders pushed late', () => {
+  it('are not shown more than ten minutes after their instant; one within them is', async () => {
+    app = await launchApp({ prepare: withNotifications });
+    const { page, context } = app;
+    await waitForMainPage(page);
+    const worker = await serviceWorker(context, page);
+    const workerShown = await watchWorkerNotifications(worker);
+    const pushes = await pushService(context, page);
+    const reminder = (notificationId: number, due: number) => ({
+      kind: 'alarm',
+      notificationId,
+      due,
+      tag: reminderTag(notificationId, due),
+      body: 'Напоминание о прямом эфире',
+      payload: 'Напоминание о прямом эфире',
+    });
+    const late = reminder(5, Date.now() - 11 * 60_000);
+    const inTime = reminder(6, Date.now() - 9 * 60_000);
+    // Pushes are handled in the order they come: once the second shows, the first had its turn.
+    await pushes.deliver(late);
+    await pushes.deliver(inTime);
+    await expect.poll(workerShown, { timeout: 15_000 }).toContain(inTime.tag);
+    expect(await workerShown()).toEqual([inTime.tag]);
+    await pushes.close();
   });
 });
 

@@ -70,7 +70,7 @@ export function episodeLook(page: Page, id: number): Promise<string | null> {
 /** The opacity the row's play control is drawn with. */
 export function episodeOpacity(page: Page, id: number): Promise<number> {
   return episodeRow(page, id)
-    .locator('.zelmi-episode__text')
+    .locator('.zelmi-episode__control')
     .evaluate((element) => Number(getComputedStyle(element).opacity));
 }
 

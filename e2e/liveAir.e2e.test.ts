@@ -58,7 +58,7 @@ const shownBanner = (page: Page) => pages(page).locator('.zelmi-promo__page[aria
 const litDot = (page: Page) =>
   visibleScreen(page)
     .locator('.zelmi-page-dots__cell')
-    .evaluateAll((cells) => cells.findIndex((cell) => cell.getAttribute('aria-selected') === 'true'));
+    .evaluateAll((cells) => cells.findIndex((cell) => cell.getAttribute('aria-current') === 'true'));
 
 describe('pull-to-refresh', () => {
   it('pulled down and released: "Обновление..." for half a second, then "Обновление завершено", one "refresh data", the line fetched again', async () => {

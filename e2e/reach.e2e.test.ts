@@ -1,6 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openTab, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { episodeRow, openArchivePane, openProgramme, programmeRow, stationEpisodes } from './archiveSupport';
+import { downloadButton, downloadLook } from './downloadsSupport';
+import { audit, type Finding } from './reachSupport';
+import { dayTabs, shownDay } from './scheduleSupport';
+import { adminToken, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -8,56 +12,225 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Every control the listener can tap on the shown screen and the tab bar, with its size, when under 48 × 48. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const screen = [...document.querySelectorAll('.zelmi-screen.ion-page:not(.ion-page-hidden)')].at(-1)!;
-    const bar = document.querySelector('ion-tab-bar')!;
-    const controls = [screen, bar].flatMap((root) => [...root.querySelectorAll('button, a[href], ion-button, ion-tab-button, ion-toggle, [role="button"]')]);
-    return controls
-      .filter((control) => !controls.some((other) => other !== control && other.contains(control)))
-      .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      // Layout may place an edge at a fraction of a pixel; a tap area of 47.99 is a 48 on screen.
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (Math.round(box.width) < 48 || Math.round(box.height) < 48))
-      .map(({ control, box }) => `${control.tagName.toLowerCase()} "${control.getAttribute('aria-label') ?? control.textContent?.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+const programme = 'Утренний кофе';
+const narrow = { width: 320, height: 640 } as const;
+
+/** An open poll in the station's votes tree, so the poll button opens its dialog. */
+async function publishPoll(): Promise<void> {
+  const answer = await fetch(`${stationUrl()}/cloud/database/prod/radio_zelmi_fm`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${adminToken()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      votes: { '7': { status: 2, question: 'Какую песню поставить?', answers: { '0': { val: 'Первую', count: 0 }, '1': { val: 'Вторую', count: 0 } } } },
+    }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+const withNotifications: LaunchOptions['prepare'] = (context) => context.grantPermissions(['notifications'], { origin: stationUrl() });
+
+/**
+ * Waits until the page's finite animations (a page's slide, a dialog opening, a toast) have run
+ * out, including those that start a frame after what the journey waited for appeared.
+ */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (;;) {
+      await frame();
+      await frame();
+      const finite = document
+        .getAnimations()
+        .filter((animation) => animation.playState !== 'finished' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (finite.length === 0) return;
+      await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    }
   });
 }
 
-/** The contrast ratio of an unselected tab's label on the bar, its colour blended over the bar's. */
-function inactiveLabelContrast(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
-    const label = document.querySelector('ion-tab-button:not(.tab-selected) ion-label')!;
-    const [r, g, b, a = 1] = rgba(getComputedStyle(label).color);
-    const [br, bg, bb] = rgba(getComputedStyle(document.querySelector('ion-tab-bar')!).backgroundColor);
-    const blend = [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a)];
-    const luminance = (rgb: number[]) => {
-      const [lr, lg, lb] = rgb.map((c) => {
-        const s = c / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
-    };
-    const [light, dark] = [luminance(blend), luminance([br, bg, bb])].sort((x, y) => y - x);
-    return (light + 0.05) / (dark + 0.05);
+/** Walks every screen of the app at one size, auditing each as the listener sees it. */
+async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  const look = async (where: string) => {
+    await settled(page);
+    await screenshot(page, `reach-${size}-${where}`);
+    findings.push(...(await audit(page, where)));
+  };
+  const screen = () => visibleScreen(page);
+  const back = () => screen().locator('.zelmi-app-bar__back').click();
+  const dialog = page.locator('dialog[open]');
+
+  await waitForMainPage(page);
+  await screen().locator('.zelmi-live-control').waitFor({ timeout: 15_000 });
+  await screen().locator('.zelmi-page-dots').waitFor({ timeout: 15_000 });
+  await look('air');
+  await screen().getByRole('button', { name: 'Баннер 3 из 3' }).click();
+  await expect.poll(() => screen().locator('.zelmi-promo__page[aria-hidden="false"]').getAttribute('data-banner')).toBe('2');
+
+  await page.getByRole('button', { name: 'Голосование' }).click();
+  await page.locator('.zelmi-poll-dialog').waitFor({ timeout: 15_000 });
+  await look('poll dialog');
+  await dialog.getByRole('button', { name: 'ОТМЕНА' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Написать в студию' }).click();
+  await page.locator('.zelmi-messengers').waitFor();
+  await look('messages dialog');
+  await page.locator('.zelmi-messengers__cancel').click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Таймер сна' }).click();
+  await screen().locator('ion-title', { hasText: 'Таймер сна' }).waitFor();
+  await screen().locator('ion-picker-column').first().waitFor();
+  await look('timer');
+  await screen().locator('.zelmi-timer__button').click();
+  await screen().locator('.zelmi-timer__countdown').waitFor();
+  await look('timer counting');
+  await screen().locator('.zelmi-timer__button').click();
+  await screen().locator('ion-picker-column').first().waitFor();
+  await back();
+
+  await page.getByRole('button', { name: 'Будильник' }).click();
+  await screen().locator('ion-title', { hasText: 'Будильник' }).waitFor();
+  await screen().locator('.zelmi-alarms__empty').waitFor();
+  await look('alarms');
+  await screen().getByRole('button', { name: '+' }).click();
+  const alarmDialog = page.locator('dialog .zelmi-alarm-dialog');
+  await alarmDialog.waitFor();
+  await alarmDialog.getByRole('button', { name: 'ПТ' }).click();
+  await expect.poll(() => alarmDialog.getByRole('button', { name: 'ПТ' }).getAttribute('aria-pressed')).toBe('true');
+  await look('alarm dialog');
+  await alarmDialog.getByRole('button', { name: 'ОК' }).click();
+  await alarmDialog.waitFor({ state: 'detached' });
+  await screen().locator('.zelmi-alarms__row').waitFor();
+  await look('alarms with one');
+  await screen().locator('.zelmi-alarms__row').click({ button: 'right' });
+  await page.locator('dialog .zelmi-alarm-delete-dialog').waitFor();
+  await look('alarm delete dialog');
+  await page.locator('dialog .zelmi-alarm-delete-dialog').getByRole('button', { name: 'ОТМЕНА' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await back();
+
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await screen().locator('ion-title', { hasText: 'Настройки' }).waitFor();
+  await look('settings');
+  await back();
+
+  await page.getByRole('button', { name: 'Видео из студии' }).click();
+  await screen().locator('ion-title', { hasText: 'Прямой эфир' }).waitFor();
+  await screen().locator('video, .zelmi-player__error').first().waitFor({ timeout: 15_000 });
+  await look('live video');
+  await back();
+
+  const [first, second] = await stationEpisodes(101);
+  await openTab(page, 'Архив');
+  await programmeRow(page, 'all', programme).waitFor({ timeout: 15_000 });
+  await look('archive');
+  await screen().getByRole('button', { name: 'Поиск' }).click();
+  await page.locator('.zelmi-search-dialog').waitFor();
+  await look('search dialog');
+  await page.locator('.zelmi-search-dialog').getByRole('button', { name: 'ОТМЕНА' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await programmeRow(page, 'all', programme).locator('.zelmi-programme__bookmark').click();
+  await expect.poll(() => programmeRow(page, 'all', programme).getAttribute('data-favorite')).toBe('true');
+
+  await openProgramme(page, programme, first.id);
+  await page.evaluate((id) => window.__zelmiTest!.addRecord('ListListenedAudio', { id }), second.id);
+  await expect.poll(() => episodeRow(page, second.id).getAttribute('data-listened')).toBe('true');
+  await downloadButton(page, first.id).click();
+  await expect.poll(() => downloadLook(page, first.id), { timeout: 20_000 }).toBe('delete');
+  await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
+  await episodeRow(page, first.id).locator('.zelmi-episode__control').click();
+  await screen().locator('.zelmi-mini-player').waitFor({ timeout: 15_000 });
+  await look('episodes with the mini player');
+  await back();
+
+  await openArchivePane(page, 'Избранное');
+  await programmeRow(page, 'favorites', programme).waitFor();
+  await look('archive favourites');
+  await openArchivePane(page, 'Сохраненное');
+  await programmeRow(page, 'saved', programme).waitFor();
+  await look('archive saved');
+
+  await openTab(page, 'Программа');
+  await screen().locator('.zelmi-schedule-item').first().waitFor({ timeout: 20_000 });
+  await screen().locator('.zelmi-schedule-item__arrow').first().click();
+  await look('schedule');
+  await dayTabs(page).last().click();
+  await expect.poll(() => dayTabs(page).last().getAttribute('aria-selected')).toBe('true');
+  // The day pages slide by script, not by an animation the page knows of: wait until it stands.
+  await expect
+    .poll(() => shownDay(page).evaluate((day) => Math.abs(day.getBoundingClientRect().left - day.parentElement!.parentElement!.getBoundingClientRect().left)))
+    .toBeLessThan(0.5);
+  await look('schedule last day');
+
+  await openTab(page, 'Ссылки');
+  await screen().locator('.zelmi-links__title').first().waitFor({ timeout: 15_000 });
+  await look('links');
+  await openTab(page, 'Города');
+  await screen().locator('.zelmi-cities__name').first().waitFor({ timeout: 15_000 });
+  await look('cities');
+  return findings;
+}
+
+describe('within reach of a thumb, readable', () => {
+  it.each([
+    ['phone', undefined],
+    ['narrow phone', narrow],
+  ] as const)('on a %s every control of every screen takes a tap of 48 × 48 and every text reads at 4.5:1 or more', async (size, viewport) => {
+    await publishPoll();
+    app = await launchApp({ viewport, prepare: withNotifications });
+    expect(await walkEveryScreen(app.page, size.replace(' ', '-'))).toEqual([]);
+  });
+});
+
+/** Where the app bar's title text is drawn, whether it is cut, and where its buttons are. */
+function appBarLayout(page: Page) {
+  return visibleScreen(page).evaluate((screen) => {
+    const title = screen.querySelector('ion-title')!;
+    const inner = title.shadowRoot?.querySelector('.toolbar-title') ?? title;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    const buttons = [...screen.querySelectorAll('.zelmi-app-bar ion-button')].map((button) => button.getBoundingClientRect());
+    const overlaps = buttons.some((box) => box.left < text.right && text.left < box.right && box.top < text.bottom && text.top < box.bottom);
+    return { text: title.textContent, cut: inner.scrollWidth > inner.clientWidth, overlaps };
   });
 }
 
-describe('thumb-sized controls', () => {
-  it('every control of the air screen, the settings and the links takes a tap of 48 × 48, and idle tab labels read at 4.5:1 or more', async () => {
-    app = await launchApp();
+/** The labels of the archive's tabs and of the tab bar that do not show whole. */
+function cutLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const labels = [...document.querySelectorAll('.zelmi-screen.ion-page:not(.ion-page-hidden) ion-segment-button ion-label, ion-tab-bar ion-label')];
+    return labels
+      .filter((label) => {
+        const box = label.getBoundingClientRect();
+        const button = label.closest('ion-segment-button, ion-tab-button')!.getBoundingClientRect();
+        return label.scrollWidth > label.clientWidth + 0.5 || box.left < Math.max(0, button.left) - 0.5 || box.right > Math.min(innerWidth, button.right) + 0.5;
+      })
+      .map((label) => label.textContent ?? '');
+  });
+}
+
+describe('texts that fit', () => {
+  it('on a 320 wide phone the air title stands whole and clear of the app bar icons', async () => {
+    app = await launchApp({ viewport: narrow });
     const { page } = app;
     await waitForMainPage(page);
-    await visibleScreen(page).locator('.zelmi-live-control').waitFor({ timeout: 15_000 });
-    expect(await smallTargets(page)).toEqual([]);
-    expect(await inactiveLabelContrast(page)).toBeGreaterThanOrEqual(4.5);
+    await visibleScreen(page).getByRole('button', { name: 'Настройки' }).waitFor({ timeout: 15_000 });
+    expect(await appBarLayout(page)).toEqual({ text: 'Эфир', cut: false, overlaps: false });
+  });
 
-    await page.getByRole('button', { name: 'Настройки' }).click();
-    await visibleScreen(page).locator('ion-title', { hasText: 'Настройки' }).waitFor();
-    expect(await smallTargets(page)).toEqual([]);
-
-    await openTab(page, 'Ссылки');
-    await visibleScreen(page).locator('.zelmi-links__title').first().waitFor({ timeout: 15_000 });
-    expect(await smallTargets(page)).toEqual([]);
+  it.each([
+    ['390', portrait],
+    ['320', narrow],
+  ] as const)('at %s wide the labels of the archive tabs and of the tab bar show whole', async (_width, viewport) => {
+    app = await launchApp({ viewport });
+    const { page } = app;
+    await waitForMainPage(page);
+    await openTab(page, 'Архив');
+    await programmeRow(page, 'all', programme).waitFor({ timeout: 15_000 });
+    await screenshot(page, `reach-labels-${viewport.width}`);
+    expect(await cutLabels(page)).toEqual([]);
   });
 });

@@ -69,7 +69,7 @@ describe('first start', () => {
 });
 
 describe('with the station server stopped before the first start', () => {
-  it('still reaches the main page on the built-in configuration, which lists no cities', async () => {
+  it('still reaches the main page on the built-in configuration, which lists no cities: that tab waits for the station', async () => {
     const host = Fastify();
     await host.register(fastifyStatic, { root: builtAppDir() });
     const appUrl = await host.listen({ host: '127.0.0.1', port: 0 });
@@ -83,7 +83,7 @@ describe('with the station server stopped before the first start', () => {
       });
       await waitForMainPage(app.page);
       await app.page.locator('ion-tab-button', { hasText: 'Города' }).click();
-      await visibleScreen(app.page).locator('ul[aria-label="Города"]').waitFor({ state: 'attached' });
+      await visibleScreen(app.page).locator('.zelmi-station-wait').waitFor();
       expect(await visibleScreen(app.page).locator('.zelmi-cities__row').count()).toBe(0);
       expect(await storedSettings(app.page)).toMatchObject(defaults);
     } finally {

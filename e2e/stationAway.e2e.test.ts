@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { archivePane, episodeRow, openProgramme, stationEpisodes, stationProgrammes } from './archiveSupport';
 import { downloadButton, downloadLook } from './downloadsSupport';
 import { audioState, probeLivePlayback } from './liveSupport';
-import { launchApp, openTab, screenshot, startStation, stopStation, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
+import { launchApp, openTab, screenshot, startStation, stationUrl, stopStation, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -130,5 +130,49 @@ describe('an episode that cannot play', () => {
     await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect((await audioState(page))?.src).toMatch(/^blob:/);
     expect(await alert.count()).toBe(0);
+  });
+});
+
+describe('links and cities before the station was ever read', () => {
+  it('wait for the station, say after 10 s that it cannot be reached, and fill once it is back', async () => {
+    const configuration = () => `${stationUrl()}/cloud/remote-config**`;
+    app = await launchApp({
+      prepare: async (context) => {
+        await context.clock.install();
+        // The first start gets no configuration: the station's links and cities never came.
+        await context.route(configuration(), (route) => route.abort('connectionrefused'));
+      },
+    });
+    const { page, context } = app;
+    await waitForMainPage(page);
+    await shellInstalled(page);
+    await context.unroute(configuration());
+    await stopStation();
+    await page.reload();
+    await waitForMainPage(page);
+
+    await openTab(page, 'Ссылки');
+    await spinner(page).waitFor({ timeout: 15_000 });
+    expect(await notice(page).count()).toBe(0);
+    await page.clock.runFor(10_000);
+    await notice(page).waitFor({ timeout: 10_000 });
+
+    await startStation();
+    let ranFor = 0;
+    await expect
+      .poll(
+        async () => {
+          if ((await visibleScreen(page).locator('.zelmi-links__title').count()) > 0) return true;
+          await page.clock.runFor(500);
+          ranFor += 500;
+          return false;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    expect(ranFor).toBeLessThanOrEqual(6_000);
+    await openTab(page, 'Города');
+    await visibleScreen(page).locator('.zelmi-cities__name').first().waitFor({ timeout: 10_000 });
+    expect(await notice(page).count()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StationOptions } from '../../station/src/server';
+import { withOpenFiles } from './openFiles';
 
 export const benchAdminToken = 'bench-admin-token-0123456789';
 
@@ -14,9 +15,17 @@ export interface StationProcess {
   kill(): Promise<void>;
 }
 
-/** Starts a station server on loopback in its own process, keeping what it writes in `varDir`. */
-export function startStation(varDir: string, options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> = {}): Promise<StationProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify(options)], {
+/**
+ * Starts a station server on loopback in its own process, keeping what it writes in `varDir`;
+ * `openFiles` raises its limit of open files (ulimit -n) for a benchmark of many connections.
+ */
+export function startStation(
+  varDir: string,
+  options: Omit<StationOptions, 'varDir' | 'appDir' | 'state'> & { readonly clockOffsetMs?: number } = {},
+  openFiles = 0,
+): Promise<StationProcess> {
+  const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'serveStation.ts'), varDir, JSON.stringify(options)]);
+  const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, STATION_ADMIN_TOKEN: benchAdminToken },
   });

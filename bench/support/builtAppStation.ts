@@ -13,7 +13,12 @@ export interface BuiltAppStation {
   /** The station that serves the built app, e.g. "http://127.0.0.1:43117". */
   readonly origin: string;
   readonly appDir: string;
+  /** The station while it runs; a new one after each `start`. */
   readonly station: FastifyInstance;
+  /** Stops the station as an outage would: its port then refuses connections. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, with the same build and data. */
+  start(): Promise<void>;
   /** Stops the station and removes the build and its var folder. */
   close(): Promise<void>;
 }
@@ -48,14 +53,33 @@ export async function startBuiltAppStation(options: {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await options.prepare?.(appDir);
-  const station = await buildStationServer({ appDir, varDir: join(work, 'var'), logger: false });
-  await station.listen({ host: '127.0.0.1', port });
+  const listen = async (): Promise<FastifyInstance> => {
+    const started = await buildStationServer({ appDir, varDir: join(work, 'var'), logger: false });
+    await started.listen({ host: '127.0.0.1', port });
+    return started;
+  };
+  let station: FastifyInstance | undefined = await listen();
+  const stop = async (): Promise<void> => {
+    const running = station;
+    station = undefined;
+    // Open streams (live audio, event sources) would hold close() until they end.
+    running?.server.closeAllConnections();
+    await running?.close();
+  };
   return {
     origin,
     appDir,
-    station,
+    get station() {
+      if (!station) throw new Error('The station is stopped.');
+      return station;
+    },
+    stop,
+    start: async () => {
+      if (station) throw new Error('The station is already running.');
+      station = await listen();
+    },
     close: async () => {
-      await station.close();
+      await stop();
       await rm(work, { recursive: true, force: true });
     },
   };

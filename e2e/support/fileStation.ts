@@ -53,7 +53,8 @@ export async function startFileStation(): Promise<FileStation> {
   // the station reads its files at each request.
   await mkdir(appDir);
   const listen = async (port: number): Promise<FastifyInstance> => {
-    const built = await buildStationServer({ appDir, varDir, logger: false });
+    // Push endpoints on loopback are taken: the journeys' subscriptions point at 127.0.0.1.
+    const built = await buildStationServer({ appDir, varDir, logger: false, push: { allowInsecureEndpoints: true } });
     await built.listen({ host: '127.0.0.1', port });
     return built;
   };

@@ -68,7 +68,7 @@ export function BuildPromoBlock({ orientation, screenWidth, screenHeight }: Buil
     <div className={`zelmi-promo zelmi-promo--carousel zelmi-promo--${orientation}`}>
       <PageView state={state} banners={banners} height={orientation === 'landscape' ? undefined : bannerHeight} />
       <div className="zelmi-promo__gap" />
-      <CirclePageIndicator currentPage={state.currentPage} count={banners.length} />
+      <CirclePageIndicator currentPage={state.currentPage} count={banners.length} onSelect={(index) => state.showBanner(index)} />
     </div>
   );
 }

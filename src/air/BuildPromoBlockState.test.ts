@@ -58,6 +58,28 @@ describe('promo carousel', () => {
     expect(state.currentPage.value).toBe(2);
   });
 
+  it('a dot shows its banner on the nearest page, at once or after the slide under way', async () => {
+    const { clock, state } = await carousel(3);
+    await clock.advance(400);
+    state.showBanner(2);
+    expect([state.page, state.currentPage.value]).toEqual([1502, 2]);
+    state.showBanner(0);
+    expect([state.page, state.currentPage.value]).toEqual([1500, 0]);
+    state.showBanner(3);
+    expect(state.page).toBe(1500);
+
+    const held = new BuildPromoBlockState({ getRequestServerPromoBlock: async () => banners(3), clock });
+    held.setPageViewOnScreen(true);
+    await held.loadPromo();
+    await clock.advance(400 + 8000);
+    expect(held.animation).toEqual({ to: 1501, durationMs: 400 });
+    held.showBanner(0);
+    expect(held.page).toBe(1500);
+    held.onPageChanged(1501);
+    expect([held.page, held.currentPage.value, held.animation]).toEqual([1500, 0, undefined]);
+    held.dispose();
+  });
+
   it('slides every second tick: the first 8 s after the banners appear, then every 8 s', async () => {
     const { clock, state, slides } = await carousel(3);
     const start = clock.now();

@@ -49,6 +49,8 @@ export class BuildPromoBlockState extends ChangeNotifier {
   animation: PageAnimation | undefined;
 
   private skip = false;
+  /** A dot tapped while a slide ran. */
+  private bannerAfterSlide: number | undefined;
   private slideTimer: TimerHandle | undefined;
   private jumpTimer: TimerHandle | undefined;
   private shown = true;
@@ -94,6 +96,26 @@ export class BuildPromoBlockState extends ChangeNotifier {
     this.skip = true;
     if (count > 0) this.currentPage.value = bannerIndexOf(page, count);
     this.notifyListeners();
+    const tapped = this.bannerAfterSlide;
+    if (tapped !== undefined && this.animation === undefined) {
+      this.bannerAfterSlide = undefined;
+      this.showBanner(tapped);
+    }
+  }
+
+  /**
+   * A page dot's tap: the page of that banner, jumped to without a slide. A slide under way
+   * ends first (the page view reports it), then the jump follows.
+   */
+  showBanner(index: number): void {
+    const count = this.employees?.length ?? 0;
+    if (count === 0 || index < 0 || index >= count) return;
+    if (this.animation !== undefined) {
+      this.bannerAfterSlide = index;
+      return;
+    }
+    const page = this.page + index - bannerIndexOf(this.page, count);
+    if (page !== this.page) this.onPageChanged(page);
   }
 
   override dispose(): void {

@@ -61,7 +61,7 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
             aria-pressed={state.days[index]}
             onClick={() => state.clickDay(index)}
           >
-            {label.toLocaleUpperCase('ru')}
+            <span className="zelmi-alarm-dialog__day-look">{label.toLocaleUpperCase('ru')}</span>
           </button>
         ))}
       </div>

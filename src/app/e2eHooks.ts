@@ -72,13 +72,12 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
       const due = app.platform.clock.now() + inMs;
       const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       const local = DateTime.fromMillis(due, { zone: timeZone });
-      // The station's copy may wait for a push subscription; the page's own timer is armed at once.
-      void app.notifications.localNotifications.zonedSchedule(
+      await app.notifications.localNotifications.zonedSchedule(
         notificationId,
         alarmReminderContent,
         { firstInstant: due, weekday: local.weekday, hour: local.hour, minute: local.minute, timeZone },
         alarmReminderDetails,
-      ).catch(app.errors.report);
+      );
       return reminderTag(notificationId, due);
     },
     downloads: () => ({

@@ -79,6 +79,14 @@ export class RemoteConfigService {
     }
   }
 
+  /** One fetch from the station, then its document applied; rejects when the station could not be read. */
+  async fetchAndApply(context: ProviderReader): Promise<void> {
+    const config = this.options.cloud.remoteConfig;
+    await config.setConfigSettings(forcedFetchSettings);
+    await config.fetchAndActivate();
+    await this.updateRemoteConfig(context, config);
+  }
+
   /** Applies the current document; queued behind a run that has not finished yet. */
   updateRemoteConfig(context: ProviderReader, config: RemoteConfig): Promise<void> {
     const { links } = this.options.boxes;

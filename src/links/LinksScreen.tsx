@@ -9,8 +9,9 @@ import { developerLog } from '../core/log';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { BoxNames } from '../storage/boxNames';
 import type { LinksBoxModel } from '../storage/records/models';
-import { assetUrl, BackgroundScreenWidget, Images } from '../ui';
+import { assetUrl, BackgroundScreenWidget, Images, StationWaitView } from '../ui';
 import { boxRows } from './boxRows';
+import { useStationBox } from './useStationBox';
 import './LinksScreen.css';
 
 /** The station's links from the configuration, rebuilt whenever the "Links" box changes. */
@@ -22,6 +23,7 @@ export function LinksScreen() {
   const logo = Utils.urlImage(useRead(AppNameDataModel).appName);
   const box = container.storage.recordStore.box<LinksBoxModel>(BoxNames.links);
   useListenable(box.changes);
+  const station = useStationBox('links');
 
   const open = (link: LinksBoxModel | undefined) => {
     developerLog('click on the link');
@@ -32,18 +34,22 @@ export function LinksScreen() {
 
   return (
     <BackgroundScreenWidget title={strings.links_title} mode="">
-      <IonContent>
-        <ul className="zelmi-rows" aria-label={strings.links_title}>
-          {boxRows(box).map((link, index) => (
-            <li key={index} className="zelmi-rows__row">
-              <button type="button" className="zelmi-links__button" onClick={() => open(link)}>
-                <LinkIcon address={link?.icon ? link.icon : logo} />
-                <span className="zelmi-links__title">{link?.title ?? ''}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      </IonContent>
+      {station?.waiting ? (
+        <StationWaitView wait={station.wait} />
+      ) : (
+        <IonContent>
+          <ul className="zelmi-rows" aria-label={strings.links_title}>
+            {boxRows(box).map((link, index) => (
+              <li key={index} className="zelmi-rows__row">
+                <button type="button" className="zelmi-links__button" onClick={() => open(link)}>
+                  <LinkIcon address={link?.icon ? link.icon : logo} />
+                  <span className="zelmi-links__title">{link?.title ?? ''}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        </IonContent>
+      )}
     </BackgroundScreenWidget>
   );
 }

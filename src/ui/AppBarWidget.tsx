@@ -13,15 +13,21 @@ export interface AppBarWidgetProps {
   readonly actions?: readonly ReactNode[];
 }
 
-/** The transparent, flat app bar of every screen: centred bold title, back arrow, actions. */
+/**
+ * The transparent, flat app bar of every screen: the bold title centred over the bar, the back
+ * arrow at the start, the actions at the end. Where the actions take more than their half, the
+ * title moves towards the start rather than under them.
+ */
 export function AppBarWidget({ title, mode, actions = [] }: AppBarWidgetProps) {
   const strings = useS();
   return (
     <IonHeader className="zelmi-app-bar ion-no-border">
       <IonToolbar className="zelmi-app-bar__toolbar">
-        {showsBackArrow(mode, strings) && <BackArrow />}
-        <IonTitle className="zelmi-app-bar__title">{title}</IonTitle>
-        {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
+        <div className="zelmi-app-bar__row">
+          <div className="zelmi-app-bar__start">{showsBackArrow(mode, strings) && <BackArrow />}</div>
+          <IonTitle className="zelmi-app-bar__title">{title}</IonTitle>
+          <div className="zelmi-app-bar__end">{actions.length > 0 && <IonButtons>{actions}</IonButtons>}</div>
+        </div>
       </IonToolbar>
     </IonHeader>
   );
@@ -35,7 +41,7 @@ function BackArrow() {
     else router.push(tabRootOf(router.routeInfo.pathname), 'back', 'replace');
   };
   return (
-    <IonButtons slot="start">
+    <IonButtons>
       <IonButton className="zelmi-app-bar__back" aria-label={strings.app_bar_back} onClick={back}>
         <Ionicon slot="icon-only" icon={arrowBack} />
       </IonButton>

@@ -9,6 +9,7 @@ import type { CrashLogLimits } from './cloud/CrashReportLog';
 import type { RateLimitRule } from './cloud/RateLimit';
 import { answerClientError } from './routes/clientErrors';
 import { stationCors } from './cors';
+import type { PushStore } from './push/PushStore';
 import { pushRoutes, type PushRoutesOptions } from './push/pushRoutes';
 import { cloudRoutes } from './routes/cloud';
 import type { CrashReportRates } from './routes/cloudCrashReports';
@@ -53,7 +54,7 @@ export interface StationOptions {
   /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
   wrongAdminTokenRate?: RateLimitRule;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
-  push?: Omit<PushRoutesOptions, 'topics'>;
+  push?: Omit<PushRoutesOptions, 'topics' | 'store'> & { readonly store?: PushStore };
 }
 
 export interface StationContext {
@@ -83,7 +84,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   app.decorate('stationMedia', new MediaControls());
   const env = options.env ?? process.env;
   app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
-  const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime });
+  const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime, push: options.push?.store });
   const { state, realtime } = storage;
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
   app.addHook('onClose', async () => {
@@ -95,7 +96,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
     await app.register(cloudDatabaseRoutes, { state, realtime, broadcast });
     await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
-    await app.register(pushRoutes, { env, ...options.push, topics: state });
+    await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);

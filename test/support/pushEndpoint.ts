@@ -1,5 +1,5 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 
 /** A browser's side of one push subscription: the key pair and auth secret it keeps. */
 export interface TestSubscriber {
@@ -59,8 +59,29 @@ export class TestPushService {
   private readonly answers = new Map<string, TestPushAnswer>();
   /** Posts that were never answered, by subscriber. */
   readonly unanswered = new Map<string, number>();
+  /** Each post that arrived whole (a post whose sender went away after sending it counts: it is delivered). */
+  onArrival: (() => void) | undefined;
+  private held: (() => void)[] | undefined;
+  private openHeld = 0;
   private server: Server | undefined;
   private origin = '';
+
+  /** From now on posts are taken in but not answered until `release`. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Posts taken in and not answered (held, or to an endpoint that never answers) whose sender still waits. */
+  get waitingPosts(): number {
+    return this.openHeld;
+  }
+
+  /** Answers the held posts (recording what each delivered) and stops holding. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const answer of held) answer();
+  }
 
   async start(): Promise<void> {
     this.server = createServer((request, response) => {
@@ -68,28 +89,42 @@ export class TestPushService {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const id = decodeURIComponent((request.url ?? '').replace(/^\/push\//, ''));
-        const subscriber = this.subscribers.get(id);
         const status = this.answers.get(id) ?? 201;
-        if (status === 'never') {
-          this.unanswered.set(id, (this.unanswered.get(id) ?? 0) + 1);
-          return;
+        this.onArrival?.();
+        if (status !== 'never' && !this.held) return this.record(id, status, Buffer.concat(chunks), request.headers, response);
+        let open = true;
+        this.openHeld++;
+        const settled = () => {
+          if (open) this.openHeld--;
+          open = false;
+        };
+        response.on('close', settled);
+        if (status === 'never') this.unanswered.set(id, (this.unanswered.get(id) ?? 0) + 1);
+        else {
+          this.held!.push(() => {
+            settled();
+            this.record(id, status, Buffer.concat(chunks), request.headers, response);
+          });
         }
-        if (subscriber && status < 300) {
-          try {
-            const body = Buffer.concat(chunks);
-            const text = decryptPush(body, subscriber);
-            this.received.push({ subscriberId: id, headers: request.headers, payload: JSON.parse(text), bytes: body.length, receivedAt: Date.now() });
-          } catch (error) {
-            this.failures.push(`${id}: ${(error as Error).message}`);
-          }
-        }
-        response.writeHead(subscriber ? status : 404).end();
       });
     });
     await new Promise<void>((done) => this.server!.listen(0, '127.0.0.1', done));
     const address = this.server.address();
     if (address === null || typeof address === 'string') throw new Error('The push service has no port.');
     this.origin = `http://127.0.0.1:${address.port}`;
+  }
+
+  private record(id: string, status: number, body: Buffer, headers: Record<string, string | string[] | undefined>, response: ServerResponse): void {
+    const subscriber = this.subscribers.get(id);
+    if (subscriber && status < 300) {
+      try {
+        const text = decryptPush(body, subscriber);
+        this.received.push({ subscriberId: id, headers, payload: JSON.parse(text), bytes: body.length, receivedAt: Date.now() });
+      } catch (error) {
+        this.failures.push(`${id}: ${(error as Error).message}`);
+      }
+    }
+    if (!response.destroyed) response.writeHead(subscriber ? status : 404).end();
   }
 
   subscriber(id: string): TestSubscriber {

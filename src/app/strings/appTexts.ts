@@ -45,6 +45,7 @@ export const appTexts = {
   play_button_play: 'Воспроизвести',
   promo_banner: 'Баннер',
   promo_banner_dots: 'Баннеры',
+  promo_banner_of: 'из',
   promo_station_news: 'Новости станции',
   pull_to_refresh_completed: 'Обновление завершено',
   pull_to_refresh_failed: 'Не удалось обновить',
@@ -52,6 +53,7 @@ export const appTexts = {
   pull_to_refresh_ready: 'Отпустите, чтобы обновить',
   pull_to_refresh_running: 'Обновление...',
   seek_bar_position: 'Позиция',
+  seek_bar_of: 'из',
   /** Shown briefly when the link went to the clipboard because there is no share sheet. */
   archive_link_copied: 'Ссылка скопирована',
   /** The accessible names of the controls drawn as icons only. */

@@ -31,6 +31,8 @@ const screenPalette: ScreenPalette = Object.freeze({
   text: '#ffffff',
   'text-soft': 'rgba(255, 255, 255, 0.8)',
   'label-grey': '#999999',
+  // A listened episode's title: dimmer than white, as readable as the grey labels beside it.
+  'listened-title': '#a8a8a8',
   separator: 'rgba(255, 255, 255, 0.08)',
   'gradient-top': '#333333',
   'gradient-bottom': '#111111',

@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent } from 'react';
 import { useS } from '../../app/strings';
-import { positionAt, timeLabel } from './timeLabel';
+import { positionAt, positionForKey, timeLabel } from './timeLabel';
 
 export interface SeekBarProps {
   readonly progress: number;
@@ -9,7 +9,10 @@ export interface SeekBarProps {
   readonly onSeek: (position: number) => void;
 }
 
-/** A track with the buffered and the played part, a thumb to drag, and the two time labels. */
+/**
+ * A track with the buffered and the played part, a thumb to drag, and the two time labels. The
+ * line is drawn 4 high in an area a thumb's height that takes the taps; arrow keys step it.
+ */
 export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
   const strings = useS();
   const track = useRef<HTMLDivElement>(null);
@@ -32,6 +35,14 @@ export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
         aria-valuemin={0}
         aria-valuemax={Math.round(total / 1000)}
         aria-valuenow={Math.round(shown / 1000)}
+        aria-valuetext={`${timeLabel(shown)} ${strings.seek_bar_of} ${timeLabel(total)}`}
+        tabIndex={0}
+        onKeyDown={(event) => {
+          const to = positionForKey(event.key, shown, total);
+          if (to === undefined) return;
+          event.preventDefault();
+          onSeek(to);
+        }}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture(event.pointerId);
           setDragged(at(event));
@@ -46,9 +57,11 @@ export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
         }}
         onPointerCancel={() => setDragged(undefined)}
       >
-        <div className="zelmi-seek-bar__buffered" style={{ width: share(buffered) }} />
-        <div className="zelmi-seek-bar__played" style={{ width: share(shown) }} />
-        <div className="zelmi-seek-bar__thumb" style={{ left: share(shown) }} />
+        <div className="zelmi-seek-bar__line">
+          <div className="zelmi-seek-bar__buffered" style={{ width: share(buffered) }} />
+          <div className="zelmi-seek-bar__played" style={{ width: share(shown) }} />
+          <div className="zelmi-seek-bar__thumb" style={{ left: share(shown) }} />
+        </div>
       </div>
       <div className="zelmi-seek-bar__labels">
         <span>{timeLabel(shown)}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { positionAt, timeLabel } from './timeLabel';
+import { positionAt, positionForKey, timeLabel } from './timeLabel';
 
 describe('seek bar', () => {
   it.each([
@@ -22,5 +22,18 @@ describe('seek bar', () => {
     [150, 100, 200, 0, 0],
   ])('a tap at x=%i on a bar from %i, %i wide, of %i ms seeks to %i', (x, left, width, total, position) => {
     expect(positionAt(x, left, width, total)).toBe(position);
+  });
+
+  it.each([
+    ['ArrowRight', 10_000, 60_000, 15_000],
+    ['ArrowUp', 58_000, 60_000, 60_000],
+    ['ArrowLeft', 3_000, 60_000, 0],
+    ['ArrowDown', 10_000, 60_000, 5_000],
+    ['Home', 30_000, 60_000, 0],
+    ['End', 30_000, 60_000, 60_000],
+    ['Enter', 30_000, 60_000, undefined],
+    ['ArrowRight', 0, 0, undefined],
+  ])('%s at %i ms of %i ms moves to %s', (key, position, total, to) => {
+    expect(positionForKey(key, position, total)).toBe(to);
   });
 });

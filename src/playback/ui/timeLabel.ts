@@ -14,3 +14,26 @@ export function positionAt(x: number, barLeft: number, barWidth: number, total: 
   const share = Math.min(1, Math.max(0, (x - barLeft) / barWidth));
   return Math.round(share * total);
 }
+
+/** How far an arrow key moves the seek bar: a step small enough to find a place by ear. */
+export const keyStepMs = 5_000;
+
+/** Where a key pressed on the seek bar moves to; undefined for a key the bar does not take. */
+export function positionForKey(key: string, position: number, total: number): number | undefined {
+  if (total <= 0) return undefined;
+  const clamp = (to: number) => Math.min(total, Math.max(0, to));
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(position + keyStepMs);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(position - keyStepMs);
+    case 'Home':
+      return 0;
+    case 'End':
+      return total;
+    default:
+      return undefined;
+  }
+}

@@ -50,7 +50,7 @@ export class PushSender {
   constructor(private readonly options: PushSenderOptions) {}
 
   /** Encrypts the payload for the subscription. */
-  prepare(subscription: StoredSubscription, push: StationPush, ttlSeconds: number): PushRequest {
+  async prepare(subscription: StoredSubscription, push: StationPush, ttlSeconds: number): Promise<PushRequest> {
     const { cipherText } = encrypt(subscription.keys.p256dh, subscription.keys.auth, JSON.stringify(push), 'aes128gcm');
     return {
       endpoint: subscription.endpoint,

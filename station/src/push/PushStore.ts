@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { join } from 'node:path';
-import { addMissingColumns, openStationDatabase } from '../state/sqlite/openStationDatabase';
 import type { WeeklyRule } from '../../../src/alarms/weeklyTime';
 
 /** A push subscription as the browser gives it. */
@@ -16,39 +13,13 @@ export interface StoredRule extends WeeklyRule {
   readonly notificationId: number;
 }
 
-/**
- * What the station keeps for push: per installation the hash of its key and its subscription,
- * and the weekly rules of its alarms. Behind this interface so it can move to the station's
- * shared storage without touching the routes or the scheduler.
- */
-export interface PushStore {
-  load(): Promise<{ installations: ReadonlyMap<string, StoredSubscription>; rules: readonly StoredRule[] }>;
-  /** Registers a new installation; returns its key, or undefined when the installation exists already. */
-  createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined>;
-  /** True when the key is that installation's. */
-  verifyKey(installationId: string, key: string): Promise<boolean>;
-  exists(installationId: string): Promise<boolean>;
-  replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void>;
-  subscription(installationId: string): Promise<StoredSubscription | undefined>;
-  /** Forgets the subscription (the push service said it is gone); the key and rules stay for a new one. */
-  dropSubscription(installationId: string, endpoint: string): Promise<boolean>;
-  /**
-   * Counts a post to the subscription that its push service did not answer: how many in a row
-   * now, and the time of the first. Undefined when that endpoint is no longer the installation's.
-   */
-  noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined>;
-  /** Those installations' push services answered: their runs of unanswered posts end. */
-  noteReachable(installationIds: readonly string[]): Promise<void>;
-  /** The installation's alarm set: its version (0 before the first) and its rules. */
-  alarmSet(installationId: string): Promise<StoredAlarmSet>;
-  /**
-   * Replaces all of the installation's rules in one step when `version` is above the stored
-   * one; otherwise changes nothing. Answers the set stored afterwards and whether it is the new one.
-   */
-  replaceAlarmSet(installationId: string, version: number, rules: readonly StoredRule[]): Promise<{ readonly replaced: boolean; readonly stored: StoredAlarmSet }>;
+/** A rule with the instant of its next reminder, as the station files it. */
+export interface ScheduledRule extends StoredRule {
+  readonly due: number;
 }
 
 export interface StoredAlarmSet {
+  /** 0 before the installation's first set. */
   readonly version: number;
   readonly rules: readonly StoredRule[];
 }
@@ -59,173 +30,116 @@ export interface UnreachableRun {
   readonly since: number;
 }
 
-const hashOf = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS push_installations (
-    installation_id TEXT PRIMARY KEY,
-    key_hash TEXT NOT NULL,
-    endpoint TEXT,
-    p256dh TEXT,
-    auth TEXT,
-    unreachable_count INTEGER NOT NULL DEFAULT 0,
-    unreachable_since INTEGER
-  );
-  CREATE TABLE IF NOT EXISTS push_rules (
-    installation_id TEXT NOT NULL REFERENCES push_installations (installation_id),
-    notification_id INTEGER NOT NULL,
-    weekday INTEGER NOT NULL,
-    hour INTEGER NOT NULL,
-    minute INTEGER NOT NULL,
-    time_zone TEXT NOT NULL,
-    PRIMARY KEY (installation_id, notification_id, weekday)
-  );
-  CREATE TABLE IF NOT EXISTS push_alarm_sets (
-    installation_id TEXT PRIMARY KEY REFERENCES push_installations (installation_id),
-    version INTEGER NOT NULL
-  );
-`;
-
-interface InstallationRow {
-  installation_id: string;
-  key_hash: string;
-  endpoint: string | null;
-  p256dh: string | null;
-  auth: string | null;
+/** A reminder this process has claimed: no other process sends it while the claim holds. */
+export interface ClaimedReminder {
+  readonly rule: StoredRule;
+  readonly due: number;
+  /** The installation's subscription when it was claimed; none when it has none. */
+  readonly subscription: StoredSubscription | undefined;
 }
 
-interface RuleRow {
-  installation_id: string;
-  notification_id: number;
-  weekday: number;
-  hour: number;
-  minute: number;
-  time_zone: string;
+/** A claimed reminder done with: its rule moves on to `following`. */
+export interface FinishedReminder {
+  readonly rule: StoredRule;
+  readonly due: number;
+  readonly following: number;
 }
 
-const subscriptionOf = (row: InstallationRow | undefined): StoredSubscription | undefined =>
-  row?.endpoint && row.p256dh && row.auth ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : undefined;
+export interface NextClaim {
+  readonly unclaimedDue?: number;
+  readonly foreignClaimEnd?: number;
+}
 
-const ruleOf = (row: RuleRow): StoredRule => ({
-  installationId: row.installation_id,
-  notificationId: row.notification_id,
-  weekday: row.weekday,
-  hour: row.hour,
-  minute: row.minute,
-  timeZone: row.time_zone,
-});
+/** An installation as a station before the database kept it. */
+export interface LegacyInstallation {
+  readonly installationId: string;
+  readonly keyHash: string;
+  readonly subscription: StoredSubscription | undefined;
+  readonly rules: readonly StoredRule[];
+}
 
 /**
- * The push state in its own SQLite file in the var folder (WAL, one statement per change), so
- * a change costs the same however many installations and alarms there are.
+ * What the station keeps for push: per installation the hash of its key and its subscription,
+ * the weekly rules of its alarms, and for each rule the instant of its next reminder. Every
+ * station process on one database sees the same: the reminders of a minute are claimed here,
+ * each by one process, and a claim that is not finished in time passes to another.
  */
-export class SqlitePushStore implements PushStore {
-  private readonly db: Database.Database;
+export interface PushStore {
+  /** Registers a new installation; returns its key, or undefined when the installation exists already. */
+  createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined>;
+  /** True when the key is that installation's. */
+  verifyKey(installationId: string, key: string): Promise<boolean>;
+  exists(installationId: string): Promise<boolean>;
+  replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void>;
+  /** The subscriptions of those installations that have one. */
+  subscriptions(installationIds: readonly string[]): Promise<ReadonlyMap<string, StoredSubscription>>;
+  /** Forgets the subscription (the push service said it is gone); the key and rules stay for a new one. */
+  dropSubscription(installationId: string, endpoint: string): Promise<boolean>;
+  /**
+   * Counts a post to the subscription that its push service did not answer: how many in a row
+   * now, and the time of the first. Undefined when that endpoint is no longer the installation's.
+   */
+  noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined>;
+  /** Those installations' push services answered: their runs of unanswered posts end. */
+  noteReachable(installationIds: readonly string[]): Promise<void>;
 
-  constructor(varDir: string) {
-    this.db = openStationDatabase(join(varDir, 'push', 'push.sqlite'), schema, {
-      folderMode: 0o700,
-      prepare: (db) => addMissingColumns(db, 'push_installations', { unreachable_count: 'INTEGER NOT NULL DEFAULT 0', unreachable_since: 'INTEGER' }),
-    });
-  }
+  /** The installation's alarm set: its version (0 before the first) and its rules. */
+  alarmSet(installationId: string): Promise<StoredAlarmSet>;
+  /**
+   * Replaces all of the installation's rules in one step when `version` is above the stored
+   * one; otherwise changes nothing. A rule that stays as it was keeps its next instant and any
+   * claim on it; a new or changed one is filed at its `due`. Answers the set stored afterwards
+   * and whether it is the new one.
+   */
+  replaceAlarmSet(installationId: string, version: number, rules: readonly ScheduledRule[]): Promise<{ readonly replaced: boolean; readonly stored: StoredAlarmSet }>;
 
-  async load() {
-    const installations = new Map<string, StoredSubscription>();
-    for (const row of this.db.prepare('SELECT * FROM push_installations').all() as InstallationRow[]) {
-      const subscription = subscriptionOf(row);
-      if (subscription) installations.set(row.installation_id, subscription);
-    }
-    const rules = (this.db.prepare('SELECT * FROM push_rules').all() as RuleRow[]).map(ruleOf);
-    return { installations, rules };
-  }
+  /** Rules that have no next instant yet (taken over from an older station), at most `limit`. */
+  rulesWithoutDue(limit: number): Promise<readonly StoredRule[]>;
+  /** Files those rules at their instants, unless another process filed them first. */
+  fileDue(rules: readonly ScheduledRule[]): Promise<void>;
+  /**
+   * Claims for `owner` up to `limit` reminders due before `before` that no one holds a claim on
+   * at `now` (or whose claim ran out), earliest first, each until `claimUntil`.
+   */
+  claimDue(owner: string, before: number, now: number, claimUntil: number, limit: number): Promise<readonly ClaimedReminder[]>;
+  /**
+   * Finishes reminders `owner` still holds, moving their rules on: answers those it did finish,
+   * with the installation's subscription now. A reminder whose rule was changed or removed
+   * meanwhile, or whose claim passed to another process, is not finished here and not answered.
+   */
+  finishDue(owner: string, reminders: readonly FinishedReminder[]): Promise<ReadonlyMap<string, StoredSubscription | undefined>>;
+  /** Gives up `owner`'s unfinished claims, for another process or a later start. */
+  releaseClaims(owner: string): Promise<void>;
+  /**
+   * When `owner` may next have something to claim: the earliest instant of an unclaimed rule,
+   * and the earliest end of another owner's claim.
+   */
+  nextClaimAt(owner: string): Promise<NextClaim>;
 
-  async createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined> {
-    const key = randomBytes(32).toString('base64url');
-    const inserted = this.db
-      .prepare('INSERT INTO push_installations (installation_id, key_hash, endpoint, p256dh, auth) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(installationId, hashOf(key), subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
-    return inserted.changes === 1 ? key : undefined;
-  }
-
-  async verifyKey(installationId: string, key: string): Promise<boolean> {
-    const row = this.installation(installationId);
-    if (!row) return false;
-    return timingSafeEqual(Buffer.from(row.key_hash, 'hex'), Buffer.from(hashOf(key), 'hex'));
-  }
-
-  async exists(installationId: string): Promise<boolean> {
-    return this.installation(installationId) !== undefined;
-  }
-
-  async replaceSubscription(installationId: string, subscription: StoredSubscription): Promise<void> {
-    const changed = this.db
-      .prepare('UPDATE push_installations SET endpoint = ?, p256dh = ?, auth = ?, unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ?')
-      .run(subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, installationId);
-    if (changed.changes === 0) throw new Error(`No installation ${installationId} is registered for push.`);
-  }
-
-  async subscription(installationId: string): Promise<StoredSubscription | undefined> {
-    return subscriptionOf(this.installation(installationId));
-  }
-
-  async dropSubscription(installationId: string, endpoint: string): Promise<boolean> {
-    const changed = this.db
-      .prepare('UPDATE push_installations SET endpoint = NULL, p256dh = NULL, auth = NULL WHERE installation_id = ? AND endpoint = ?')
-      .run(installationId, endpoint);
-    return changed.changes === 1;
-  }
-
-  async noteUnreachable(installationId: string, endpoint: string, at: number): Promise<UnreachableRun | undefined> {
-    const row = this.db
-      .prepare(
-        `UPDATE push_installations SET unreachable_count = unreachable_count + 1, unreachable_since = COALESCE(unreachable_since, ?)
-         WHERE installation_id = ? AND endpoint = ? RETURNING unreachable_count AS count, unreachable_since AS since`,
-      )
-      .get(at, installationId, endpoint) as UnreachableRun | undefined;
-    return row && { count: row.count, since: row.since };
-  }
-
-  async noteReachable(installationIds: readonly string[]): Promise<void> {
-    const clear = this.db.prepare('UPDATE push_installations SET unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ? AND unreachable_count > 0');
-    this.db.transaction(() => {
-      for (const id of installationIds) clear.run(id);
-    })();
-  }
-
-  async alarmSet(installationId: string): Promise<StoredAlarmSet> {
-    return this.storedSet(installationId);
-  }
-
-  async replaceAlarmSet(installationId: string, version: number, rules: readonly StoredRule[]) {
-    if (!this.installation(installationId)) throw new Error(`No installation ${installationId} is registered for push.`);
-    const replace = this.db.transaction(() => {
-      if (version <= this.storedVersion(installationId)) return false;
-      this.db.prepare('INSERT INTO push_alarm_sets (installation_id, version) VALUES (?, ?) ON CONFLICT (installation_id) DO UPDATE SET version = excluded.version').run(installationId, version);
-      this.db.prepare('DELETE FROM push_rules WHERE installation_id = ?').run(installationId);
-      const insert = this.db.prepare('INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, ?, ?, ?, ?, ?)');
-      for (const rule of rules) insert.run(installationId, rule.notificationId, rule.weekday, rule.hour, rule.minute, rule.timeZone);
-      return true;
-    });
-    // IMMEDIATE: the version is read and raised under the write lock, so two writers cannot both win.
-    const replaced = replace.immediate();
-    return { replaced, stored: this.storedSet(installationId) };
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  private storedVersion(installationId: string): number {
-    const row = this.db.prepare('SELECT version FROM push_alarm_sets WHERE installation_id = ?').get(installationId) as { version: number } | undefined;
-    return row?.version ?? 0;
-  }
-
-  private storedSet(installationId: string): StoredAlarmSet {
-    const rules = (this.db.prepare('SELECT * FROM push_rules WHERE installation_id = ? ORDER BY notification_id, weekday').all(installationId) as RuleRow[]).map(ruleOf);
-    return { version: this.storedVersion(installationId), rules };
-  }
-
-  private installation(installationId: string): InstallationRow | undefined {
-    return this.db.prepare('SELECT * FROM push_installations WHERE installation_id = ?').get(installationId) as InstallationRow | undefined;
-  }
+  /**
+   * Takes in the installations of an older station's file once: true when it did, false when
+   * that file was taken in before (`read` is then not called). An installation already known
+   * stays as it is; when `read` throws, nothing is taken.
+   */
+  importLegacy(name: string, read: () => readonly LegacyInstallation[]): Promise<boolean>;
+  close(): Promise<void>;
 }
+
+/** The key of one rule of one installation, as `finishDue` answers it. */
+export const reminderKey = (rule: Pick<StoredRule, 'installationId' | 'notificationId' | 'weekday'>): string =>
+  `${rule.installationId}|${rule.notificationId}|${rule.weekday}`;
+
+export const hashOfKey = (key: string): string => createHash('sha256').update(key, 'utf8').digest('hex');
+
+/** A new installation key and the hash the store keeps of it. */
+export function newInstallationKey(): { key: string; hash: string } {
+  const key = randomBytes(32).toString('base64url');
+  return { key, hash: hashOfKey(key) };
+}
+
+export function keyMatches(storedHash: string, key: string): boolean {
+  return timingSafeEqual(Buffer.from(storedHash, 'hex'), Buffer.from(hashOfKey(key), 'hex'));
+}
+
+/** True when the two rules send at the same time in the same zone. */
+export const sameTime = (a: WeeklyRule, b: WeeklyRule): boolean => a.hour === b.hour && a.minute === b.minute && a.timeZone === b.timeZone;

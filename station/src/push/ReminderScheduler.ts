@@ -1,228 +1,225 @@
+import { randomUUID } from 'node:crypto';
 import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
+import { Batcher } from './Batcher';
 import type { StationClock, StationTimer } from './clock';
-import { reminderLateLimitMs } from '../../../src/alarms/reminderPush';
-import type { StoredRule } from './PushStore';
+import type { InFlightLimit } from './InFlightLimit';
+import { reminderKey, type ClaimedReminder, type FinishedReminder, type NextClaim, type PushStore, type StoredSubscription } from './PushStore';
 
 const minuteMs = 60_000;
 
-/** How long before its instant a minute's reminders are prepared (encrypted), so that they leave on time. */
+/** A reminder whose instant passed longer ago than this (the station was down) is not sent late. */
+export const missedAfterMs = 10 * minuteMs;
+
+/** How long before its instant a minute's reminders are claimed and prepared (encrypted), so that they leave on time. */
 export const prepareLeadMs = 30_000;
 
-export interface DueReminder {
-  readonly rule: StoredRule;
-  readonly due: number;
-}
+/**
+ * How long a claim holds: the lead and a quarter of a minute more. What a killed process had
+ * claimed is claimed again by another a quarter of a minute after its instant.
+ */
+export const claimMs = prepareLeadMs + 15_000;
 
-/** What the scheduler does with a minute's reminders: prepare each ahead of time, post them all at the instant. */
+/** Reminders claimed per statement. */
+const claimBatch = 500;
+
+/** After a failure of the database the scheduler tries again this much later. */
+const retryMs = 5_000;
+
+/** What the scheduler does with a claimed reminder: prepare it ahead of time, post it at its instant. */
 export interface ReminderDelivery<Prepared> {
-  prepare(reminder: DueReminder): Prepared | undefined;
-  post(batch: readonly Prepared[]): Promise<void>;
+  /** Undefined when there is nothing to send (the installation has no subscription). */
+  prepare(reminder: ClaimedReminder): Promise<Prepared | undefined>;
+  /** Posts it to the installation's subscription as it is now (prepared again when it changed meanwhile). */
+  post(prepared: Prepared, subscription: StoredSubscription): Promise<void>;
 }
 
-interface Entry {
-  readonly key: string;
-  readonly rule: StoredRule;
-  due: number;
+export interface ReminderSchedulerOptions {
+  readonly store: PushStore;
+  readonly clock: StationClock;
+  /** The posts in flight of this process: a reminder is finished in the store only once it has its slot. */
+  readonly inFlight: InFlightLimit;
+  readonly reportError: (error: unknown) => void;
+  /** Who claims, in the store; a new name for each start. */
+  readonly owner?: string;
 }
 
-const ruleKey = (installationId: string, notificationId: number, weekday: number) => `${installationId}|${notificationId}|${weekday}`;
+interface Waiting<Prepared> {
+  readonly reminder: ClaimedReminder;
+  readonly prepared: Prepared;
+}
+
 const minuteOf = (ms: number) => Math.floor(ms / minuteMs);
 
 /**
- * The station's weekly reminders, kept by the minute they are next due: finding what is due
- * is one map lookup, however many rules there are. A minute's reminders are prepared half a
- * minute ahead and posted at the instant; each rule then moves to its next instant, worked
- * out in its own zone, so daylight-saving changes neither skip nor double it. Removing or
- * changing a rule also takes back what was prepared for it.
+ * The station's weekly reminders, filed in the store by the instant each is next due and
+ * claimed from there: half a minute ahead, a process claims what is due by the end of the
+ * coming minute and prepares it; at the instant it finishes each reminder in the store (its rule
+ * moves on a week) right before posting it. The store finishes a reminder only for the process
+ * that still holds its claim and only while its rule is unchanged, so across any number of
+ * processes each reminder is posted once, a cancelled one is not posted, and what a killed
+ * process claimed but did not finish is claimed again by another when the claim runs out.
  */
 export class ReminderScheduler<Prepared> {
-  private readonly entries = new Map<string, Entry>();
-  /** The keys of each installation's rules. */
-  private readonly keysOf = new Map<string, Set<string>>();
-  private readonly byMinute = new Map<number, Set<Entry>>();
-  /** Prepared reminders by minute, and which minute each rule's prepared reminder is in. */
-  private readonly prepared = new Map<number, Map<string, Prepared>>();
-  private readonly preparedMinuteOf = new Map<string, number>();
-  /** The last minute whose reminders were prepared. */
-  private preparedUpTo = -Infinity;
-  private timer: StationTimer | undefined;
-  private wakeAt = Infinity;
-  private running = false;
-  private busy = false;
-  /** Minutes being posted: each goes on by itself, so a slow one never holds up the next. */
+  readonly owner: string;
+  /** Prepared reminders by the minute they are due in. */
+  private readonly waiting = new Map<number, Waiting<Prepared>[]>();
   private readonly posting = new Set<Promise<void>>();
+  private readonly finisher: Batcher<FinishedReminder, { finished: boolean; subscription: StoredSubscription | undefined }>;
+  private timer: StationTimer | undefined;
+  private running = false;
+  private ticking = false;
+  private again = false;
 
   constructor(
-    private readonly clock: StationClock,
+    private readonly options: ReminderSchedulerOptions,
     private readonly delivery: ReminderDelivery<Prepared>,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  put(rule: StoredRule): void {
-    const key = ruleKey(rule.installationId, rule.notificationId, rule.weekday);
-    this.remove(key);
-    const entry: Entry = { key, rule, due: nextWeeklyInstant(rule, this.clock.now()) };
-    this.entries.set(key, entry);
-    let keys = this.keysOf.get(rule.installationId);
-    if (!keys) {
-      keys = new Set();
-      this.keysOf.set(rule.installationId, keys);
-    }
-    keys.add(key);
-    // Its minute is prepared already: prepare this one too, or it would wait a week.
-    if (minuteOf(entry.due) <= this.preparedUpTo) this.prepareEntry(entry);
-    else this.file(entry);
-  }
-
-  /**
-   * Makes `rules` the installation's whole set: rules gone are taken out (with what was
-   * prepared for them), new or changed ones put; an unchanged rule keeps its place and its
-   * prepared reminder.
-   */
-  replaceRules(installationId: string, rules: readonly StoredRule[]): void {
-    const wanted = new Map(rules.map((rule) => [ruleKey(installationId, rule.notificationId, rule.weekday), rule]));
-    for (const key of [...(this.keysOf.get(installationId) ?? [])]) if (!wanted.has(key)) this.remove(key);
-    for (const [key, rule] of wanted) {
-      const held = this.entries.get(key)?.rule;
-      if (!held || held.hour !== rule.hour || held.minute !== rule.minute || held.timeZone !== rule.timeZone) this.put(rule);
-    }
-  }
-
-  /** Prepares the reminders due in the minute that starts at `minuteStart` and moves their rules on. */
-  prepareMinute(minuteStart: number): number {
-    const minute = minuteOf(minuteStart);
-    this.preparedUpTo = Math.max(this.preparedUpTo, minute);
-    const bucket = this.byMinute.get(minute);
-    if (!bucket) return 0;
-    this.byMinute.delete(minute);
-    for (const entry of bucket) this.prepareEntry(entry);
-    return bucket.size;
-  }
-
-  /** Posts what was prepared for that minute. */
-  async postMinute(minuteStart: number): Promise<void> {
-    const minute = minuteOf(minuteStart);
-    const batch = this.prepared.get(minute);
-    if (!batch) return;
-    this.prepared.delete(minute);
-    for (const key of batch.keys()) this.preparedMinuteOf.delete(key);
-    // A reminder later than this (the station was down) would not be shown: it is not sent.
-    if (this.clock.now() - minuteStart > reminderLateLimitMs) return;
-    await this.delivery.post([...batch.values()]);
+  ) {
+    this.owner = options.owner ?? randomUUID();
+    this.finisher = new Batcher(async (reminders) => {
+      const finished = await options.store.finishDue(this.owner, reminders);
+      // Their rules moved on: the next instant to wake for may be one of theirs.
+      this.poke();
+      return reminders.map(({ rule }) => {
+        const key = reminderKey(rule);
+        return { finished: finished.has(key), subscription: finished.get(key) };
+      });
+    });
   }
 
   start(): void {
     if (this.running) return;
     this.running = true;
-    // Minutes before this one are past for every rule filed from now on. This one is not: a
-    // rule due at the very instant of the start is filed into it and is sent at once.
-    this.preparedUpTo = Math.max(this.preparedUpTo, minuteOf(this.clock.now()) - 1);
-    this.run();
+    void this.tick();
   }
 
-  /** Stops waking up; resolves once the posts under way have their answers (each has a timeout). */
+  /** Something changed in the store (a rule was set): look again now. */
+  poke(): void {
+    void this.tick();
+  }
+
+  /**
+   * Stops claiming; the posts under way end (each has a timeout) and what was claimed for later
+   * is given back, so a restart or another process sends it.
+   */
   async stop(): Promise<void> {
     this.running = false;
-    if (this.timer) this.clock.clearTimeout(this.timer);
+    if (this.timer) this.options.clock.clearTimeout(this.timer);
     this.timer = undefined;
-    this.wakeAt = Infinity;
-    await Promise.all(this.posting);
+    this.waiting.clear();
+    while (this.ticking || this.posting.size > 0) await Promise.all([...this.posting, new Promise((resolve) => setImmediate(resolve))]);
+    await this.options.store.releaseClaims(this.owner);
   }
 
-  /** Starts posting every minute whose instant has come, prepares every minute whose lead has come, then sleeps until the next of either. */
-  private run(): void {
-    if (!this.running || this.busy) return;
-    this.busy = true;
-    try {
-      for (;;) {
-        const now = this.clock.now();
-        const postable = [...this.prepared.keys()].filter((m) => m * minuteMs <= now).sort((a, b) => a - b);
-        for (const minute of postable) {
-          const posting = this.postMinute(minute * minuteMs).catch(this.reportError);
-          this.posting.add(posting);
-          void posting.finally(() => this.posting.delete(posting));
-        }
-        let prepared = false;
-        while ((this.preparedUpTo + 1) * minuteMs - prepareLeadMs <= this.clock.now()) {
-          this.prepareMinute((this.preparedUpTo + 1) * minuteMs);
-          prepared = true;
-        }
-        if (postable.length === 0 && !prepared) break;
-      }
-    } catch (error) {
-      this.reportError(error);
-    } finally {
-      this.busy = false;
-    }
+  /** Claims what is due within the lead, posts what is due now, then sleeps until the next of either. */
+  private async tick(): Promise<void> {
     if (!this.running) return;
-    const nextPost = Math.min(...[...this.prepared.keys()].map((m) => m * minuteMs));
-    const nextPrepare = (this.preparedUpTo + 1) * minuteMs - prepareLeadMs;
-    this.wakeAt = Infinity;
-    this.wakeBy(Math.min(nextPost, nextPrepare));
-  }
-
-  private prepareEntry(entry: Entry): void {
-    const minute = minuteOf(entry.due);
+    if (this.ticking) {
+      this.again = true;
+      return;
+    }
+    this.ticking = true;
+    const { clock, store, reportError } = this.options;
+    let wakeAt: number;
     try {
-      const prepared = this.delivery.prepare({ rule: entry.rule, due: entry.due });
-      if (prepared !== undefined) {
-        let batch = this.prepared.get(minute);
-        if (!batch) {
-          batch = new Map();
-          this.prepared.set(minute, batch);
-        }
-        batch.set(entry.key, prepared);
-        this.preparedMinuteOf.set(entry.key, minute);
-      }
+      let claimedAny = false;
+      do {
+        this.again = false;
+        if (await this.claim()) claimedAny = true;
+        this.postDue();
+      } while (this.again && this.running);
+      wakeAt = this.nextWake(await store.nextClaimAt(this.owner), claimedAny);
     } catch (error) {
-      this.reportError(error);
+      reportError(error);
+      wakeAt = clock.now() + retryMs;
+    } finally {
+      this.ticking = false;
     }
-    entry.due = followingWeeklyInstant(entry.rule, entry.due);
-    this.file(entry);
-    // A reminder prepared while the scheduler sleeps past its instant needs a wake-up.
-    if (this.running && !this.busy) this.wakeBy(minute * minuteMs);
+    if (this.running) this.wakeAt(wakeAt);
   }
 
-  /** Makes sure the scheduler wakes by `at`; an earlier wake-up already set stays. */
-  private wakeBy(at: number): void {
-    if (this.timer && this.wakeAt <= at) return;
-    if (this.timer) this.clock.clearTimeout(this.timer);
-    this.wakeAt = at;
-    this.timer = this.clock.setTimeout(() => {
+  /** True when it claimed anything. */
+  private async claim(): Promise<boolean> {
+    const { clock, store } = this.options;
+    let claimedAny = false;
+    for (;;) {
+      const now = clock.now();
+      const before = (minuteOf(now + prepareLeadMs) + 1) * minuteMs;
+      const claimed = await store.claimDue(this.owner, before, now, now + claimMs, claimBatch);
+      claimedAny ||= claimed.length > 0;
+      await Promise.all(claimed.map((reminder) => this.accept(reminder, now)));
+      if (claimed.length < claimBatch || !this.running) return claimedAny;
+    }
+  }
+
+  /** Files a claimed reminder to wait for its instant, or finishes it unsent when there is nothing to send. */
+  private async accept(reminder: ClaimedReminder, now: number): Promise<void> {
+    const { rule, due } = reminder;
+    if (now - due > missedAfterMs) {
+      await this.finisher.add({ rule, due, following: nextWeeklyInstant(rule, now) });
+      return;
+    }
+    const prepared = reminder.subscription ? await this.prepare(reminder) : undefined;
+    if (prepared === undefined) {
+      await this.finisher.add({ rule, due, following: followingWeeklyInstant(rule, due) });
+      return;
+    }
+    const minute = minuteOf(due);
+    let list = this.waiting.get(minute);
+    if (!list) {
+      list = [];
+      this.waiting.set(minute, list);
+    }
+    list.push({ reminder, prepared });
+  }
+
+  private async prepare(reminder: ClaimedReminder): Promise<Prepared | undefined> {
+    try {
+      return await this.delivery.prepare(reminder);
+    } catch (error) {
+      this.options.reportError(error);
+      return undefined;
+    }
+  }
+
+  /** Starts posting every minute whose instant has come; each goes on by itself, so a slow one never holds up the next. */
+  private postDue(): void {
+    const now = this.options.clock.now();
+    for (const [minute, list] of this.waiting) {
+      if (minute * minuteMs > now) continue;
+      this.waiting.delete(minute);
+      for (const item of list) {
+        const posting = this.options.inFlight.run(() => this.post(item)).catch(this.options.reportError);
+        this.posting.add(posting);
+        void posting.finally(() => this.posting.delete(posting));
+      }
+    }
+  }
+
+  /** Finishes the reminder in the store, then posts it: only what this process finished leaves from here. */
+  private async post({ reminder, prepared }: Waiting<Prepared>): Promise<void> {
+    const { rule, due } = reminder;
+    const { finished, subscription } = await this.finisher.add({ rule, due, following: followingWeeklyInstant(rule, due) });
+    if (finished && subscription) await this.delivery.post(prepared, subscription);
+  }
+
+  private nextWake(next: NextClaim, claimedAny: boolean): number {
+    const now = this.options.clock.now();
+    // A claim that ran out but could not be taken yet is looked at again a little later, not in a loop.
+    const storeFloor = claimedAny ? now : now + 1_000;
+    const times = [...this.waiting.keys()].map((minute) => Math.max(now, minute * minuteMs));
+    if (next.unclaimedDue !== undefined) times.push(Math.max(storeFloor, next.unclaimedDue - prepareLeadMs));
+    if (next.foreignClaimEnd !== undefined) times.push(Math.max(storeFloor, next.foreignClaimEnd));
+    return times.length === 0 ? Infinity : Math.min(...times);
+  }
+
+  private wakeAt(at: number): void {
+    const { clock } = this.options;
+    if (this.timer) clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    if (at === Infinity) return;
+    this.timer = clock.setTimeout(() => {
       this.timer = undefined;
-      this.run();
-    }, Math.max(0, at - this.clock.now()));
-  }
-
-  private file(entry: Entry): void {
-    const minute = minuteOf(entry.due);
-    let bucket = this.byMinute.get(minute);
-    if (!bucket) {
-      bucket = new Set();
-      this.byMinute.set(minute, bucket);
-    }
-    bucket.add(entry);
-  }
-
-  private remove(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    const keys = this.keysOf.get(entry.rule.installationId);
-    keys?.delete(key);
-    if (keys?.size === 0) this.keysOf.delete(entry.rule.installationId);
-    const minute = minuteOf(entry.due);
-    const bucket = this.byMinute.get(minute);
-    bucket?.delete(entry);
-    if (bucket?.size === 0) this.byMinute.delete(minute);
-    const preparedMinute = this.preparedMinuteOf.get(key);
-    if (preparedMinute !== undefined) {
-      this.preparedMinuteOf.delete(key);
-      this.prepared.get(preparedMinute)?.delete(key);
-    }
+      void this.tick();
+    }, at - clock.now());
   }
 }

@@ -5,15 +5,18 @@ import { alarmsOfRules, rulesOfAlarmSet, type AlarmSet } from '../../../src/alar
 import { InFlightLimit } from './InFlightLimit';
 import { messagePush, type TopicMessage } from './messagePayload';
 import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
-import type { PushStore, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
+import { Batcher } from './Batcher';
+import type { ClaimedReminder, PushStore, ScheduledRule, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
 import type { PushTransport } from './pushTransport';
-import { ReminderScheduler, type DueReminder } from './ReminderScheduler';
+import { ReminderScheduler } from './ReminderScheduler';
 import type { VapidKeys } from './vapidKeys';
+import { nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
 
-/** One reminder encrypted for the subscription its installation had when it was prepared. */
+/** One reminder encrypted for the subscription its installation had when it was claimed. */
 interface PreparedReminder {
   readonly installationId: string;
   readonly push: StationPush;
+  readonly subscription: StoredSubscription;
   readonly request: PushRequest;
 }
 
@@ -43,7 +46,16 @@ export interface StationPushOptions {
   readonly reportError: (error: unknown) => void;
   readonly postTimeoutMs?: number;
   readonly maxPostsInFlight?: number;
+  /** How often to look in the store for rules another process filed, in real time. */
+  readonly pollMs?: number;
 }
+
+/** Another process's new rule is found by this one within this long, should that process stop before its instant. */
+const defaultPollMs = 15_000;
+/** Rules of an older station filed per statement at the start. */
+const fileBatch = 1_000;
+
+const sameSubscription = (a: StoredSubscription, b: StoredSubscription) => a.endpoint === b.endpoint && a.keys.p256dh === b.keys.p256dh && a.keys.auth === b.keys.auth;
 
 /** Accepted: the station holds that version now; outdated: it holds a later one (or the same with other alarms). */
 export type AlarmSetOutcome = { readonly kind: 'accepted' | 'outdated'; readonly version: number };
@@ -71,26 +83,45 @@ export interface DeliveryCount {
 export class StationPushService {
   readonly scheduler: ReminderScheduler<PreparedReminder>;
   private readonly sender: PushSender;
-  private readonly subscriptions = new Map<string, StoredSubscription>();
   private readonly alarmSetChanges = new Map<string, Promise<unknown>>();
   private readonly inFlight: InFlightLimit;
+  private readonly answered: Batcher<string, undefined>;
+  private poll: NodeJS.Timeout | undefined;
 
   private constructor(private readonly options: StationPushOptions) {
     this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport, timeoutMs: options.postTimeoutMs });
     this.inFlight = new InFlightLimit(options.maxPostsInFlight ?? defaultMaxPostsInFlight);
+    this.answered = new Batcher(async (ids) => {
+      await options.store.noteReachable(ids);
+      return ids.map(() => undefined);
+    });
     this.scheduler = new ReminderScheduler(
-      options.clock,
-      { prepare: (due) => this.prepareReminder(due), post: async (batch) => void (await this.postReminders(batch)) },
-      options.reportError,
+      { store: options.store, clock: options.clock, inFlight: this.inFlight, reportError: options.reportError },
+      { prepare: (reminder) => this.prepareReminder(reminder), post: (prepared, subscription) => this.postReminder(prepared, subscription) },
     );
   }
 
+  /** Opens the service; rules that an older station left without an instant are filed first. */
   static async open(options: StationPushOptions): Promise<StationPushService> {
-    const service = new StationPushService(options);
-    const { installations, rules } = await options.store.load();
-    for (const [id, subscription] of installations) service.subscriptions.set(id, subscription);
-    for (const rule of rules) service.scheduler.put(rule);
-    return service;
+    const { store, clock } = options;
+    for (;;) {
+      const rules = await store.rulesWithoutDue(fileBatch);
+      if (rules.length === 0) break;
+      const now = clock.now();
+      await store.fileDue(rules.map((rule) => ({ ...rule, due: nextWeeklyInstant(rule, now) })));
+    }
+    return new StationPushService(options);
+  }
+
+  start(): void {
+    this.scheduler.start();
+    this.poll = setInterval(() => this.scheduler.poke(), this.options.pollMs ?? defaultPollMs);
+    this.poll.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.poll);
+    await this.scheduler.stop();
   }
 
   get publicKey(): string {
@@ -103,12 +134,10 @@ export class StationPushService {
     if (await store.exists(installationId)) {
       if (offeredKey === undefined || !(await store.verifyKey(installationId, offeredKey))) return { kind: 'unauthorized' };
       await store.replaceSubscription(installationId, subscription);
-      this.subscriptions.set(installationId, subscription);
       return { kind: 'updated' };
     }
     const key = await store.createInstallation(installationId, subscription);
     if (key === undefined) return { kind: 'unauthorized' };
-    this.subscriptions.set(installationId, subscription);
     return { kind: 'created', key };
   }
 
@@ -126,6 +155,12 @@ export class StationPushService {
     return this.oneAtATime(installationId, () => this.applyAlarmSet(installationId, set));
   }
 
+  /** The rules with their next instants from now. */
+  private scheduled(rules: readonly StoredRule[]): ScheduledRule[] {
+    const now = this.options.clock.now();
+    return rules.map((rule) => ({ ...rule, due: nextWeeklyInstant(rule, now) }));
+  }
+
   /** Runs one change of an installation's alarms after the ones before it have settled. */
   private oneAtATime<T>(installationId: string, run: () => Promise<T>): Promise<T> {
     const previous = this.alarmSetChanges.get(installationId) ?? Promise.resolve();
@@ -140,9 +175,9 @@ export class StationPushService {
 
   private async applyAlarmSet(installationId: string, set: AlarmSet): Promise<AlarmSetOutcome> {
     const rules = rulesOfAlarmSet(set.alarms).map((rule) => ({ installationId, ...rule }));
-    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, set.version, rules);
+    const { replaced, stored } = await this.options.store.replaceAlarmSet(installationId, set.version, this.scheduled(rules));
     if (replaced) {
-      this.scheduler.replaceRules(installationId, stored.rules);
+      this.scheduler.poke();
       return { kind: 'accepted', version: stored.version };
     }
     const repeated = stored.version === set.version && sameRules(stored.rules, rules);
@@ -156,19 +191,16 @@ export class StationPushService {
 
   /** Sends the message once to each installation subscribed to the topic. */
   async sendToTopic(message: TopicMessage): Promise<DeliveryCount> {
-    const installations = new Set(await this.options.topics.subscribers(message.topic));
+    const installations = [...new Set(await this.options.topics.subscribers(message.topic))];
+    const subscriptions = await this.options.store.subscriptions(installations);
     const push = messagePush(message);
     const requests: [string, PushRequest][] = [];
-    for (const installationId of installations) {
-      const subscription = this.subscriptions.get(installationId);
-      if (subscription) requests.push([installationId, this.sender.prepare(subscription, push, messageTtlS)]);
-    }
+    for (const [installationId, subscription] of subscriptions) requests.push([installationId, await this.sender.prepare(subscription, push, messageTtlS)]);
     return this.postAll(requests);
   }
 
-  /** Encrypts one reminder for its installation's subscription; nothing when it has none. */
-  prepareReminder({ rule, due }: DueReminder): PreparedReminder | undefined {
-    const subscription = this.subscriptions.get(rule.installationId);
+  /** Encrypts one claimed reminder for the subscription it was claimed with. */
+  private async prepareReminder({ rule, due, subscription }: ClaimedReminder): Promise<PreparedReminder | undefined> {
     if (!subscription) return undefined;
     const push: StationPush = {
       kind: 'alarm',
@@ -178,48 +210,40 @@ export class StationPushService {
       body: reminderText,
       payload: reminderText,
     };
-    return { installationId: rule.installationId, push, request: this.sender.prepare(subscription, push, reminderTtlS) };
+    return { installationId: rule.installationId, push, subscription, request: await this.sender.prepare(subscription, push, reminderTtlS) };
   }
 
-  /** Posts a minute's prepared reminders side by side; one whose installation changed its subscription meanwhile is encrypted again. */
-  postReminders(batch: readonly PreparedReminder[]): Promise<DeliveryCount> {
-    const requests: [string, PushRequest][] = [];
-    for (const { installationId, push, request } of batch) {
-      const current = this.subscriptions.get(installationId);
-      if (!current) continue;
-      requests.push([installationId, current.endpoint === request.endpoint ? request : this.sender.prepare(current, push, reminderTtlS)]);
-    }
-    return this.postAll(requests);
+  /** Posts one reminder (its slot is held already); encrypted again when the installation changed its subscription meanwhile. */
+  private async postReminder(prepared: PreparedReminder, current: StoredSubscription): Promise<void> {
+    const request = sameSubscription(current, prepared.subscription) ? prepared.request : await this.sender.prepare(current, prepared.push, reminderTtlS);
+    await this.settle(prepared.installationId, request.endpoint, await this.sender.post(request));
   }
 
   /** Posts side by side within the process's limit; each outcome is acted on as it comes. */
   private async postAll(requests: readonly [string, PushRequest][]): Promise<DeliveryCount> {
     const count = { sent: 0, dropped: 0, failed: 0 };
-    const answered: string[] = [];
     await Promise.all(
       requests.map(async ([installationId, request]) => {
         const outcome = await this.inFlight.run(() => this.sender.post(request));
-        if (outcome === 'sent') {
-          count.sent++;
-          answered.push(installationId);
-        } else if (await this.settleFailure(installationId, request.endpoint, outcome)) count.dropped++;
-        else count.failed++;
+        count[await this.settle(installationId, request.endpoint, outcome)]++;
       }),
     );
-    if (answered.length > 0) await this.options.store.noteReachable(answered);
     return count;
   }
 
-  /** True when the failure drops the subscription: at once when it is gone, after a while when it never answers. */
-  private async settleFailure(installationId: string, endpoint: string, outcome: Exclude<SendOutcome, 'sent'>): Promise<boolean> {
+  /** Acts on a post's outcome: a subscription is dropped at once when it is gone, after a while when it never answers. */
+  private async settle(installationId: string, endpoint: string, outcome: SendOutcome): Promise<keyof DeliveryCount> {
     const { store, clock } = this.options;
-    if (outcome === 'refused') return false;
+    if (outcome === 'sent') {
+      await this.answered.add(installationId);
+      return 'sent';
+    }
+    if (outcome === 'refused') return 'failed';
     if (outcome === 'unreachable') {
       const at = clock.now();
-      if (!isDropped(await store.noteUnreachable(installationId, endpoint, at), at)) return false;
+      if (!isDropped(await store.noteUnreachable(installationId, endpoint, at), at)) return 'failed';
     }
-    if (this.subscriptions.get(installationId)?.endpoint === endpoint) this.subscriptions.delete(installationId);
     await store.dropSubscription(installationId, endpoint);
-    return true;
+    return 'dropped';
   }
 }

@@ -9,12 +9,15 @@ export interface StationClock {
   clearTimeout(timer: StationTimer): void;
 }
 
-/** The process's own clock. Timers are unref'd: a waiting reminder never keeps the process up. */
-export function systemStationClock(): StationClock {
+/**
+ * The process's own clock, `offsetMs` ahead (tests in other processes move the station's time
+ * this way). Timers are unref'd: a waiting reminder never keeps the process up.
+ */
+export function systemStationClock(offsetMs = 0): StationClock {
   const timers = new Map<number, NodeJS.Timeout>();
   let nextId = 1;
   return {
-    now: () => Date.now(),
+    now: () => Date.now() + offsetMs,
     setTimeout(callback, ms) {
       const id = nextId++;
       const timer = setTimeout(() => {

@@ -127,6 +127,29 @@ describe('reminders by Web Push', () => {
     expect(pushService.payloadsFor('phone')).toMatchObject([{ tag: reminderTag(0, mondayMorning + 60_000) }]);
   });
 
+  // Stopped at 07:29 + `stopAfter`, started again at 07:29 + `startAt`, for the 07:30 reminder.
+  it.each([
+    ['down over the instant, back within ten minutes', 0, 6 * 60_000, 1],
+    ['stopped with the minute prepared, back after its instant', 45_000, 65_000, 1],
+    ['down over the instant, back after more than ten minutes', 0, 12 * 60_000, 0],
+  ])('sends a reminder once across a restart: %s', async (_case, stopAfter, startAt, late) => {
+    const phone = pushService.subscriber('phone');
+    await putAlarms('installation-phone', await register(phone), 1, [alarm(0, [1], 7, 30)]);
+    await clock.advance(stopAfter);
+    await station.close();
+    clock = new FakeClock(mondayMorning + startAt);
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    await clock.advance(0);
+    await settle();
+    await until(() => pushService.received.length === late, 'the reminders across the restart');
+    // The rule goes on: next week's reminder comes, once.
+    await clock.advance(week);
+    await until(() => pushService.received.length === late + 1, "next week's reminder");
+    await settle();
+    const due = mondayMorning + 60_000;
+    expect(pushService.payloadsFor('phone').map((p) => (p as { tag: string }).tag)).toEqual([...(late ? [reminderTag(0, due)] : []), reminderTag(0, due + week)]);
+  });
+
   it('takes back a reminder left out of a set in its last half minute, and sends one added then on time', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);

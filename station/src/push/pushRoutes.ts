@@ -8,20 +8,23 @@ import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { EndpointGuard, type Resolve } from './endpointGuard';
 import { guardedPushTransport, type PushTransport } from './pushTransport';
-import { SqlitePushStore, type PushStore, type StoredSubscription } from './PushStore';
+import type { PushStore, StoredSubscription } from './PushStore';
 import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
   /** The topic subscriptions the messaging routes record; one instance, so both see the same. */
   readonly topics: Pick<StationState, 'subscribers'>;
-  readonly store?: PushStore;
+  /** The station's push store (opened with the rest of its storage). */
+  readonly store: PushStore;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
   /** How long a post to a push service may take (5 s by default). */
   readonly postTimeoutMs?: number;
   /** Posts to push services in flight at once (256 by default). */
   readonly maxPostsInFlight?: number;
+  /** How often to look for rules another station process filed, in real time (15 s by default). */
+  readonly pollMs?: number;
   /**
    * Plain-http and loopback push endpoints are refused unless this is set: the tests' own push
    * service on 127.0.0.1. Only code that builds the server sets it.
@@ -54,18 +57,19 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const env = options.env ?? process.env;
   const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
   const push = await StationPushService.open({
-    store: options.store ?? ownStore(app, varDir),
+    store: options.store,
     topics: options.topics,
     keys: await loadOrCreateVapidKeys(varDir),
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
     transport: options.transport ?? ownTransport(app, guard),
     postTimeoutMs: options.postTimeoutMs,
     maxPostsInFlight: options.maxPostsInFlight,
+    pollMs: options.pollMs,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
-  push.scheduler.start();
-  app.addHook('onClose', () => push.scheduler.stop());
+  push.start();
+  app.addHook('onClose', () => push.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -194,11 +198,4 @@ function ownTransport(app: FastifyInstance, guard: EndpointGuard): PushTransport
   const transport = guardedPushTransport(guard);
   app.addHook('onClose', async () => transport.close());
   return transport;
-}
-
-/** The station's own push store, closed with the server. */
-function ownStore(app: FastifyInstance, varDir: string): PushStore {
-  const store = new SqlitePushStore(varDir);
-  app.addHook('onClose', async () => store.close());
-  return store;
 }

@@ -1,36 +1,66 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+const crlf = Buffer.from('\r\n');
+
+/** One event as it goes out, made once for every stream: its bytes, and the same as one HTTP chunk. */
+export class OutgoingEvent {
+  private framed: Buffer | undefined;
+
+  constructor(readonly bytes: Buffer) {}
+
+  static of(text: string): OutgoingEvent {
+    return new OutgoingEvent(Buffer.from(text));
+  }
+
+  get chunk(): Buffer {
+    this.framed ??= Buffer.concat([Buffer.from(`${this.bytes.length.toString(16)}\r\n`), this.bytes, crlf]);
+    return this.framed;
+  }
+}
 
 /** Someone who follows the live polls: told each new state, and kept alive between them. */
 export interface LiveSubscriber {
   /** The whole event for the state as it now stands; it replaces any earlier one not yet sent. */
-  send(event: Buffer): void;
+  send(event: OutgoingEvent): void;
   keepAlive(): void;
 }
 
-const reconnectHintMs = 2_000;
-const keepAliveComment = Buffer.from(': still here\n\n');
+const reconnectHint = OutgoingEvent.of('retry: 2000\n\n');
+const keepAliveComment = OutgoingEvent.of(': still here\n\n');
 
 /**
  * One open server-sent event stream. Each event carries a whole state, so a client that reads
  * slowly never has a queue of them: while its socket is backed up only the newest event
  * waits, and it goes out once the socket drains. Memory per stream stays one event at most.
+ *
+ * The head goes out through the response; the events are written to the socket as chunks
+ * framed once for all streams, one write per stream and event, since with thousands of
+ * streams the response's own framing of each write is most of the cost of a change.
  */
 export class EventStreamConnection implements LiveSubscriber {
-  private waiting: Buffer | undefined;
+  private waiting: OutgoingEvent | undefined;
   private backedUp = false;
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
 
-  private constructor(private readonly raw: ServerResponse) {
-    raw.on('drain', () => this.drained());
+  private constructor(
+    private readonly raw: ServerResponse,
+    private readonly socket: Socket,
+    private readonly chunked: boolean,
+  ) {
+    socket.on('drain', () => this.drained());
     raw.on('close', () => this.ended());
   }
 
   /** Starts the stream on a response nobody else writes to. */
   static open(raw: ServerResponse, headers: OutgoingHttpHeaders = {}): EventStreamConnection {
+    const socket = raw.socket;
+    if (socket === null) throw new Error('An event stream needs the connection of its response.');
     raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no', ...headers });
-    const connection = new EventStreamConnection(raw);
-    connection.write(Buffer.from(`retry: ${reconnectHintMs}\n\n`));
+    raw.flushHeaders();
+    const connection = new EventStreamConnection(raw, socket, raw.chunkedEncoding);
+    connection.write(reconnectHint);
     return connection;
   }
 
@@ -38,7 +68,7 @@ export class EventStreamConnection implements LiveSubscriber {
     return !this.closed;
   }
 
-  send(event: Buffer): void {
+  send(event: OutgoingEvent): void {
     if (this.closed) return;
     if (this.backedUp) this.waiting = event;
     else this.write(event);
@@ -54,14 +84,15 @@ export class EventStreamConnection implements LiveSubscriber {
     else this.closeListeners.push(listener);
   }
 
+  /** Ends the response (the last chunk goes out through it) and forgets what was waiting. */
   end(): void {
     if (this.closed) return;
     this.raw.end();
     this.ended();
   }
 
-  private write(bytes: Buffer): void {
-    this.backedUp = !this.raw.write(bytes);
+  private write(event: OutgoingEvent): void {
+    this.backedUp = !this.socket.write(this.chunked ? event.chunk : event.bytes);
   }
 
   private drained(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { votesPath, type RealtimeStore, type TreePath, type TreeValue, type VoteOutcome } from './RealtimeStore';
 import { VotesBroadcast, type LiveView } from './VotesBroadcast';
-import type { LiveSubscriber } from './EventStreamConnection';
+import type { LiveSubscriber, OutgoingEvent } from './EventStreamConnection';
 
 /** The votes tree in memory: counts its reads, and can hold a read until the test lets it go. */
 class MemoryVotes implements RealtimeStore {
@@ -52,9 +52,9 @@ class MemoryVotes implements RealtimeStore {
 const view = (key: string, pick: (votes: Record<string, number>) => unknown = (votes) => votes): LiveView => ({ key, event: (votes) => `data: ${JSON.stringify(pick(votes as Record<string, number>))}\n\n` });
 
 class Recorder implements LiveSubscriber {
-  readonly events: Buffer[] = [];
+  readonly events: OutgoingEvent[] = [];
   keepAlives = 0;
-  send(event: Buffer): void {
+  send(event: OutgoingEvent): void {
     this.events.push(event);
   }
   keepAlive(): void {
@@ -62,7 +62,7 @@ class Recorder implements LiveSubscriber {
   }
   get last(): unknown {
     const event = this.events.at(-1);
-    return event === undefined ? undefined : JSON.parse(event.toString().slice('data: '.length));
+    return event === undefined ? undefined : JSON.parse(event.bytes.toString().slice('data: '.length));
   }
 }
 

@@ -1,11 +1,11 @@
 import { votesPath, type RealtimeStore, type TreeValue } from './RealtimeStore';
-import type { LiveSubscriber } from './EventStreamConnection';
+import { OutgoingEvent, type LiveSubscriber } from './EventStreamConnection';
 
 /** What a stream shows of the polls. */
 export interface LiveView {
   /** Views with the same key show the same thing: their streams share one event. */
   readonly key: string;
-  /** The whole event for the votes tree as it stands. */
+  /** The whole event for the votes tree as it stands, as text. */
   event(votes: TreeValue): string;
 }
 
@@ -28,7 +28,7 @@ interface Channel {
   readonly view: LiveView;
   readonly subscribers: Set<LiveSubscriber>;
   text?: string;
-  bytes?: Buffer;
+  event?: OutgoingEvent;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -85,7 +85,7 @@ export class VotesBroadcast {
       if (this.tree !== undefined && !this.stale && !this.reading) this.render(channel, this.tree);
     }
     channel.subscribers.add(subscriber);
-    if (channel.bytes) subscriber.send(channel.bytes);
+    if (channel.event) subscriber.send(channel.event);
     if (this.stale) this.schedule();
     const joined = channel;
     return () => {
@@ -137,7 +137,7 @@ export class VotesBroadcast {
         const before = performance.now();
         const changed = this.render(channel, this.tree);
         cost += performance.now() - before;
-        if (changed) cost += await this.sendToAll(channel.subscribers, (subscriber) => subscriber.send(channel.bytes!));
+        if (changed) cost += await this.sendToAll(channel.subscribers, (subscriber) => subscriber.send(channel.event!));
       }
     } catch (error) {
       // Tried again, but not at full speed while the database is away.
@@ -157,7 +157,7 @@ export class VotesBroadcast {
     const text = channel.view.event(tree);
     if (text === channel.text) return false;
     channel.text = text;
-    channel.bytes = Buffer.from(text);
+    channel.event = OutgoingEvent.of(text);
     return true;
   }
 

@@ -52,6 +52,34 @@ export function realtimeStoreContract(name: string, open: () => Promise<{ store:
       await store.close();
     });
 
+    it('sorts out votes that arrive together as if they came one by one', async () => {
+      const { store } = await open();
+      await store.update(votesPath, { '12': question(2, [5, 7]), '13': question(3, [0]), '14': { ...question(2, [0]), answers: { '0': { val: 'x', count: 'many' } } } });
+      const outcomes = await Promise.all([
+        store.castVote({ questionId: '12', answer: '1', voter: 'uid-a' }),
+        store.castVote({ questionId: '12', answer: '0', voter: 'uid-a' }),
+        store.castVote({ questionId: '13', answer: '0', voter: 'uid-b' }),
+        store.castVote({ questionId: '12', answer: '9', voter: 'uid-b' }),
+        store.castVote({ questionId: '14', answer: '0', voter: 'uid-b' }),
+        store.castVote({ questionId: '12', answer: '1', voter: 'uid-b' }),
+        store.castVote({ questionId: '12', answer: '0', voter: 'uid-c' }),
+        store.castVote({ questionId: '12', answer: '1', voter: 'uid-c' }),
+      ]);
+      expect(outcomes).toEqual([
+        { kind: 'counted', count: 8 },
+        { kind: 'already-voted' },
+        { kind: 'poll-not-active' },
+        { kind: 'no-such-answer' },
+        { kind: 'count-not-integer' },
+        { kind: 'counted', count: 9 },
+        { kind: 'counted', count: 6 },
+        { kind: 'already-voted' },
+      ]);
+      expect(await store.read([...votesPath, '12', 'answers'])).toEqual(question(2, [6, 9]).answers);
+      expect((await store.castVote({ questionId: '12', answer: '1', voter: 'uid-c' })).kind).toBe('already-voted');
+      await store.close();
+    });
+
     it('counts 200 votes sent at once by 200 voters exactly', async () => {
       const { store } = await open();
       await store.update(votesPath, { '1': question(2, [0, 0]) });

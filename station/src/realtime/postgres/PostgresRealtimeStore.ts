@@ -15,15 +15,27 @@ const schema = `
   );
 `;
 const changeChannel = 'zelmi_realtime_changes';
+/** Batches of votes one process writes at once (one is best: batches wait for the same rows); the rest wait for the next. */
+const maxBatchesInFlight = 1;
+const maxBatch = 500;
+const deadlockDetected = '40P01';
+
+interface PendingVote {
+  readonly vote: Vote;
+  readonly settle: (outcome: VoteOutcome) => void;
+  readonly fail: (error: unknown) => void;
+}
 
 /**
  * The realtime tree in PostgreSQL, shared by every station process that uses the database.
- * A vote is one transaction whose addition happens in the database under the row's lock, so
- * votes taken by different processes at once all count. Changes are announced on a channel,
+ * Votes are written in batches, each one transaction whose additions happen in the database
+ * under the rows' locks, so votes taken by different processes at once all count. Changes are announced on a channel,
  * so each process's change listeners hear the others' changes too.
  */
 export class PostgresRealtimeStore implements RealtimeStore {
   private readonly listeners = new Set<() => void>();
+  private pending: PendingVote[] = [];
+  private readonly batches = new Set<Promise<void>>();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -83,25 +95,14 @@ export class PostgresRealtimeStore implements RealtimeStore {
     });
   }
 
-  async castVote(vote: Vote): Promise<VoteOutcome> {
-    const keys = voteKeys(votesPath, vote.questionId, vote.answer);
-    return this.transaction(async (client) => {
-      const { rows } = await client.query<{ path: string; value: string }>('SELECT path, value FROM realtime_nodes WHERE path = ANY($1)', [[keys.status, keys.count]]);
-      const status = rows.find((row) => row.path === keys.status)?.value;
-      const count = rows.find((row) => row.path === keys.count)?.value;
-      if (status !== String(ACTIVE_STATUS)) return { kind: 'poll-not-active' } as const;
-      if (count === undefined) return { kind: 'no-such-answer' } as const;
-      if (!/^[0-9]+$/.test(count)) return { kind: 'count-not-integer' } as const;
-      const ballot = await client.query('INSERT INTO realtime_ballots (question_id, voter) VALUES ($1, $2) ON CONFLICT DO NOTHING', [vote.questionId, vote.voter]);
-      if (ballot.rowCount === 0) return { kind: 'already-voted' } as const;
-      // The addition reads the row as it is under its lock, whatever this transaction saw before.
-      const added = await client.query<{ value: string }>(
-        "UPDATE realtime_nodes SET value = (value::bigint + 1)::text WHERE path = $1 AND value ~ '^[0-9]+$' RETURNING value",
-        [keys.count],
-      );
-      if (added.rowCount === 0) throw new VoteRollback({ kind: 'count-not-integer' });
-      await client.query('SELECT pg_notify($1, $2)', [changeChannel, keys.count]);
-      return { kind: 'counted', count: Number(added.rows[0].value) } as const;
+  /**
+   * Votes that arrive while a batch is being written wait and go together in the next one:
+   * one transaction, a handful of statements and one notification for all of them.
+   */
+  castVote(vote: Vote): Promise<VoteOutcome> {
+    return new Promise((settle, fail) => {
+      this.pending.push({ vote, settle, fail });
+      this.writeWaitingVotes();
     });
   }
 
@@ -111,8 +112,35 @@ export class PostgresRealtimeStore implements RealtimeStore {
   }
 
   async close(): Promise<void> {
+    while (this.batches.size > 0) await Promise.all(this.batches);
     await this.listener.end().catch(() => undefined);
     await this.pool.end();
+  }
+
+  private writeWaitingVotes(): void {
+    while (this.batches.size < maxBatchesInFlight && this.pending.length > 0) {
+      const written: Promise<void> = this.writeBatch(this.pending.splice(0, maxBatch)).finally(() => {
+        this.batches.delete(written);
+        this.writeWaitingVotes();
+      });
+      this.batches.add(written);
+    }
+  }
+
+  private async writeBatch(batch: readonly PendingVote[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const outcomes = await this.transaction((client) => castVotes(client, batch.map((pending) => pending.vote)));
+        batch.forEach((pending, index) => pending.settle(outcomes[index]));
+        return;
+      } catch (error) {
+        // Two processes' batches may still meet in a deadlock the database breaks, or a count
+        // may have changed under one: it tries again.
+        if ((error instanceof CountChanged || (error as { code?: string }).code === deadlockDetected) && attempt < 5) continue;
+        for (const pending of batch) pending.fail(error);
+        return;
+      }
+    }
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -124,7 +152,6 @@ export class PostgresRealtimeStore implements RealtimeStore {
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      if (error instanceof VoteRollback) return error.outcome as T;
       throw error;
     } finally {
       client.release();
@@ -132,9 +159,67 @@ export class PostgresRealtimeStore implements RealtimeStore {
   }
 }
 
-/** Undoes the ballot of a vote that turned out not to count. */
-class VoteRollback extends Error {
-  constructor(readonly outcome: VoteOutcome) {
-    super(outcome.kind);
+/**
+ * The votes of one batch, in its transaction: the ballots are recorded first, then each count
+ * goes up by its new ballots in one statement that locks the count rows in the order of their
+ * paths (as every batch does, so that two batches wait for each other rather than deadlock)
+ * and holds them only until the commit. Each counted vote is told the count it made, in
+ * batch order.
+ */
+async function castVotes(client: pg.PoolClient, votes: readonly Vote[]): Promise<VoteOutcome[]> {
+  const keys = votes.map((vote) => voteKeys(votesPath, vote.questionId, vote.answer));
+  const paths = [...new Set(keys.flatMap((key) => [key.status, key.count]))];
+  const { rows } = await client.query<{ path: string; value: string }>('SELECT path, value FROM realtime_nodes WHERE path = ANY($1)', [paths]);
+  const stored = new Map(rows.map((row) => [row.path, row.value]));
+  const outcomes: (VoteOutcome | undefined)[] = votes.map((_, index) => {
+    if (stored.get(keys[index].status) !== String(ACTIVE_STATUS)) return { kind: 'poll-not-active' };
+    const count = stored.get(keys[index].count);
+    if (count === undefined) return { kind: 'no-such-answer' };
+    if (!/^[0-9]+$/.test(count)) return { kind: 'count-not-integer' };
+    return undefined;
+  });
+  const ballot = (vote: Vote) => JSON.stringify([vote.questionId, vote.voter]);
+  const candidates = new Map<string, number>();
+  votes.forEach((vote, index) => {
+    if (outcomes[index] !== undefined) return;
+    // The same voter twice on one question in one batch: the first one counts, if any.
+    if (candidates.has(ballot(vote))) outcomes[index] = { kind: 'already-voted' };
+    else candidates.set(ballot(vote), index);
+  });
+  if (candidates.size === 0) return outcomes.map((outcome) => outcome!);
+  const ordered = [...candidates.values()].sort((a, b) => (ballot(votes[a]) < ballot(votes[b]) ? -1 : 1));
+  const inserted = await client.query<{ question_id: string; voter: string }>(
+    'INSERT INTO realtime_ballots (question_id, voter) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING RETURNING question_id, voter',
+    [ordered.map((index) => votes[index].questionId), ordered.map((index) => votes[index].voter)],
+  );
+  const recorded = new Set(inserted.rows.map((row) => JSON.stringify([row.question_id, row.voter])));
+  const added = new Map<string, number[]>();
+  for (const index of ordered) {
+    if (!recorded.has(ballot(votes[index]))) outcomes[index] = { kind: 'already-voted' };
+    else added.set(keys[index].count, [...(added.get(keys[index].count) ?? []), index]);
   }
+  if (added.size === 0) return outcomes.map((outcome) => outcome!);
+  for (const indexes of added.values()) indexes.sort((a, b) => a - b);
+  // Heard by the other processes at the commit, whenever in the transaction it is sent.
+  await client.query('SELECT pg_notify($1, $2)', [changeChannel, pathKey(votesPath)]);
+  const countPaths = [...added.keys()].sort();
+  const { rows: counted } = await client.query<{ path: string; value: string }>(
+    `WITH d AS (SELECT * FROM unnest($1::text[], $2::int[]) AS d(path, n)),
+          locked AS (SELECT path FROM realtime_nodes WHERE path = ANY($1) ORDER BY path FOR UPDATE)
+     UPDATE realtime_nodes SET value = (realtime_nodes.value::bigint + d.n)::text FROM d, locked
+     WHERE realtime_nodes.path = d.path AND locked.path = d.path AND realtime_nodes.value ~ '^[0-9]+$'
+     RETURNING realtime_nodes.path, realtime_nodes.value`,
+    [countPaths, countPaths.map((path) => added.get(path)!.length)],
+  );
+  // A count made a non-number since it was read: the batch starts again and sees it.
+  if (counted.length !== countPaths.length) throw new CountChanged();
+  for (const row of counted) {
+    const indexes = added.get(row.path)!;
+    const first = Number(row.value) - indexes.length;
+    indexes.forEach((index, position) => (outcomes[index] = { kind: 'counted', count: first + position + 1 }));
+  }
+  return outcomes.map((outcome) => outcome!);
 }
+
+/** Undoes a batch whose counts changed under it, so that it is tried again. */
+class CountChanged extends Error {}

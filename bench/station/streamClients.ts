@@ -1,0 +1,164 @@
+// Live-count streams in a process of their own (`streamClients.ts <plan as JSON>`, spoken to
+// over IPC): opens every stream of the plan, then on "probe" casts one vote on the probe
+// question every few milliseconds and notes when each stream first shows each new count of
+// it; on "finish" it reports how long every stream took to be told of every probe vote, and
+// whether each stream's last event holds the exact counts.
+import { Agent, request, type ClientRequest } from 'node:http';
+import { percentile, send } from './figures';
+import { votesUrl } from './pollSetup';
+
+export interface StreamKind {
+  readonly name: string;
+  readonly path: string;
+  /** Stream i of the kind sends headers[i % headers.length]. */
+  readonly headers: readonly Readonly<Record<string, string>>[];
+  readonly count: number;
+  /** The text after which the probe question's first "count" stands in an event. */
+  readonly marker: string;
+}
+
+export interface StreamPlan {
+  readonly origin: string;
+  readonly kinds: readonly StreamKind[];
+  readonly probeQuestion: string;
+  /** One probe vote each. */
+  readonly probers: readonly Readonly<Record<string, string>>[];
+  readonly probeEveryMs: number;
+}
+
+/** To the stream process: start probing, stop it (answered with the number of probes), report. */
+export type StreamMessage = { readonly type: 'probe' } | { readonly type: 'stop' } | { readonly type: 'finish'; readonly sums: Readonly<Record<string, number>> };
+
+export interface StreamFigures {
+  readonly streams: number;
+  readonly probes: number;
+  /** From a probe vote's acknowledgement to a stream's first event showing it, over every stream and probe. */
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+  /** Stream-and-probe pairs never told. */
+  readonly missed: number;
+  /** Streams whose last event's counts add up to what the station counted, by kind. */
+  readonly exact: Readonly<Record<string, { exact: number; of: number }>>;
+  readonly events: number;
+}
+
+interface OpenStream {
+  readonly kind: StreamKind;
+  /** When this stream first showed the probe count n, at index n. */
+  readonly seenAt: number[];
+  lastEvent: string;
+  pending: string;
+  probeCount: number;
+  request?: ClientRequest;
+}
+
+const countPattern = /"count":(\d+)/y;
+
+function probeCountIn(event: string, marker: string): number | undefined {
+  const at = event.indexOf(marker);
+  if (at === -1) return undefined;
+  const start = event.indexOf('"count":', at + marker.length);
+  if (start === -1) return undefined;
+  countPattern.lastIndex = start;
+  const found = countPattern.exec(event);
+  return found ? Number(found[1]) : undefined;
+}
+
+let events = 0;
+
+function open(origin: string, stream: OpenStream, headers: Readonly<Record<string, string>>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}${stream.kind.path}`, { agent: false, headers: { accept: 'text/event-stream', ...headers } }, (response) => {
+      if (response.statusCode !== 200) return reject(new Error(`${stream.kind.path} answered ${response.statusCode}`));
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        const now = performance.now();
+        stream.pending += chunk;
+        for (let end = stream.pending.indexOf('\n\n'); end !== -1; end = stream.pending.indexOf('\n\n')) {
+          const event = stream.pending.slice(0, end);
+          stream.pending = stream.pending.slice(end + 2);
+          if (!event.includes('data:')) continue;
+          events++;
+          stream.lastEvent = event;
+          const count = probeCountIn(event, stream.kind.marker);
+          if (count === undefined) continue;
+          for (let n = stream.probeCount + 1; n <= count; n++) stream.seenAt[n] = now;
+          stream.probeCount = Math.max(stream.probeCount, count);
+          resolve();
+        }
+      });
+      response.on('error', () => undefined);
+    });
+    req.on('error', reject);
+    stream.request = req;
+    req.end();
+  });
+}
+
+const plan = JSON.parse(process.argv[2] ?? 'null') as StreamPlan | null;
+if (!plan || !process.send) throw new Error('streamClients needs its plan as JSON and an IPC channel');
+const tell = (message: unknown) => process.send!(message);
+
+const streams: OpenStream[] = [];
+for (const kind of plan.kinds) for (let i = 0; i < kind.count; i++) streams.push({ kind, seenAt: [], lastEvent: '', pending: '', probeCount: -1 });
+// In waves: thousands of connections opened at once overflow the listen backlog and get reset.
+for (let at = 0; at < streams.length; at += 200) {
+  await Promise.all(streams.slice(at, at + 200).map((stream, index) => open(plan.origin, stream, stream.kind.headers[(at + index) % stream.kind.headers.length])));
+}
+tell({ type: 'open', streams: streams.length });
+
+const ackAt: number[] = [];
+let probing: Promise<void> | undefined;
+let stopProbing = false;
+
+async function probe(origin: string): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const increment = JSON.stringify({ count: { '.sv': { increment: 1 } } });
+  for (const headers of plan!.probers) {
+    if (stopProbing) break;
+    const answer = await send(agent, `${origin}${votesUrl}/${plan!.probeQuestion}/answers/0`, 'PATCH', increment, headers);
+    if (answer.status !== 200) throw new Error(`A probe vote answered ${answer.status}: ${answer.body}`);
+    ackAt[(JSON.parse(answer.body) as { count: number }).count] = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, plan!.probeEveryMs));
+  }
+  agent.destroy();
+}
+
+async function stop(): Promise<number> {
+  stopProbing = true;
+  await probing;
+  return Math.max(0, ackAt.length - 1);
+}
+
+async function finish(sums: Readonly<Record<string, number>>): Promise<StreamFigures> {
+  const probes = ackAt.length - 1;
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline && streams.some((stream) => stream.probeCount < probes)) await new Promise((resolve) => setTimeout(resolve, 50));
+  const delays: number[] = [];
+  let missed = 0;
+  for (const stream of streams) {
+    for (let n = 1; n <= probes; n++) {
+      const seen = stream.seenAt[n];
+      if (seen === undefined) missed++;
+      else delays.push(Math.max(0, seen - ackAt[n]));
+    }
+  }
+  const exact: Record<string, { exact: number; of: number }> = {};
+  for (const stream of streams) {
+    const sum = [...stream.lastEvent.matchAll(/"count":(\d+)/g)].reduce((total, found) => total + Number(found[1]), 0);
+    const entry = (exact[stream.kind.name] ??= { exact: 0, of: 0 });
+    entry.of++;
+    if (sum === sums[stream.kind.name]) entry.exact++;
+  }
+  for (const stream of streams) stream.request?.destroy();
+  return { streams: streams.length, probes, p50: percentile(delays, 50), p99: percentile(delays, 99), max: delays.reduce((a, b) => Math.max(a, b), 0), missed, exact, events };
+}
+
+process.on('message', (message: StreamMessage) => {
+  if (message.type === 'probe') probing = probe(plan.origin);
+  else if (message.type === 'stop') void stop().then((probes) => tell({ type: 'stopped', probes }));
+  else void finish(message.sums).then((figures) => {
+    process.send!({ type: 'figures', figures }, () => process.exit(0));
+  });
+});
