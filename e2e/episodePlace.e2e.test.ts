@@ -47,6 +47,17 @@ async function pauseInMiniPlayer(page: Page): Promise<number> {
   return audioTime(page);
 }
 
+/** After a restart: opens the programme, taps the episode's row and answers where it plays from. */
+async function playAgainFromItsRow(page: Page, id: number): Promise<number> {
+  await waitForMainPage(page);
+  await openTab(page, 'Архив');
+  await openProgramme(page, programme, id);
+  await episodeRow(page, id).locator('.zelmi-episode__control').click();
+  await expect.poll(() => episodeLook(page, id), { timeout: 20_000 }).toBe('pause');
+  await expect.poll(async () => (await audioState(page))?.playing, { timeout: 15_000 }).toBe(true);
+  return audioTime(page);
+}
+
 describe('the place in an episode', () => {
   it('paused in the mini player at 0:30, a reload brings the episode back in the mini player at 0:30, and play goes on from there', async () => {
     app = await launchApp({ prepare: probeLivePlayback });
@@ -79,14 +90,7 @@ describe('the place in an episode', () => {
     const pausedAt = await pauseInMiniPlayer(app.page);
 
     app = await app.restart();
-    const { page } = app;
-    await waitForMainPage(page);
-    await openTab(page, 'Архив');
-    await openProgramme(page, programme, id);
-    await episodeRow(page, id).locator('.zelmi-episode__control').click();
-    await expect.poll(() => episodeLook(page, id), { timeout: 20_000 }).toBe('pause');
-    await expect.poll(async () => (await audioState(page))?.playing, { timeout: 15_000 }).toBe(true);
-    const resumed = await audioTime(page);
+    const resumed = await playAgainFromItsRow(app.page, id);
     expect(resumed).toBeGreaterThanOrEqual(30);
     expect(resumed).toBeLessThan(pausedAt + 3);
   });
@@ -103,13 +107,7 @@ describe('the place in an episode', () => {
     const closedAt = await audioTime(app.page);
 
     app = await app.restart();
-    const { page } = app;
-    await waitForMainPage(page);
-    await openTab(page, 'Архив');
-    await openProgramme(page, programme, id);
-    await episodeRow(page, id).locator('.zelmi-episode__control').click();
-    await expect.poll(async () => (await audioState(page))?.playing, { timeout: 20_000 }).toBe(true);
-    const resumed = await audioTime(page);
+    const resumed = await playAgainFromItsRow(app.page, id);
     expect(resumed).toBeGreaterThanOrEqual(30);
     expect(resumed).toBeLessThanOrEqual(closedAt + 1);
   });
