@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStationState, STATION_DATABASE_FILE } from '../station/src/state/sqlite/SqliteStationState';
 import { send, verdict } from './station/figures';
+import { newInstallation } from './station/pollSetup';
 import { startStation } from './station/stationProcess';
 
 const ENTRIES = 10_000;
 const BATCH = 1_000;
 const CONCURRENCY = 10;
-const installation = 'installation-bench-000001';
 
 /** Sends `count` requests, `CONCURRENCY` at a time; the time each thousand took, in ms. */
 async function grow(count: number, requestFor: (i: number) => Promise<number>): Promise<number[]> {
@@ -44,11 +44,12 @@ const varDir = mkdtempSync(join(tmpdir(), 'station-bench-'));
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 try {
   let station = await startStation(varDir);
-  const subscribe = (topic: string) => send(agent, `${station.origin}/cloud/messaging/topics/${topic}/subscribers/${installation}`, 'PUT');
-  const signIn = (id: string) => send(agent, `${station.origin}/cloud/auth/anonymous`, 'POST', JSON.stringify({ installationId: id }));
+  const { installationId: installation, headers } = await newInstallation(agent, station.origin);
+  const subscribe = (topic: string) => send(agent, `${station.origin}/cloud/messaging/topics/${topic}/subscribers/${installation}`, 'PUT', undefined, { authorization: headers.authorization });
+  const signIn = () => send(agent, `${station.origin}/cloud/auth/anonymous`, 'POST', '{}');
 
   report(`${ENTRIES} new topics`, await grow(ENTRIES, async (i) => (await subscribe(`bench.topic.${i}`)).status));
-  report(`${ENTRIES} new installations`, await grow(ENTRIES, async (i) => (await signIn(`installation-bench-${String(i).padStart(8, '0')}`)).status));
+  report(`${ENTRIES} new installations`, await grow(ENTRIES, async () => (await signIn()).status));
 
   // New subscriptions until the kill; those answered 204 before it are the acknowledged ones.
   const acknowledged: string[] = [];

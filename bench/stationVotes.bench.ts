@@ -1,13 +1,14 @@
-// Votes under load, against a station in its own process on loopback (SQLite, the default):
-// 500 signed-in clients at once, each voting once on each of 40 active questions, every vote
-// acknowledged and counted. Goal >= 2,000 votes/s with p99 acknowledgement <= 100 ms, and
-// >= 0.3x the rate of the same number of plain GETs of the votes tree by the same 500
-// clients, measured in the same run.
+// Votes under load, against a station in its own process on loopback (SQLite, the default),
+// the clients in this one: 500 installations the station issued, each voting once on each of
+// 40 active questions with its key, every vote acknowledged and counted. Goal >= 10,000
+// votes/s with p99 acknowledgement <= 100 ms, and >= 0.3x the rate of the same number of plain
+// GETs of the votes tree by the same 500 clients, measured in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ms, percentile, send, verdict } from './station/figures';
+import { signIn } from './station/pollSetup';
 import { benchAdminToken, startStation } from './station/stationProcess';
 
 const CLIENTS = 500;
@@ -19,10 +20,7 @@ const varDir = mkdtempSync(join(tmpdir(), 'station-votes-bench-'));
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 const station = await startStation(varDir);
 try {
-  const installations = Array.from({ length: CLIENTS }, (_, index) => `bench-voter-${String(index).padStart(8, '0')}`);
-  for (let at = 0; at < CLIENTS; at += 50) {
-    await Promise.all(installations.slice(at, at + 50).map((installationId) => send(agent, `${station.origin}/cloud/auth/anonymous`, 'POST', JSON.stringify({ installationId }))));
-  }
+  const installations = await signIn(agent, station.origin, CLIENTS);
   const questions: Record<string, unknown> = {};
   for (let id = 1; id <= QUESTIONS; id++) questions[String(id)] = { question: `Вопрос ${id}`, status: 2, created: 'bench', answers: { '0': { val: 'A', count: 0 }, '1': { val: 'B', count: 0 }, '2': { val: 'C', count: 0 } } };
   const created = await send(agent, `${station.origin}/cloud/database/prod/radio_zelmi_fm`, 'PATCH', JSON.stringify({ votes: questions }), admin);
@@ -49,13 +47,13 @@ try {
   }
 
   const increment = JSON.stringify({ count: { '.sv': { increment: 1 } } });
-  const votes = await run('votes', (client, round) => send(agent, `${station.origin}${votesUrl}/${round + 1}/answers/${client % 3}`, 'PATCH', increment, { 'x-zelmi-installation': installations[client] }), 200);
-  const gets = await run('GETs of the votes tree', (client) => send(agent, `${station.origin}${votesUrl}`, 'GET', undefined, { 'x-zelmi-installation': installations[client] }), 200);
+  const votes = await run('votes', (client, round) => send(agent, `${station.origin}${votesUrl}/${round + 1}/answers/${client % 3}`, 'PATCH', increment, installations[client]), 200);
+  const gets = await run('GETs of the votes tree', (client) => send(agent, `${station.origin}${votesUrl}`, 'GET', undefined, installations[client]), 200);
 
   const tree = JSON.parse((await send(agent, `${station.origin}${votesUrl}`, 'GET', undefined, admin)).body) as Record<string, { answers: Record<string, { count: number }> }>;
   const counted = Object.values(tree).reduce((sum, question) => sum + Object.values(question.answers).reduce((inner, answer) => inner + answer.count, 0), 0);
   console.log(`counted ${counted} of ${CLIENTS * QUESTIONS} votes sent: ${verdict(counted === CLIENTS * QUESTIONS && votes.refused === 0)}`);
-  console.log(`votes ${votes.rate.toFixed(0)}/s (goal >= 2,000/s) ${verdict(votes.rate >= 2000)}; p99 ${ms(votes.p99)} (goal <= 100 ms) ${verdict(votes.p99 <= 100)}`);
+  console.log(`votes ${votes.rate.toFixed(0)}/s (goal >= 10,000/s) ${verdict(votes.rate >= 10_000)}; p99 ${ms(votes.p99)} (goal <= 100 ms) ${verdict(votes.p99 <= 100)}`);
   console.log(`votes against GETs: ${(votes.rate / gets.rate).toFixed(2)}x (goal >= 0.30x) ${verdict(votes.rate / gets.rate >= 0.3)}`);
 } finally {
   agent.destroy();

@@ -27,7 +27,7 @@ try {
   const origins = stations.map((station) => station.origin);
   const questions = Array.from({ length: QUESTIONS }, (_, index) => String(index + 1));
   await openPolls(agent, origins[0], [...questions, '1000']);
-  const clients = await signIn(agent, origins[0], CLIENTS, 'bench-pg-voter');
+  const clients = await signIn(agent, origins[0], CLIENTS);
 
   const votes = await runVoters({ origins, clients, questions, warmUp: ['1000'], answers: 3 });
   const refused = Object.values(votes.refused).reduce((sum, n) => sum + n, 0);

@@ -62,17 +62,27 @@ export interface StationInstallation {
   readonly installationKey: string;
 }
 
-/** The installation the app registers at the station, read from the station's first answer. */
+/**
+ * The installation the app registers for push at the station: its key as the sign-in issued it,
+ * once its subscription has been taken.
+ */
 export function watchRegistration(context: BrowserContext): () => StationInstallation | undefined {
-  let registered: StationInstallation | undefined;
+  const issued = new Map<string, string>();
+  let registered: string | undefined;
   context.on('response', (response) => {
-    const match = /\/cloud\/push\/installations\/([^/]+)\/subscription$/.exec(new URL(response.url()).pathname);
-    if (!match || response.status() !== 201) return;
-    void response.json().then((body: { installationKey: string }) => {
-      registered = { installationId: decodeURIComponent(match[1]), installationKey: body.installationKey };
-    });
+    const path = new URL(response.url()).pathname;
+    if (path === '/cloud/auth/anonymous' && response.status() === 200) {
+      void response.json().then((body: { installationId: string; installationKey?: string }) => {
+        if (body.installationKey !== undefined) issued.set(body.installationId, body.installationKey);
+      });
+    }
+    const match = /\/cloud\/push\/installations\/([^/]+)\/subscription$/.exec(path);
+    if (match && response.status() === 204) registered = decodeURIComponent(match[1]);
   });
-  return () => registered;
+  return () => {
+    const installationKey = registered === undefined ? undefined : issued.get(registered);
+    return installationKey === undefined ? undefined : { installationId: registered!, installationKey };
+  };
 }
 
 /** The alarm set the station holds for the installation. */
@@ -92,14 +102,15 @@ export async function openAlarms(page: Page): Promise<void> {
 export async function addAlarm(page: Page, days: readonly string[], time?: { hour: string; minute: string }): Promise<void> {
   const rows = visibleScreen(page).locator('.zelmi-alarms__row');
   const before = await rows.count();
-  await visibleScreen(page).getByRole('button', { name: '+' }).click();
+  await visibleScreen(page).getByRole('button', { name: 'Добавить будильник' }).click();
   const dialog = page.locator('dialog .zelmi-alarm-dialog');
   await dialog.waitFor();
   if (time) {
     const columns = dialog.locator('ion-picker-column');
     await columns.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${time.hour}$`) }).click();
     await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${time.minute}$`) }).click();
-    await expect.poll(() => dialog.locator('ion-datetime').evaluate((d) => (d as HTMLIonDatetimeElement).value)).toMatch(new RegExp(`${time.hour}:${time.minute}`));
+    const shown = async () => `${await dialog.getByRole('slider', { name: 'Часы' }).getAttribute('aria-valuetext')}:${await dialog.getByRole('slider', { name: 'Минуты' }).getAttribute('aria-valuetext')}`;
+    await expect.poll(shown).toBe(`${time.hour}:${time.minute}`);
   }
   for (const day of days) {
     await dialog.getByRole('button', { name: day, exact: true }).click();

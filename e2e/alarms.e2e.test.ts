@@ -151,7 +151,7 @@ describe('alarm screens', () => {
     await expect.poll(() => screen.locator('.zelmi-alarms__empty').textContent()).toBe('Нет, установленных будильников!');
     await screenshotBoth(page, 'alarms-empty');
 
-    await screen.getByRole('button', { name: '+' }).click();
+    await screen.getByRole('button', { name: 'Добавить будильник' }).click();
     const dialog = page.locator('dialog .zelmi-alarm-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.zelmi-alarm-dialog__day').allTextContents()).toEqual(['ПН', 'ВТ', 'СР', 'ЧТ', 'ПТ', 'СБ', 'ВС']);

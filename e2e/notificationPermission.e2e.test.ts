@@ -85,7 +85,7 @@ describe('the notification permission', () => {
     await waitForMainPage(page);
     await notificationsStarted(page);
     await openAlarms(page);
-    await visibleScreen(page).getByRole('button', { name: '+' }).click();
+    await visibleScreen(page).getByRole('button', { name: 'Добавить будильник' }).click();
     const dialog = page.locator('dialog .zelmi-alarm-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.zelmi-alarm-dialog__note').textContent()).toBe(appTexts.alarm_permission_ask);

@@ -29,18 +29,18 @@ async function setPolls(votes: Record<string, unknown>): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-/** Another listener's phone voting through the station's own routes: sign in, then one vote. */
+/** Another listener's phone voting through the station's own routes: a new installation, then one vote. */
 async function voteFromAnotherPhone(question: number, answer: number): Promise<void> {
-  const installationId = `another-phone-${Date.now()}-${answer}`;
   const signIn = await fetch(`${stationUrl()}/cloud/auth/anonymous`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ installationId }),
+    body: '{}',
   });
   expect(signIn.status).toBe(200);
+  const { installationId, installationKey } = (await signIn.json()) as { installationId: string; installationKey: string };
   const vote = await fetch(`${stationUrl()}/cloud/database/prod/radio_zelmi_fm/votes/${question}/answers/${answer}`, {
     method: 'PATCH',
-    headers: { 'x-zelmi-installation': installationId, 'content-type': 'application/json' },
+    headers: { 'x-zelmi-installation': installationId, authorization: `Bearer ${installationKey}`, 'content-type': 'application/json' },
     body: JSON.stringify({ count: { '.sv': { increment: 1 } } }),
   });
   expect(vote.status).toBe(200);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { episodeRow, openArchivePane, openProgramme, programmeRow, stationEpisodes } from './archiveSupport';
 import { downloadButton, downloadLook } from './downloadsSupport';
@@ -94,7 +94,7 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   await screen().locator('ion-title', { hasText: 'Будильник' }).waitFor();
   await screen().locator('.zelmi-alarms__empty').waitFor();
   await look('alarms');
-  await screen().getByRole('button', { name: '+' }).click();
+  await screen().getByRole('button', { name: 'Добавить будильник' }).click();
   const alarmDialog = page.locator('dialog .zelmi-alarm-dialog');
   await alarmDialog.waitFor();
   await alarmDialog.getByRole('button', { name: 'ПТ' }).click();
@@ -232,5 +232,74 @@ describe('texts that fit', () => {
     await programmeRow(page, 'all', programme).waitFor({ timeout: 15_000 });
     await screenshot(page, `reach-labels-${viewport.width}`);
     expect(await cutLabels(page)).toEqual([]);
+  });
+});
+
+/** A wheel column's chosen value, as a screen reader hears it. */
+async function wheelValue(column: Locator): Promise<number> {
+  return Number(await column.getAttribute('aria-valuetext'));
+}
+
+/**
+ * Presses a key on a wheel column `times` times at a listener's pace: after each press the
+ * page's held clock runs on 300 ms, the time a wheel takes to settle between two presses.
+ */
+async function press(page: Page, column: Locator, key: string, times: number): Promise<void> {
+  for (let n = 0; n < times; n++) {
+    await column.press(key);
+    await page.clock.runFor(300);
+  }
+}
+
+/** The app at 10:20 on the device, its clock held once the journey reaches the wheel. */
+const atTwentyPastTen: LaunchOptions['prepare'] = async (context) => {
+  await context.grantPermissions(['notifications'], { origin: stationUrl() });
+  await context.clock.install({ time: new Date('2026-12-21T10:20:00Z') });
+};
+
+describe('the time wheels without a screen', () => {
+  it("the alarm's wheel names its columns and moves one step per arrow key, and the alarm keeps what it shows", async () => {
+    app = await launchApp({ prepare: atTwentyPastTen });
+    const { page } = app;
+    await waitForMainPage(page);
+    await page.getByRole('button', { name: 'Будильник' }).click();
+    await visibleScreen(page).getByRole('button', { name: 'Добавить будильник' }).click();
+    const dialog = page.locator('dialog .zelmi-alarm-dialog');
+    await dialog.waitFor();
+    const hours = dialog.getByRole('slider', { name: 'Часы' });
+    const minutes = dialog.getByRole('slider', { name: 'Минуты' });
+    expect([await wheelValue(hours), await wheelValue(minutes)]).toEqual([10, 20]);
+    await page.clock.pauseAt(new Date('2026-12-21T10:20:30Z'));
+    await press(page, minutes, 'ArrowDown', 3);
+    await press(page, hours, 'ArrowUp', 2);
+    expect([await wheelValue(hours), await wheelValue(minutes)]).toEqual([8, 23]);
+    await press(page, minutes, 'PageDown', 1);
+    await press(page, minutes, 'End', 1);
+    expect(await wheelValue(minutes)).toBe(59);
+    await press(page, minutes, 'ArrowDown', 1);
+    expect(await wheelValue(minutes)).toBe(59);
+    await press(page, minutes, 'Home', 1);
+    await press(page, minutes, 'ArrowDown', 3);
+    await dialog.getByRole('button', { name: 'ПН' }).click();
+    await dialog.getByRole('button', { name: 'ОК' }).click();
+    await page.clock.runFor(1000);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__zelmiTest!.alarms().map((alarm) => alarm.time))).toEqual(['08:03']);
+  });
+
+  it("the sleep timer's wheel moves one step per arrow key, and starts with what it shows", async () => {
+    app = await launchApp({ prepare: atTwentyPastTen });
+    const { page } = app;
+    await waitForMainPage(page);
+    await page.getByRole('button', { name: 'Таймер сна' }).click();
+    const minutes = visibleScreen(page).getByRole('slider', { name: 'Минуты' });
+    await expect.poll(() => wheelValue(minutes)).toBe(1);
+    await page.clock.pauseAt(new Date('2026-12-21T10:20:30Z'));
+    await press(page, minutes, 'ArrowDown', 3);
+    await press(page, visibleScreen(page).getByRole('slider', { name: 'Часы' }), 'ArrowDown', 1);
+    expect(await wheelValue(minutes)).toBe(4);
+    await visibleScreen(page).locator('.zelmi-timer__button').click();
+    await page.clock.runFor(1500);
+    await expect.poll(() => visibleScreen(page).locator('.zelmi-timer__countdown').textContent()).toMatch(/^01:03:5\d$/);
   });
 });

@@ -5,18 +5,22 @@ import { benchAdminToken } from './stationProcess';
 export const votesUrl = '/cloud/database/prod/radio_zelmi_fm/votes';
 export const adminHeaders = { authorization: `Bearer ${benchAdminToken}` };
 
-/** Signs in `count` installations at `origin` (in waves, as a busy machine's listen backlog needs); the headers that name each. */
-export async function signIn(agent: Agent, origin: string, count: number, prefix: string): Promise<Record<string, string>[]> {
-  const ids = Array.from({ length: count }, (_, index) => `${prefix}-${String(index).padStart(8, '0')}`);
+/** One installation issued by the station at `origin`: the headers of its listener routes. */
+export async function newInstallation(agent: Agent, origin: string): Promise<{ installationId: string; headers: Record<string, string> }> {
+  const answer = await send(agent, `${origin}/cloud/auth/anonymous`, 'POST', '{}');
+  if (answer.status !== 200) throw new Error(`A sign-in answered ${answer.status}: ${answer.body}`);
+  const { installationId, installationKey } = JSON.parse(answer.body) as { installationId: string; installationKey: string };
+  return { installationId, headers: { 'x-zelmi-installation': installationId, authorization: `Bearer ${installationKey}` } };
+}
+
+/** Signs in `count` new installations at `origin` (in waves, as a busy machine's listen backlog needs); the headers of each. */
+export async function signIn(agent: Agent, origin: string, count: number): Promise<Record<string, string>[]> {
+  const headers: Record<string, string>[] = [];
   for (let at = 0; at < count; at += 50) {
-    await Promise.all(
-      ids.slice(at, at + 50).map(async (installationId) => {
-        const answer = await send(agent, `${origin}/cloud/auth/anonymous`, 'POST', JSON.stringify({ installationId }));
-        if (answer.status !== 200) throw new Error(`Sign-in of ${installationId} answered ${answer.status}: ${answer.body}`);
-      }),
-    );
+    const wave = await Promise.all(Array.from({ length: Math.min(50, count - at) }, () => newInstallation(agent, origin)));
+    headers.push(...wave.map((installation) => installation.headers));
   }
-  return ids.map((id) => ({ 'x-zelmi-installation': id }));
+  return headers;
 }
 
 /** Active questions with three answers each, counts at zero; their keys. */

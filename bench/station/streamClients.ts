@@ -1,10 +1,12 @@
-// Live-count streams in a process of their own (`streamClients.ts <plan as JSON>`, spoken to
-// over IPC): opens every stream of the plan, then on "probe" casts one vote on the probe
-// question every few milliseconds and notes when each stream first shows each new count of
-// it; on "finish" it reports how long every stream took to be told of every probe vote, and
-// whether each stream's last event holds the exact counts.
+// Live-count clients in processes of their own (`streamClients.ts <plan as JSON>`, spoken to
+// over IPC). A stream process opens the streams of its plan and notes when each stream first
+// shows each new count of the probe question; a probe process casts one vote on the probe
+// question every few milliseconds and notes when each was acknowledged. Times are the
+// machine's clock in milliseconds, comparable between processes. On "finish" a stream process
+// reports how long every stream took to be told of every probe vote, and whether each
+// stream's last event holds the exact counts.
 import { Agent, request, type ClientRequest } from 'node:http';
-import { percentile, send } from './figures';
+import { send } from './figures';
 import { votesUrl } from './pollSetup';
 
 export interface StreamKind {
@@ -17,31 +19,28 @@ export interface StreamKind {
   readonly marker: string;
 }
 
-export interface StreamPlan {
-  readonly origin: string;
-  readonly kinds: readonly StreamKind[];
-  readonly probeQuestion: string;
-  /** One probe vote each. */
-  readonly probers: readonly Readonly<Record<string, string>>[];
-  readonly probeEveryMs: number;
-}
+export type StreamPlan =
+  | { readonly role: 'streams'; readonly origin: string; readonly kinds: readonly StreamKind[] }
+  | { readonly role: 'probe'; readonly origin: string; readonly probeQuestion: string; readonly probers: readonly Readonly<Record<string, string>>[]; readonly probeEveryMs: number };
 
-/** To the stream process: start probing, stop it (answered with the number of probes), report. */
-export type StreamMessage = { readonly type: 'probe' } | { readonly type: 'stop' } | { readonly type: 'finish'; readonly sums: Readonly<Record<string, number>> };
+/** To a client process: start probing, stop it (answered with the acknowledgement times), report. */
+export type StreamMessage =
+  | { readonly type: 'probe' }
+  | { readonly type: 'stop' }
+  | { readonly type: 'finish'; readonly sums: Readonly<Record<string, number>>; readonly ackAt: readonly number[] };
 
 export interface StreamFigures {
   readonly streams: number;
-  readonly probes: number;
   /** From a probe vote's acknowledgement to a stream's first event showing it, over every stream and probe. */
-  readonly p50: number;
-  readonly p99: number;
-  readonly max: number;
+  readonly delays: number[];
   /** Stream-and-probe pairs never told. */
   readonly missed: number;
   /** Streams whose last event's counts add up to what the station counted, by kind. */
   readonly exact: Readonly<Record<string, { exact: number; of: number }>>;
   readonly events: number;
 }
+
+const clock = () => performance.timeOrigin + performance.now();
 
 interface OpenStream {
   readonly kind: StreamKind;
@@ -73,7 +72,7 @@ function open(origin: string, stream: OpenStream, headers: Readonly<Record<strin
       if (response.statusCode !== 200) return reject(new Error(`${stream.kind.path} answered ${response.statusCode}`));
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => {
-        const now = performance.now();
+        const now = clock();
         stream.pending += chunk;
         for (let end = stream.pending.indexOf('\n\n'); end !== -1; end = stream.pending.indexOf('\n\n')) {
           const event = stream.pending.slice(0, end);
@@ -101,38 +100,35 @@ if (!plan || !process.send) throw new Error('streamClients needs its plan as JSO
 const tell = (message: unknown) => process.send!(message);
 
 const streams: OpenStream[] = [];
-for (const kind of plan.kinds) for (let i = 0; i < kind.count; i++) streams.push({ kind, seenAt: [], lastEvent: '', pending: '', probeCount: -1 });
-// In waves: thousands of connections opened at once overflow the listen backlog and get reset.
-for (let at = 0; at < streams.length; at += 200) {
-  await Promise.all(streams.slice(at, at + 200).map((stream, index) => open(plan.origin, stream, stream.kind.headers[(at + index) % stream.kind.headers.length])));
+if (plan.role === 'streams') {
+  for (const kind of plan.kinds) for (let i = 0; i < kind.count; i++) streams.push({ kind, seenAt: [], lastEvent: '', pending: '', probeCount: -1 });
+  // In waves: thousands of connections opened at once overflow the listen backlog and get reset.
+  for (let at = 0; at < streams.length; at += 200) {
+    await Promise.all(streams.slice(at, at + 200).map((stream, index) => open(plan.origin, stream, stream.kind.headers[(at + index) % stream.kind.headers.length])));
+  }
 }
 tell({ type: 'open', streams: streams.length });
 
+/** When the probe vote that made count n was acknowledged, at index n. */
 const ackAt: number[] = [];
 let probing: Promise<void> | undefined;
 let stopProbing = false;
 
-async function probe(origin: string): Promise<void> {
+async function probe(probePlan: Extract<StreamPlan, { role: 'probe' }>): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const increment = JSON.stringify({ count: { '.sv': { increment: 1 } } });
-  for (const headers of plan!.probers) {
+  for (const headers of probePlan.probers) {
     if (stopProbing) break;
-    const answer = await send(agent, `${origin}${votesUrl}/${plan!.probeQuestion}/answers/0`, 'PATCH', increment, headers);
+    const answer = await send(agent, `${probePlan.origin}${votesUrl}/${probePlan.probeQuestion}/answers/0`, 'PATCH', increment, headers);
     if (answer.status !== 200) throw new Error(`A probe vote answered ${answer.status}: ${answer.body}`);
-    ackAt[(JSON.parse(answer.body) as { count: number }).count] = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, plan!.probeEveryMs));
+    ackAt[(JSON.parse(answer.body) as { count: number }).count] = clock();
+    await new Promise((resolve) => setTimeout(resolve, probePlan.probeEveryMs));
   }
   agent.destroy();
 }
 
-async function stop(): Promise<number> {
-  stopProbing = true;
-  await probing;
-  return Math.max(0, ackAt.length - 1);
-}
-
-async function finish(sums: Readonly<Record<string, number>>): Promise<StreamFigures> {
-  const probes = ackAt.length - 1;
+async function finish(sums: Readonly<Record<string, number>>, acknowledged: readonly number[]): Promise<StreamFigures> {
+  const probes = acknowledged.length - 1;
   const deadline = performance.now() + 10_000;
   while (performance.now() < deadline && streams.some((stream) => stream.probeCount < probes)) await new Promise((resolve) => setTimeout(resolve, 50));
   const delays: number[] = [];
@@ -141,7 +137,7 @@ async function finish(sums: Readonly<Record<string, number>>): Promise<StreamFig
     for (let n = 1; n <= probes; n++) {
       const seen = stream.seenAt[n];
       if (seen === undefined) missed++;
-      else delays.push(Math.max(0, seen - ackAt[n]));
+      else delays.push(Math.max(0, seen - acknowledged[n]));
     }
   }
   const exact: Record<string, { exact: number; of: number }> = {};
@@ -152,13 +148,13 @@ async function finish(sums: Readonly<Record<string, number>>): Promise<StreamFig
     if (sum === sums[stream.kind.name]) entry.exact++;
   }
   for (const stream of streams) stream.request?.destroy();
-  return { streams: streams.length, probes, p50: percentile(delays, 50), p99: percentile(delays, 99), max: delays.reduce((a, b) => Math.max(a, b), 0), missed, exact, events };
+  return { streams: streams.length, delays, missed, exact, events };
 }
 
 process.on('message', (message: StreamMessage) => {
-  if (message.type === 'probe') probing = probe(plan.origin);
-  else if (message.type === 'stop') void stop().then((probes) => tell({ type: 'stopped', probes }));
-  else void finish(message.sums).then((figures) => {
-    process.send!({ type: 'figures', figures }, () => process.exit(0));
-  });
+  if (message.type === 'probe' && plan.role === 'probe') probing = probe(plan);
+  else if (message.type === 'stop') {
+    stopProbing = true;
+    void Promise.resolve(probing).then(() => tell({ type: 'stopped', ackAt: Array.from(ackAt, (at) => at ?? 0) }));
+  } else if (message.type === 'finish') void finish(message.sums, message.ackAt).then((figures) => process.send!({ type: 'figures', figures }, () => process.exit(0)));
 });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { ADMIN_TOKEN_FILE } from '../../station/src/cloud/adminToken';
 import { buildStationServer } from '../../station/src/server';
+import { unlimitedSignIns } from '../../test/support/stationInstallations';
 import { PLACEHOLDER_STATION_ORIGIN } from './placeholderOrigin';
 
 /** The station one journey file talks to: its own port, data folder, token and copy of the app. */
@@ -53,8 +54,9 @@ export async function startFileStation(): Promise<FileStation> {
   // the station reads its files at each request.
   await mkdir(appDir);
   const listen = async (port: number): Promise<FastifyInstance> => {
-    // Push endpoints on loopback are taken: the journeys' subscriptions point at 127.0.0.1.
-    const built = await buildStationServer({ appDir, varDir, logger: false, push: { allowInsecureEndpoints: true } });
+    // Push endpoints on loopback are taken: the journeys' subscriptions point at 127.0.0.1. Every
+    // page of a journey signs in from loopback, most as a new installation.
+    const built = await buildStationServer({ appDir, varDir, logger: false, push: { allowInsecureEndpoints: true }, signInRates: unlimitedSignIns });
     await built.listen({ host: '127.0.0.1', port });
     return built;
   };

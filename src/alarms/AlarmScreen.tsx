@@ -26,7 +26,7 @@ export function AlarmScreen() {
     [container, dialogs],
   );
   const addButton = (
-    <IonButton key="add" className="zelmi-alarms__add" fill="clear" aria-label="+" onClick={() => state?.openAdd()}>
+    <IonButton key="add" className="zelmi-alarms__add" fill="clear" aria-label={strings.alarm_add} onClick={() => state?.openAdd()}>
       <Ionicon icon={add} />
     </IonButton>
   );

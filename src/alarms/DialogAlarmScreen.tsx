@@ -1,32 +1,12 @@
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useListenable } from '../app/useListenable';
 import type { CloseDialog } from '../ui/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { alarmStates } from './alarmStates';
-import { useElementEvent } from '../ui/useElementEvent';
+import { TimeWheel, type WheelTime } from '../ui/TimeWheel';
 import './DialogAlarmScreen.css';
-
-// Ionic's element used directly, not through Ionic React's wrapper: the wrapper module is shared
-// by every screen, so through it the wheel's code would load with the first screen.
-defineDatetime();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- React declares its intrinsic elements in this namespace
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-datetime': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonDatetimeElement>, HTMLIonDatetimeElement> & {
-        class?: string;
-        presentation?: 'time';
-        'prefer-wheel'?: 'true';
-        'hour-cycle'?: 'h23';
-        value?: string;
-      };
-    }
-  }
-}
 
 /** The add dialog: the days, a 24-hour spinner, "Отмена" and "Ок". */
 export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
@@ -34,15 +14,9 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
   const container = useContainer();
   const [state] = useState(() => alarmStates.dialogAlarm(container));
   useListenable(state);
-  const [start] = useState(() => state.startTime);
-  const startValue = `${pad(start.hour)}:${pad(start.minute)}`;
-  // The spinner reports its time once it is drawn, as it does on every change.
-  useEffect(() => state.selectTime(start.hour, start.minute), [state, start]);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  useElementEvent<HTMLIonDatetimeElement, { value?: unknown }>(datetime, 'ionChange', ({ value }) => {
-    const match = typeof value === 'string' ? /(\d{2}):(\d{2})/.exec(value) : null;
-    if (match) state.selectTime(Number(match[1]), Number(match[2]));
-  });
+  const [time, setTime] = useState<WheelTime>(() => state.startTime);
+  // The wheel reports its time once it is drawn, as it does on every change.
+  useEffect(() => state.selectTime(time.hour, time.minute), [state, time]);
 
   const ok = async () => {
     if (await state.clickOk()) close();
@@ -66,14 +40,7 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
         ))}
       </div>
       {state.permissionNote && <p className="zelmi-alarm-dialog__note">{state.permissionNote}</p>}
-      <ion-datetime
-        ref={datetime}
-        class="zelmi-alarm-dialog__time"
-        presentation="time"
-        prefer-wheel="true"
-        hour-cycle="h23"
-        value={startValue}
-      />
+      <TimeWheel className="zelmi-alarm-dialog__time" time={time} onChange={setTime} />
       <div className="zelmi-alarm-dialog__buttons">
         {WidgetsScreens.buttonDialog(() => {
           state.cancel();
@@ -85,6 +52,3 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
   );
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../../station/src/server';
 import { openRadioBox } from '../../test/support/radioBox';
+import { unlimitedSignIns } from '../../test/support/stationInstallations';
 import { captureConsole, captureDeveloperLog } from '../core/log';
 import { NodeFileSystem } from '../platform/node/NodeFileSystem';
 import { LocalCloudServices } from '../platform/cloud/local/LocalCloudServices';
@@ -28,7 +29,8 @@ const folder = () => {
 
 beforeAll(async () => {
   const varDir = folder();
-  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken } });
+  // Hundreds of phones sign in from loopback here.
+  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, signInRates: unlimitedSignIns });
   stationUrl = await station.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

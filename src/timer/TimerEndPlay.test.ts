@@ -236,6 +236,16 @@ describe('until the end of this programme', () => {
     expect(timer.isRunning).toBe(false);
   });
 
+  it('is offered once the station answers after a failed request, with no tap', async () => {
+    const week = weekAt('2026-12-16T12:20');
+    let up = false;
+    const { clock, state } = await screenAt('2026-12-16T12:20', async () => (up ? week : Promise.reject(new TypeError('Failed to fetch'))));
+    expect(state.programmeEndTime).toBeUndefined();
+    up = true;
+    await clock.advance(1_000);
+    expect(state.programmeEndTime).toBeGreaterThan(clock.now());
+  });
+
   // Station time; in UTC the first is Tuesday 22:20, the second Sunday 21:10.
   it.each(['2026-12-16T01:20', '2026-12-16T12:20', '2026-12-21T00:10'])('at %s a phone in UTC counts the same time left as one in Moscow, to the same end', async (iso) => {
     const week = weekAt(iso);

@@ -1,45 +1,19 @@
-import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
-import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
-import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useContainer } from '../app/container/ContainerContext';
 import { useS } from '../app/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget } from '../ui';
-import { useElementEvent } from '../ui/useElementEvent';
+import { TimeWheel } from '../ui/TimeWheel';
 import type { TimerEndPlay } from './TimerEndPlay';
 import type { SelectedTime, TimerScreenState } from './TimerScreenState';
 import { timerScreenStates } from './timerScreenStates';
 import './TimerScreen.css';
 import { appTexts } from '../app/strings/appTexts';
 
-// Ionic's elements used directly, not through Ionic React's wrappers: the wrapper module is
-// shared by every screen, so through it the wheel's code would load with the first screen.
-definePicker();
-definePickerColumn();
-definePickerColumnOption();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- React declares its intrinsic elements in this namespace
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-picker': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonPickerElement>, HTMLIonPickerElement> & { class?: string };
-      'ion-picker-column': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonPickerColumnElement>, HTMLIonPickerColumnElement> & { value?: number };
-      'ion-picker-column-option': React.DetailedHTMLProps<React.HTMLAttributes<HTMLIonPickerColumnOptionElement>, HTMLIonPickerColumnOptionElement> & {
-        value?: number;
-      };
-    }
-  }
-}
-
 export interface TimerScreenProps {
   /** The main page's countdown; it outlives this screen. */
   readonly timerPlay: TimerEndPlay;
 }
-
-const hours = Array.from({ length: 24 }, (_, n) => n);
-const minutes = Array.from({ length: 60 }, (_, n) => n);
-const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The sleep timer: choose hours and minutes, start; the countdown shows while it runs. */
 export function TimerScreen({ timerPlay }: TimerScreenProps) {
@@ -85,26 +59,7 @@ function TimeSpinner({ state }: { state: TimerScreenState }) {
     setTime(next);
     state.onTimeChanged(next);
   };
-  return (
-    <ion-picker class="zelmi-timer__spinner">
-      <SpinnerColumn label={appTexts.timer_hours} values={hours} value={time.hour} onChange={(hour) => change({ ...time, hour })} />
-      <SpinnerColumn label={appTexts.timer_minutes} values={minutes} value={time.minute} onChange={(minute) => change({ ...time, minute })} />
-    </ion-picker>
-  );
-}
-
-function SpinnerColumn({ label, values, value, onChange }: { label: string; values: readonly number[]; value: number; onChange: (value: number) => void }) {
-  const column = useRef<HTMLIonPickerColumnElement>(null);
-  useElementEvent<HTMLIonPickerColumnElement, { value?: unknown }>(column, 'ionChange', (detail) => onChange(Number(detail.value)));
-  return (
-    <ion-picker-column ref={column} aria-label={label} value={value}>
-      {values.map((option) => (
-        <ion-picker-column-option key={option} value={option}>
-          {twoDigits(option)}
-        </ion-picker-column-option>
-      ))}
-    </ion-picker-column>
-  );
+  return <TimeWheel className="zelmi-timer__spinner" time={time} onChange={change} />;
 }
 
 /** Offered only when the week says when the programme on air ends. */

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
 import type { ScheduleModel } from '../api/documents';
+import { StationWait } from '../api/StationWait';
 import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
@@ -34,21 +35,23 @@ export class TimerScreenState extends ChangeNotifier {
   private display: TimerHandle | null = null;
   private programmeEnd: number | undefined;
   private closed = false;
+  /** The week is asked for again while the station stays away, so the choice comes with it. */
+  private readonly wait: StationWait;
 
   constructor(private readonly deps: TimerScreenDeps) {
     super();
+    this.wait = new StationWait(deps.clock);
   }
 
   init(): void {
     this.keepDisplayFresh();
-    this.deps.getRequestSchedule().then(
-      (entries) => {
+    // Without the week the choice is simply not offered: nothing waits on screen for it.
+    this.wait.run(() =>
+      this.deps.getRequestSchedule().then((entries) => {
         if (this.closed) return;
         this.programmeEnd = programmeEndOnAir(entries, this.deps.stationZone, this.deps.clock.now());
         this.notifyListeners();
-      },
-      // Without the week the choice is simply not offered.
-      () => undefined,
+      }),
     );
   }
 
@@ -104,6 +107,7 @@ export class TimerScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this.closed = true;
+    this.wait.dispose();
     this.stopDisplay();
     developerLog('dispose timer screen');
     super.dispose();

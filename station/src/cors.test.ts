@@ -46,10 +46,11 @@ describe('preflights of the requests the app sends across origins', () => {
     ['a ranged HEAD of an episode', '/media/audio/episode-2.mp3', 'HEAD', ['range']],
     ['a revalidated search', '/search?project_name=radio_zelmi_fm&query=a', 'GET', ['if-none-match']],
     ['the live stream', '/revizod_aac_64kbps', 'GET', ['range']],
-    ['the anonymous sign-in', '/cloud/auth/anonymous', 'POST', ['content-type']],
+    ['the anonymous sign-in', '/cloud/auth/anonymous', 'POST', ['content-type', 'authorization']],
     ['a crash report', '/cloud/crash-reports', 'POST', ['content-type']],
-    ['a topic subscription', '/cloud/messaging/topics/revizod/subscribers/0123456789abcdef0123456789abcdef', 'PUT', []],
-    ['a topic unsubscription', '/cloud/messaging/topics/revizod/subscribers/0123456789abcdef0123456789abcdef', 'DELETE', []],
+    ['a topic subscription', '/cloud/messaging/topics/revizod/subscribers/0123456789abcdef0123456789abcdef', 'PUT', ['authorization']],
+    ['a topic unsubscription', '/cloud/messaging/topics/revizod/subscribers/0123456789abcdef0123456789abcdef', 'DELETE', ['authorization']],
+    ['a vote with the installation key', '/cloud/database/prod/radio_zelmi_fm/votes/1/answers/0', 'PATCH', ['content-type', 'authorization', 'x-zelmi-installation']],
   ] as const)('lets %s through', async (_name, url, method, headers) => {
     expect(browserWouldSend(await preflight(url, method, headers), method, headers)).toBe(true);
   });

@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { isAppRoute } from './appRoutes';
 import { AdminGate } from './cloud/AdminGate';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
+import { Installations } from './cloud/Installations';
 import type { RateLimitRule } from './cloud/RateLimit';
 import { answerClientError } from './routes/clientErrors';
 import { stationCors } from './cors';
 import type { PushStore } from './push/PushStore';
 import { pushRoutes, type PushRoutesOptions } from './push/pushRoutes';
 import { cloudRoutes } from './routes/cloud';
+import type { SignInRates } from './routes/cloudAuth';
 import type { CrashReportRates } from './routes/cloudCrashReports';
 import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
@@ -22,6 +24,7 @@ import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
 import { cloudDatabaseRoutes } from './routes/cloudDatabase';
 import { VotesBroadcast } from './realtime/VotesBroadcast';
+import { defaultWriterCount, StreamWriters } from './realtime/writers/StreamWriters';
 import { openStationStorage } from './state/openStationStorage';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
@@ -44,6 +47,8 @@ export interface StationOptions {
   realtime?: RealtimeStore;
   /** STATION_DATABASE_URL and the admin token; the process environment by default. */
   env?: NodeJS.ProcessEnv;
+  /** Processes that write the listeners' live-count streams; half the cores, at most four, by default. */
+  liveStreamWriters?: number;
   /** How long a studio session lasts. */
   studioSessionMs?: number;
   studioRates?: StudioRates;
@@ -51,6 +56,8 @@ export interface StationOptions {
   crashReportRates?: CrashReportRates;
   /** The clock of rate limits and arrival times. */
   now?: () => number;
+  /** Sign-ins and new installations an address may make. */
+  signInRates?: SignInRates;
   /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
   wrongAdminTokenRate?: RateLimitRule;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
@@ -86,15 +93,19 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
   const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime, push: options.push?.store });
   const { state, realtime } = storage;
+  app.decorate('installations', new Installations(state));
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
+  const writers = new StreamWriters(options.liveStreamWriters ?? defaultWriterCount(), (error) => app.log.error(error));
+  app.decorate('liveStreams', writers);
   app.addHook('onClose', async () => {
+    await writers.close();
     broadcast.close();
     await storage.close();
   });
   try {
     await app.register(stationCors);
-    await app.register(cloudRoutes, { env, state, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
-    await app.register(cloudDatabaseRoutes, { state, realtime, broadcast });
+    await app.register(cloudRoutes, { env, state, signInRates: options.signInRates, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(cloudDatabaseRoutes, { realtime, live: { broadcast, writers } });
     await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
     await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push });
     await app.register(documentRoutes);
@@ -102,6 +113,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);
   } catch (error) {
+    await writers.close();
     broadcast.close();
     await storage.close();
     throw error;
@@ -123,7 +135,11 @@ declare module 'fastify' {
     station: StationContext;
     /** The one check of the admin token, with its limit of wrong guesses per address. */
     adminGate: AdminGate;
+    /** The installations the station issued, and the check of their keys on every listener route. */
+    installations: Installations;
     /** Test controls of the episode audio. */
     stationMedia: MediaControls;
+    /** The writers of the listeners' live-count streams. */
+    liveStreams: StreamWriters;
   }
 }

@@ -58,6 +58,7 @@ beforeEach(async () => {
   const markers = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
   await stopTimes.clear();
   await markers.clear();
+  await store.openBox<AudiosBoxModel>(BoxNames.audios);
   const clock = systemClock();
   ({ pageManager } = await wirePlaybackStack({
     engine: createWebAudioEngine<MediaItem>(files),
@@ -74,13 +75,12 @@ beforeEach(async () => {
   registry.registerSingleton(ServiceKeys.pageManager, pageManager);
   statusBar = [];
   const systemChrome: SystemChrome = { setStatusBarColor: (color) => statusBar.push(color) };
-  await store.openBox<AudiosBoxModel>(BoxNames.audios);
-  // The mini player reaches the coordinator, the status bar and, for a failure, the downloads.
+  // The mini player reaches the coordinator and the status bar; its failure line the downloads, the files and HTTP.
   const container = {
     playback: new PlaybackServices(registry),
-    platform: { systemChrome, http: platformHttp, fileSystem: files, clock },
+    platform: { systemChrome, clock, http: platformHttp, fileSystem: files },
     storage: { recordStore: store },
-    errors: { report: (error: unknown) => console.error(error) },
+    errors: { report: (error: unknown) => expect.fail(String(error)) },
   } as unknown as AppContainer;
   const scope = new ProviderScope().provideValue(UpdateArchiveItemModel, refresh);
   log = captureDeveloperLog(true);

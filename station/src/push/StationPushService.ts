@@ -67,8 +67,6 @@ function sameRules(a: readonly StoredRule[], b: readonly StoredRule[]): boolean 
   return a.length === b.length && b.every((rule) => held.has(ruleIdentity(rule)));
 }
 
-export type RegisterOutcome = { readonly kind: 'created'; readonly key: string } | { readonly kind: 'updated' } | { readonly kind: 'unauthorized' };
-
 export interface DeliveryCount {
   readonly sent: number;
   /** Subscriptions the push service called gone, now forgotten. */
@@ -128,21 +126,14 @@ export class StationPushService {
     return this.options.keys.publicKey;
   }
 
-  /** A new installation gets its key; a known one must show it to replace its subscription. */
-  async registerSubscription(installationId: string, subscription: StoredSubscription, offeredKey: string | undefined): Promise<RegisterOutcome> {
+  /**
+   * Records the installation's subscription, replacing the one it had; the route has checked the
+   * installation's key. The key a new row of the store gets predates the station's one key per
+   * installation and is handed to nobody.
+   */
+  async registerSubscription(installationId: string, subscription: StoredSubscription): Promise<void> {
     const { store } = this.options;
-    if (await store.exists(installationId)) {
-      if (offeredKey === undefined || !(await store.verifyKey(installationId, offeredKey))) return { kind: 'unauthorized' };
-      await store.replaceSubscription(installationId, subscription);
-      return { kind: 'updated' };
-    }
-    const key = await store.createInstallation(installationId, subscription);
-    if (key === undefined) return { kind: 'unauthorized' };
-    return { kind: 'created', key };
-  }
-
-  isAuthorized(installationId: string, key: string | undefined): Promise<boolean> {
-    return key === undefined ? Promise.resolve(false) : this.options.store.verifyKey(installationId, key);
+    if ((await store.createInstallation(installationId, subscription)) === undefined) await store.replaceSubscription(installationId, subscription);
   }
 
   /**

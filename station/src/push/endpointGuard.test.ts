@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signInNew, unlimitedSignIns } from '../../../test/support/stationInstallations';
 import { buildStationServer } from '../server';
 import { EndpointGuard, EndpointRefused, systemResolve, type Resolve } from './endpointGuard';
 import { guardedPushTransport } from './pushTransport';
@@ -43,7 +44,7 @@ beforeEach(async () => {
     'mapped.example': ['::ffff:127.0.0.1'],
     'mixed.example': ['93.184.216.34', '127.0.0.1'],
   });
-  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, push: { resolve } });
+  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, signInRates: unlimitedSignIns, push: { resolve } });
 });
 
 afterEach(async () => {
@@ -56,8 +57,12 @@ const browserKey = createECDH('prime256v1');
 browserKey.generateKeys();
 const keys = { p256dh: browserKey.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
 
-function register(app: FastifyInstance, installationId: string, endpoint: string) {
-  return app.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, payload: { endpoint, keys } });
+/** Registers the endpoint for a new installation; the answer, and the installation to subscribe to topics with. */
+async function register(app: FastifyInstance, endpoint: string) {
+  const issued = await signInNew(app);
+  const answer = await app.inject({ method: 'PUT', url: `/cloud/push/installations/${issued.installationId}/subscription`, headers: issued.bearer, payload: { endpoint, keys } });
+  const subscribe = (topic: string) => app.inject({ method: 'PUT', url: `/cloud/messaging/topics/${topic}/subscribers/${issued.installationId}`, headers: issued.bearer });
+  return { answer, subscribe };
 }
 
 describe('push endpoints the station will not reach', () => {
@@ -92,8 +97,8 @@ describe('push endpoints the station will not reach', () => {
     ];
     const transport = guardedPushTransport(new EndpointGuard({ resolve }));
     try {
-      for (const [index, [endpoint, reason]] of table.entries()) {
-        const answer = await register(station, `guarded-installation-${String(index).padStart(3, '0')}`, endpoint);
+      for (const [endpoint, reason] of table) {
+        const { answer } = await register(station, endpoint);
         expect([endpoint, answer.statusCode, answer.json().error]).toEqual([endpoint, 400, expect.stringMatching(reason)]);
         const posted = transport({ endpoint, headers: {}, body: Buffer.from('x') }, new AbortController().signal);
         await expect(posted, endpoint).rejects.toBeInstanceOf(EndpointRefused);
@@ -106,9 +111,10 @@ describe('push endpoints the station will not reach', () => {
 
   it('checks the name again when it posts, and connects only to what it checked: a name that turns internal is not reached', async () => {
     names['rebinding.example'] = ['93.184.216.34'];
-    expect((await register(station, 'rebinding-installation-1', `https://rebinding.example:${counter.port}/push/a`)).statusCode).toBe(201);
+    const { answer, subscribe } = await register(station, `https://rebinding.example:${counter.port}/push/a`);
+    expect(answer.statusCode).toBe(204);
     names['rebinding.example'] = ['127.0.0.1'];
-    await station.inject({ method: 'PUT', url: '/cloud/messaging/topics/news/subscribers/rebinding-installation-1' });
+    await subscribe('news');
     const sent = await station.inject({ method: 'POST', url: '/cloud/push/messages', headers: { authorization: `Bearer ${adminToken}` }, payload: { topic: 'news', title: 'Эфир', body: 'Сейчас' } });
     expect(sent.json()).toMatchObject({ sent: 0, failed: 1 });
     expect(counter.contacts()).toBe(0);
@@ -139,8 +145,9 @@ describe('a push service that redirects', () => {
 
   it('is not followed: the post counts as failed and the address it names is not contacted', async () => {
     const endpoint = `http://127.0.0.1:${(redirector.address() as { port: number }).port}/push/redirecting`;
-    expect((await register(loopbackStation, 'redirected-installation', endpoint)).statusCode).toBe(201);
-    await loopbackStation.inject({ method: 'PUT', url: '/cloud/messaging/topics/news/subscribers/redirected-installation' });
+    const { answer, subscribe } = await register(loopbackStation, endpoint);
+    expect(answer.statusCode).toBe(204);
+    await subscribe('news');
     const sent = await loopbackStation.inject({ method: 'POST', url: '/cloud/push/messages', headers: { authorization: `Bearer ${adminToken}` }, payload: { topic: 'news', title: 'Эфир', body: 'Сейчас' } });
     expect(sent.json()).toMatchObject({ sent: 0, failed: 1 });
     expect([redirected, counter.contacts()]).toEqual([1, 0]);

@@ -9,6 +9,7 @@ import { reminderTag } from '../../../src/alarms/reminderPush';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';
 import { ADMIN_TOKEN_FILE } from '../cloud/adminToken';
+import { signInNew, unlimitedSignIns, type IssuedInstallation } from '../../../test/support/stationInstallations';
 import { buildStationServer } from '../server';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { VAPID_KEYS_FILE } from './vapidKeys';
@@ -33,7 +34,7 @@ beforeEach(async () => {
   pushService = new TestPushService();
   await pushService.start();
   clock = new FakeClock(mondayMorning);
-  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+  station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
 });
 
 afterEach(async () => {
@@ -42,11 +43,34 @@ afterEach(async () => {
   await rm(varDir, { recursive: true, force: true });
 });
 
-/** Registers the subscriber's subscription; resolves with the installation key the station issued. */
-async function register(subscriber: TestSubscriber, installationId = `installation-${subscriber.id}`): Promise<string> {
-  const answer = await station.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, payload: subscriber.subscription });
-  expect(answer.statusCode).toBe(201);
-  return answer.json().installationKey;
+/** The installations the station issued in this test, by their subscriber's name. */
+let installations: Map<string, IssuedInstallation>;
+beforeEach(() => {
+  installations = new Map();
+});
+
+/** The installation of a subscriber, issued by the station on first use. */
+async function installationOf(name: string): Promise<IssuedInstallation> {
+  let issued = installations.get(name);
+  if (!issued) {
+    issued = await signInNew(station);
+    installations.set(name, issued);
+  }
+  return issued;
+}
+const idOf = (name: string) => installations.get(name)!.installationId;
+/** The installation id and key of a newly registered subscriber. */
+const registered = async (subscriber: TestSubscriber): Promise<[string, string]> => {
+  const key = await register(subscriber);
+  return [idOf(subscriber.id), key];
+};
+
+/** Registers the subscriber's subscription under its installation; resolves with the installation's key. */
+async function register(subscriber: TestSubscriber): Promise<string> {
+  const { installationId, installationKey, bearer } = await installationOf(subscriber.id);
+  const answer = await station.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, headers: bearer, payload: subscriber.subscription });
+  expect(answer.statusCode).toBe(204);
+  return installationKey;
 }
 
 function putAlarms(installationId: string, key: string, version: number, alarms: unknown[]) {
@@ -89,8 +113,8 @@ describe('reminders by Web Push', () => {
   it('arrive at their instant, encrypted to the subscription, with the tag the page uses, their instant and a ten-minute lifetime; an alarm left out of the set sends nothing', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    expect((await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30), alarm(1, [1], 7, 31)])).json()).toEqual({ version: 1 });
-    expect((await putAlarms('installation-phone', key, 2, [alarm(0, [1], 7, 30)])).json()).toEqual({ version: 2 });
+    expect((await putAlarms(idOf('phone'), key, 1, [alarm(0, [1], 7, 30), alarm(1, [1], 7, 31)])).json()).toEqual({ version: 1 });
+    expect((await putAlarms(idOf('phone'), key, 2, [alarm(0, [1], 7, 30)])).json()).toEqual({ version: 2 });
 
     await clock.advance(59_000);
     await settle();
@@ -118,10 +142,10 @@ describe('reminders by Web Push', () => {
 
   it('sends a reminder due at the very instant the station starts', async () => {
     const phone = pushService.subscriber('phone');
-    await putAlarms('installation-phone', await register(phone), 1, [alarm(0, [1], 7, 30)]);
+    await putAlarms(...(await registered(phone)), 1, [alarm(0, [1], 7, 30)]);
     await station.close();
     clock = new FakeClock(mondayMorning + 60_000);
-    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
     await clock.advance(0);
     await until(() => pushService.received.length === 1, 'the reminder of the starting instant');
     expect(pushService.payloadsFor('phone')).toMatchObject([{ tag: reminderTag(0, mondayMorning + 60_000) }]);
@@ -134,7 +158,7 @@ describe('reminders by Web Push', () => {
     ['down over the instant, back after more than ten minutes', 0, 12 * 60_000, 0],
   ])('sends a reminder once across a restart: %s', async (_case, stopAfter, startAt, late) => {
     const phone = pushService.subscriber('phone');
-    await putAlarms('installation-phone', await register(phone), 1, [alarm(0, [1], 7, 30)]);
+    await putAlarms(...(await registered(phone)), 1, [alarm(0, [1], 7, 30)]);
     await clock.advance(stopAfter);
     await station.close();
     clock = new FakeClock(mondayMorning + startAt);
@@ -153,10 +177,10 @@ describe('reminders by Web Push', () => {
   it('takes back a reminder left out of a set in its last half minute, and sends one added then on time', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30)]);
+    await putAlarms(idOf('phone'), key, 1, [alarm(0, [1], 7, 30)]);
     // 07:29:50: the minute is prepared (encrypted) already.
     await clock.advance(50_000);
-    await putAlarms('installation-phone', key, 2, [alarm(1, [1], 7, 30)]);
+    await putAlarms(idOf('phone'), key, 2, [alarm(1, [1], 7, 30)]);
     await clock.advance(10_000);
     await until(() => pushService.received.length === 1, 'the late-registered reminder');
     await settle();
@@ -166,7 +190,7 @@ describe('reminders by Web Push', () => {
   it.each([404, 410])('drops a subscription that the push service calls gone (%i), and sends it nothing more', async (gone) => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30)]);
+    await putAlarms(idOf('phone'), key, 1, [alarm(0, [1], 7, 30)]);
     pushService.answer('phone', gone);
     await clock.advance(60_000);
     await until(() => storedEndpoints().length === 0, 'the dropped subscription');
@@ -177,7 +201,7 @@ describe('reminders by Web Push', () => {
     // The installation and its rule stay: a new subscription of the same installation receives again.
     const renewed = await station.inject({
       method: 'PUT',
-      url: '/cloud/push/installations/installation-phone/subscription',
+      url: `/cloud/push/installations/${idOf('phone')}/subscription`,
       headers: { authorization: `Bearer ${key}` },
       payload: phone.subscription,
     });
@@ -192,7 +216,7 @@ describe('a push service that does not answer', () => {
     const [silent, early, late] = ['silent', 'early', 'late'].map((id) => pushService.subscriber(id));
     pushService.answer('silent', 'never');
     for (const [phone, minute] of [[silent, 30], [early, 30], [late, 31]] as const) {
-      await putAlarms(`installation-${phone.id}`, await register(phone), 1, [alarm(0, [1], 7, minute)]);
+      await putAlarms(...(await registered(phone)), 1, [alarm(0, [1], 7, minute)]);
     }
     await clock.advance(60_000);
     await until(() => pushService.received.length === 1 && pushService.unanswered.get('silent') === 1, 'the 07:30 posts');
@@ -214,10 +238,10 @@ describe('a push service that does not answer', () => {
       return 201;
     };
     await station.close();
-    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, transport, maxPostsInFlight: 8 } });
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true, transport, maxPostsInFlight: 8 } });
     for (let i = 0; i < 60; i++) {
       const phone = pushService.subscriber(`phone-${i}`);
-      await putAlarms(`installation-${phone.id}`, await register(phone), 1, [alarm(0, [1], 7, 30)]);
+      await putAlarms(...(await registered(phone)), 1, [alarm(0, [1], 7, 30)]);
     }
     await clock.advance(60_000);
     await until(() => posted === 60, 'every reminder');
@@ -227,7 +251,7 @@ describe('a push service that does not answer', () => {
   it('is dropped after unanswered posts over three days in a row; an answer in between starts the count again', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
-    await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30)]);
+    await putAlarms(idOf('phone'), key, 1, [alarm(0, [1], 7, 30)]);
     await clock.advance(60_000 - week);
     const weeks: [answer: 'never' | 201, stored: boolean][] = [
       ['never', true],
@@ -267,8 +291,8 @@ describe('messages to a topic', () => {
   it('reach each subscribed device once, a data-only message without a notification part', async () => {
     const [first, second, other] = ['first', 'second', 'other'].map((id) => pushService.subscriber(id));
     for (const phone of [first, second, other]) await register(phone);
-    for (const id of ['installation-first', 'installation-second', 'installation-first']) {
-      await station.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${id}` });
+    for (const name of ['first', 'second', 'first']) {
+      await station.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${idOf(name)}`, headers: installations.get(name)!.bearer });
     }
     const answer = await sendMessage({ topic: 'zelmifm.revizod', title: 'Эфир', body: 'Сегодня в 19:00', data: { link: '/air' } });
     expect(answer.statusCode).toBe(200);
@@ -283,7 +307,7 @@ describe('messages to a topic', () => {
   it('takes a message that fills a push exactly, and refuses one a byte longer with the reason, sending nothing', async () => {
     const phone = pushService.subscriber('phone');
     await register(phone);
-    await station.inject({ method: 'PUT', url: '/cloud/messaging/topics/zelmifm.revizod/subscribers/installation-phone' });
+    await station.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${idOf('phone')}`, headers: installations.get('phone')!.bearer });
     const overhead = messagePayloadBytes({ topic: 'zelmifm.revizod', title: 'Эфир', body: '', data: {} });
     // Two bytes a letter: the limit is in bytes, not characters.
     const room = maxPushPayloadBytes - overhead;
@@ -329,8 +353,9 @@ describe('subscriptions and alarm rules', () => {
       { endpoint: phone.subscription.endpoint },
       [1, 2],
     ];
+    const { installationId, bearer } = await installationOf('phone');
     for (const payload of bad) {
-      const answer = await station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-phone/subscription', payload: payload as object });
+      const answer = await station.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, headers: bearer, payload: payload as object });
       expect([payload, answer.statusCode]).toEqual([payload, 400]);
     }
     const key = await register(phone);
@@ -354,32 +379,32 @@ describe('subscriptions and alarm rules', () => {
       ['a list', [1, 2]],
     ];
     for (const [name, payload] of sets) {
-      const answer = await station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-phone/alarms', headers: { authorization: `Bearer ${key}` }, payload: payload as object });
+      const answer = await station.inject({ method: 'PUT', url: `/cloud/push/installations/${idOf('phone')}/alarms`, headers: { authorization: `Bearer ${key}` }, payload: payload as object });
       expect([name, answer.statusCode]).toEqual([name, 400]);
     }
-    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 0, alarms: [] });
+    expect((await alarmsAt(idOf('phone'), key)).json()).toEqual({ version: 0, alarms: [] });
     // The most an installation keeps is taken.
     const hundred = Array.from({ length: 100 }, (_, id) => alarm(id, [1, 2], 7, 30));
-    expect((await putAlarms('installation-phone', key, 1, hundred)).statusCode).toBe(200);
-    expect((await alarmsAt('installation-phone', key)).json().alarms).toHaveLength(100);
+    expect((await putAlarms(idOf('phone'), key, 1, hundred)).statusCode).toBe(200);
+    expect((await alarmsAt(idOf('phone'), key)).json().alarms).toHaveLength(100);
   });
 
   it('keep the newest set the device sent: an older one arriving late is refused with the version held, a repeat of the same one accepted, and the set survives a restart', async () => {
     const phone = pushService.subscriber('phone');
     const key = await register(phone);
     const second = [alarm(0, [1, 3], 7, 30), alarm(4, [1], 7, 31)];
-    expect((await putAlarms('installation-phone', key, 2, second)).json()).toEqual({ version: 2 });
-    const late = await putAlarms('installation-phone', key, 1, [alarm(0, [1], 7, 30), alarm(1, [1], 7, 30)]);
+    expect((await putAlarms(idOf('phone'), key, 2, second)).json()).toEqual({ version: 2 });
+    const late = await putAlarms(idOf('phone'), key, 1, [alarm(0, [1], 7, 30), alarm(1, [1], 7, 30)]);
     expect([late.statusCode, late.json().version]).toEqual([409, 2]);
-    const sameVersionOtherAlarms = await putAlarms('installation-phone', key, 2, [alarm(0, [1], 7, 30)]);
+    const sameVersionOtherAlarms = await putAlarms(idOf('phone'), key, 2, [alarm(0, [1], 7, 30)]);
     expect([sameVersionOtherAlarms.statusCode, sameVersionOtherAlarms.json().version]).toEqual([409, 2]);
     // A repeat after a lost answer, its alarms in another order.
-    expect((await putAlarms('installation-phone', key, 2, [alarm(4, [1], 7, 31), alarm(0, [3, 1], 7, 30)])).json()).toEqual({ version: 2 });
-    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 2, alarms: second });
+    expect((await putAlarms(idOf('phone'), key, 2, [alarm(4, [1], 7, 31), alarm(0, [3, 1], 7, 30)])).json()).toEqual({ version: 2 });
+    expect((await alarmsAt(idOf('phone'), key)).json()).toEqual({ version: 2, alarms: second });
 
     await station.close();
-    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
-    expect((await alarmsAt('installation-phone', key)).json()).toEqual({ version: 2, alarms: second });
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    expect((await alarmsAt(idOf('phone'), key)).json()).toEqual({ version: 2, alarms: second });
     await clock.advance(60_000);
     await until(() => pushService.received.length === 1, 'the 07:30 reminder after the restart');
     await clock.advance(60_000);
@@ -387,7 +412,7 @@ describe('subscriptions and alarm rules', () => {
     await settle();
     expect(pushService.payloadsFor('phone').map((p) => (p as { notificationId: number }).notificationId)).toEqual([0, 4]);
     // An empty set takes every alarm away.
-    expect((await putAlarms('installation-phone', key, 3, [])).json()).toEqual({ version: 3 });
+    expect((await putAlarms(idOf('phone'), key, 3, [])).json()).toEqual({ version: 3 });
     await clock.advance(2 * 24 * 3600_000);
     await settle();
     expect(pushService.received).toHaveLength(2);
@@ -397,17 +422,17 @@ describe('subscriptions and alarm rules', () => {
     const [mine, theirs] = [pushService.subscriber('mine'), pushService.subscriber('theirs')];
     const myKey = await register(mine);
     const theirKey = await register(theirs);
-    await putAlarms('installation-theirs', theirKey, 1, [alarm(0, [1], 7, 30)]);
+    await putAlarms(idOf('theirs'), theirKey, 1, [alarm(0, [1], 7, 30)]);
     const attempts = [
-      alarmsAt('installation-theirs', myKey),
-      station.inject({ url: '/cloud/push/installations/installation-theirs/alarms' }),
-      putAlarms('installation-theirs', myKey, 5, []),
-      station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-theirs/alarms', payload: { version: 5, alarms: [] } }),
-      station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-theirs/subscription', payload: mine.subscription }),
-      station.inject({ method: 'PUT', url: '/cloud/push/installations/installation-theirs/subscription', headers: { authorization: `Bearer ${myKey}` }, payload: mine.subscription }),
+      alarmsAt(idOf('theirs'), myKey),
+      station.inject({ url: `/cloud/push/installations/${idOf('theirs')}/alarms` }),
+      putAlarms(idOf('theirs'), myKey, 5, []),
+      station.inject({ method: 'PUT', url: `/cloud/push/installations/${idOf('theirs')}/alarms`, payload: { version: 5, alarms: [] } }),
+      station.inject({ method: 'PUT', url: `/cloud/push/installations/${idOf('theirs')}/subscription`, payload: mine.subscription }),
+      station.inject({ method: 'PUT', url: `/cloud/push/installations/${idOf('theirs')}/subscription`, headers: { authorization: `Bearer ${myKey}` }, payload: mine.subscription }),
     ];
     expect((await Promise.all(attempts)).map((a) => a.statusCode)).toEqual([401, 401, 401, 401, 401, 401]);
-    expect((await alarmsAt('installation-theirs', theirKey)).json()).toEqual({ version: 1, alarms: [alarm(0, [1], 7, 30)] });
+    expect((await alarmsAt(idOf('theirs'), theirKey)).json()).toEqual({ version: 1, alarms: [alarm(0, [1], 7, 30)] });
     await clock.advance(60_000);
     await until(() => pushService.received.length === 1, 'their reminder');
     expect(pushService.received[0].subscriberId).toBe('theirs');
@@ -422,13 +447,14 @@ describe('subscriptions and alarm rules', () => {
     expect(Buffer.from(keys.publicKey, 'base64url')).toHaveLength(65);
     // The same pair after a restart: the subscriptions made for it stay valid.
     await station.close();
-    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
     expect((await station.inject({ url: '/cloud/push/vapid-public-key' })).json()).toEqual({ publicKey: keys.publicKey });
   });
 
   it('refuses plain-http push endpoints unless told otherwise', async () => {
     const strict = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock } });
-    const answer = await strict.inject({ method: 'PUT', url: '/cloud/push/installations/installation-x-1234567890/subscription', payload: pushService.subscriber('x').subscription });
+    const { installationId, bearer } = await signInNew(strict);
+    const answer = await strict.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, headers: bearer, payload: pushService.subscriber('x').subscription });
     await strict.close();
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toMatch(/https/);

@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { alarmSetBodyLimit, readAlarmSet } from '../../../src/alarms/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
-import { bearerToken } from '../cloud/adminToken';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';
+import { admitInstallation } from '../routes/installationCredential';
 import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { EndpointGuard, type Resolve } from './endpointGuard';
@@ -56,6 +56,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   const { varDir } = app.station;
   const env = options.env ?? process.env;
   const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
+  app.installations.acceptLegacyPushKeys(options.store);
   const push = await StationPushService.open({
     store: options.store,
     topics: options.topics,
@@ -93,27 +94,23 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
 
   app.get('/cloud/push/vapid-public-key', async (_request, reply) => reply.header('cache-control', 'no-store').send({ publicKey: push.publicKey }));
 
+  const ownerOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { installationId } = request.params as { installationId: string };
+    await admitInstallation(app.installations, installationId, request, reply);
+  };
+
   app.put<InstallationRoute & { Body: unknown }>(
     '/cloud/push/installations/:installationId/subscription',
-    { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams } },
+    { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
     async (request, reply) => {
       const subscription = readSubscription(request.body);
       if (typeof subscription === 'string') return reply.code(400).send({ error: subscription });
       const refused = await guard.problem(new URL(subscription.endpoint));
       if (refused !== undefined) return reply.code(400).send({ error: refused });
-      const outcome = await push.registerSubscription(request.params.installationId, subscription, bearerToken(request.headers.authorization));
-      if (outcome.kind === 'unauthorized') return unauthorized(reply, 'This installation is registered; its key is required.');
-      if (outcome.kind === 'created') return reply.code(201).send({ installationKey: outcome.key });
+      await push.registerSubscription(request.params.installationId, subscription);
       return reply.code(204).send();
     },
   );
-
-  const ownerOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { installationId } = request.params as { installationId?: string };
-    if (installationId === undefined || !(await push.isAuthorized(installationId, bearerToken(request.headers.authorization)))) {
-      await unauthorized(reply, "Only the installation's own key reads or changes its alarms.");
-    }
-  };
 
   app.get<InstallationRoute>(
     '/cloud/push/installations/:installationId/alarms',
@@ -147,10 +144,6 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       return reply.send(await push.sendToTopic(message));
     },
   );
-}
-
-function unauthorized(reply: FastifyReply, error: string) {
-  return reply.code(401).header('www-authenticate', 'Bearer').send({ error });
 }
 
 /** The subscription, or the reason it is not one. */

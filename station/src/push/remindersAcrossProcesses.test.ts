@@ -6,6 +6,7 @@ import { reminderTag } from '../../../src/alarms/reminderPush';
 import { startStation, type StationProcess } from '../../../bench/station/stationProcess';
 import { startPostgresCluster } from '../../../test/support/postgresCluster';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';
+import { signInNewAt } from '../../../test/support/stationInstallations';
 
 const cluster = await startPostgresCluster();
 const folders: string[] = [];
@@ -43,13 +44,14 @@ async function register(origin: string, subscribers: readonly TestSubscriber[]):
   for (let at = 0; at < subscribers.length; at += 100) {
     await Promise.all(
       subscribers.slice(at, at + 100).map(async (subscriber) => {
-        const url = `${origin}/cloud/push/installations/installation-${subscriber.id}`;
-        const created = await fetch(`${url}/subscription`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(subscriber.subscription) });
-        expect(created.status).toBe(201);
-        const { installationKey } = (await created.json()) as { installationKey: string };
+        const { installationId, bearer } = await signInNewAt(origin);
+        const url = `${origin}/cloud/push/installations/${installationId}`;
+        const headers = { 'content-type': 'application/json', ...bearer };
+        const created = await fetch(`${url}/subscription`, { method: 'PUT', headers, body: JSON.stringify(subscriber.subscription) });
+        expect(created.status).toBe(204);
         const set = await fetch(`${url}/alarms`, {
           method: 'PUT',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${installationKey}` },
+          headers,
           body: JSON.stringify({ version: 1, alarms }),
         });
         expect(set.status).toBe(200);

@@ -5,12 +5,15 @@ const crlf = Buffer.from('\r\n');
 
 /** One event as it goes out, made once for every stream: its bytes, and the same as one HTTP chunk. */
 export class OutgoingEvent {
+  readonly bytes: Buffer;
   private framed: Buffer | undefined;
 
-  constructor(readonly bytes: Buffer) {}
+  private constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
 
   static of(text: string): OutgoingEvent {
-    return new OutgoingEvent(Buffer.from(text));
+    return new OutgoingEvent(text);
   }
 
   get chunk(): Buffer {
@@ -28,6 +31,13 @@ export interface LiveSubscriber {
 
 const reconnectHint = OutgoingEvent.of('retry: 2000\n\n');
 const keepAliveComment = OutgoingEvent.of(': still here\n\n');
+const lastChunk = Buffer.from('0\r\n\r\n');
+
+/** The head of every event stream the station answers. */
+export function eventStreamHead(raw: ServerResponse, headers: OutgoingHttpHeaders = {}): void {
+  raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no', ...headers });
+  raw.flushHeaders();
+}
 
 /**
  * One open server-sent event stream. Each event carries a whole state, so a client that reads
@@ -45,21 +55,31 @@ export class EventStreamConnection implements LiveSubscriber {
   private readonly closeListeners: (() => void)[] = [];
 
   private constructor(
-    private readonly raw: ServerResponse,
     private readonly socket: Socket,
     private readonly chunked: boolean,
+    private readonly finish: () => void,
   ) {
     socket.on('drain', () => this.drained());
-    raw.on('close', () => this.ended());
+    socket.on('close', () => this.ended());
   }
 
   /** Starts the stream on a response nobody else writes to. */
   static open(raw: ServerResponse, headers: OutgoingHttpHeaders = {}): EventStreamConnection {
     const socket = raw.socket;
     if (socket === null) throw new Error('An event stream needs the connection of its response.');
-    raw.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive', 'x-accel-buffering': 'no', ...headers });
-    raw.flushHeaders();
-    const connection = new EventStreamConnection(raw, socket, raw.chunkedEncoding);
+    eventStreamHead(raw, headers);
+    const connection = new EventStreamConnection(socket, raw.chunkedEncoding, () => raw.end());
+    raw.on('close', () => connection.ended());
+    connection.write(reconnectHint);
+    return connection;
+  }
+
+  /** Goes on with a stream whose head another process sent on this connection. */
+  static adopt(socket: Socket, chunked: boolean): EventStreamConnection {
+    const connection = new EventStreamConnection(socket, chunked, () => (chunked ? socket.end(lastChunk) : socket.end()));
+    // What the client sends is not read, but its end must be seen.
+    socket.on('data', () => undefined);
+    socket.on('error', () => socket.destroy());
     connection.write(reconnectHint);
     return connection;
   }
@@ -84,10 +104,10 @@ export class EventStreamConnection implements LiveSubscriber {
     else this.closeListeners.push(listener);
   }
 
-  /** Ends the response (the last chunk goes out through it) and forgets what was waiting. */
+  /** Ends the answer (its last chunk goes out) and forgets what was waiting. */
   end(): void {
     if (this.closed) return;
-    this.raw.end();
+    this.finish();
     this.ended();
   }
 

@@ -59,7 +59,7 @@ export class VotesBroadcast {
     private readonly realtime: RealtimeStore,
     options: VotesBroadcastOptions = {},
   ) {
-    this.options = { minIntervalMs: 100, maxIntervalMs: 500, costFactor: 3, maxViews: 1000, sliceSize: 500, keepAliveMs: 15_000, ...options };
+    this.options = { minIntervalMs: 250, maxIntervalMs: 500, costFactor: 3, maxViews: 1000, sliceSize: 500, keepAliveMs: 15_000, ...options };
     this.forgetStore = realtime.onChange(() => this.changed());
     this.keepAliveTimer = setInterval(() => void this.keepAlive(), this.options.keepAliveMs).unref();
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { benchAdminToken, startStation, type StationProcess } from '../../../bench/station/stationProcess';
 import { followEvents } from '../../../test/support/eventStreams';
+import { signInNewAt } from '../../../test/support/stationInstallations';
 import { startPostgresCluster } from '../../../test/support/postgresCluster';
 
 const folders: string[] = [];
@@ -35,20 +36,19 @@ async function openPoll(origin: string): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-async function signIn(origin: string, count: number, prefix: string): Promise<string[]> {
-  const ids = Array.from({ length: count }, (_, index) => `${prefix}-installation-${String(index).padStart(6, '0')}`);
+/** The listener headers of `count` installations the station issued. */
+async function signIn(origin: string, count: number): Promise<Record<string, string>[]> {
+  const issued: Record<string, string>[] = [];
   // In waves: thousands of connections opened at once overflow the listen backlog of a busy machine and get reset.
-  for (let at = 0; at < ids.length; at += 100) {
-    const answers = await Promise.all(
-      ids.slice(at, at + 100).map((installationId) => fetch(`${origin}/cloud/auth/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ installationId }) })),
-    );
-    expect(answers.every((answer) => answer.ok)).toBe(true);
+  for (let at = 0; at < count; at += 100) {
+    const wave = await Promise.all(Array.from({ length: Math.min(100, count - at) }, () => signInNewAt(origin)));
+    issued.push(...wave.map((installation) => ({ ...installation.listener })));
   }
-  return ids;
+  return issued;
 }
 
-const vote = (origin: string, installation: string) =>
-  fetch(`${origin}${votes}/5/answers/0`, { method: 'PATCH', headers: { 'content-type': 'application/json', 'x-zelmi-installation': installation }, body: increment });
+const vote = (origin: string, installation: Record<string, string>) =>
+  fetch(`${origin}${votes}/5/answers/0`, { method: 'PATCH', headers: { 'content-type': 'application/json', ...installation }, body: increment });
 
 async function count(origin: string): Promise<unknown> {
   return (await fetch(`${origin}${votes}/5/answers/0/count`, { headers: admin })).json();
@@ -59,7 +59,7 @@ describe('votes at station processes', () => {
     const varDir = folder();
     const first = await station(varDir);
     await openPoll(first.origin);
-    const installations = await signIn(first.origin, 2000, 'kill');
+    const installations = await signIn(first.origin, 2000);
     let acknowledged = 0;
     let sent = 0;
     let killed = false;
@@ -97,9 +97,9 @@ describe('votes at station processes', () => {
       const [a, b] = await Promise.all([station(folder(), url), station(folder(), url)]);
       await openPoll(a.origin);
       // Signed in at one station, voting at either: the installations are shared as well.
-      const installations = await signIn(a.origin, 200, 'shared');
+      const installations = await signIn(a.origin, 200);
       // Each station's live counts follow the votes taken at both.
-      const live = await Promise.all([a, b].map((at) => followEvents(`${at.origin}${votes}/5/answers/0`, { 'x-zelmi-installation': installations[0] })));
+      const live = await Promise.all([a, b].map((at) => followEvents(`${at.origin}${votes}/5/answers/0`, installations[0])));
       const liveCounts = () => live.map((stream) => (stream.events.length === 0 ? undefined : JSON.parse(stream.events.at(-1)!.data).data.count));
       await expect.poll(liveCounts).toEqual([0, 0]);
       const answers = await Promise.all(installations.map((installation, index) => vote(index % 2 === 0 ? a.origin : b.origin, installation)));

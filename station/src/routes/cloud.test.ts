@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
 import { decodeRemoteConfig } from '../../../src/config/decodeRemoteConfig';
 import { buildStationServer, type StationOptions } from '../server';
+import { signInNew } from '../../../test/support/stationInstallations';
 import { SqliteStationState, STATION_DATABASE_FILE } from '../state/sqlite/SqliteStationState';
 import { maxTopicLength, topicRule } from './cloudMessaging';
 
@@ -134,33 +137,84 @@ describe('remote configuration routes', () => {
   });
 });
 
-describe('anonymous sign-in', () => {
-  const signIn = (installationId: unknown) =>
-    app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId } });
+describe('installations and their sign-in', () => {
+  const signIn = (body: Record<string, unknown>, key?: string, remoteAddress = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/cloud/auth/anonymous', remoteAddress, headers: key === undefined ? {} : { authorization: `Bearer ${key}` }, payload: body });
+  const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
 
-  it('gives one stable uid per installation, also after a restart', async () => {
-    const first = (await signIn(installation)).json();
-    expect(first).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9_-]{28}$/), isAnonymous: true });
-    expect((await signIn(installation)).json().uid).toBe(first.uid);
-    expect((await signIn('installation-bbbbbbbbbbbb')).json().uid).not.toBe(first.uid);
+  it('issues an installation with its key, signs it in again only with that key, also after a restart, and keeps the key hashed', async () => {
+    const issued = await signIn({});
+    expect(issued.json()).toEqual({
+      installationId: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+      installationKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      uid: expect.stringMatching(/^[A-Za-z0-9_-]{28}$/),
+      isAnonymous: true,
+    });
+    const { installationId, installationKey, uid } = issued.json();
+    expect((await signIn({ installationId }, installationKey)).json()).toEqual({ installationId, uid, isAnonymous: true });
+    const refused = [await signIn({ installationId }), await signIn({ installationId }, 'A'.repeat(43))];
+    expect(refused.map((answer) => [answer.statusCode, answer.json().code])).toEqual([
+      [401, 'invalid-credential'],
+      [401, 'invalid-credential'],
+    ]);
+    expect((await signIn({})).json().installationId).not.toBe(installationId);
 
     await app.close();
+    const file = readFileSync(join(varDir, 'cloud', STATION_DATABASE_FILE));
+    expect(file.includes(installationKey)).toBe(false);
+    const state = SqliteStationState.open(join(varDir, 'cloud', STATION_DATABASE_FILE));
+    expect(await state.installation(installationId)).toEqual({ uid, keyHash: keyHash(installationKey) });
+    await state.close();
     await start();
-    expect((await signIn(installation)).json().uid).toBe(first.uid);
+    expect((await signIn({ installationId }, installationKey)).json().uid).toBe(uid);
   });
 
-  it('takes over the uids an older station kept in its JSON file, and leaves the file as it was', async () => {
+  it('gives an id it does not know a new installation, whatever key comes with it', async () => {
+    const answer = (await signIn({ installationId: 'made-up-installation-0001' }, 'B'.repeat(43))).json();
+    expect(answer.installationId).not.toBe('made-up-installation-0001');
+    expect(answer.installationKey).not.toBe('B'.repeat(43));
+  });
+
+  it('gives an installation an older station knew by its id alone its key once, keeping its uid and topics', async () => {
     await app.close();
-    const file = join(varDir, 'cloud', 'anonymous-users.json');
-    writeFileSync(file, '{"installation-aaaaaaaaaaaa": "uid-1"}');
+    writeFileSync(join(varDir, 'cloud', 'anonymous-users.json'), JSON.stringify({ [installation]: 'uid-1' }));
+    writeFileSync(join(varDir, 'cloud', 'topic-subscriptions.json'), JSON.stringify({ news: [installation] }));
     await start();
-    expect((await signIn(installation)).json().uid).toBe('uid-1');
-    expect((await signIn('installation-cccccccccccc')).json().uid).not.toBe('uid-1');
-    expect(readFileSync(file, 'utf8')).toBe('{"installation-aaaaaaaaaaaa": "uid-1"}');
+    const adopted = (await signIn({ installationId: installation })).json();
+    expect(adopted).toEqual({ installationId: installation, uid: 'uid-1', isAnonymous: true, installationKey: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect((await signIn({ installationId: installation })).statusCode).toBe(401);
+    expect((await signIn({ installationId: installation }, adopted.installationKey)).json().uid).toBe('uid-1');
+    const topic = (key?: string) =>
+      app.inject({ method: 'DELETE', url: `/cloud/messaging/topics/news/subscribers/${installation}`, headers: key ? { authorization: `Bearer ${key}` } : {} });
+    expect((await topic()).statusCode).toBe(401);
+    expect((await topic(adopted.installationKey)).statusCode).toBe(204);
+  });
+
+  it('lets an installation that registered for push before show its push key for the same installation, its alarms kept', async () => {
+    await app.close();
+    writeFileSync(join(varDir, 'cloud', 'anonymous-users.json'), JSON.stringify({ [installation]: 'uid-1' }));
+    const pushKey = 'P'.repeat(43);
+    const pushOnly = 'push-only-installation-01';
+    // As the push routes kept them when they handed out keys of their own.
+    const db = new Database(join(varDir, 'push', 'push.sqlite'));
+    for (const id of [installation, pushOnly]) {
+      db.prepare('INSERT INTO push_installations (installation_id, key_hash) VALUES (?, ?)').run(id, keyHash(pushKey));
+      db.prepare('INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, 3, 1, 7, 30, ?)').run(id, 'Europe/Moscow');
+    }
+    db.close();
+    await start();
+
+    expect([(await signIn({ installationId: installation })).statusCode, (await signIn({ installationId: installation }, 'Q'.repeat(43))).statusCode]).toEqual([401, 401]);
+    expect((await signIn({ installationId: installation }, pushKey)).json()).toEqual({ installationId: installation, uid: 'uid-1', isAnonymous: true, installationKey: pushKey });
+    expect((await signIn({ installationId: pushOnly }, pushKey)).json()).toMatchObject({ installationId: pushOnly, installationKey: pushKey });
+    for (const id of [installation, pushOnly]) {
+      const alarms = await app.inject({ url: `/cloud/push/installations/${id}/alarms`, headers: { authorization: `Bearer ${pushKey}` } });
+      expect(alarms.json().alarms).toEqual([{ notificationId: 3, weekdays: [1], hour: 7, minute: 30, timeZone: 'Europe/Moscow' }]);
+    }
   });
 
   it.each([['short'], ['../../etc/passwd-xxxxxxxx'], [42]])('refuses the installation id %s', async (id) => {
-    const reply = await signIn(id);
+    const reply = await signIn({ installationId: id });
     expect(reply.statusCode).toBe(400);
     expect(reply.json().error).toContain('installationId');
   });
@@ -260,8 +314,12 @@ it('removes at start what replacements cut short left in its folder, and nothing
 });
 
 describe('requests the HTTP parser refuses', () => {
-  const topicPath = `/cloud/messaging/topics/news/subscribers/${installation}`;
-  const head = (method: string, extra = '') => `${method} ${topicPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${extra}`;
+  let head: (method: string, extra?: string) => string;
+  beforeEach(async () => {
+    const { installationId, bearer } = await signInNew(app);
+    head = (method, extra = '') =>
+      `${method} /cloud/messaging/topics/news/subscribers/${installationId} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${bearer.authorization}\r\nContent-Type: application/json\r\n${extra}`;
+  });
 
   it.each([
     ['a chunked body', 'Transfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n', 204, undefined],
@@ -280,7 +338,13 @@ describe('requests the HTTP parser refuses', () => {
 });
 
 describe('topic subscriptions', () => {
-  const path = (topic: string, id = installation) => `/cloud/messaging/topics/${topic}/subscribers/${id}`;
+  let key: string;
+  let id: string;
+  beforeEach(async () => {
+    ({ installationId: id, installationKey: key } = await signInNew(app));
+  });
+  const change = (method: 'PUT' | 'DELETE', topic: string, installationId = id, authorization = `Bearer ${key}`) =>
+    app.inject({ method, url: `/cloud/messaging/topics/${topic}/subscribers/${installationId}`, headers: { authorization } });
   /** What the station keeps, read after it has stopped. */
   async function stored(...topics: string[]): Promise<Record<string, readonly string[]>> {
     await app.close();
@@ -292,12 +356,24 @@ describe('topic subscriptions', () => {
   }
 
   it('records a subscription once and removes it, in the database over a restart', async () => {
-    expect((await app.inject({ method: 'PUT', url: path('zelmifm.revizod') })).statusCode).toBe(204);
-    await app.inject({ method: 'PUT', url: path('zelmifm.revizod') });
-    await app.inject({ method: 'PUT', url: path('zelmifm.revizod.test') });
-    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [installation], 'zelmifm.revizod.test': [installation] });
-    expect((await app.inject({ method: 'DELETE', url: path('zelmifm.revizod') })).statusCode).toBe(204);
-    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [], 'zelmifm.revizod.test': [installation] });
+    expect((await change('PUT', 'zelmifm.revizod')).statusCode).toBe(204);
+    await change('PUT', 'zelmifm.revizod');
+    await change('PUT', 'zelmifm.revizod.test');
+    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [id], 'zelmifm.revizod.test': [id] });
+    expect((await change('DELETE', 'zelmifm.revizod')).statusCode).toBe(204);
+    expect(await stored('zelmifm.revizod', 'zelmifm.revizod.test')).toEqual({ 'zelmifm.revizod': [], 'zelmifm.revizod.test': [id] });
+  });
+
+  it("changes no installation's topics without its own key", async () => {
+    const other = await signInNew(app);
+    const attempts = [
+      await app.inject({ method: 'PUT', url: `/cloud/messaging/topics/news/subscribers/${id}` }),
+      await change('PUT', 'news', id, other.bearer.authorization),
+      await change('DELETE', 'news', other.installationId),
+      await change('PUT', 'news', 'never-issued-installation-1'),
+    ];
+    expect(attempts.map((answer) => answer.statusCode)).toEqual([401, 401, 401, 401]);
+    expect(await stored('news')).toEqual({ news: [] });
   });
 
   it.each([
@@ -309,15 +385,14 @@ describe('topic subscriptions', () => {
     ['a space', 400, 'bad%20topic'],
   ])('answers a topic of %s with %s, for PUT and DELETE alike', async (_case, status, topic) => {
     for (const method of ['PUT', 'DELETE'] as const) {
-      const reply = await app.inject({ method, url: path(topic) });
+      const reply = await change(method, topic);
       expect([method, reply.statusCode]).toEqual([method, status]);
       if (status === 400) expect(reply.json()).toEqual({ error: topicRule });
     }
   });
 
-  it('takes installation ids of every allowed length in the path', async () => {
-    for (const id of ['a'.repeat(16), 'b'.repeat(128)]) expect((await app.inject({ method: 'PUT', url: path('news', id) })).statusCode).toBe(204);
-    expect((await app.inject({ method: 'PUT', url: path('news', 'c'.repeat(129)) })).statusCode).toBe(400);
+  it('refuses installation ids in the path that no station issues', async () => {
+    for (const bad of ['c'.repeat(129), 'c'.repeat(15)]) expect((await change('PUT', 'news', bad)).statusCode).toBe(400);
   });
 });
 

@@ -1,12 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
-import { AnonymousUsers } from '../cloud/AnonymousUsers';
 import { removeUnfinishedReplacements } from '../cloud/atomicFile';
 import { CrashReportLog, defaultCrashLogLimits, type CrashLogLimits } from '../cloud/CrashReportLog';
 import type { StationState } from '../state/StationState';
 import { RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
-import { cloudAuthRoutes } from './cloudAuth';
+import { cloudAuthRoutes, defaultSignInRates, type SignInRates } from './cloudAuth';
 import { cloudCrashReportRoutes, defaultCrashReportRates, type CrashReportRates } from './cloudCrashReports';
 import { cloudMessagingRoutes } from './cloudMessaging';
 import { cloudRemoteConfigRoutes } from './cloudRemoteConfig';
@@ -15,6 +14,7 @@ export interface CloudRoutesOptions {
   /** Where the admin token and the parameter key are looked up; the process environment by default. */
   readonly env?: NodeJS.ProcessEnv;
   readonly state: StationState;
+  readonly signInRates?: SignInRates;
   readonly crashLog?: CrashLogLimits;
   readonly crashReportRates?: CrashReportRates;
   /** The clock of the rate limits and of the reports' arrival times. */
@@ -40,8 +40,8 @@ export async function cloudRoutes(app: FastifyInstance, options: CloudRoutesOpti
     document: new RemoteConfigDocument(dataDir, varDir),
     parameterKey: env.STATION_REMOTE_CONFIG_KEY || DEFAULT_REMOTE_CONFIG_PARAMETER_KEY,
   });
-  await app.register(cloudAuthRoutes, { users: new AnonymousUsers(options.state) });
-  await app.register(cloudMessagingRoutes, { state: options.state });
+  await app.register(cloudAuthRoutes, { installations: app.installations, rates: options.signInRates ?? defaultSignInRates, now: options.now ?? Date.now });
+  await app.register(cloudMessagingRoutes, { state: options.state, installations: app.installations });
   await app.register(cloudCrashReportRoutes, {
     log: new CrashReportLog(varDir, options.crashLog ?? defaultCrashLogLimits),
     rates: options.crashReportRates ?? defaultCrashReportRates,

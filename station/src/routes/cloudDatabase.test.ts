@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInNew } from '../../../test/support/stationInstallations';
 import { buildStationServer } from '../server';
 import { INSTALLATION_HEADER } from './cloudDatabase';
 
 const adminToken = 'database-test-admin-token-0123';
-const installation = 'listener-installation-0001';
-const stranger = 'never-signed-in-000000001';
 const votes = '/cloud/database/prod/radio_zelmi_fm/votes';
 const increment = { count: { '.sv': { increment: 1 } } };
 
@@ -18,18 +17,27 @@ let varDir: string;
 beforeAll(async () => {
   varDir = mkdtempSync(join(tmpdir(), 'station-database-'));
   app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken } });
-  await app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId: installation } });
+  const listener = await signInNew(app);
+  const other = await signInNew(app);
+  Object.assign(headers, {
+    listener: listener.listener,
+    'listener without its key': { [INSTALLATION_HEADER]: listener.installationId },
+    "listener with another's key": { ...listener.listener, authorization: other.bearer.authorization },
+  });
 });
 afterAll(async () => {
   await app.close();
   rmSync(varDir, { recursive: true, force: true });
 });
 
-type Who = 'admin' | 'listener' | 'stranger' | 'wrong token' | 'nobody';
+type Who = 'admin' | 'listener' | 'listener without its key' | "listener with another's key" | 'stranger' | 'wrong token' | 'nobody';
+/** The listeners' headers are filled in once the station has issued their installations. */
 const headers: Record<Who, Record<string, string>> = {
   admin: { authorization: `Bearer ${adminToken}` },
-  listener: { [INSTALLATION_HEADER]: installation },
-  stranger: { [INSTALLATION_HEADER]: stranger },
+  listener: {},
+  'listener without its key': {},
+  "listener with another's key": {},
+  stranger: { [INSTALLATION_HEADER]: 'never-issued-installation-1', authorization: `Bearer ${'S'.repeat(43)}` },
   'wrong token': { authorization: 'Bearer not-the-admin-token-at-all' },
   nobody: {},
 };
@@ -64,6 +72,8 @@ describe('the realtime database at the station', () => {
     ['a listener adds one at the question', 'listener', 'PATCH', `${votes}/12`, increment, 403],
     ['an installation that never signed in reads', 'stranger', 'GET', votes, undefined, 403],
     ['an installation that never signed in votes', 'stranger', 'PATCH', `${votes}/12/answers/0`, increment, 403],
+    ['an installation votes without its key', 'listener without its key', 'PATCH', `${votes}/12/answers/0`, increment, 403],
+    ["an installation votes with another's key", "listener with another's key", 'PATCH', `${votes}/12/answers/0`, increment, 403],
     ['a wrong admin token changes a status', 'wrong token', 'PATCH', `${votes}/13`, { status: 2 }, 403],
     ['no credentials at all', 'nobody', 'GET', votes, undefined, 403],
     ['the admin casts a vote', 'admin', 'PATCH', `${votes}/12/answers/0`, increment, 403],
@@ -84,10 +94,10 @@ describe('the realtime database at the station', () => {
     expect(Object.keys(active.json())).toEqual(['20']);
     expect((await request('listener', 'GET', `${votes}?orderBy=%22status%22&equalTo=5`)).json()).toBeNull();
 
-    await app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId: 'second-installation-0001' } });
+    const second = await signInNew(app);
     const first = await request('listener', 'PATCH', `${votes}/20/answers/2`, increment);
     const again = await request('listener', 'PATCH', `${votes}/20/answers/0`, increment);
-    const other = await app.inject({ method: 'PATCH', url: `${votes}/20/answers/2`, headers: { [INSTALLATION_HEADER]: 'second-installation-0001' }, payload: increment });
+    const other = await app.inject({ method: 'PATCH', url: `${votes}/20/answers/2`, headers: second.listener, payload: increment });
     const closed = await request('listener', 'PATCH', `${votes}/13/answers/0`, increment);
     expect([first.json(), again.statusCode, again.json().code, other.json(), closed.json().code]).toEqual([{ count: 42 }, 409, 'already-voted', { count: 43 }, 'poll-not-active']);
     expect((await request('listener', 'GET', `${votes}/20/answers/0/count`)).json()).toBe(5);

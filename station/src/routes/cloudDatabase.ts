@@ -5,20 +5,17 @@ import { readRefusal, updateDecision, type Caller } from '../realtime/accessRule
 import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
 import { checkValue, parsePath } from '../realtime/treePaths';
 import { filtered, parseQuery } from '../realtime/treeQuery';
-import type { VotesBroadcast } from '../realtime/VotesBroadcast';
-import type { StationState } from '../state/StationState';
 import { installationIdPattern } from './cloudAuth';
 import { openToBrowsers } from './cloudCors';
-import { followVotes, wantsEventStream } from './cloudDatabaseEvents';
+import { followVotes, wantsEventStream, type LiveStreams } from './cloudDatabaseEvents';
 
 export const INSTALLATION_HEADER = 'x-zelmi-installation';
 const installationId = new RegExp(installationIdPattern);
 
 export interface CloudDatabaseOptions {
-  readonly state: StationState;
   readonly realtime: RealtimeStore;
-  /** The live polls that event streams follow. */
-  readonly broadcast: VotesBroadcast;
+  /** The live polls that event streams follow, and the processes that write them. */
+  readonly live: LiveStreams;
 }
 
 type PathRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: { orderBy?: string; equalTo?: string } }>;
@@ -32,8 +29,8 @@ const refusedVotes: Record<Exclude<VoteOutcome['kind'], 'counted'>, { status: nu
 
 /**
  * GET / PATCH /cloud/database/<path>: the realtime database. The admin token (Bearer) may do
- * anything; a signed-in installation (its id in X-Zelmi-Installation) may read the polls and
- * vote. Everything else is 403 and changes nothing.
+ * anything; an installation (its id in X-Zelmi-Installation, its key as Bearer) may read the
+ * polls and vote. Everything else is 403 and changes nothing.
  */
 export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDatabaseOptions): Promise<void> {
   const { realtime } = options;
@@ -56,17 +53,17 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
       reply
         .code(204)
         .header('access-control-allow-methods', 'GET, PATCH')
-        .header('access-control-allow-headers', `content-type, ${INSTALLATION_HEADER}`)
+        .header('access-control-allow-headers', `content-type, authorization, ${INSTALLATION_HEADER}`)
         .header('access-control-max-age', '600')
         .send(),
     );
     app.get(path, async (request: PathRequest, reply) => {
-      const caller = await callerOf(request, reply, options);
+      const caller = await callerOf(request, reply);
       if (!caller) return reply;
       const treePath = parsePath(request.params['*'] ?? '');
       const refusal = readRefusal(caller, treePath);
       if (refusal) return reply.code(403).send({ error: refusal, code: 'permission-denied' });
-      if (wantsEventStream(request)) return followVotes(request, reply, options.broadcast, treePath);
+      if (wantsEventStream(request)) return followVotes(request, reply, options.live, treePath);
       const key = JSON.stringify([treePath, request.query.orderBy, request.query.equalTo]);
       let text = answers.get(key);
       if (text === undefined) {
@@ -79,7 +76,7 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
       return reply.type('application/json').send(text);
     });
     app.patch(path, { bodyLimit: 64 * 1024 }, async (request: PathRequest, reply) => {
-      const caller = await callerOf(request, reply, options);
+      const caller = await callerOf(request, reply);
       if (!caller) return reply;
       const treePath = parsePath(request.params['*'] ?? '');
       const body = request.body;
@@ -102,8 +99,15 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
   }
 }
 
-async function callerOf(request: FastifyRequest, reply: FastifyReply, options: CloudDatabaseOptions): Promise<Caller | undefined> {
+async function callerOf(request: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
   const offered = bearerToken(request.headers.authorization);
+  const installation = request.headers[INSTALLATION_HEADER];
+  if (installation !== undefined) {
+    const uid = typeof installation === 'string' && installationId.test(installation) ? await request.server.installations.verify(installation, offered) : undefined;
+    if (uid !== undefined) return { kind: 'listener', uid };
+    await reply.code(403).send({ error: 'A listener shows its installation (X-Zelmi-Installation) with the key the station issued to it (Authorization: Bearer).', code: 'permission-denied' });
+    return undefined;
+  }
   if (offered !== undefined) {
     const check = request.server.adminGate.check(request.ip, offered);
     if (check.kind === 'admin') return { kind: 'admin' };
@@ -111,9 +115,6 @@ async function callerOf(request: FastifyRequest, reply: FastifyReply, options: C
     else await reply.code(403).send({ error: 'The admin token is not valid.', code: 'permission-denied' });
     return undefined;
   }
-  const installation = request.headers[INSTALLATION_HEADER];
-  const uid = typeof installation === 'string' && installationId.test(installation) ? await options.state.uidOf(installation) : undefined;
-  if (uid !== undefined) return { kind: 'listener', uid };
   await reply.code(403).send({ error: 'Sign in first: the realtime database answers signed-in installations and the admin token.', code: 'permission-denied' });
   return undefined;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { followEvents, type FollowedStream } from '../../../test/support/eventStreams';
 import { votesPath, type RealtimeStore, type TreePath } from '../realtime/RealtimeStore';
 import { REALTIME_DATABASE_FILE, SqliteRealtimeStore } from '../realtime/sqlite/SqliteRealtimeStore';
+import { signInNew, unlimitedSignIns } from '../../../test/support/stationInstallations';
 import { buildStationServer } from '../server';
 import { INSTALLATION_HEADER } from './cloudDatabase';
 
@@ -13,7 +14,8 @@ const adminToken = 'live-counts-test-admin-token-01';
 const host = 'station.test';
 const votes = '/cloud/database/prod/radio_zelmi_fm/votes';
 const admin = { authorization: `Bearer ${adminToken}` };
-const listener = { [INSTALLATION_HEADER]: 'live-listener-installation-0' };
+/** The headers of an installation the station issued, before each test. */
+let listener: Record<string, string>;
 const increment = { count: { '.sv': { increment: 1 } } };
 
 let app: FastifyInstance;
@@ -40,9 +42,9 @@ beforeEach(async () => {
   varDir = mkdtempSync(join(tmpdir(), 'live-counts-'));
   readsOfVotes = 0;
   const realtime = countingStore(SqliteRealtimeStore.open(join(varDir, REALTIME_DATABASE_FILE)));
-  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, realtime });
+  app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, realtime, signInRates: unlimitedSignIns });
   origin = await app.listen({ port: 0, host: '127.0.0.1' });
-  await app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId: listener[INSTALLATION_HEADER] } });
+  listener = { ...(await signInNew(app)).listener };
   await app.inject({
     method: 'PATCH',
     url: votes,
@@ -88,12 +90,14 @@ const countsSeen = (stream: FollowedStream, kind: 'polls' | 'question' | 'answer
   return Object.values(answers as Record<string, { count: number }>).map((answer) => answer.count);
 };
 
-async function voters(count: number, prefix: string): Promise<string[]> {
-  const ids = Array.from({ length: count }, (_, index) => `${prefix}-voter-installation-${String(index).padStart(4, '0')}`);
-  for (const installationId of ids) await app.inject({ method: 'POST', url: '/cloud/auth/anonymous', payload: { installationId } });
-  return ids;
+/** The listener headers of `count` new installations. */
+async function voters(count: number): Promise<Record<string, string>[]> {
+  const issued: Record<string, string>[] = [];
+  for (let index = 0; index < count; index++) issued.push({ ...(await signInNew(app)).listener });
+  return issued;
 }
-const vote = (installation: string, answer: number) => fetch(`${origin}${votes}/7/answers/${answer}`, { method: 'PATCH', headers: { 'content-type': 'application/json', [INSTALLATION_HEADER]: installation }, body: JSON.stringify(increment) });
+const vote = (installation: Record<string, string>, answer: number) =>
+  fetch(`${origin}${votes}/7/answers/${answer}`, { method: 'PATCH', headers: { 'content-type': 'application/json', ...installation }, body: JSON.stringify(increment) });
 
 describe('live counts', () => {
   it('tells every stream, listeners\' and the studio\'s, of each change, and of the exact counts after a rush of votes, reading the polls once per change', async () => {
@@ -114,7 +118,7 @@ describe('live counts', () => {
     expect(JSON.parse(followed[0][0].events[0].data)).toEqual({ path: '/', data: { '7': expect.objectContaining({ status: 2 }) } });
     expect(followed[3][0].events[0].event).toBe('polls');
 
-    const ids = await voters(60, 'live');
+    const ids = await voters(60);
     readsOfVotes = 0;
     for (const [index, installation] of ids.slice(0, 3).entries()) {
       expect((await vote(installation, 1)).status).toBe(200);
@@ -131,13 +135,14 @@ describe('live counts', () => {
     expect(readsOfVotes).toBeLessThan(3 + 57);
   });
 
-  it.each<[string, string, Record<string, string>, number]>([
-    ['an installation that never signed in', votes, { [INSTALLATION_HEADER]: 'never-signed-in-000000001' }, 403],
+  // No headers given: the test's signed-in listener, issued only once the test runs.
+  it.each<[string, string, Record<string, string> | undefined, number]>([
+    ['an installation that never signed in', votes, { [INSTALLATION_HEADER]: 'never-signed-in-000000001', authorization: `Bearer ${'N'.repeat(43)}` }, 403],
     ['no credentials', votes, {}, 403],
-    ['a listener outside the polls', '/cloud/database/prod', listener, 403],
+    ['a listener outside the polls', '/cloud/database/prod', undefined, 403],
     ['the admin outside the polls', '/cloud/database/prod', admin, 400],
-    ['a query that is not JSON', `${votes}?orderBy=status`, listener, 400],
-  ])('refuses %s with %i and a reason, and keeps no stream open', async (_case, path, headers, status) => {
+    ['a query that is not JSON', `${votes}?orderBy=status`, undefined, 400],
+  ])('refuses %s with a reason, and keeps no stream open', async (_case, path, headers, status) => {
     const stream = await follow(path, headers);
     expect(stream.status).toBe(status);
     await expect.poll(() => stream.body()).toContain('"error"');
@@ -148,7 +153,7 @@ describe('live counts', () => {
     expect(stream.headers['access-control-allow-origin']).toBe('*');
     await expect.poll(() => lastData(stream)).toEqual({ path: '/', data: expect.objectContaining({ question: 'Закрытый' }) });
     stream.close();
-    await expect.poll(() => new Promise((resolve) => app.server.getConnections((_error, count) => resolve(count)))).toBe(0);
+    await expect.poll(() => app.liveStreams.streams).toBe(0);
     // A change after the only stream has gone reads nothing.
     readsOfVotes = 0;
     await app.inject({ method: 'PATCH', url: `${votes}/8`, headers: admin, payload: { question: 'Другой' } });

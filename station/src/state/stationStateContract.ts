@@ -1,20 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import type { StationState } from './StationState';
 
-/** What every keeper of the station's state must do; `open` gives a fresh, empty one. */
-export function stationStateContract(name: string, open: () => Promise<{ state: StationState; reopen: () => Promise<StationState> }>): void {
+/**
+ * What every keeper of the station's state must do; `open` gives a fresh, empty one, and
+ * `addKeyless` writes an installation as an older station kept it: a uid, no key.
+ */
+export function stationStateContract(
+  name: string,
+  open: () => Promise<{ state: StationState; reopen: () => Promise<StationState>; addKeyless: (installationId: string, uid: string) => Promise<void> }>,
+): void {
   describe(`station state (${name})`, () => {
-    it('keeps the first uid of an installation, also when it is opened again', async () => {
-      const { state, reopen } = await open();
-      let made = 0;
-      const newUid = () => `uid-${++made}`;
-      expect(await state.uidFor('installation-a', newUid)).toBe('uid-1');
-      expect(await state.uidFor('installation-a', newUid)).toBe('uid-1');
-      expect(await state.uidFor('installation-b', newUid)).toBe('uid-2');
-      expect([await state.uidOf('installation-b'), await state.uidOf('installation-c')]).toEqual(['uid-2', undefined]);
+    it('adds an installation once, gives a keyless one its first key hash only, and keeps both over a reopening', async () => {
+      const { state, reopen, addKeyless } = await open();
+      await addKeyless('installation-old', 'uid-old');
+      expect(await state.addInstallation('installation-a', { uid: 'uid-a', keyHash: 'hash-a' })).toBe(true);
+      expect(await state.addInstallation('installation-a', { uid: 'uid-other', keyHash: 'hash-other' })).toBe(false);
+      expect(await state.installation('installation-a')).toEqual({ uid: 'uid-a', keyHash: 'hash-a' });
+      expect(await state.installation('installation-b')).toBeUndefined();
+      expect(await state.setFirstKeyHash('installation-a', 'hash-later')).toBe(false);
+      expect(await state.setFirstKeyHash('installation-b', 'hash-b')).toBe(false);
+      expect(await state.installation('installation-old')).toEqual({ uid: 'uid-old', keyHash: null });
+      expect(await state.setFirstKeyHash('installation-old', 'hash-old')).toBe(true);
+      expect(await state.setFirstKeyHash('installation-old', 'hash-thief')).toBe(false);
       await state.close();
       const again = await reopen();
-      expect(await again.uidFor('installation-a', newUid)).toBe('uid-1');
+      expect(await again.installation('installation-a')).toEqual({ uid: 'uid-a', keyHash: 'hash-a' });
+      expect(await again.installation('installation-old')).toEqual({ uid: 'uid-old', keyHash: 'hash-old' });
       expect(await again.counts()).toEqual({ installations: 2, subscriptions: 0 });
       await again.close();
     });

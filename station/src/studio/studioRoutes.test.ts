@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { followEvents } from '../../../test/support/eventStreams';
 import { TestPushService } from '../../../test/support/pushEndpoint';
+import { signInNew } from '../../../test/support/stationInstallations';
 import { buildStationServer } from '../server';
 import { STUDIO_COOKIE } from './studioRoutes';
 
@@ -136,9 +137,9 @@ describe('the studio page', () => {
       expect((await studio.page()).body).toContain('Push-сообщение не отправлено: у темы «zelmifm.revizod» нет подписчиков с push-подпиской.');
 
       for (const [id, status] of [['taken', 201], ['gone', 410], ['broken', 500]] as const) {
-        const installationId = `installation-${id}`;
-        await app.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, payload: pushService.subscriber(id).subscription });
-        await app.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${installationId}` });
+        const { installationId, bearer } = await signInNew(app);
+        await app.inject({ method: 'PUT', url: `/cloud/push/installations/${installationId}/subscription`, headers: bearer, payload: pushService.subscriber(id).subscription });
+        await app.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${installationId}`, headers: bearer });
         pushService.answer(id, status);
       }
       await studio.post('/studio/push', { topic: 'zelmifm.revizod', title: 'Эфир', body: 'Мы в эфире' });

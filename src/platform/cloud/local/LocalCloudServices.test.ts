@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,7 +60,8 @@ async function stopStation(): Promise<void> {
 function device(documents = folder('device-')) {
   return {
     documents,
-    installationId: () => readFileSync(join(documents, 'local-cloud', 'installation-id'), 'utf8'),
+    /** The installation the station issued, as the device keeps it. */
+    installation: () => JSON.parse(readFileSync(join(documents, 'local-cloud', 'installation'), 'utf8')) as { installationId: string; installationKey: string },
     cloud(options: { clock?: Clock; serverUrl?: string; push?: PushChannel } = {}): LocalCloudServices {
       const cloud = new LocalCloudServices({
         storage: new FileSystemTextStore(new NodeFileSystem({ documentsDirectory: documents })),
@@ -236,6 +239,60 @@ describe('local sign-in, crash reports and messaging', () => {
     expect((await device().cloud().auth.signInAnonymously()).user.uid).not.toBe(first.user.uid);
   });
 
+  it('keeps the installation of an older app version that chose its own id: its uid and topics, and with its push key its alarms', async () => {
+    const withPush = 'older-app-installation-0001';
+    const idOnly = 'older-app-installation-0002';
+    const pushKey = 'K'.repeat(43);
+    // What an older station kept: uids and topics by the apps' own ids, and a push key with an alarm.
+    await stopStation();
+    writeFileSync(join(stationVar, 'cloud', 'anonymous-users.json'), JSON.stringify({ [withPush]: 'uid-with-push', [idOnly]: 'uid-id-only' }));
+    writeFileSync(join(stationVar, 'cloud', 'topic-subscriptions.json'), JSON.stringify({ 'zelmifm.revizod': [withPush, idOnly] }));
+    const push = new Database(join(stationVar, 'push', 'push.sqlite'));
+    push.prepare('INSERT INTO push_installations (installation_id, key_hash) VALUES (?, ?)').run(withPush, createHash('sha256').update(pushKey).digest('hex'));
+    push.prepare('INSERT INTO push_rules (installation_id, notification_id, weekday, hour, minute, time_zone) VALUES (?, 3, 5, 7, 30, ?)').run(withPush, 'Europe/Moscow');
+    push.close();
+    await startStation();
+    const older = (files: Record<string, string>) => {
+      const phone = device();
+      mkdirSync(join(phone.documents, 'local-cloud'), { recursive: true });
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(phone.documents, 'local-cloud', name), text);
+      return phone;
+    };
+
+    const first = older({ 'installation-id': withPush, 'push-installation-key': pushKey });
+    expect((await first.cloud().auth.signInAnonymously()).user.uid).toBe('uid-with-push');
+    expect(first.installation()).toEqual({ installationId: withPush, installationKey: pushKey });
+    const alarms = await fetch(`${stationUrl}/cloud/push/installations/${withPush}/alarms`, { headers: { authorization: `Bearer ${pushKey}` } });
+    expect(((await alarms.json()) as { alarms: unknown[] }).alarms).toHaveLength(1);
+
+    const second = older({ 'installation-id': idOnly });
+    const cloud = second.cloud();
+    expect((await cloud.auth.signInAnonymously()).user.uid).toBe('uid-id-only');
+    expect(second.installation().installationId).toBe(idOnly);
+    await cloud.messaging.unsubscribeFromTopic('zelmifm.revizod');
+    const state = stationState();
+    expect(await state.subscribers('zelmifm.revizod')).toEqual([withPush]);
+    await state.close();
+    // Someone else who learns the id later cannot take it: it has its key now.
+    expect((await older({ 'installation-id': idOnly }).cloud().auth.signInAnonymously()).user.uid).not.toBe('uid-id-only');
+  });
+
+  it('starts a new installation when its stored key is not the installation\'s, and when the station has forgotten it', async () => {
+    const phone = device();
+    const { user } = await phone.cloud().auth.signInAnonymously();
+    const issued = phone.installation();
+    writeFileSync(join(phone.documents, 'local-cloud', 'installation'), JSON.stringify({ ...issued, installationKey: 'W'.repeat(43) }));
+    expect((await phone.cloud().auth.signInAnonymously()).user.uid).not.toBe(user.uid);
+    expect(phone.installation().installationId).not.toBe(issued.installationId);
+
+    const again = phone.installation();
+    await stopStation();
+    rmSync(join(stationVar, 'cloud'), { recursive: true, force: true });
+    await startStation();
+    await phone.cloud().auth.signInAnonymously();
+    expect(phone.installation().installationId).not.toBe(again.installationId);
+  });
+
   it('fails the sign-in with a coded error when the station is down', async () => {
     await stopStation();
     const failure = device().cloud().auth.signInAnonymously();
@@ -253,7 +310,11 @@ describe('local sign-in, crash reports and messaging', () => {
       ['error', true, 'TypeError', 'boom', 'at somewhere', undefined],
       ['toolkit', false, undefined, 'render failed', undefined, 'building ArchiveScreen'],
     ]);
-    expect(lines[0].installationId).toBe(phone.installationId());
+    expect(lines[0].installationId).toBeUndefined();
+    await cloud.auth.signInAnonymously();
+    await cloud.crashReporting.recordError(new Error('signed in'), undefined, false);
+    const signedIn = readFileSync(join(stationVar, 'cloud', 'crash-reports.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(signedIn.at(-1).installationId).toBe(phone.installation().installationId);
 
     await cloud.crashReporting.recordError(new Error('x'.repeat(200_000)), 'y'.repeat(200_000), false);
     await stopStation();
@@ -280,7 +341,7 @@ describe('local sign-in, crash reports and messaging', () => {
     const phone = device();
     const cloud = phone.cloud();
     await cloud.messaging.subscribeToTopic('zelmifm.revizod');
-    const token = phone.installationId();
+    const token = phone.installation().installationId;
     await cloud.messaging.subscribeToTopic('zelmifm.revizod.test');
     await cloud.messaging.unsubscribeFromTopic('zelmifm.revizod.test');
     const state = stationState();
@@ -364,9 +425,8 @@ describe('push through the station', () => {
 
     const alarm = { notificationId: 3, weekdays: [1, 5], hour: 7, minute: 30, timeZone: 'Europe/Moscow' };
     expect(await cloud.alarmSet.send([alarm])).toBe('sent');
-    const key = readFileSync(join(owner.documents, 'local-cloud', 'push-installation-key'), 'utf8');
-    const listed = () =>
-      fetch(`${stationUrl}/cloud/push/installations/${owner.installationId()}/alarms`, { headers: { authorization: `Bearer ${key}` } }).then((r) => r.json());
+    const { installationId, installationKey } = owner.installation();
+    const listed = () => fetch(`${stationUrl}/cloud/push/installations/${installationId}/alarms`, { headers: { authorization: `Bearer ${installationKey}` } }).then((r) => r.json());
     expect(await listed()).toEqual({ version: 1, alarms: [alarm] });
     // The same alarms again (the next start) keep their version; a change raises it.
     await cloud.alarmSet.send([alarm]);

@@ -15,13 +15,12 @@ import { LocalRemoteConfig } from './LocalRemoteConfig';
 import type { TextStore } from './TextStore';
 
 export interface LocalCloudOptions {
-  /** What the local cloud keeps between starts: the installation id and the activated configuration. */
+  /** What the local cloud keeps between starts: the installation and the activated configuration. */
   readonly storage: TextStore;
   /** The station server; the build setting by default. */
   readonly serverUrl?: string;
   readonly http?: Http;
   readonly clock?: Clock;
-  readonly newInstallationId?: () => string;
   readonly requestPermission?: PermissionRequest;
   /** The platform's push (the service worker's in the browser); none under Node. */
   readonly push?: PushChannel;
@@ -43,10 +42,10 @@ export class LocalCloudServices implements CloudServices {
     const serverUrl = (options.serverUrl ?? buildSettings.cloudServer).replace(/\/+$/, '');
     const http = options.http ?? platformHttp;
     const clock = options.clock ?? systemClock();
-    const installation = new Installation(options.storage, options.newInstallationId);
+    const installation = new Installation(serverUrl, http, options.storage);
     this.crashReporting = new LocalCrashReporting(serverUrl, http, clock, installation);
-    this.auth = new LocalAuth(serverUrl, http, installation);
-    const push = new PushRegistration(serverUrl, http, installation, options.storage, options.push);
+    this.auth = new LocalAuth(installation);
+    const push = new PushRegistration(serverUrl, http, installation, options.push);
     this.messaging = new LocalMessaging(serverUrl, http, installation, push, options.requestPermission);
     this.alarmSet = new LocalAlarmSet(push, options.storage);
     options.push?.onPush((message, foreground) => this.messaging.receive(message, foreground));

@@ -37,7 +37,7 @@ export class LocalCrashReporting implements CrashReporting {
     const described = describe(error);
     const trace = stack ?? described.stack;
     const report = {
-      installationId: await this.installation.installationId(),
+      installationId: await this.installation.knownId(),
       kind,
       fatal,
       ...(described.name === undefined ? {} : { name: described.name.slice(0, maxNameLength) }),

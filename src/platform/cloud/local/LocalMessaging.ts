@@ -23,7 +23,7 @@ const unheardLimit = 20;
 
 /**
  * Push messaging at the station: topic subscriptions are recorded there under the installation
- * id, and the station delivers a topic's messages by Web Push to the subscription that the
+ * (with its key), and the station delivers a topic's messages by Web Push to the subscription that the
  * installation handed it. The token is that subscription; without one there is none.
  */
 export class LocalMessaging implements CloudMessaging {
@@ -104,9 +104,9 @@ export class LocalMessaging implements CloudMessaging {
   }
 
   private async changeSubscription(topic: string, method: 'PUT' | 'DELETE'): Promise<void> {
-    const id = await this.installation.installationId();
-    const url = `${this.serverUrl}/cloud/messaging/topics/${encodeURIComponent(topic)}/subscribers/${encodeURIComponent(id)}`;
-    const answer = await stationRequest(this.http, url, method);
+    const { installationId, installationKey } = await this.installation.credential();
+    const url = `${this.serverUrl}/cloud/messaging/topics/${encodeURIComponent(topic)}/subscribers/${encodeURIComponent(installationId)}`;
+    const answer = await stationRequest(this.http, url, method, undefined, { authorization: `Bearer ${installationKey}` });
     if (answer.status !== 204) throw new Error(`The station did not change the subscription to "${topic}": ${stationError(answer)}`);
   }
 }

@@ -106,7 +106,7 @@ function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
 
-/** The station's realtime database, asked as the signed-in installation. */
+/** The station's realtime database, asked as the installation the station issued, with its key. */
 export class LocalRealtimeDatabase implements RealtimeDatabase {
   constructor(
     private readonly serverUrl: string,
@@ -130,7 +130,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       url: this.urlOf(reference.path),
       http: this.http,
       clock: this.clock,
-      headers: async () => ({ [INSTALLATION_HEADER]: await this.installation.installationId() }),
+      headers: () => this.credentialHeaders(),
       onFailure: onError,
       onEvent: (event) => {
         if (event.event !== 'put') return;
@@ -146,6 +146,12 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     return () => stream.stop();
   }
 
+  /** Who asks: the signed-in installation, by its id and its key. */
+  private async credentialHeaders(): Promise<Record<string, string>> {
+    const { installationId, installationKey } = await this.installation.credential();
+    return { [INSTALLATION_HEADER]: installationId, authorization: `Bearer ${installationKey}` };
+  }
+
   private urlOf(path: readonly string[]): string {
     return `${this.serverUrl}/cloud/database${path.map((segment) => `/${encodeURIComponent(segment)}`).join('')}`;
   }
@@ -159,7 +165,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     }
     const search = query.size === 0 ? '' : `?${query.toString()}`;
     const url = `${this.urlOf(path)}${search}`;
-    const headers: Record<string, string> = { accept: 'application/json', [INSTALLATION_HEADER]: await this.installation.installationId() };
+    const headers: Record<string, string> = { accept: 'application/json', ...(await this.credentialHeaders()) };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.http.fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();

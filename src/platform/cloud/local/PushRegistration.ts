@@ -1,21 +1,15 @@
 import type { Http } from '../../ports/Http';
-import type { Installation } from './Installation';
+import type { Installation, InstallationCredential } from './Installation';
 import type { PushChannel, PushSubscriptionData } from './PushChannel';
 import { stationError, stationRequest } from './stationRequest';
-import type { TextStore } from './TextStore';
 
-const keyFile = 'push-installation-key';
-
-export interface RegisteredPush {
-  readonly installationId: string;
-  /** The station's secret for this installation: only its holder reads or changes its alarm rules. */
-  readonly installationKey: string;
+export interface RegisteredPush extends InstallationCredential {
   readonly subscription: PushSubscriptionData;
 }
 
 /**
- * This device's push subscription, handed to the station once per run. The station answers
- * the first registration of an installation with its key, which is kept on the device.
+ * This device's push subscription, handed to the station once per run under the installation
+ * the station issued, with its key: only its holder reads or changes its alarm rules.
  */
 export class PushRegistration {
   private current: Promise<RegisteredPush | null> | undefined;
@@ -25,7 +19,6 @@ export class PushRegistration {
     private readonly serverUrl: string,
     private readonly http: Http,
     private readonly installation: Installation,
-    private readonly storage: TextStore,
     private readonly channel: PushChannel | undefined,
   ) {}
 
@@ -71,17 +64,10 @@ export class PushRegistration {
     if (keyAnswer.status !== 200 || typeof publicKey !== 'string') throw new Error(`The station gave no push key: ${stationError(keyAnswer)}`);
     const subscription = await this.channel.subscribe(publicKey);
     if (!subscription) return null;
-    const installationId = await this.installation.installationId();
-    const known = (await this.storage.read(keyFile))?.trim() || undefined;
-    const url = `${this.serverUrl}/cloud/push/installations/${encodeURIComponent(installationId)}/subscription`;
-    const answer = await stationRequest(this.http, url, 'PUT', subscription, known ? { authorization: `Bearer ${known}` } : {});
-    if (answer.status === 201) {
-      const issued = (answer.body as { installationKey?: unknown } | undefined)?.installationKey;
-      if (typeof issued !== 'string') throw new Error('The station registered the subscription without a key.');
-      await this.storage.write(keyFile, issued);
-      return { installationId, installationKey: issued, subscription };
-    }
-    if (answer.status === 204 && known) return { installationId, installationKey: known, subscription };
+    const credential = await this.installation.credential();
+    const url = `${this.serverUrl}/cloud/push/installations/${encodeURIComponent(credential.installationId)}/subscription`;
+    const answer = await stationRequest(this.http, url, 'PUT', subscription, { authorization: `Bearer ${credential.installationKey}` });
+    if (answer.status === 204) return { ...credential, subscription };
     throw new Error(`The station did not take the push subscription: ${stationError(answer)}`);
   }
 }

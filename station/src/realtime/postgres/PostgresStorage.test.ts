@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, describe, it } from 'vitest';
 import { startPostgresCluster } from '../../../../test/support/postgresCluster';
 import { PostgresStationState } from '../../state/postgres/PostgresStationState';
@@ -17,7 +18,14 @@ if (cluster.available) {
   });
   stationStateContract('PostgreSQL', async () => {
     const url = await cluster.newDatabase();
-    return { state: await PostgresStationState.open(url), reopen: () => PostgresStationState.open(url) };
+    const state = await PostgresStationState.open(url);
+    const addKeyless = async (installationId: string, uid: string) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query('INSERT INTO station_installations (installation_id, uid) VALUES ($1, $2)', [installationId, uid]);
+      await client.end();
+    };
+    return { state, reopen: () => PostgresStationState.open(url), addKeyless };
   });
 } else {
   describe('the PostgreSQL storage', () => {

@@ -1,12 +1,13 @@
 import pg from 'pg';
 import { createSchema } from './createSchema';
-import type { StationState } from '../StationState';
+import type { InstallationRecord, StationState } from '../StationState';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS station_installations (
     installation_id TEXT PRIMARY KEY,
     uid TEXT NOT NULL
   );
+  ALTER TABLE station_installations ADD COLUMN IF NOT EXISTS key_hash TEXT;
   CREATE TABLE IF NOT EXISTS station_topic_subscribers (
     position BIGSERIAL,
     topic TEXT NOT NULL,
@@ -34,16 +35,23 @@ export class PostgresStationState implements StationState {
     return new PostgresStationState(pool);
   }
 
-  async uidFor(installationId: string, newUid: () => string): Promise<string> {
-    const known = await this.uidOf(installationId);
-    if (known !== undefined) return known;
-    await this.pool.query('INSERT INTO station_installations (installation_id, uid) VALUES ($1, $2) ON CONFLICT DO NOTHING', [installationId, newUid()]);
-    return (await this.uidOf(installationId))!;
+  async addInstallation(installationId: string, record: { uid: string; keyHash: string }): Promise<boolean> {
+    const { rowCount } = await this.pool.query('INSERT INTO station_installations (installation_id, uid, key_hash) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+      installationId,
+      record.uid,
+      record.keyHash,
+    ]);
+    return rowCount === 1;
   }
 
-  async uidOf(installationId: string): Promise<string | undefined> {
-    const { rows } = await this.pool.query<{ uid: string }>('SELECT uid FROM station_installations WHERE installation_id = $1', [installationId]);
-    return rows[0]?.uid;
+  async installation(installationId: string): Promise<InstallationRecord | undefined> {
+    const { rows } = await this.pool.query<{ uid: string; key_hash: string | null }>('SELECT uid, key_hash FROM station_installations WHERE installation_id = $1', [installationId]);
+    return rows[0] && { uid: rows[0].uid, keyHash: rows[0].key_hash };
+  }
+
+  async setFirstKeyHash(installationId: string, keyHash: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('UPDATE station_installations SET key_hash = $1 WHERE installation_id = $2 AND key_hash IS NULL', [keyHash, installationId]);
+    return rowCount === 1;
   }
 
   async subscribe(topic: string, installationId: string): Promise<void> {

@@ -19,7 +19,12 @@ afterEach(() => {
 
 stationStateContract('SQLite', async () => {
   const path = join(folder(), 'station.sqlite');
-  return { state: SqliteStationState.open(path), reopen: async () => SqliteStationState.open(path) };
+  const addKeyless = async (installationId: string, uid: string) => {
+    const db = new Database(path);
+    db.prepare('INSERT INTO installations (installation_id, uid) VALUES (?, ?)').run(installationId, uid);
+    db.close();
+  };
+  return { state: SqliteStationState.open(path), reopen: async () => SqliteStationState.open(path), addKeyless };
 });
 
 describe('the SQLite station state', () => {
@@ -28,6 +33,19 @@ describe('the SQLite station state', () => {
     const state = SqliteStationState.open(path);
     await state.subscribe('news', 'a');
     expect(new Database(path, { readonly: true }).pragma('journal_mode', { simple: true })).toBe('wal');
+    await state.close();
+  });
+
+  it('opens the file of a station from before installation keys, keeping its installations keyless until they get one', async () => {
+    const path = join(folder(), 'station.sqlite');
+    const older = new Database(path);
+    older.exec('CREATE TABLE installations (installation_id TEXT PRIMARY KEY, uid TEXT NOT NULL) WITHOUT ROWID');
+    older.prepare('INSERT INTO installations VALUES (?, ?)').run('installation-old', 'uid-old');
+    older.close();
+    const state = SqliteStationState.open(path);
+    expect(await state.installation('installation-old')).toEqual({ uid: 'uid-old', keyHash: null });
+    expect(await state.setFirstKeyHash('installation-old', 'hash-old')).toBe(true);
+    expect(await state.installation('installation-old')).toEqual({ uid: 'uid-old', keyHash: 'hash-old' });
     await state.close();
   });
 
@@ -47,7 +65,7 @@ describe('the SQLite station state', () => {
       const dir = legacyFolder(texts);
       const open = () => SqliteStationState.open(join(dir, 'station.sqlite'), join(dir, 'cloud'));
       const state = open();
-      expect(await state.uidFor('installation-a', () => 'new')).toBe('uid-a');
+      expect(await state.installation('installation-a')).toEqual({ uid: 'uid-a', keyHash: null });
       expect(await state.subscribers('news')).toEqual(['installation-b', 'installation-a']);
       await state.subscribe('news', 'installation-c');
       await state.unsubscribe('news.test', 'installation-a');

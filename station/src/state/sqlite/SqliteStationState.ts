@@ -1,14 +1,15 @@
 import Database from 'better-sqlite3';
-import type { StationState } from '../StationState';
+import type { InstallationRecord, StationState } from '../StationState';
 import { importLegacyFiles } from './importLegacyFiles';
-import { openStationDatabase } from './openStationDatabase';
+import { addMissingColumns, openStationDatabase } from './openStationDatabase';
 
 export const STATION_DATABASE_FILE = 'station.sqlite';
 
 const schema = `
   CREATE TABLE IF NOT EXISTS installations (
     installation_id TEXT PRIMARY KEY,
-    uid TEXT NOT NULL
+    uid TEXT NOT NULL,
+    key_hash TEXT
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS topic_subscribers (
     topic TEXT NOT NULL,
@@ -31,8 +32,9 @@ export class SqliteStationState implements StationState {
 
   private constructor(private readonly db: Database.Database) {
     this.statements = {
-      uid: db.prepare<[string], { uid: string }>('SELECT uid FROM installations WHERE installation_id = ?'),
-      addInstallation: db.prepare('INSERT INTO installations (installation_id, uid) VALUES (?, ?) ON CONFLICT (installation_id) DO NOTHING'),
+      installation: db.prepare<[string], { uid: string; key_hash: string | null }>('SELECT uid, key_hash FROM installations WHERE installation_id = ?'),
+      addInstallation: db.prepare('INSERT INTO installations (installation_id, uid, key_hash) VALUES (?, ?, ?) ON CONFLICT (installation_id) DO NOTHING'),
+      setFirstKeyHash: db.prepare('UPDATE installations SET key_hash = ? WHERE installation_id = ? AND key_hash IS NULL'),
       subscribe: db.prepare('INSERT INTO topic_subscribers (topic, installation_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
       unsubscribe: db.prepare('DELETE FROM topic_subscribers WHERE topic = ? AND installation_id = ?'),
       subscribers: db.prepare<[string], { installation_id: string }>('SELECT installation_id FROM topic_subscribers WHERE topic = ? ORDER BY rowid'),
@@ -48,21 +50,24 @@ export class SqliteStationState implements StationState {
   static open(path: string, legacyDir?: string): SqliteStationState {
     const db = openStationDatabase(path, schema, {
       prepare: (opened) => {
+        addMissingColumns(opened, 'installations', { key_hash: 'TEXT' });
         if (legacyDir !== undefined) importLegacyFiles(opened, legacyDir);
       },
     });
     return new SqliteStationState(db);
   }
 
-  async uidFor(installationId: string, newUid: () => string): Promise<string> {
-    const known = this.statements.uid.get(installationId);
-    if (known) return known.uid;
-    this.statements.addInstallation.run(installationId, newUid());
-    return this.statements.uid.get(installationId)!.uid;
+  async addInstallation(installationId: string, record: { uid: string; keyHash: string }): Promise<boolean> {
+    return this.statements.addInstallation.run(installationId, record.uid, record.keyHash).changes === 1;
   }
 
-  async uidOf(installationId: string): Promise<string | undefined> {
-    return this.statements.uid.get(installationId)?.uid;
+  async installation(installationId: string): Promise<InstallationRecord | undefined> {
+    const row = this.statements.installation.get(installationId);
+    return row && { uid: row.uid, keyHash: row.key_hash };
+  }
+
+  async setFirstKeyHash(installationId: string, keyHash: string): Promise<boolean> {
+    return this.statements.setFirstKeyHash.run(keyHash, installationId).changes === 1;
   }
 
   async subscribe(topic: string, installationId: string): Promise<void> {

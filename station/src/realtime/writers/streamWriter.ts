@@ -1,0 +1,44 @@
+// A stream writer: a process that holds event streams the station handed over with their
+// connections, and writes each event it is sent to every stream of its view, so that the
+// writes (one per stream and event) are not the station's event loop's work.
+import { Socket, type SocketConstructorOpts } from 'node:net';
+import { EventStreamConnection, OutgoingEvent } from '../EventStreamConnection';
+import type { FromWriter, ToWriter } from './writerMessages';
+
+const keepAliveMs = 15_000;
+const streams = new Map<string, Set<EventStreamConnection>>();
+const latest = new Map<string, OutgoingEvent>();
+const tell = (message: FromWriter) => process.send?.(message);
+
+process.on('message', (message: ToWriter, handle?: unknown) => {
+  if (message.type === 'event') {
+    const event = OutgoingEvent.of(message.text);
+    latest.set(message.key, event);
+    for (const stream of streams.get(message.key) ?? []) stream.send(event);
+    return;
+  }
+  if (!handle) return;
+  // A socket around the received handle, as Node itself makes one for a handle sent to a child.
+  const socket = new Socket({ handle, readable: true, writable: true } as SocketConstructorOpts);
+  const stream = EventStreamConnection.adopt(socket, message.chunked);
+  const ofView = streams.get(message.key) ?? new Set<EventStreamConnection>();
+  streams.set(message.key, ofView);
+  ofView.add(stream);
+  if (message.text !== undefined) latest.set(message.key, OutgoingEvent.of(message.text));
+  const current = latest.get(message.key);
+  if (current) stream.send(current);
+  stream.onClose(() => {
+    ofView.delete(stream);
+    if (ofView.size === 0 && streams.get(message.key) === ofView) {
+      streams.delete(message.key);
+      latest.delete(message.key);
+    }
+    tell({ type: 'gone', id: message.id });
+  });
+});
+
+setInterval(() => {
+  for (const ofView of streams.values()) for (const stream of ofView) stream.keepAlive();
+}, keepAliveMs).unref();
+// The station is gone: so are its streams.
+process.on('disconnect', () => process.exit(0));
