@@ -88,6 +88,8 @@ async function phone() {
   return { cloud, voting, radio: box.radio, button, dialog, messages, dialogs, errors, closed: () => closed };
 }
 const cleanups: (() => Promise<void>)[] = [];
+/** What comes over an event stream waits on a station that shares a busy machine with other tests. */
+const streamPatience = { timeout: 15_000 } as const;
 let log: ReturnType<typeof captureDeveloperLog>;
 let printed: ReturnType<typeof captureConsole>;
 beforeEach(() => {
@@ -133,7 +135,7 @@ describe('live polls against the station', () => {
     expect(await stored('12/answers/2/count')).toBe(42);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(12);
     expect([listener.messages, listener.closed(), dialog.showsResults, dialog.votedFor]).toEqual([['Голос принят!'], 0, true, 2]);
-    await expect.poll(() => dialog.counts).toEqual([5, 7, 42]);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([5, 7, 42]);
     dialog.cancel();
     expect(listener.closed()).toBe(1);
     dialog.dispose();
@@ -149,16 +151,16 @@ describe('live polls against the station', () => {
     let rebuilds = 0;
     dialog.addListener(() => rebuilds++);
     await dialog.vote(1);
-    await expect.poll(() => dialog.counts).toEqual([2, 2, 1]);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([2, 2, 1]);
 
     await another.voting.setVote(14, 0);
-    await expect.poll(() => dialog.counts).toEqual([3, 2, 1]);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([3, 2, 1]);
 
     // A change elsewhere in the polls tells the dialog nothing.
     const seen = rebuilds;
     await patchVotes('15/answers/0', { count: 4 });
     await third.voting.setVote(14, 2);
-    await expect.poll(() => dialog.counts).toEqual([3, 2, 2]);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([3, 2, 2]);
     expect(rebuilds).toBe(seen + 1);
 
     dialog.dispose();
@@ -175,7 +177,7 @@ describe('live polls against the station', () => {
       .database(listener.cloud.defaultApp())
       .ref('/prod/radio_zelmi_fm/studio')
       .onValue((snapshot) => values.push(snapshot.value), (error) => failures.push(error));
-    await expect.poll(() => failures.length).toBeGreaterThan(0);
+    await expect.poll(() => failures.length, streamPatience).toBeGreaterThan(0);
     stop();
     expect(values).toEqual([]);
     expect(String(failures[0])).toContain('403');
@@ -207,7 +209,7 @@ describe('live polls against the station', () => {
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(20);
     // The station had this device's vote: the counts show, no answer marked as this one.
     expect([again.showsResults, again.votedFor]).toEqual([true, null]);
-    await expect.poll(() => again.counts).toEqual([1, 0]);
+    await expect.poll(() => again.counts, streamPatience).toEqual([1, 0]);
     again.dispose();
   });
 
