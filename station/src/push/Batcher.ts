@@ -1,14 +1,17 @@
 /**
- * Gathers the calls made in one turn of the event loop into one call of `flush`, which answers
- * each item in order: a thousand reminders leaving together cost one database statement, and
- * one leaving alone costs one without waiting for company.
+ * Gathers the calls made in one turn of the event loop (or within `windowMs`) into one call of
+ * `flush`, which answers each item in order: a thousand reminders leaving together cost one
+ * database statement, and one leaving alone costs one without waiting for company.
  */
 export class Batcher<T, R> {
   private items: T[] = [];
   private waiters: { resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
   private scheduled = false;
 
-  constructor(private readonly flush: (items: readonly T[]) => Promise<readonly R[]>) {}
+  constructor(
+    private readonly flush: (items: readonly T[]) => Promise<readonly R[]>,
+    private readonly windowMs = 0,
+  ) {}
 
   add(item: T): Promise<R> {
     return new Promise<R>((resolve, reject) => {
@@ -16,7 +19,8 @@ export class Batcher<T, R> {
       this.waiters.push({ resolve, reject });
       if (this.scheduled) return;
       this.scheduled = true;
-      setImmediate(() => void this.run());
+      if (this.windowMs > 0) setTimeout(() => void this.run(), this.windowMs);
+      else setImmediate(() => void this.run());
     });
   }
 

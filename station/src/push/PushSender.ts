@@ -1,5 +1,6 @@
-import { encrypt, getVapidHeaders } from 'web-push';
+import { getVapidHeaders } from 'web-push';
 import type { StationPush } from '../../../src/alarms/reminderPush';
+import type { PushEncryptor } from './PushEncryptor';
 import type { StoredSubscription } from './PushStore';
 import type { PushTransport } from './pushTransport';
 import type { VapidKeys } from './vapidKeys';
@@ -23,6 +24,7 @@ export interface PushSenderOptions {
   /** Who runs the station, for the push services (a mailto: or https: address). */
   readonly subject: string;
   readonly transport: PushTransport;
+  readonly encryptor: PushEncryptor;
   /** How long a post may take before it counts as unanswered. */
   readonly timeoutMs?: number;
   /**
@@ -51,7 +53,7 @@ export class PushSender {
 
   /** Encrypts the payload for the subscription. */
   async prepare(subscription: StoredSubscription, push: StationPush, ttlSeconds: number): Promise<PushRequest> {
-    const { cipherText } = encrypt(subscription.keys.p256dh, subscription.keys.auth, JSON.stringify(push), 'aes128gcm');
+    const cipherText = await this.options.encryptor.encrypt(subscription.keys.p256dh, subscription.keys.auth, JSON.stringify(push));
     return {
       endpoint: subscription.endpoint,
       headers: {

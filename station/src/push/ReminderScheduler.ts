@@ -22,6 +22,12 @@ export const claimMs = prepareLeadMs + 15_000;
 /** Reminders claimed per statement. */
 const claimBatch = 500;
 
+/**
+ * Reminders whose slots free within this long are finished in one statement: while a minute's
+ * posts come back one by one, a commit each would cost more than the posts.
+ */
+const finishWindowMs = 2;
+
 /** After a failure of the database the scheduler tries again this much later. */
 const retryMs = 5_000;
 
@@ -83,7 +89,7 @@ export class ReminderScheduler<Prepared> {
         const key = reminderKey(rule);
         return { finished: finished.has(key), subscription: finished.get(key) };
       });
-    });
+    }, finishWindowMs);
   }
 
   start(): void {

@@ -4,6 +4,7 @@ import type { StationClock } from './clock';
 import { alarmsOfRules, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
 import { InFlightLimit } from './InFlightLimit';
 import { messagePush, type TopicMessage } from './messagePayload';
+import { PushEncryptor } from './PushEncryptor';
 import { PushSender, type PushRequest, type SendOutcome } from './PushSender';
 import { Batcher } from './Batcher';
 import type { ClaimedReminder, PushStore, ScheduledRule, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
@@ -48,12 +49,19 @@ export interface StationPushOptions {
   readonly maxPostsInFlight?: number;
   /** How often to look in the store for rules another process filed, in real time. */
   readonly pollMs?: number;
+  /** Worker threads that encrypt pushes (one fewer than the cores by default; 0: on the event loop). */
+  readonly encryptionThreads?: number;
 }
 
 /** Another process's new rule is found by this one within this long, should that process stop before its instant. */
 const defaultPollMs = 15_000;
 /** Rules of an older station filed per statement at the start. */
 const fileBatch = 1_000;
+/**
+ * Subscribers of a message read, encrypted and posted this many at a time, the next batch
+ * encrypted while one is posted: a fan-out to any number holds two batches in memory.
+ */
+const fanOutBatch = 500;
 
 const sameSubscription = (a: StoredSubscription, b: StoredSubscription) => a.endpoint === b.endpoint && a.keys.p256dh === b.keys.p256dh && a.keys.auth === b.keys.auth;
 
@@ -84,10 +92,18 @@ export class StationPushService {
   private readonly alarmSetChanges = new Map<string, Promise<unknown>>();
   private readonly inFlight: InFlightLimit;
   private readonly answered: Batcher<string, undefined>;
+  private readonly encryptor: PushEncryptor;
   private poll: NodeJS.Timeout | undefined;
 
   private constructor(private readonly options: StationPushOptions) {
-    this.sender = new PushSender({ keys: options.keys, subject: options.subject, transport: options.transport, timeoutMs: options.postTimeoutMs });
+    this.encryptor = new PushEncryptor(options.encryptionThreads);
+    this.sender = new PushSender({
+      keys: options.keys,
+      subject: options.subject,
+      transport: options.transport,
+      encryptor: this.encryptor,
+      timeoutMs: options.postTimeoutMs,
+    });
     this.inFlight = new InFlightLimit(options.maxPostsInFlight ?? defaultMaxPostsInFlight);
     this.answered = new Batcher(async (ids) => {
       await options.store.noteReachable(ids);
@@ -120,6 +136,7 @@ export class StationPushService {
   async stop(): Promise<void> {
     clearInterval(this.poll);
     await this.scheduler.stop();
+    await this.encryptor.close();
   }
 
   get publicKey(): string {
@@ -180,14 +197,27 @@ export class StationPushService {
     return { version, alarms: alarmsOfRules(rules) };
   }
 
-  /** Sends the message once to each installation subscribed to the topic. */
+  /** Sends the message once to each installation subscribed to the topic, a batch at a time. */
   async sendToTopic(message: TopicMessage): Promise<DeliveryCount> {
     const installations = [...new Set(await this.options.topics.subscribers(message.topic))];
-    const subscriptions = await this.options.store.subscriptions(installations);
     const push = messagePush(message);
-    const requests: [string, PushRequest][] = [];
-    for (const [installationId, subscription] of subscriptions) requests.push([installationId, await this.sender.prepare(subscription, push, messageTtlS)]);
-    return this.postAll(requests);
+    const total = { sent: 0, dropped: 0, failed: 0 };
+    const add = (count: DeliveryCount) => {
+      total.sent += count.sent;
+      total.dropped += count.dropped;
+      total.failed += count.failed;
+    };
+    let posting: Promise<DeliveryCount> | undefined;
+    for (let at = 0; at < installations.length; at += fanOutBatch) {
+      const subscriptions = await this.options.store.subscriptions(installations.slice(at, at + fanOutBatch));
+      const requests = await Promise.all(
+        [...subscriptions].map(async ([installationId, subscription]): Promise<[string, PushRequest]> => [installationId, await this.sender.prepare(subscription, push, messageTtlS)]),
+      );
+      if (posting) add(await posting);
+      posting = this.postAll(requests);
+    }
+    if (posting) add(await posting);
+    return total;
   }
 
   /** Encrypts one claimed reminder for the subscription it was claimed with. */

@@ -1,9 +1,13 @@
 import type { StationPush } from '../../../src/alarms/reminderPush';
 
+/**
+ * A message always carries its notification: a browser must show one for every push it gets
+ * (the subscription promises it), so a push of data alone cannot stay silent there.
+ */
 export interface TopicMessage {
   readonly topic: string;
-  readonly title?: string;
-  readonly body?: string;
+  readonly title: string;
+  readonly body: string;
   readonly data: Readonly<Record<string, string>>;
 }
 
@@ -16,11 +20,7 @@ export const maxPushPayloadBytes = 4096 - 86 - 1 - 16;
 
 /** What the subscribers' devices receive for a message to a topic. */
 export function messagePush(message: TopicMessage): StationPush {
-  return {
-    kind: 'message',
-    ...(message.title === undefined && message.body === undefined ? {} : { notification: { title: message.title, body: message.body } }),
-    data: message.data,
-  };
+  return { kind: 'message', notification: { title: message.title, body: message.body }, data: message.data };
 }
 
 /** The bytes the message takes in a push before encryption. */

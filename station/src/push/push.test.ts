@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DateTime } from 'luxon';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reminderTag } from '../../../src/alarms/reminderPush';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';
@@ -302,6 +303,29 @@ describe('messages to a topic', () => {
     expect(pushService.payloadsFor('first')).toEqual([message]);
     expect(pushService.payloadsFor('second')).toEqual([message]);
     expect(pushService.payloadsFor('other')).toEqual([]);
+  });
+
+  it('are encrypted on worker threads, not one on the event loop, and reach every subscriber of a fan-out larger than a batch', async () => {
+    // The loopback push service decrypts every post on this test's own event loop: give it time.
+    await station.close();
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true } });
+    const phones = Array.from({ length: 600 }, (_, index) => pushService.subscriber(`fan-${index}`));
+    for (const phone of phones) {
+      await register(phone);
+      await station.inject({ method: 'PUT', url: `/cloud/messaging/topics/zelmifm.revizod/subscribers/${idOf(phone.id)}`, headers: installations.get(phone.id)!.bearer });
+    }
+    // Each push's encryption starts with a key pair of its own: made here, it would be made on the event loop.
+    const keyPairsHere = vi.spyOn(crypto, 'createECDH');
+    try {
+      const answer = await sendMessage({ topic: 'zelmifm.revizod', title: 'Эфир', body: 'Сегодня в 19:00', data: {} });
+      expect(answer.json()).toEqual({ sent: 600, dropped: 0, failed: 0 });
+      expect(keyPairsHere).not.toHaveBeenCalled();
+    } finally {
+      keyPairsHere.mockRestore();
+    }
+    await until(() => pushService.received.length === 600, 'the fan-out');
+    expect(new Set(pushService.received.map((r) => r.subscriberId)).size).toBe(600);
+    expect(pushService.failures).toEqual([]);
   });
 
   it('takes a message that fills a push exactly, and refuses one a byte longer with the reason, sending nothing', async () => {

@@ -25,6 +25,8 @@ export interface PushRoutesOptions {
   readonly maxPostsInFlight?: number;
   /** How often to look for rules another station process filed, in real time (15 s by default). */
   readonly pollMs?: number;
+  /** Worker threads that encrypt pushes (one fewer than the cores by default; 0: on the event loop). */
+  readonly encryptionThreads?: number;
   /**
    * Plain-http and loopback push endpoints are refused unless this is set: the tests' own push
    * service on 127.0.0.1. Only code that builds the server sets it.
@@ -66,6 +68,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     postTimeoutMs: options.postTimeoutMs,
     maxPostsInFlight: options.maxPostsInFlight,
     pollMs: options.pollMs,
+    encryptionThreads: options.encryptionThreads,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });

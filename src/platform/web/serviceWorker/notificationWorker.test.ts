@@ -80,12 +80,24 @@ describe('the service worker', () => {
     ['a page in front shows a message itself', [{ visible: false }, { visible: true }], message, 0, [[1, true]]],
     ['with pages only in the background the worker shows it and tells them', [{ visible: false }], message, 1, [[0, false]]],
     ['with no page at all the worker shows it', [], message, 1, []],
-    ['a data-only message with no page in front shows nothing', [], { kind: 'message', data: { a: 'b' } }, 0, []],
+    ['a data-only message with a page in front is left to the page', [{ visible: true }], { kind: 'message', data: { a: 'b' } }, 0, [[0, true]]],
   ])('%s', async (_case, windows, push, shownCount, posts) => {
     const sw = worker(windows);
     await sw.push(push);
     expect(sw.shown).toHaveLength(shownCount);
     expect(sw.posted.map(([i, m]) => [i, m.type === 'zelmi-push' && m.foreground])).toEqual(posts);
+  });
+
+  it('shows a data-only message with no page in front quietly, one notification for all of them, not the browser’s own notice', async () => {
+    const sw = worker([{ visible: false }]);
+    await sw.push({ kind: 'message', data: { a: 'b' } });
+    await sw.push({ kind: 'message', notification: {}, data: {} });
+    const quiet = { title: 'Зелми ФМ', options: { tag: 'zelmi-data-message', silent: true, icon: '/images/ic_notififcation_zelmi_fm.png', data: { origin: 'message' } } };
+    expect(sw.shown).toEqual([quiet, quiet]);
+    expect(sw.posted.map(([i, m]) => [i, m.type === 'zelmi-push' && m.foreground])).toEqual([
+      [0, false],
+      [0, false],
+    ]);
   });
 
   it('ignores a push that is not the station’s', async () => {

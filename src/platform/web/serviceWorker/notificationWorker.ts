@@ -31,7 +31,7 @@ export interface NotificationEventLike extends WorkerEvent {
 export interface NotificationWorkerScope {
   readonly registration: {
     readonly scope: string;
-    showNotification(title: string, options: { body?: string; tag?: string; data?: NotificationData; icon?: string }): Promise<void>;
+    showNotification(title: string, options: { body?: string; tag?: string; data?: NotificationData; icon?: string; silent?: boolean }): Promise<void>;
   };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WorkerWindowClient[]>;
@@ -42,12 +42,15 @@ export interface NotificationWorkerScope {
 }
 
 export const notificationIcon = '/images/ic_notififcation_zelmi_fm.png';
+/** The one quiet notification shown for pushes that bring no notification of their own. */
+export const dataMessageTag = 'zelmi-data-message';
 
 /**
  * Push and notification taps in the service worker. A station reminder is shown under the
  * tag the page uses for the same instant, so one reminder is one notification. A message is
  * handed to a page in front (the app shows it itself, or not at all when it carries only
- * data); with no page in front the worker shows it and tells any page in the background.
+ * data); with no page in front the worker shows it (quietly, when it carries only data) and
+ * tells any page in the background.
  * A tap goes to an open page, else opens one that gets the tap as its launch details.
  * A reminder that comes more than ten minutes after its instant (a phone that was off, a push
  * service that held it) is not shown: it would call the listener to a broadcast long begun.
@@ -79,7 +82,13 @@ async function onPush(scope: NotificationWorkerScope, event: PushEventLike, now:
   }
   for (const client of windows) client.postMessage({ type: 'zelmi-push', foreground: false, message: push });
   const notification = push.notification;
-  if (notification?.title === undefined && notification?.body === undefined) return;
+  if (notification?.title === undefined && notification?.body === undefined) {
+    // The browser demands a notification for every push; without one of ours it shows its own
+    // "updated in the background". The station sends none of these, but one may still come
+    // (from an older station): it gets a quiet one of the app's, and the next replaces it.
+    await scope.registration.showNotification(notificationTitle, { tag: dataMessageTag, silent: true, icon: notificationIcon, data: { origin: 'message' } });
+    return;
+  }
   await scope.registration.showNotification(notification.title ?? notificationTitle, {
     body: notification.body,
     icon: notificationIcon,

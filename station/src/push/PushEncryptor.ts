@@ -1,0 +1,54 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import { encrypt } from 'web-push';
+import { Batcher } from './Batcher';
+
+interface Push {
+  readonly p256dh: string;
+  readonly auth: string;
+  readonly payload: string;
+}
+
+/** Pushes per task: enough that handing them to a worker costs little beside their encryption. */
+const taskSize = 64;
+
+/**
+ * Web Push encryption (RFC 8291: an ECDH key agreement and HKDF per push) off the event loop,
+ * in a pool of worker threads, one fewer than the machine's cores so the routes keep one, and
+ * at a lower priority than the event loop: a fan-out to thousands of subscribers no longer
+ * stalls the station. Pushes asked for in the same
+ * turn of the event loop travel to the workers in batches. With `threads` 0 the pushes are
+ * encrypted on the event loop (what a benchmark compares against).
+ */
+export class PushEncryptor {
+  private pool: Piscina | undefined;
+  private readonly batcher = new Batcher<Push, Buffer>((pushes) => this.encryptAll(pushes));
+
+  constructor(private readonly threads = Math.max(1, availableParallelism() - 1)) {}
+
+  /** The payload encrypted to the subscription's keys (aes128gcm, one record). */
+  encrypt(p256dh: string, auth: string, payload: string): Promise<Buffer> {
+    return this.batcher.add({ p256dh, auth, payload });
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.close();
+  }
+
+  private async encryptAll(pushes: readonly Push[]): Promise<Buffer[]> {
+    if (this.threads === 0) return pushes.map(({ p256dh, auth, payload }) => encrypt(p256dh, auth, payload, 'aes128gcm').cipherText);
+    this.pool ??= new Piscina({
+      filename: new URL('./encryptWorker.cjs', import.meta.url).href,
+      minThreads: 1,
+      maxThreads: this.threads,
+      idleTimeout: 60_000,
+      // Below the event loop's priority: when the cores are all busy, the routes win.
+      niceIncrement: 10,
+    });
+    const tasks: Promise<Uint8Array[]>[] = [];
+    for (let at = 0; at < pushes.length; at += taskSize) tasks.push(this.pool.run(pushes.slice(at, at + taskSize)) as Promise<Uint8Array[]>);
+    return (await Promise.all(tasks)).flat().map((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+  }
+}
