@@ -1,10 +1,27 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { episodeRow, openArchivePane, openProgramme, programmeRow, stationEpisodes } from './archiveSupport';
 import { downloadButton, downloadedFiles, downloadLook, records } from './downloadsSupport';
 import { audit, type Finding } from './reachSupport';
 import { dayTabs, shownDay } from './scheduleSupport';
-import { adminToken, developerLog, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
+import {
+  adminToken,
+  developerLog,
+  launchApp,
+  openTab,
+  portrait,
+  publishRemoteConfig,
+  screenshot,
+  startStation,
+  stationUrl,
+  stopStation,
+  visibleScreen,
+  waitForMainPage,
+  type AppBrowser,
+  type LaunchOptions,
+} from './support/driver';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -13,6 +30,11 @@ afterEach(async () => {
 });
 
 const programme = 'Утренний кофе';
+const sampleDocumentPath = resolve(import.meta.dirname, '..', 'station', 'data', 'remoteConfig.json');
+
+async function sampleDocument(): Promise<{ revizod: Record<string, unknown> & { updateApp?: Record<string, unknown> } }> {
+  return JSON.parse(await readFile(sampleDocumentPath, 'utf8'));
+}
 const narrow = { width: 320, height: 640 } as const;
 
 /** An open poll in the station's votes tree, so the poll button opens its dialog. */
@@ -75,7 +97,10 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   await page.getByRole('button', { name: 'Голосование' }).click();
   await page.locator('.zelmi-poll-dialog').waitFor({ timeout: 15_000 });
   await look('poll dialog');
-  await dialog.getByRole('button', { name: 'ОТМЕНА' }).click();
+  await dialog.getByRole('button', { name: 'Первую' }).click();
+  await dialog.locator('.zelmi-poll-dialog__result-share', { hasText: '%' }).first().waitFor({ timeout: 15_000 });
+  await look('poll results');
+  await dialog.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
   await dialog.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Написать в студию' }).click();
@@ -200,6 +225,48 @@ describe('within reach of a thumb, readable', () => {
     await waitForMainPage(app.page);
     expect(await app.page.evaluate(() => document.documentElement.dataset.theme)).toBe(prepare === inDarkTheme ? 'dark' : 'light');
     expect(await walkEveryScreen(app.page, size.replaceAll(' ', '-'))).toEqual([]);
+  });
+});
+
+describe('within reach of a thumb, readable, when something is asked of the listener', () => {
+  afterEach(async () => {
+    // A journey that failed half-way leaves the station stopped for the next one.
+    await startStation().catch(() => undefined);
+    await publishRemoteConfig(await sampleDocument());
+  });
+
+  it.each([
+    ['phone', portrait],
+    ['narrow phone', narrow],
+  ] as const)('on a %s the update prompt and the notice of a station that cannot be reached take taps of 48 × 48 and read at 4.5:1', async (size, viewport) => {
+    const document = await sampleDocument();
+    document.revizod.updateApp = { ...document.revizod.updateApp, minBuild: 2 };
+    await publishRemoteConfig(document);
+    app = await launchApp({ viewport, prepare: (context) => context.clock.install() });
+    const { page } = app;
+    const findings: Finding[] = [];
+    const look = async (where: string) => {
+      await settled(page);
+      await screenshot(page, `reach-${size.replace(' ', '-')}-${where}`);
+      findings.push(...(await audit(page, where)));
+    };
+    await waitForMainPage(page);
+    const prompt = page.getByRole('alertdialog', { name: 'Обновление' });
+    await prompt.waitFor({ timeout: 15_000 });
+    await look('update prompt');
+    await page.keyboard.press('Escape');
+    await prompt.waitFor({ state: 'detached' });
+
+    // The app's code comes from its service worker once the station is gone; the programme
+    // list is not fetched before its tab opens.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await stopStation();
+    await openTab(page, 'Архив');
+    await page.clock.runFor(11_000);
+    await visibleScreen(page).locator('.zelmi-station-wait__notice').waitFor({ timeout: 15_000 });
+    await look('station away');
+    expect(findings).toEqual([]);
   });
 });
 
