@@ -37,8 +37,9 @@ const openFiles = STREAMS + 2_000;
 
 /** A client process of `streamClients.ts`: what it says, and a way to speak to it. */
 function clientProcess(plan: StreamPlan) {
-  const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'station', 'streamClients.ts'), JSON.stringify(plan)]);
+  const { command, args } = withOpenFiles(openFiles, process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'station', 'streamClients.ts')]);
   const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send(plan);
   const replies: unknown[] = [];
   let waiter: (() => void) | undefined;
   child.on('message', (message) => {

@@ -1,5 +1,5 @@
-// Live-count clients in processes of their own (`streamClients.ts <plan as JSON>`, spoken to
-// over IPC). A stream process opens the streams of its plan and notes when each stream first
+// Live-count clients in processes of their own (`streamClients.ts`, told their plan and
+// spoken to over IPC). A stream process opens the streams of its plan and notes when each stream first
 // shows each new count of the probe question; a probe process casts one vote on the probe
 // question every few milliseconds and notes when each was acknowledged. Times are the
 // machine's clock in milliseconds, comparable between processes. On "finish" a stream process
@@ -95,8 +95,9 @@ function open(origin: string, stream: OpenStream, headers: Readonly<Record<strin
   });
 }
 
-const plan = JSON.parse(process.argv[2] ?? 'null') as StreamPlan | null;
-if (!plan || !process.send) throw new Error('streamClients needs its plan as JSON and an IPC channel');
+if (!process.send) throw new Error('streamClients needs an IPC channel');
+// The plan comes as the first message: thousands of keys do not fit in a command line.
+const plan = await new Promise<StreamPlan>((resolve) => process.once('message', (message: StreamPlan) => resolve(message)));
 const tell = (message: unknown) => process.send!(message);
 
 const streams: OpenStream[] = [];

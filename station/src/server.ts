@@ -95,7 +95,11 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   const { state, realtime } = storage;
   app.decorate('installations', new Installations(state));
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
-  const writers = new StreamWriters(options.liveStreamWriters ?? defaultWriterCount(), (error) => app.log.error(error));
+  const writers = new StreamWriters(
+    options.liveStreamWriters ?? defaultWriterCount(),
+    (error) => app.log.error(error),
+    (ms) => broadcast.writtenElsewhere(ms),
+  );
   app.decorate('liveStreams', writers);
   app.addHook('onClose', async () => {
     await writers.close();

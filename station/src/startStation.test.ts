@@ -40,7 +40,7 @@ describe('the first start', () => {
     const again = await start();
     try {
       expect(readFileSync(path, 'utf8').trim()).toBe(token);
-      expect(again.lines.join('\n')).toContain(`with the admin token in ${path}.`);
+      expect(again.lines.join('\n')).toContain(`sign in with the admin token in ${path})`);
       expect((await again.login(token)).status).toBe(303);
     } finally {
       await again.close();
@@ -48,7 +48,7 @@ describe('the first start', () => {
   });
 
   it.each([
-    ['a token in the environment', { STATION_ADMIN_TOKEN: 'an-operator-token-from-env' }, undefined, 'STATION_ADMIN_TOKEN.'],
+    ['a token in the environment', { STATION_ADMIN_TOKEN: 'an-operator-token-from-env' }, undefined, 'the admin token of STATION_ADMIN_TOKEN'],
     ['a token file too short to use', {}, 'short', 'shorter than 16 characters'],
     ['a token too short in the environment', { STATION_ADMIN_TOKEN: 'short' }, undefined, 'the admin token in STATION_ADMIN_TOKEN is shorter'],
   ])('makes nothing over %s, and says how the studio stands', async (_case, env, file, told) => {

@@ -29,19 +29,19 @@ export async function startStation(options: StartOptions): Promise<FastifyInstan
   const { port: listening } = app.server.address() as { port: number };
   const origin = `http://${host}:${listening}`;
   print(`Station server: open ${origin}/ in Chromium (Ctrl+C stops it).`);
-  print(`Studio: ${origin}/studio, ${tokenLine(token)}`);
+  print(studioLine(`${origin}/studio`, token));
   return app;
 }
 
-function tokenLine(token: AdminTokenSource): string {
+function studioLine(studio: string, token: AdminTokenSource): string {
   switch (token.kind) {
     case 'environment':
-      return 'signed in to with the admin token of STATION_ADMIN_TOKEN.';
+      return `Studio: ${studio} (sign in with the admin token of STATION_ADMIN_TOKEN).`;
     case 'file':
       return token.made
-        ? `signed in to with the admin token just made in ${token.path} (readable by its owner only; keep it secret).`
-        : `signed in to with the admin token in ${token.path}.`;
+        ? `Studio: ${studio} (sign in with the admin token just made in ${token.path}, readable by its owner only; keep it secret).`
+        : `Studio: ${studio} (sign in with the admin token in ${token.path}).`;
     case 'unusable':
-      return `off: the admin token in ${token.where} is shorter than 16 characters; the studio opens once it is replaced.`;
+      return `Studio: ${studio} is off: the admin token in ${token.where} is shorter than 16 characters; it opens once the token is replaced.`;
   }
 }

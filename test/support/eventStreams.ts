@@ -8,7 +8,7 @@ export interface FollowedStream {
   readonly events: ServerSentEvent[];
   /** The body of an answer that is not a stream. */
   readonly body: () => string;
-  /** The server ended the stream. */
+  /** The stream ended, or its connection closed. */
   readonly ended: () => boolean;
   close(): void;
 }
@@ -22,6 +22,7 @@ export function followEvents(url: string, headers: Record<string, string> = {}):
       let text = '';
       let ended = false;
       response.on('end', () => (ended = true));
+      response.on('close', () => (ended = true));
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => {
         text += chunk;

@@ -14,7 +14,7 @@ export interface VotesBroadcastOptions {
   readonly minIntervalMs?: number;
   /** The longest: what the coalescing may add to a change's way to the streams. */
   readonly maxIntervalMs?: number;
-  /** The pause is at least this many times what the last round of events cost. */
+  /** The pause is at least this many times what the last round of events cost, here or in the stream writers. */
   readonly costFactor?: number;
   /** Different views followed at once; each costs one rendering per change. */
   readonly maxViews?: number;
@@ -53,6 +53,7 @@ export class VotesBroadcast {
   private timer: NodeJS.Timeout | undefined;
   private lastFlushAt = -Infinity;
   private lastCostMs = 0;
+  private writersCostMs = 0;
   private closed = false;
 
   constructor(
@@ -94,6 +95,11 @@ export class VotesBroadcast {
     };
   }
 
+  /** The time another process took to write the last round's event to its streams: a cost of the round too. */
+  writtenElsewhere(ms: number): void {
+    this.writersCostMs = ms;
+  }
+
   close(): void {
     this.closed = true;
     this.forgetStore();
@@ -111,7 +117,7 @@ export class VotesBroadcast {
   private schedule(): void {
     if (this.timer || this.flushing || this.closed) return;
     const { minIntervalMs, maxIntervalMs, costFactor } = this.options;
-    const interval = Math.min(maxIntervalMs, Math.max(minIntervalMs, costFactor * this.lastCostMs));
+    const interval = Math.min(maxIntervalMs, Math.max(minIntervalMs, costFactor * Math.max(this.lastCostMs, this.writersCostMs)));
     const delay = Math.max(0, this.lastFlushAt + interval - performance.now());
     this.timer = setTimeout(() => {
       this.timer = undefined;

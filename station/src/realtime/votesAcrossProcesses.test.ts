@@ -101,11 +101,12 @@ describe('votes at station processes', () => {
       // Each station's live counts follow the votes taken at both.
       const live = await Promise.all([a, b].map((at) => followEvents(`${at.origin}${votes}/5/answers/0`, installations[0])));
       const liveCounts = () => live.map((stream) => (stream.events.length === 0 ? undefined : JSON.parse(stream.events.at(-1)!.data).data.count));
-      await expect.poll(liveCounts).toEqual([0, 0]);
+      // The first stream at each station starts its stream writer, a process of its own.
+      await expect.poll(liveCounts, { timeout: 10_000 }).toEqual([0, 0]);
       const answers = await Promise.all(installations.map((installation, index) => vote(index % 2 === 0 ? a.origin : b.origin, installation)));
       expect(answers.map((answer) => answer.status).every((status) => status === 200)).toBe(true);
       expect([await count(a.origin), await count(b.origin)]).toEqual([200, 200]);
-      await expect.poll(liveCounts).toEqual([200, 200]);
+      await expect.poll(liveCounts, { timeout: 10_000 }).toEqual([200, 200]);
       for (const stream of live) stream.close();
       const refused = await vote(b.origin, installations[0]);
       expect(refused.status).toBe(409);

@@ -17,6 +17,8 @@ const admin = { authorization: `Bearer ${adminToken}` };
 /** The headers of an installation the station issued, before each test. */
 let listener: Record<string, string>;
 const increment = { count: { '.sv': { increment: 1 } } };
+/** The first listener's stream starts a stream writer, a process of its own: on a busy machine that takes a while. */
+const eventually = { timeout: 10_000 };
 
 let app: FastifyInstance;
 let origin: string;
@@ -112,7 +114,7 @@ describe('live counts', () => {
       for (const [kind, path] of kinds) followed.push([await follow(path), kind]);
       followed.push([await follow('/studio/events', { cookie }), 'studio']);
     }
-    const allSee = (counts: number[]) => expect.poll(() => followed.every(([stream, kind]) => JSON.stringify(countsSeen(stream, kind)) === JSON.stringify(counts))).toBe(true);
+    const allSee = (counts: number[]) => expect.poll(() => followed.every(([stream, kind]) => JSON.stringify(countsSeen(stream, kind)) === JSON.stringify(counts)), eventually).toBe(true);
     await allSee([0, 0]);
     expect(followed[0][0].events[0]).toMatchObject({ event: 'put' });
     expect(JSON.parse(followed[0][0].events[0].data)).toEqual({ path: '/', data: { '7': expect.objectContaining({ status: 2 }) } });
@@ -145,19 +147,32 @@ describe('live counts', () => {
   ])('refuses %s with a reason, and keeps no stream open', async (_case, path, headers, status) => {
     const stream = await follow(path, headers);
     expect(stream.status).toBe(status);
-    await expect.poll(() => stream.body()).toContain('"error"');
+    await expect.poll(() => stream.body(), eventually).toContain('"error"');
   });
 
   it('answers a page of another origin, and lets a stream go when its client leaves', async () => {
     const stream = await follow(`${votes}/8`);
     expect(stream.headers['access-control-allow-origin']).toBe('*');
-    await expect.poll(() => lastData(stream)).toEqual({ path: '/', data: expect.objectContaining({ question: 'Закрытый' }) });
+    await expect.poll(() => lastData(stream), eventually).toEqual({ path: '/', data: expect.objectContaining({ question: 'Закрытый' }) });
     stream.close();
-    await expect.poll(() => app.liveStreams.streams).toBe(0);
+    await expect.poll(() => app.liveStreams.streams, eventually).toBe(0);
     // A change after the only stream has gone reads nothing.
     readsOfVotes = 0;
     await app.inject({ method: 'PATCH', url: `${votes}/8`, headers: admin, payload: { question: 'Другой' } });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(readsOfVotes).toBe(0);
+  });
+
+  it('ends the streams of a stream writer that dies, and the next stream starts another', async () => {
+    const first = await follow(`${votes}/7`);
+    await expect.poll(() => first.events.length, eventually).toBe(1);
+    const [writer] = app.liveStreams.processIds;
+    process.kill(writer, 'SIGKILL');
+    await expect.poll(first.ended, eventually).toBe(true);
+    await expect.poll(() => app.liveStreams.streams, eventually).toBe(0);
+    const second = await follow(`${votes}/7`);
+    await app.inject({ method: 'PATCH', url: `${votes}/7`, headers: admin, payload: { question: 'Снова' } });
+    await expect.poll(() => lastData(second)?.data.question, eventually).toBe('Снова');
+    expect(app.liveStreams.processIds).not.toContain(writer);
   });
 });

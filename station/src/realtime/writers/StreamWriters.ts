@@ -47,6 +47,8 @@ export class StreamWriters {
   constructor(
     count: number,
     private readonly onError: (error: unknown) => void,
+    /** How long a writer took to write one event to its streams. */
+    private readonly onWritten: (ms: number) => void = () => undefined,
   ) {
     this.writers = Array.from({ length: Math.max(1, count) }, () => undefined);
   }
@@ -57,6 +59,8 @@ export class StreamWriters {
     if (socket.destroyed || this.closed) return void socket.destroy();
     const writer = this.leastBusy();
     let group = writer.groups.get(view.key);
+    // Views may have filled up while the head went out.
+    if (!group && !broadcast.canFollow(view)) return void socket.destroy();
     if (!group) {
       const created: Group = { key: view.key, streams: 0 };
       writer.groups.set(view.key, created);
@@ -88,6 +92,11 @@ export class StreamWriters {
     return this.owners.size;
   }
 
+  /** The writers running now. */
+  get processIds(): number[] {
+    return this.writers.flatMap((writer) => (writer?.child.pid === undefined ? [] : [writer.child.pid]));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const running = this.writers.filter((writer) => writer !== undefined);
@@ -110,10 +119,11 @@ export class StreamWriters {
   }
 
   private start(index: number): Writer {
-    const child = fork(writerScript, [], { execArgv: ['--import', typeScriptLoader], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(writerScript, [], { execArgv: ['--import', typeScriptLoader, '--max-semi-space-size=2'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const writer: Writer = { child, groups: new Map(), streams: 0 };
     child.on('message', (message: FromWriter) => {
       if (message.type === 'gone') this.gone(message.id);
+      else this.onWritten(message.ms);
     });
     child.on('error', (error) => this.onError(error));
     child.once('exit', (code, signal) => {

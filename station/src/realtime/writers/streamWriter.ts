@@ -12,9 +12,11 @@ const tell = (message: FromWriter) => process.send?.(message);
 
 process.on('message', (message: ToWriter, handle?: unknown) => {
   if (message.type === 'event') {
+    const started = performance.now();
     const event = OutgoingEvent.of(message.text);
     latest.set(message.key, event);
     for (const stream of streams.get(message.key) ?? []) stream.send(event);
+    tell({ type: 'wrote', ms: performance.now() - started });
     return;
   }
   if (!handle) return;

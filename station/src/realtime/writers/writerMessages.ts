@@ -5,5 +5,5 @@ export type ToWriter =
   /** The view's event as it now stands, for every stream of the view here. */
   | { readonly type: 'event'; readonly key: string; readonly text: string };
 
-/** From a stream writer to the station. */
-export type FromWriter = { readonly type: 'gone'; readonly id: number };
+/** From a stream writer to the station: a stream ended, or how long writing one event took. */
+export type FromWriter = { readonly type: 'gone'; readonly id: number } | { readonly type: 'wrote'; readonly ms: number };
