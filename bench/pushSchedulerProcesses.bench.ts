@@ -120,8 +120,6 @@ try {
       await new Promise((resolve) => setTimeout(resolve, 20));
       arrivals.push(...(await sink.arrivals()));
     }
-    arrivals.sort((a, b) => a - b);
-    if (process.env.PUSH_BENCH_TRACE) console.log(`first ${arrivals[0] - started} ms, median ${arrivals[arrivals.length >> 1] - started} ms, last ${arrivals.at(-1)! - started} ms`);
     return Math.max(...arrivals) - started;
   };
 

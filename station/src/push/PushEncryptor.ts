@@ -45,7 +45,7 @@ export class PushEncryptor {
       maxThreads: this.threads,
       idleTimeout: 60_000,
       // Below the event loop's priority: when the cores are all busy, the routes win.
-      niceIncrement: 5,
+      niceIncrement: 10,
     });
     const tasks: Promise<Uint8Array[]>[] = [];
     for (let at = 0; at < pushes.length; at += taskSize) tasks.push(this.pool.run(pushes.slice(at, at + taskSize)) as Promise<Uint8Array[]>);
