@@ -20,6 +20,40 @@ async function clearPolls(): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+async function setPolls(votes: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${stationUrl()}/cloud/database/prod/radio_zelmi_fm`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${adminToken()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ votes }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** Another listener's phone voting through the station's own routes: a new installation, then one vote. */
+async function voteFromAnotherPhone(question: number, answer: number): Promise<void> {
+  const signIn = await fetch(`${stationUrl()}/cloud/auth/anonymous`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  expect(signIn.status).toBe(200);
+  const { installationId, installationKey } = (await signIn.json()) as { installationId: string; installationKey: string };
+  const vote = await fetch(`${stationUrl()}/cloud/database/prod/radio_zelmi_fm/votes/${question}/answers/${answer}`, {
+    method: 'PATCH',
+    headers: { 'x-zelmi-installation': installationId, authorization: `Bearer ${installationKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ count: { '.sv': { increment: 1 } } }),
+  });
+  expect(vote.status).toBe(200);
+}
+
+/** The result rows of the poll dialog: each answer's text and its share as shown. */
+const shares = (page: Page) =>
+  page
+    .locator('.zelmi-poll-dialog__result')
+    .evaluateAll((rows) =>
+      rows.map((row) => [row.querySelector('.zelmi-poll-dialog__result-text')?.textContent, row.querySelector('.zelmi-poll-dialog__result-share')?.textContent]),
+    );
+
 const snackBar = (page: Page, text: string) => page.locator('ion-toast.zelmi-snack-bar', { hasText: text }).waitFor({ timeout: 10_000 });
 
 async function studioSignIn(page: Page): Promise<void> {
@@ -62,6 +96,8 @@ describe('live polls and the studio page', () => {
     await screenshotBoth(page, 'poll-dialog');
     await dialog.locator('.zelmi-poll-dialog__answer', { hasText: 'Вторую' }).click();
     await snackBar(page, 'Голос принят!');
+    await dialog.locator('.zelmi-poll-dialog__result').first().waitFor();
+    await dialog.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
     await dialog.waitFor({ state: 'detached' });
 
     await expect.poll(() => studio.locator('[data-count="1/1"]').textContent()).toBe('1');
@@ -78,6 +114,42 @@ describe('live polls and the studio page', () => {
     await page.getByRole('button', { name: 'Голосование' }).click();
     await page.locator('ion-toast.zelmi-snack-bar', { hasText: 'Новых опросов пока нет!' }).last().waitFor();
     expect(await page.locator('.zelmi-poll-dialog').count()).toBe(0);
+  });
+
+  it('after the vote shows every answer with its share, follows another listener\'s vote live, and closes on "Закрыть"', async () => {
+    await clearPolls();
+    await setPolls({
+      '5': {
+        question: 'Что звучит утром?',
+        status: 2,
+        created: '2026-12-20 08:00:00',
+        answers: { '0': { val: 'Джаз', count: 2 }, '1': { val: 'Рок', count: 1 }, '2': { val: 'Поп', count: 1 } },
+      },
+    });
+    app = await launchApp();
+    const { page } = app;
+    await waitForMainPage(page);
+    await page.getByRole('button', { name: 'Голосование' }).click();
+    const dialog = page.locator('.zelmi-poll-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.zelmi-poll-dialog__answer', { hasText: 'Рок' }).click();
+    await snackBar(page, 'Голос принят!');
+
+    // 2, 2 and 1 of 5 votes, the listener's own answer marked.
+    await expect.poll(() => shares(page)).toEqual([['Джаз', '40\u00a0%'], ['Рок', '40\u00a0%'], ['Поп', '20\u00a0%']]);
+    expect(await dialog.locator('.zelmi-poll-dialog__result[aria-current="true"] .zelmi-poll-dialog__result-text').textContent()).toBe('Рок');
+    expect(await dialog.locator('.zelmi-poll-dialog__question').textContent()).toBe('Что звучит утром?');
+    await screenshotBoth(page, 'poll-results');
+
+    await voteFromAnotherPhone(5, 0);
+    // 3, 2 and 1 of 6, without a tap.
+    await expect.poll(() => shares(page)).toEqual([['Джаз', '50\u00a0%'], ['Рок', '33\u00a0%'], ['Поп', '17\u00a0%']]);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Голосование' }).click();
+    await page.locator('ion-toast.zelmi-snack-bar', { hasText: 'Новых опросов пока нет!' }).last().waitFor();
   });
 
   it('lists the studio contacts in order, closes with "Отмена" and outside, and opens the store page for a chat it cannot open', async () => {

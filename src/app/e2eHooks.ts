@@ -2,7 +2,7 @@ import { DateTime } from 'luxon';
 import { alarmReminderContent, alarmReminderDetails } from '../alarms/alarmNotification';
 import { reminderTag } from '../alarms/reminderPush';
 import { captureDeveloperLog } from '../core/log';
-import type { AlarmModel } from '../storage/records/models';
+import type { AlarmModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { BoxNames } from '../storage/boxNames';
 import { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 import type { AppContainer } from './container/AppContainer';
@@ -19,6 +19,8 @@ export interface ZelmiTestHooks {
   queue(): { ids: string[]; current: string | undefined };
   /** Where playback is in the current item, in milliseconds. */
   position(): number;
+  /** The resume points of the "PlaybackStopTime" box, in box order. */
+  resumePoints(): { id: string; playbackStopTime: number }[];
   /** Stores one entry of the "Radio" box, as the app's own services do. */
   putSetting(key: string, value: unknown): Promise<void>;
   /** The records of the "Alarm" box. */
@@ -55,6 +57,11 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
     playButton: () => pageManager().playButtonNotifier.value,
     position: () => pageManager().progressNotifier.value.current,
     queue: () => ({ ids: app.playback.audioHandler.queue.value.map((item) => item.id), current: app.playback.audioHandler.mediaItem.value?.id }),
+    resumePoints: () =>
+      app.storage.recordStore
+        .box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime)
+        .values()
+        .map(({ id, playbackStopTime }) => ({ id, playbackStopTime })),
     putSetting: (key, value) => radio().put(key, value),
     alarms: () =>
       app.storage.recordStore

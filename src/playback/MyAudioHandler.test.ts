@@ -4,6 +4,7 @@ import { PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { playbackRig, stationName, liveUrl, type PlaybackRig } from '../../test/support/playbackRig';
 import { seededRandom } from '../../test/support/FakeAudioEngine';
 import { mediaItem } from './MediaItem';
+import { keepPlaceEveryMs } from './MyAudioHandler';
 
 const ep = (id: number, seconds: number) => ({ id, url: `http://station.test/ep/${id}.mp3`, durationMs: seconds * 1000 });
 const e100 = ep(100, 100);
@@ -108,6 +109,53 @@ describe('resume positions', () => {
     rig.pageManager.setPositionPlayer();
     await rig.clock.advance(0);
     expect(Math.round(rig.engine.position)).toBe(40_500);
+  });
+
+  it('a pause keeps the place, written over in place on the next pause', async () => {
+    rig = await playbackRig(media);
+    await rig.stopTimes.add(new PlaybackStopTimeBoxModel({ id: '7', playbackStopTime: 12_000 }));
+    await start(e100);
+    await playAt(30_000);
+    await rig.pageManager.pause();
+    expect(rig.stopTimes.values().map((r) => [r.id, r.playbackStopTime])).toEqual([['7', 12_000], ['100', 30_000]]);
+    const key = rig.stopTimes.keyAt(1);
+    await rig.pageManager.play();
+    await rig.clock.advance(2_000);
+    await rig.pageManager.pause();
+    expect(rig.stopTimes.values().map((r) => [r.id, r.playbackStopTime])).toEqual([['7', 12_000], ['100', 32_000]]);
+    expect(rig.stopTimes.keyAt(1)).toBe(key);
+  });
+
+  it('a pause before 11 s drops the older point; a pause of the live stream saves nothing', async () => {
+    rig = await playbackRig(media);
+    await rig.stopTimes.add(new PlaybackStopTimeBoxModel({ id: '100', playbackStopTime: 33_000 }));
+    await start(e100);
+    await playAt(5_000);
+    await rig.pageManager.pause();
+    expect(rig.stopTimes.length).toBe(0);
+    await rig.pageManager.playLive();
+    await rig.clock.advance(30_000);
+    await rig.pageManager.pause();
+    expect(rig.stopTimes.length).toBe(0);
+  });
+
+  it(`while an episode plays its place is written every ${keepPlaceEveryMs / 1000} s, and goes once the episode ends`, async () => {
+    rig = await playbackRig(media);
+    await start(e30, e60);
+    await playAt(11_000);
+    await rig.clock.advance(1_000);
+    const first = rig.stopTimes.values()[0]?.playbackStopTime;
+    expect(first).toBeGreaterThanOrEqual(11_000);
+    await rig.clock.advance(keepPlaceEveryMs - 1_500);
+    expect(rig.stopTimes.values()[0]?.playbackStopTime).toBe(first);
+    await rig.clock.advance(1_000);
+    expect(rig.stopTimes.values()[0]?.playbackStopTime).toBeGreaterThanOrEqual(first + keepPlaceEveryMs);
+    expect(rig.engine.playing).toBe(true);
+    // To its end and on into the next one: where it ended is no resume point.
+    await rig.clock.advance(20_000);
+    expect(rig.handler.mediaItem.value?.id).toBe('60');
+    expect(rig.engine.playing).toBe(true);
+    expect(rig.stopTimes.values().map((r) => r.id)).toEqual([]);
   });
 
   it('saves nothing for the live stream', async () => {

@@ -36,6 +36,9 @@ export interface AudioHandlerCollaborators {
 const jump = 10_000;
 const loopModes: Record<AudioServiceRepeatMode, LoopMode> = { none: 'off', one: 'one', all: 'all', group: 'all' };
 
+/** How often the place in a playing episode is written down, in milliseconds of the clock. */
+export const keepPlaceEveryMs = 5_000;
+
 /**
  * Owns playback: the one engine and the play queue kept in step with its playlist, the state
  * the media notification shows, resume positions and listened markers.
@@ -57,6 +60,7 @@ export class MyAudioHandler implements AudioServiceHandler {
     this.listenForCurrentSongIndexChanges();
     this.listenForSequenceStateChanges();
     this.listenPositionChanges();
+    this.keepPlaceWhilePlaying();
     this.reportEngineErrors();
   }
 
@@ -114,8 +118,10 @@ export class MyAudioHandler implements AudioServiceHandler {
     await this.player.play();
   }
 
+  /** Pauses and keeps the episode's place, so a reload or a closed app resumes there. */
   async pause(): Promise<void> {
     await this.player.pause();
+    await this.keepPlace();
   }
 
   async seek(position: number): Promise<void> {
@@ -178,7 +184,10 @@ export class MyAudioHandler implements AudioServiceHandler {
     await this.stopService();
   }
 
-  /** Keeps a resume point for positions from 11 s up to just under 98 % of the duration. */
+  /**
+   * Keeps a resume point for positions from 11 s up to just under 98 % of the duration, one
+   * record per episode (written over in place); outside that range the episode's point goes.
+   */
   async addPositionAudioToList(): Promise<void> {
     const item = this.mediaItem.value;
     if (!item) return;
@@ -187,11 +196,16 @@ export class MyAudioHandler implements AudioServiceHandler {
     const duration = this.player.duration;
     if (duration === null) return;
     const position = this.player.position;
-    const p = wholeSeconds(position);
-    const d = wholeSeconds(duration);
-    if (found) await box.deleteAt(found.index);
-    if (p >= 0.98 * d || p < 11) return;
-    await box.add(new PlaybackStopTimeBoxModel({ id: item.id, playbackStopTime: Math.trunc(position) }));
+    if (!keepsResumePoint(position, duration)) {
+      if (found) await box.deleteAt(found.index);
+      return;
+    }
+    const playbackStopTime = Math.trunc(position);
+    if (found?.record.playbackStopTime === playbackStopTime) return;
+    const record = new PlaybackStopTimeBoxModel({ id: item.id, playbackStopTime });
+    const key = found === undefined ? undefined : box.keyAt(found.index);
+    if (key === undefined) await box.add(record);
+    else await box.put(key, record);
   }
 
   /** The saved position of the queue entry at `index`, in milliseconds, or zero. */
@@ -273,6 +287,30 @@ export class MyAudioHandler implements AudioServiceHandler {
     });
   }
 
+  /** The place of an episode (not the live stream), kept; a failed write is logged, not thrown. */
+  private keepPlace(): Promise<void> {
+    if (this.mediaItem.value?.id === liveItemId) return Promise.resolve();
+    return this.addPositionAudioToList().catch((error: unknown) => consolePrint(`Error: ${describeError(error)}`));
+  }
+
+  /**
+   * While an episode plays, its place is written down every few seconds without waiting for the
+   * write, and at once when it reaches the end (where the point goes), so that a closed app or a
+   * finished episode leaves the right point behind.
+   */
+  private keepPlaceWhilePlaying(): void {
+    let keptAt: number | null = null;
+    this.player.positions.listen((position) => {
+      const duration = this.player.duration;
+      if (!this.player.playing || duration === null) return;
+      const now = this.deps.clock.now();
+      const atEnd = !keepsResumePoint(position, duration) && wholeSeconds(position) >= 11;
+      if (!atEnd && keptAt !== null && now - keptAt < keepPlaceEveryMs) return;
+      keptAt = now;
+      void this.keepPlace();
+    });
+  }
+
   private reportEngineErrors(): void {
     this.player.errors.listen((error) => {
       developerLog(`Error: ${error.message}`);
@@ -293,6 +331,12 @@ export class MyAudioHandler implements AudioServiceHandler {
     const at = this.player.shuffleIndices.indexOf(playlistIndex);
     return at < 0 ? playlistIndex : at;
   }
+}
+
+/** A resume point is kept from 11 s on, up to just under 98 % of the duration (whole seconds). */
+function keepsResumePoint(position: number, duration: number): boolean {
+  const p = wholeSeconds(position);
+  return p >= 11 && p < 0.98 * wholeSeconds(duration);
 }
 
 function sourceFor(item: MediaItem): AudioSource<MediaItem> {

@@ -258,10 +258,11 @@ describe('what is on air, in the media notification', () => {
 });
 
 describe('a reload while something plays', () => {
-  /** The tab as reloaded: a new stack, the same memory, nothing playing. */
+  /** The tab as reloaded: a new stack, the same memory and record store, nothing playing. */
   async function reloaded(memory: MemoryKeyValueStore): Promise<PlaybackRig> {
-    await rig.close();
-    rig = await playbackRig(media, { reloadMemory: memory });
+    const { documentsDirectory } = rig;
+    await rig.close({ keepFiles: true });
+    rig = await playbackRig(media, { reloadMemory: memory, documentsDirectory });
     return rig;
   }
 
@@ -297,6 +298,46 @@ describe('a reload while something plays', () => {
     await rig.clock.advance(1_000);
     expect(rig.element.sounding).toBe(true);
     expect(rig.element.src).toBe(mp3(4));
+  });
+
+  it('brings an episode paused in the mini player back at its place, with its length; play goes on from there', async () => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(4)]));
+    rig.pageManager.setOpenMiniPlayer(true);
+    await rig.clock.advance(1_000);
+    await rig.handler.seek(30_000);
+    await rig.clock.advance(0);
+    await rig.pageManager.pause();
+    await rig.clock.advance(500);
+    expect(rig.stopTimes.values().map((r) => [r.id, r.playbackStopTime])).toEqual([['4', 30_000]]);
+    await reloaded(memory);
+    await rig.clock.advance(0);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBe('episode');
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('visible');
+    expect(rig.pageManager.progressNotifier.value).toMatchObject({ current: 30_000, total: 60_000 });
+    expect(rig.element.sounding).toBe(false);
+
+    await rig.pageManager.play();
+    await rig.clock.advance(1_000);
+    expect(rig.element.sounding).toBe(true);
+    expect(rig.element.currentTime).toBeGreaterThanOrEqual(30);
+    expect(rig.element.currentTime).toBeLessThan(32);
+  });
+
+  it('forgets an episode brought back once its mini player is closed', async () => {
+    const memory = new MemoryKeyValueStore();
+    rig = await playbackRig(media, { reloadMemory: memory });
+    await rig.pageManager.startSequence(() => rig.pageManager.addAll([episode(4)]));
+    rig.pageManager.setOpenMiniPlayer(true);
+    await rig.clock.advance(1_000);
+    await rig.pageManager.pause();
+    await reloaded(memory);
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('visible');
+    await rig.pageManager.stop();
+    await reloaded(memory);
+    expect(rig.pageManager.resumeAfterReloadNotifier.value).toBeNull();
+    expect(rig.pageManager.miniPlayerVisibilityNotifier.value).toBe('invisible');
   });
 
   it.each([

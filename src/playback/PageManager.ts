@@ -8,7 +8,7 @@ import type { KeyValueStore } from '../platform/ports/KeyValueStore';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, type PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
-import { liveItemId, mediaItem, type MediaItem } from './MediaItem';
+import { liveItemId, mediaItem, withDuration, type MediaItem } from './MediaItem';
 import type { MyAudioHandler, StopSequenceCoordinator } from './MyAudioHandler';
 import {
   ButtonState,
@@ -53,6 +53,8 @@ interface PlayingBeforeReload {
   readonly title: string;
   readonly album: string;
   readonly url: string;
+  /** The episode's length in milliseconds, once known, so the mini player shows it before a load. */
+  readonly duration?: number;
 }
 
 function parsePlayingBeforeReload(text: string | undefined): PlayingBeforeReload | undefined {
@@ -60,9 +62,9 @@ function parsePlayingBeforeReload(text: string | undefined): PlayingBeforeReload
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { id, title, album, url } = value as Record<string, unknown>;
+    const { id, title, album, url, duration } = value as Record<string, unknown>;
     if (typeof id !== 'string' || typeof title !== 'string' || typeof album !== 'string' || typeof url !== 'string') return undefined;
-    return { id, title, album, url };
+    return { id, title, album, url, ...(typeof duration === 'number' && duration > 0 ? { duration } : {}) };
   } catch {
     return undefined;
   }
@@ -105,6 +107,8 @@ export class PageManager implements StopSequenceCoordinator {
   private subscriptions: Unsubscribe[] = [];
   private started = false;
   private onAirTimer: TimerHandle | undefined;
+  /** The record kept in the reload memory by this page, if any. */
+  private keptForReload: string | undefined;
 
   constructor(private readonly deps: PageManagerCollaborators) {
     this.handler = deps.handler;
@@ -199,10 +203,7 @@ export class PageManager implements StopSequenceCoordinator {
   }
 
   async add(album: string, id: string, title: string, url: string): Promise<void> {
-    const map = await this.deps.repository.fetchAnotherSong(album, id, title, url);
-    await this.handler.addQueueItem(
-      mediaItem({ id: map.id ?? id, title: map.title ?? title, album: map.album ?? album, url: map.url ?? url }),
-    );
+    await this.handler.addQueueItem(await this.queueEntry(album, id, title, url));
   }
 
   /** Queues one entry per episode in list order: the downloaded file when there is one, else the stream. */
@@ -262,6 +263,7 @@ export class PageManager implements StopSequenceCoordinator {
   setOpenMiniPlayer(open: boolean): void {
     this.miniPlayerOpen = open;
     this.miniPlayerVisibilityNotifier.value = open ? VisibilityState.visible : VisibilityState.invisible;
+    this.rememberForReload();
   }
 
   /** Releases the engine; called when the application root goes away. */
@@ -271,32 +273,47 @@ export class PageManager implements StopSequenceCoordinator {
     await this.handler.customAction('dispose');
   }
 
+  /** A queue entry for an episode or the live stream, as the playlist repository makes it. */
+  private async queueEntry(album: string, id: string, title: string, url: string): Promise<MediaItem> {
+    const map = await this.deps.repository.fetchAnotherSong(album, id, title, url);
+    return mediaItem({ id: map.id ?? id, title: map.title ?? title, album: map.album ?? album, url: map.url ?? url });
+  }
+
   /** A play or pause tapped while a start or stop is still running applies after it. */
   private afterPendingSequence(command: () => Promise<void>): Promise<void> {
     return this.sequences.busy ? this.sequences.run(command) : command();
   }
 
+  /** Follows what plays for a reload (see `rememberForReload`). */
   private keepWhatPlaysForReload(): void {
-    const memory = this.deps.reloadMemory;
-    if (memory === undefined) return;
-    let kept: string | undefined;
-    this.subscriptions.push(
-      this.handler.playbackState.listen((state) => {
-        const item = this.handler.mediaItem.value;
-        const url = item?.extras.url;
-        if (state.playing && item && url !== undefined) {
-          const record = JSON.stringify({ id: item.id, title: item.title, album: item.album, url } satisfies PlayingBeforeReload);
-          if (record !== kept) memory.set(playingBeforeReloadKey, record);
-          kept = record;
-          this.resumeAfterReloadNotifier.value = null;
-        } else if (!state.playing && kept !== undefined) {
-          memory.remove(playingBeforeReloadKey);
-          kept = undefined;
-        }
-      }),
-    );
+    if (this.deps.reloadMemory === undefined) return;
+    this.subscriptions.push(this.handler.playbackState.listen(() => this.rememberForReload()));
   }
 
+  /**
+   * Keeps what plays, and an episode paused in the mini player, for a reload; forgets it when
+   * playback stops (the mini player closes) or the live stream is paused.
+   */
+  private rememberForReload(): void {
+    const memory = this.deps.reloadMemory;
+    if (memory === undefined) return;
+    const playing = this.handler.playbackState.value.playing;
+    const item = this.handler.mediaItem.value;
+    const url = item?.extras.url;
+    const pausedEpisode = item !== null && item.id !== liveItemId && this.miniPlayerOpen;
+    if ((playing || pausedEpisode) && item && url !== undefined) {
+      const { id, title, album, duration } = item;
+      const record = JSON.stringify({ id, title, album, url, ...(duration === undefined ? {} : { duration }) } satisfies PlayingBeforeReload);
+      if (record !== this.keptForReload) memory.set(playingBeforeReloadKey, record);
+      this.keptForReload = record;
+      if (playing) this.resumeAfterReloadNotifier.value = null;
+    } else if (this.keptForReload !== undefined) {
+      memory.remove(playingBeforeReloadKey);
+      this.keptForReload = undefined;
+    }
+  }
+
+  /** What played before the reload comes back paused: an episode in the mini player at its place. */
   private async restoreWhatPlayedBeforeReload(): Promise<void> {
     const kept = parsePlayingBeforeReload(this.deps.reloadMemory?.get(playingBeforeReloadKey));
     if (kept === undefined) return;
@@ -307,7 +324,9 @@ export class PageManager implements StopSequenceCoordinator {
     }
     await this.sequences.run(async () => {
       await this.handler.stop();
-      await this.add(kept.album, kept.id, kept.title, kept.url);
+      const entry = await this.queueEntry(kept.album, kept.id, kept.title, kept.url);
+      await this.handler.addQueueItem(withDuration(entry, kept.duration ?? null));
+      this.setPositionPlayer();
       this.setOpenMiniPlayer(true);
     });
     this.resumeAfterReloadNotifier.value = 'episode';

@@ -1,5 +1,5 @@
 import { developerLog } from '../core/log';
-import { serverIncrement, type DataSnapshot, type RealtimeDatabase } from '../platform/ports/CloudServices';
+import { serverIncrement, type DataSnapshot, type RealtimeDatabase, type Unsubscribe } from '../platform/ports/CloudServices';
 import { QuestionModelRealtimeDB, snapshotText, valueText } from './QuestionModelRealtimeDB';
 
 export const ACTIVE_POLL_STATUS = 2;
@@ -54,6 +54,24 @@ export class Voting {
     developerLog(`count: ${Number.parseInt(text, 10) + 1}`);
     await reference.update({ count: serverIncrement(1) });
   }
+
+  /** Follows the counts of the question's answers from the votes tree until the returned call. */
+  followCounts(id: number, listener: (counts: AnswerCounts) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.deps
+      .database()
+      .ref(`${this.votesPath}/${id}/answers`)
+      .onValue((answers) => listener(countsOf(answers)), onError);
+  }
+}
+
+/** The vote counts of a question's answers in answer order; null where a count is not an integer. */
+export type AnswerCounts = readonly (number | null)[];
+
+function countsOf(answers: DataSnapshot): AnswerCounts {
+  return answers.children.map((answer) => {
+    const count = answer.child('count').value;
+    return typeof count === 'number' && Number.isInteger(count) ? count : null;
+  });
 }
 
 function decimalId(key: string | null): number | null {

@@ -54,6 +54,15 @@ async function setVotes(votes: Record<string, unknown>): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
+async function patchVotes(path: string, values: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${stationUrl}/cloud/database/prod/radio_zelmi_fm/votes/${path}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(values),
+  });
+  expect(answer.status).toBe(200);
+}
+
 async function stored(path: string): Promise<unknown> {
   return (await fetch(`${stationUrl}/cloud/database/prod/radio_zelmi_fm/votes/${path}`, { headers: { authorization: `Bearer ${adminToken}` } })).json();
 }
@@ -79,6 +88,8 @@ async function phone() {
   return { cloud, voting, radio: box.radio, button, dialog, messages, dialogs, errors, closed: () => closed };
 }
 const cleanups: (() => Promise<void>)[] = [];
+/** What comes over an event stream waits on a station that shares a busy machine with other tests. */
+const streamPatience = { timeout: 15_000 } as const;
 let log: ReturnType<typeof captureDeveloperLog>;
 let printed: ReturnType<typeof captureConsole>;
 beforeEach(() => {
@@ -115,15 +126,61 @@ describe('live polls against the station', () => {
     expect(printed.lines.some((line) => line.startsWith('snapshot.child(count).value: '))).toBe(true);
   });
 
-  it('votes for the third answer of question 12 at 41: 42 at the station, 12 kept, "Голос принят!", the dialog closed', async () => {
+  it('votes for the third answer of question 12 at 41: 42 at the station, 12 kept, "Голос принят!", the dialog on to the counts', async () => {
     await setVotes({ '12': question(2, [5, 7, 41]) });
     const listener = await phone();
     await listener.button.tap();
-    await listener.dialog(listener.dialogs[0]).vote(2);
+    const dialog = listener.dialog(listener.dialogs[0]);
+    await dialog.vote(2);
     expect(await stored('12/answers/2/count')).toBe(42);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(12);
-    expect([listener.messages, listener.closed()]).toEqual([['Голос принят!'], 1]);
+    expect([listener.messages, listener.closed(), dialog.showsResults, dialog.votedFor]).toEqual([['Голос принят!'], 0, true, 2]);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([5, 7, 42]);
+    dialog.cancel();
+    expect(listener.closed()).toBe(1);
+    dialog.dispose();
     expect(log.lines).toEqual(expect.arrayContaining(['данные: 12, 2', 'currentCount: DataSnapshot { key = count, value = 41 }', 'count: 42']));
+  });
+
+  it('follows the counts over the station\'s event stream while the results show, and stops once the dialog goes', async () => {
+    await setVotes({ '14': question(2, [2, 1, 1]), '15': question(1, [0, 0]) });
+    const listener = await phone();
+    const [another, third] = await Promise.all([phone(), phone()]);
+    await listener.button.tap();
+    const dialog = listener.dialog(listener.dialogs[0]);
+    let rebuilds = 0;
+    dialog.addListener(() => rebuilds++);
+    await dialog.vote(1);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([2, 2, 1]);
+
+    await another.voting.setVote(14, 0);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([3, 2, 1]);
+
+    // A change elsewhere in the polls tells the dialog nothing.
+    const seen = rebuilds;
+    await patchVotes('15/answers/0', { count: 4 });
+    await third.voting.setVote(14, 2);
+    await expect.poll(() => dialog.counts, streamPatience).toEqual([3, 2, 2]);
+    expect(rebuilds).toBe(seen + 1);
+
+    dialog.dispose();
+    await setVotes({ '14': question(2, [9, 9, 9]) });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(dialog.counts).toEqual([3, 2, 2]);
+  });
+
+  it('tells of a stream the station refuses, and stops trying once unsubscribed', async () => {
+    const listener = await phone();
+    const failures: unknown[] = [];
+    const values: unknown[] = [];
+    const stop = listener.cloud
+      .database(listener.cloud.defaultApp())
+      .ref('/prod/radio_zelmi_fm/studio')
+      .onValue((snapshot) => values.push(snapshot.value), (error) => failures.push(error));
+    await expect.poll(() => failures.length, streamPatience).toBeGreaterThan(0);
+    stop();
+    expect(values).toEqual([]);
+    expect(String(failures[0])).toContain('403');
   });
 
   it('says "Новых опросов пока нет!" when no question is active, and never offers another status', async () => {
@@ -145,10 +202,15 @@ describe('live polls against the station', () => {
     // The device forgot its vote (a new install keeps its id only with its data; this one did not):
     await listener.radio.delete(SettingsKeys.idLastVote);
     await listener.button.tap();
-    await listener.dialog(listener.dialogs[1]).vote(1);
+    const again = listener.dialog(listener.dialogs[1]);
+    await again.vote(1);
     expect(await stored('20/answers')).toEqual(question(2, [1, 0]).answers);
     expect(listener.messages).toEqual(['Голос принят!', 'Вы уже голосовали в этом опросе.']);
     expect(listener.radio.get(SettingsKeys.idLastVote)).toBe(20);
+    // The station had this device's vote: the counts show, no answer marked as this one.
+    expect([again.showsResults, again.votedFor]).toEqual([true, null]);
+    await expect.poll(() => again.counts, streamPatience).toEqual([1, 0]);
+    again.dispose();
   });
 
   it('leaves the button usable after a failed lookup, and a failed vote stores nothing and keeps the dialog open', async () => {

@@ -54,7 +54,10 @@ export interface PlaybackRig {
   readonly refresh: UpdateArchiveItemModel;
   readonly stopTimes: Box<PlaybackStopTimeBoxModel>;
   readonly markers: Box<ListListenedAudioBoxModel>;
-  close(): Promise<void>;
+  /** Where the record store keeps its files. */
+  readonly documentsDirectory: string;
+  /** Closes the store; with `keepFiles` its files stay for the next rig (a reload of the app). */
+  close(options?: { keepFiles?: boolean }): Promise<void>;
 }
 
 /**
@@ -63,10 +66,17 @@ export interface PlaybackRig {
  */
 export async function playbackRig(
   media: Record<string, FakeMedia>,
-  options: FakeMediaOptions & { random?: () => number; startCoordinator?: boolean; fetchOnAir?: () => Promise<string | undefined>; reloadMemory?: KeyValueStore } = {},
+  options: FakeMediaOptions & {
+    random?: () => number;
+    startCoordinator?: boolean;
+    fetchOnAir?: () => Promise<string | undefined>;
+    reloadMemory?: KeyValueStore;
+    /** The files of an earlier rig's record store, taken over by this one. */
+    documentsDirectory?: string;
+  } = {},
 ): Promise<PlaybackRig> {
   const clock = new FakeClock();
-  const documentsDirectory = await mkdtemp(join(tmpdir(), 'playback-'));
+  const documentsDirectory = options.documentsDirectory ?? (await mkdtemp(join(tmpdir(), 'playback-')));
   const store = new BoxStore(new NodeFileSystem({ documentsDirectory }));
   registerRecordTypes(store);
   const stopTimes = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
@@ -102,9 +112,10 @@ export async function playbackRig(
     refresh,
     stopTimes,
     markers,
-    close: async () => {
+    documentsDirectory,
+    close: async ({ keepFiles = false } = {}) => {
       await store.closeAll();
-      await rm(documentsDirectory, { recursive: true, force: true });
+      if (!keepFiles) await rm(documentsDirectory, { recursive: true, force: true });
     },
   };
 }

@@ -36,6 +36,10 @@ export const appTexts = {
   push_permission_denied: 'Уведомления запрещены в настройках браузера: сообщения станции и напоминания будильника не придут.',
   poll_already_voted: 'Вы уже голосовали в этом опросе.',
   poll_answers: 'Ответы',
+  /** The voting dialog's button once the results show: nothing is left to cancel. */
+  poll_close: 'Закрыть',
+  poll_results: 'Результаты опроса',
+  poll_your_answer: 'Ваш ответ',
   poll_lookup_failed: 'Не удалось узнать, идёт ли опрос. Попробуйте ещё раз.',
   poll_voting: 'Голос отправляется',
   studio_message_button: 'Написать в студию',

@@ -132,6 +132,12 @@ export interface DatabaseReference extends DatabaseQuery {
   readonly key: string | null;
   child(name: string): DatabaseReference;
   update(values: Readonly<Record<string, DatabaseValue>>): Promise<void>;
+  /**
+   * Follows the value: `listener` has it once it is read and again after every change, until
+   * the returned call; a connection that fails or is refused goes to `onError`, and following
+   * goes on.
+   */
+  onValue(listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
 export interface RealtimeDatabase {

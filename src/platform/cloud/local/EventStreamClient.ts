@@ -7,6 +7,10 @@ export interface EventStreamOptions {
   readonly http: Http;
   readonly clock: Clock;
   readonly onEvent: (event: ServerSentEvent) => void;
+  /** Headers besides `accept`, asked for before each connection (an installation id, say). */
+  readonly headers?: () => Promise<Record<string, string>>;
+  /** A connection that failed, was refused or dropped; the next attempt follows all the same. */
+  readonly onFailure?: (error: unknown) => void;
   /** First delay before reconnecting; doubled after each failed attempt, up to `maxRetryMs`. */
   readonly retryMs?: number;
   readonly maxRetryMs?: number;
@@ -54,10 +58,9 @@ export class EventStreamClient {
     this.connection = connection;
     const parser = new ServerSentEventParser();
     try {
-      const response = await this.options.http.fetch(this.options.url, {
-        headers: { accept: 'text/event-stream' },
-        signal: connection.signal,
-      });
+      const headers = { ...(await this.options.headers?.()), accept: 'text/event-stream' };
+      if (connection.signal.aborted) return;
+      const response = await this.options.http.fetch(this.options.url, { headers, signal: connection.signal });
       if (!response.ok || !response.body) throw new Error(`The event stream answered with status ${response.status}.`);
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       let opened = false;
@@ -73,8 +76,10 @@ export class EventStreamClient {
         }
         if (parser.retryMs !== undefined) this.baseRetryMs = parser.retryMs;
       }
-    } catch {
+      if (this.running && this.connection === connection) this.options.onFailure?.(new Error('The event stream ended.'));
+    } catch (error) {
       // Refused, dropped or stopped: the reconnect below (or nothing, when stopped) follows.
+      if (this.running && this.connection === connection) this.options.onFailure?.(error);
     }
     if (!this.running || this.connection !== connection) return;
     const delay = this.nextRetryMs;

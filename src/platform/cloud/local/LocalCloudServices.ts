@@ -50,7 +50,7 @@ export class LocalCloudServices implements CloudServices {
     this.alarmSet = new LocalAlarmSet(push, options.storage);
     options.push?.onPush((message, foreground) => this.messaging.receive(message, foreground));
     this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });
-    this.realtimeDatabase = new LocalRealtimeDatabase(serverUrl, http, installation);
+    this.realtimeDatabase = new LocalRealtimeDatabase(serverUrl, http, installation, clock);
   }
 
   /** Needs no server: the values activated before this start are read from the device. */

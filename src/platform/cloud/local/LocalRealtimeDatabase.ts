@@ -5,8 +5,11 @@ import {
   type DatabaseValue,
   type DataSnapshot,
   type RealtimeDatabase,
+  type Unsubscribe,
 } from '../../ports/CloudServices';
+import type { Clock } from '../../ports/Clock';
 import type { Http } from '../../ports/Http';
+import { EventStreamClient } from './EventStreamClient';
 import type { Installation } from './Installation';
 import { stationError } from './stationRequest';
 
@@ -93,6 +96,10 @@ class Reference implements DatabaseReference {
   async update(values: Readonly<Record<string, DatabaseValue>>): Promise<void> {
     await this.database.request('PATCH', this.path, undefined, values);
   }
+
+  onValue(listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.database.follow(new Reference(this.database, this.path), listener, onError);
+  }
 }
 
 function segmentsOf(path: string): string[] {
@@ -105,10 +112,48 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     private readonly serverUrl: string,
     private readonly http: Http,
     private readonly installation: Installation,
+    private readonly clock: Clock,
   ) {}
 
   ref(path: string): DatabaseReference {
     return new Reference(this, segmentsOf(path));
+  }
+
+  /**
+   * Follows the value over the station's event stream of it (a GET that accepts server-sent
+   * events): each "put" at the stream's root carries the whole value, and the listener hears of
+   * it when it differs from the last one. A dropped or refused stream is opened again.
+   */
+  follow(reference: Reference, listener: (snapshot: DataSnapshot) => void, onError?: (error: unknown) => void): Unsubscribe {
+    let last: string | undefined;
+    const stream = new EventStreamClient({
+      url: this.urlOf(reference.path),
+      http: this.http,
+      clock: this.clock,
+      headers: () => this.credentialHeaders(),
+      onFailure: onError,
+      onEvent: (event) => {
+        if (event.event !== 'put') return;
+        const put = parsePut(event.data);
+        if (put === undefined || put.path !== '/') return;
+        const text = JSON.stringify(put.data);
+        if (text === last) return;
+        last = text;
+        listener(new Snapshot(reference, put.data));
+      },
+    });
+    stream.start();
+    return () => stream.stop();
+  }
+
+  /** Who asks: the signed-in installation, by its id and its key. */
+  private async credentialHeaders(): Promise<Record<string, string>> {
+    const { installationId, installationKey } = await this.installation.credential();
+    return { [INSTALLATION_HEADER]: installationId, authorization: `Bearer ${installationKey}` };
+  }
+
+  private urlOf(path: readonly string[]): string {
+    return `${this.serverUrl}/cloud/database${path.map((segment) => `/${encodeURIComponent(segment)}`).join('')}`;
   }
 
   /** One request to the station; a refusal rejects with its code. */
@@ -119,9 +164,8 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
       if (filter.equalTo !== undefined) query.set('equalTo', JSON.stringify(filter.equalTo));
     }
     const search = query.size === 0 ? '' : `?${query.toString()}`;
-    const url = `${this.serverUrl}/cloud/database${path.map((segment) => `/${encodeURIComponent(segment)}`).join('')}${search}`;
-    const { installationId, installationKey } = await this.installation.credential();
-    const headers: Record<string, string> = { accept: 'application/json', [INSTALLATION_HEADER]: installationId, authorization: `Bearer ${installationKey}` };
+    const url = `${this.urlOf(path)}${search}`;
+    const headers: Record<string, string> = { accept: 'application/json', ...(await this.credentialHeaders()) };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const response = await this.http.fetch(url, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     const text = await response.text();
@@ -137,6 +181,17 @@ export class LocalRealtimeDatabase implements RealtimeDatabase {
     }
     if (filter?.orderBy !== undefined && decoded !== null && typeof decoded === 'object') return ordered(decoded as Record<string, DatabaseValue>, filter.orderBy);
     return decoded as DatabaseValue;
+  }
+}
+
+/** A "put" event's body: where under the followed path the value goes, and the value. */
+function parsePut(text: string): { path: string; data: DatabaseValue } | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (body === null || typeof body !== 'object' || !('path' in body) || typeof body.path !== 'string') return undefined;
+    return { path: body.path, data: 'data' in body ? (body.data as DatabaseValue) : null };
+  } catch {
+    return undefined;
   }
 }
 
