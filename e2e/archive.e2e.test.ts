@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, openTab, screenshotBoth, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
-import { archivePane, bookmarks, openArchivePane, programmeRow, stationProgrammes } from './archiveSupport';
+import { archivePane, bookmarks, openArchivePane, programmeRow, stationEpisodes, stationProgrammes } from './archiveSupport';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -13,7 +13,24 @@ describe('the archive tab', () => {
   it('lists the programmes; a favourite shows in all three tabs and goes from all three wherever it is removed', async () => {
     app = await launchApp();
     await waitForMainPage(app.page);
-    await app.page.evaluate(() => window.__zelmiTest!.addRecord('Brands', { id: 101, title: 'Утренний кофе' }));
+    // A saved programme is one with a downloaded episode: a programme record alone is what an
+    // interrupted deletion left, and a start removes it.
+    const [saved] = await stationEpisodes(101);
+    await app.page.evaluate(async (e) => {
+      const hooks = window.__zelmiTest!;
+      await hooks.addRecord('Brands', { id: 101, title: 'Утренний кофе' });
+      await hooks.addRecord('Audios', {
+        id: e.id,
+        anons: e.anons,
+        brandId: e.brandId,
+        datePub: e.datePub,
+        title: e.title,
+        shareURL: e.shareURL,
+        mp3: e.sources.mp3,
+        download: e.sources.download,
+        pathFile: '/gone/saved.mp3',
+      });
+    }, saved);
     app = await app.restart();
     const { page } = app;
     await waitForMainPage(page);
@@ -53,6 +70,8 @@ describe('the archive tab', () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
 
+    // The tab slides in when it is opened: the pull starts where the pane stands once it is still.
+    await expect.poll(async () => (await archivePane(page, 'all').boundingBox())?.x).toBe(0);
     const area = (await archivePane(page, 'all').boundingBox())!;
     const x = area.x + area.width / 2;
     await page.mouse.move(x, area.y + 10);

@@ -124,15 +124,18 @@ describe('downloading an episode', () => {
     await expect.poll(() => downloadLook(page, first.id), { timeout: 20_000 }).toBe('delete');
     expect((await records(page)).audios.map((r) => r.id)).toEqual([second.id, first.id]);
 
+    // A deletion runs once the bar that can take it back has ended, 5 s on.
     await downloadButton(page, second.id).click();
     await expect.poll(() => downloadLook(page, second.id)).toBe('download');
-    expect(await records(page)).toEqual({ audios: [{ id: first.id, brandId: 101, pathFile: `/external/audio/${first.id}.mp3` }], brands: [{ id: 101, title: programme }] });
+    await expect
+      .poll(() => records(page), { timeout: 15_000 })
+      .toEqual({ audios: [{ id: first.id, brandId: 101, pathFile: `/external/audio/${first.id}.mp3` }], brands: [{ id: 101, title: programme }] });
 
     await back(page);
     await openArchivePane(page, 'Сохраненное');
     await programmeRow(page, 'saved', programme).locator('.zelmi-programme__open').click();
     await downloadButton(page, first.id).click();
-    await visibleScreen(page).getByText('Список пуст').waitFor({ timeout: 10_000 });
+    await visibleScreen(page).getByText('Список пуст').waitFor({ timeout: 15_000 });
     expect(await records(page)).toEqual({ audios: [], brands: [] });
     await expect.poll(() => downloadedFiles(page)).toEqual({});
     await back(page);

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { episodeRow, openArchivePane, openProgramme, programmeRow, stationEpisodes } from './archiveSupport';
-import { downloadButton, downloadLook } from './downloadsSupport';
+import { downloadButton, downloadedFiles, downloadLook, records } from './downloadsSupport';
 import { audit, type Finding } from './reachSupport';
 import { dayTabs, shownDay } from './scheduleSupport';
-import { adminToken, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
+import { adminToken, developerLog, launchApp, openTab, portrait, screenshot, stationUrl, visibleScreen, waitForMainPage, type AppBrowser, type LaunchOptions } from './support/driver';
 
 let app: AppBrowser | undefined;
 afterEach(async () => {
@@ -35,12 +35,17 @@ const withNotifications: LaunchOptions['prepare'] = (context) => context.grantPe
  */
 function settled(page: Page): Promise<void> {
   return page.evaluate(async () => {
+    // Sizes are those of the app's own font, not of a fallback drawn while it loads.
+    await document.fonts.ready;
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     for (;;) {
       await frame();
       await frame();
-      const finite = document
-        .getAnimations()
+      // Ionic's parts animate inside their shadow roots, which the document's list leaves out.
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      const finite = roots
+        .flatMap((root) => root.getAnimations())
         .filter((animation) => animation.playState !== 'finished' && animation.effect?.getComputedTiming().endTime !== Infinity);
       if (finite.length === 0) return;
       await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
@@ -140,6 +145,11 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   await downloadButton(page, first.id).click();
   await expect.poll(() => downloadLook(page, first.id), { timeout: 20_000 }).toBe('delete');
   await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
+  await downloadButton(page, first.id).click();
+  await page.locator('ion-toast.zelmi-undo-bar').waitFor();
+  await look('undo bar');
+  await page.locator('ion-toast.zelmi-undo-bar').getByRole('button', { name: 'Отменить' }).click();
+  await page.locator('ion-toast.zelmi-undo-bar').waitFor({ state: 'detached' });
   await episodeRow(page, first.id).locator('.zelmi-episode__control').click();
   await screen().locator('.zelmi-mini-player').waitFor({ timeout: 15_000 });
   await look('episodes with the mini player');
@@ -173,14 +183,23 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   return findings;
 }
 
+/** The app's other theme, as the theme manager keeps the listener's choice. */
+const inDarkTheme: LaunchOptions['prepare'] = async (context) => {
+  await withNotifications(context);
+  await context.addInitScript(() => window.localStorage.setItem('zelmi.themeMode', 'dark'));
+};
+
 describe('within reach of a thumb, readable', () => {
   it.each([
-    ['phone', undefined],
-    ['narrow phone', narrow],
-  ] as const)('on a %s every control of every screen takes a tap of 48 × 48 and every text reads at 4.5:1 or more', async (size, viewport) => {
+    ['phone', undefined, withNotifications],
+    ['narrow phone', narrow, withNotifications],
+    ['phone in the dark theme', undefined, inDarkTheme],
+  ] as const)('on a %s every control of every screen takes a tap of 48 × 48 and every text reads at 4.5:1 or more', async (size, viewport, prepare) => {
     await publishPoll();
-    app = await launchApp({ viewport, prepare: withNotifications });
-    expect(await walkEveryScreen(app.page, size.replace(' ', '-'))).toEqual([]);
+    app = await launchApp({ viewport, prepare });
+    await waitForMainPage(app.page);
+    expect(await app.page.evaluate(() => document.documentElement.dataset.theme)).toBe(prepare === inDarkTheme ? 'dark' : 'light');
+    expect(await walkEveryScreen(app.page, size.replaceAll(' ', '-'))).toEqual([]);
   });
 });
 
@@ -218,6 +237,7 @@ describe('texts that fit', () => {
     const { page } = app;
     await waitForMainPage(page);
     await visibleScreen(page).getByRole('button', { name: 'Настройки' }).waitFor({ timeout: 15_000 });
+    await settled(page);
     expect(await appBarLayout(page)).toEqual({ text: 'Эфир', cut: false, overlaps: false });
   });
 
@@ -230,6 +250,7 @@ describe('texts that fit', () => {
     await waitForMainPage(page);
     await openTab(page, 'Архив');
     await programmeRow(page, 'all', programme).waitFor({ timeout: 15_000 });
+    await settled(page);
     await screenshot(page, `reach-labels-${viewport.width}`);
     expect(await cutLabels(page)).toEqual([]);
   });
@@ -301,5 +322,80 @@ describe('the time wheels without a screen', () => {
     await visibleScreen(page).locator('.zelmi-timer__button').click();
     await page.clock.runFor(1500);
     await expect.poll(() => visibleScreen(page).locator('.zelmi-timer__countdown').textContent()).toMatch(/^01:03:5\d$/);
+  });
+});
+
+/** The page as the browser hides it when the listener leaves the app. */
+function leaveApp(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The episodes that have a record in "Audios", and those whose file is on the device. */
+async function downloadedState(page: Page): Promise<{ recorded: number[]; files: number[] }> {
+  const recorded = (await records(page)).audios.map((record) => record.id).sort();
+  const files = Object.keys(await downloadedFiles(page))
+    .map((path) => Number(/(\d+)\.mp3$/.exec(path)?.[1]))
+    .sort();
+  return { recorded, files };
+}
+
+describe('deleting a download', () => {
+  it('can be taken back for a few seconds; it happens when the bar ends or the app is left, and a closed app leaves it whole or gone', async () => {
+    const [first, second] = await stationEpisodes(101);
+    app = await launchApp({ prepare: (context) => context.clock.install() });
+    let { page } = app;
+    await waitForMainPage(page);
+    await openTab(page, 'Архив');
+    await openProgramme(page, programme, first.id);
+    const undoBar = () => page.locator('ion-toast.zelmi-undo-bar');
+    const downloaded = async (id: number) => {
+      await downloadButton(page, id).click();
+      await expect.poll(() => downloadLook(page, id), { timeout: 20_000 }).toBe('delete');
+    };
+    await downloaded(first.id);
+    const kept = await downloadedState(page);
+    expect(kept).toEqual({ recorded: [first.id], files: [first.id] });
+
+    await downloadButton(page, first.id).click();
+    await undoBar().getByText('Загруженный выпуск удалён').waitFor();
+    expect(await downloadLook(page, first.id)).toBe('download');
+    expect(await downloadedState(page)).toEqual(kept);
+    await undoBar().getByRole('button', { name: 'Отменить' }).click();
+    await expect.poll(() => downloadLook(page, first.id)).toBe('delete');
+    await undoBar().waitFor({ state: 'detached' });
+    await page.clock.fastForward(10_000);
+    expect(await downloadedState(page)).toEqual(kept);
+    expect(await developerLog(page)).not.toContain('delete file archive item');
+
+    await downloadButton(page, first.id).click();
+    await undoBar().waitFor();
+    await page.clock.fastForward(4_000);
+    expect(await downloadedState(page)).toEqual(kept);
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => downloadedState(page)).toEqual({ recorded: [], files: [] });
+    await undoBar().waitFor({ state: 'detached' });
+    expect(await downloadLook(page, first.id)).toBe('download');
+
+    await downloaded(second.id);
+    await downloadButton(page, second.id).click();
+    await undoBar().waitFor();
+    await leaveApp(page);
+    await expect.poll(() => downloadedState(page)).toEqual({ recorded: [], files: [] });
+    await undoBar().waitFor({ state: 'detached' });
+
+    await downloaded(second.id);
+    await downloadButton(page, second.id).click();
+    await undoBar().waitFor();
+    app = await app.restart();
+    page = app.page;
+    await waitForMainPage(page);
+    // Closed while the bar showed: whole or gone, never a record without its file nor a file without its record.
+    await expect.poll(async () => {
+      const { recorded, files } = await downloadedState(page);
+      return recorded.join() === files.join();
+    }).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
 import { DownloadService } from './downloads/DownloadService';
+import { UndoableDeletions } from './downloads/UndoableDeletions';
 import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
 import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
 import { holdAppTabLock } from './platform/web/webAppTabLock';
@@ -127,6 +128,13 @@ function startApp(): void {
     getRequestArchive: () => documents.requests().getRequestArchive(),
   });
 
+  const deletions = new UndoableDeletions({ downloads, clock, reportError });
+  const lifecycle = new WebAppLifecycle(document);
+  // A deletion still waiting to be taken back is done before the browser may end the page.
+  lifecycle.subscribe((state) => {
+    if (state === 'paused') deletions.deleteAll().catch(reportError);
+  });
+
   // The tap that opened the page sits in its address until the router moves it.
   const launchTap = takeLaunchTap(location, history);
   let notifications: NotificationServices | undefined;
@@ -159,7 +167,7 @@ function startApp(): void {
       packageInfo: webPackageInfo,
       deviceInfo: webDeviceInfo(window),
       systemChrome: webSystemChrome(document),
-      lifecycle: new WebAppLifecycle(document),
+      lifecycle,
       keyboard: new WebKeyboardInsets(window),
       deviceLocales: navigator.languages,
       // hls.js is the largest library of the app and only the player screen needs it.
@@ -171,6 +179,7 @@ function startApp(): void {
     documents,
     playback: new PlaybackServices(registry),
     downloads,
+    deletions,
     registry,
     dialogs,
     get notifications(): NotificationServices {
@@ -245,6 +254,8 @@ function startApp(): void {
       createRoot: ({ database, radioName, isTestBuild }) =>
         rootFrom((view, element) => view.mountApp(element, { database, radioName, isTestBuild, container })),
     });
+    // The boxes are open now: what a deletion cut short by a closed app left can go.
+    downloads.removeUnrecorded().catch(reportError);
   }
 
   start().catch((error: unknown) => {

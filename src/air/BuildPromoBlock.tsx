@@ -95,14 +95,18 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
   /** A swipe that ends over a banner is not a tap on it. */
   const swiped = useRef(false);
   const target = useRef<number | undefined>(undefined);
+  /** The page a slide or a swipe's turn started from; a dot's jump since then makes it stale. */
+  const from = useRef<number | undefined>(undefined);
 
   const reducedMotion = usePrefersReducedMotion();
 
   const settle = useCallback(() => {
     const to = target.current;
+    const started = from.current;
     target.current = undefined;
+    from.current = undefined;
     setMotion({ shift: 0, durationMs: 0, curve: 'linear' });
-    if (to !== undefined && to !== state.page) state.onPageChanged(to);
+    if (to !== undefined && to !== state.page && started === state.page) state.onPageChanged(to);
   }, [state]);
 
   // A tab the listener left is hidden without a transition ever ending there: the page view
@@ -129,6 +133,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
   useEffect(() => {
     if (!animation || target.current !== undefined) return;
     target.current = animation.to;
+    from.current = state.page;
     if (reducedMotion) {
       settle();
       return;
@@ -167,6 +172,7 @@ function PageView({ state, banners, height }: { state: BuildPromoBlockState; ban
       return;
     }
     target.current = state.page - turn;
+    from.current = state.page;
     if (reducedMotion) settle();
     else setMotion({ shift: turn, durationMs: settleMs, curve: 'ease-out' });
   };

@@ -58,7 +58,7 @@ describe('promo carousel', () => {
     expect(state.currentPage.value).toBe(2);
   });
 
-  it('a dot shows its banner on the nearest page, at once or after the slide under way', async () => {
+  it('a dot shows its banner on the nearest page at once, a slide under way dropped, the first jump made to it', async () => {
     const { clock, state } = await carousel(3);
     await clock.advance(400);
     state.showBanner(2);
@@ -73,11 +73,17 @@ describe('promo carousel', () => {
     await held.loadPromo();
     await clock.advance(400 + 8000);
     expect(held.animation).toEqual({ to: 1501, durationMs: 400 });
-    held.showBanner(0);
-    expect(held.page).toBe(1500);
-    held.onPageChanged(1501);
-    expect([held.page, held.currentPage.value, held.animation]).toEqual([1500, 0, undefined]);
+    held.showBanner(2);
+    expect([held.page, held.currentPage.value, held.animation]).toEqual([1502, 2, undefined]);
     held.dispose();
+
+    const early = new BuildPromoBlockState({ getRequestServerPromoBlock: async () => banners(3), clock });
+    early.setPageViewOnScreen(true);
+    await early.loadPromo();
+    early.showBanner(1);
+    await clock.advance(400);
+    expect([early.page, early.currentPage.value]).toEqual([1501, 1]);
+    early.dispose();
   });
 
   it('slides every second tick: the first 8 s after the banners appear, then every 8 s', async () => {

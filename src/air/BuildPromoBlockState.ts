@@ -49,8 +49,6 @@ export class BuildPromoBlockState extends ChangeNotifier {
   animation: PageAnimation | undefined;
 
   private skip = false;
-  /** A dot tapped while a slide ran. */
-  private bannerAfterSlide: number | undefined;
   private slideTimer: TimerHandle | undefined;
   private jumpTimer: TimerHandle | undefined;
   private shown = true;
@@ -96,26 +94,26 @@ export class BuildPromoBlockState extends ChangeNotifier {
     this.skip = true;
     if (count > 0) this.currentPage.value = bannerIndexOf(page, count);
     this.notifyListeners();
-    const tapped = this.bannerAfterSlide;
-    if (tapped !== undefined && this.animation === undefined) {
-      this.bannerAfterSlide = undefined;
-      this.showBanner(tapped);
-    }
   }
 
   /**
-   * A page dot's tap: the page of that banner, jumped to without a slide. A slide under way
-   * ends first (the page view reports it), then the jump follows.
+   * A page dot's tap: the page of that banner, jumped to without a slide. A slide under way is
+   * dropped: the page view leaves a slide whose start page is no longer shown unreported.
    */
   showBanner(index: number): void {
     const count = this.employees?.length ?? 0;
     if (count === 0 || index < 0 || index >= count) return;
-    if (this.animation !== undefined) {
-      this.bannerAfterSlide = index;
-      return;
+    this.animation = undefined;
+    // Before the first jump to the middle of the run, the tap makes that jump, to its banner.
+    let base = this.page;
+    if (this.jumpTimer) {
+      this.deps.clock.clearTimeout(this.jumpTimer);
+      this.jumpTimer = undefined;
+      base = startPageFor(count);
     }
-    const page = this.page + index - bannerIndexOf(this.page, count);
+    const page = base + index - bannerIndexOf(base, count);
     if (page !== this.page) this.onPageChanged(page);
+    else this.notifyListeners();
   }
 
   override dispose(): void {

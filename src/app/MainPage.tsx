@@ -12,6 +12,7 @@ import { ButtonQuestion } from '../polls/ButtonQuestion';
 import { AirRoutes } from '../air/airRoutes';
 import { archiveItemPath } from '../archive/archiveItemRoute';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
+import { UndoDeletionBar } from '../downloads/UndoDeletionBar';
 import { appStates } from './appStates';
 import { useContainer } from './container/ContainerContext';
 import { useProviderScope } from './providerHooks';
@@ -78,42 +79,45 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
   const barHeight = state.barHeight.value;
 
   return (
-    <IonReactRouter>
-      <IonTabs>
-        <IonRouterOutlet>
-          <Route
-            path={AppRoutes.air}
-            element={
-              <AirScreen
-                station={radioName}
-                timerPlay={state.timerPlay}
-                messageButton={<ButtonMessage />}
-                questionButton={<ButtonQuestion station={radioName} />}
-              />
-            }
-          />
-          <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-          <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
-          <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
-          <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
-          <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
-          <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
-          <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
-          <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
-          <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
-          <Route path={AppRoutes.map} element={later(<MapScreen />)} />
-          <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
-        </IonRouterOutlet>
-        <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
-          {tabs.map(({ tab, path, title, Icon }, index) => (
-            <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
-              <Icon size={24} />
-              <IonLabel ref={index === 0 ? barPlaced : undefined}>{S.current[title]}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
-    </IonReactRouter>
+    <>
+      <IonReactRouter>
+        <IonTabs>
+          <IonRouterOutlet>
+            <Route
+              path={AppRoutes.air}
+              element={
+                <AirScreen
+                  station={radioName}
+                  timerPlay={state.timerPlay}
+                  messageButton={<ButtonMessage />}
+                  questionButton={<ButtonQuestion station={radioName} />}
+                />
+              }
+            />
+            <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
+            <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
+            <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
+            <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
+            <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+            <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
+            <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+            <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
+            <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
+            <Route path={AppRoutes.map} element={later(<MapScreen />)} />
+            <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
+          </IonRouterOutlet>
+          <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+            {tabs.map(({ tab, path, title, Icon }, index) => (
+              <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
+                <Icon size={24} />
+                <IonLabel ref={index === 0 ? barPlaced : undefined}>{S.current[title]}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </IonReactRouter>
+      <UndoDeletionBar />
+    </>
   );
 }
 

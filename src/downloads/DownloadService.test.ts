@@ -7,7 +7,7 @@ import { captureDeveloperLog } from '../core/log';
 import type { FileHandle } from '../platform/ports/FileSystem';
 import type { Box } from '../storage/Box';
 import { BoxNames } from '../storage/boxNames';
-import type { BrandsBoxModel } from '../storage/records/models';
+import { BrandsBoxModel } from '../storage/records/models';
 import { DownloadCancelled, NoSpaceError } from './DownloadFile';
 import type { DownloadService } from './DownloadService';
 
@@ -242,6 +242,31 @@ describe('deleting and leftovers', () => {
     await device.service.delete(b);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([device.audios().length, device.brands().length, await storedFiles()]).toEqual([0, 0, []]);
+  });
+
+  it('removes its records before its file: cut short there, it leaves a file that the next start removes with any programme left empty', async () => {
+    const recordsAtFileDeletion: number[][] = [];
+    device = await openDevice((fileSystem) => ({
+      fileSystem: Object.assign(Object.create(fileSystem) as typeof fileSystem, {
+        delete: async () => {
+          recordsAtFileDeletion.push(device.audios().values().map((r) => r.id));
+          throw new Error('the app was closed');
+        },
+      }),
+    }));
+    const [a, b] = [episode({ id: 42, url: station.media().url }), episode({ id: 43, brandId: 8, url: station.media().url })];
+    await Promise.all([download(device.service, a).outcome, download(device.service, b).outcome]);
+    await device.service.delete(a);
+    expect(recordsAtFileDeletion).toEqual([[43]]);
+    expect([device.audios().values().map((r) => r.id), device.brands().values().map((r) => r.id)]).toEqual([[43], [8]]);
+    expect(await storedFiles()).toEqual(['external/audio/42.mp3', 'external/audio/43.mp3']);
+
+    // The next start, with a file system that deletes again; a programme whose episode record went without it, too.
+    await device.brands().add(new BrandsBoxModel({ id: 9, title: 'Пусто' }));
+    const next = await openDevice(() => ({ fileSystem: device.fileSystem, audios: device.audios, brands: device.brands, radio: device.radio }));
+    await next.service.removeUnrecorded();
+    expect([await storedFiles(), device.brands().values().map((r) => r.id)]).toEqual([['external/audio/43.mp3'], [8]]);
+    await next.close();
   });
 
   it('removes temporary files a stopped app left, but not finished ones', async () => {

@@ -115,8 +115,10 @@ export class DownloadService extends ChangeNotifier {
   }
 
   /**
-   * Forgets a downloaded episode: its file (not awaited, a failure ignored), its programme when
-   * no other downloaded episode has it, and its first "Audios" record.
+   * Forgets a downloaded episode: its first "Audios" record, its programme when no other
+   * downloaded episode has it, then its file (a failure to delete it ignored). The records go
+   * first: an app closed half-way leaves at most a file no record names, which the next start
+   * removes (`removeUnrecorded`), never a record of a file that is gone.
    */
   async delete(episode: ItemDataModel): Promise<void> {
     const audios = this.deps.audios();
@@ -124,28 +126,55 @@ export class DownloadService extends ChangeNotifier {
     const records = audios.values();
     const first = records.findIndex((record) => record.id === episode.id);
     const path = episode.pathFile !== '' ? episode.pathFile : (records[first]?.pathFile ?? '');
-    if (path !== '') void this.deps.fileSystem.delete(path).catch(() => undefined);
-    if (!records.some((record) => record.id !== episode.id && record.brandId === episode.brandId)) {
+    const lastOfProgramme = !records.some((record) => record.id !== episode.id && record.brandId === episode.brandId);
+    if (first >= 0) await audios.deleteAt(first);
+    if (lastOfProgramme) {
       const keys = brands.keys().filter((key) => brands.get(key)?.id === episode.brandId);
       for (const key of keys) await brands.delete(key);
     }
-    if (first >= 0) await audios.deleteAt(first);
+    if (path !== '' && !audios.values().some((record) => record.pathFile === path)) await this.deps.fileSystem.delete(path).catch(() => undefined);
+  }
+
+  /**
+   * What a deletion cut short by a closed app left: downloaded files that no record names and
+   * no running transfer writes, and programmes that no downloaded episode has. Runs once the
+   * boxes are open.
+   */
+  async removeUnrecorded(): Promise<void> {
+    const { fileSystem } = this.deps;
+    const audios = this.deps.audios();
+    const brands = this.deps.brands();
+    const recorded = new Set(audios.values().map((record) => record.pathFile));
+    for (const folder of await this.downloadFolders()) {
+      for (const name of await fileSystem.list(folder)) {
+        const path = `${folder}/${name}`;
+        if (name.endsWith('.mp3') && !recorded.has(path) && !this.claimed.has(path)) await fileSystem.delete(path);
+      }
+    }
+    const programmes = new Set(audios.values().map((record) => record.brandId));
+    for (const key of brands.keys().filter((key) => !programmes.has(brands.get(key)?.id ?? NaN))) await brands.delete(key);
   }
 
   /** Temporary files that no running transfer writes: what a closed or crashed app left. */
   async removeLeftovers(): Promise<void> {
+    const { fileSystem } = this.deps;
+    for (const folder of await this.downloadFolders()) {
+      for (const name of await fileSystem.list(folder)) {
+        const path = `${folder}/${name}`;
+        if (name.endsWith(partialSuffix) && !this.claimed.has(path.slice(0, -partialSuffix.length))) await fileSystem.delete(path);
+      }
+    }
+  }
+
+  /** The two folders downloads are saved in, those the platform has. */
+  private async downloadFolders(): Promise<string[]> {
     const { fileSystem } = this.deps;
     const folders: string[] = [];
     const app = await fileSystem.externalStorageDirectory().catch(() => null);
     if (app) folders.push(`${app}/audio`);
     const shared = await fileSystem.downloadsDirectory().catch(() => null);
     if (shared) folders.push(`${shared}/revizOD`);
-    for (const folder of folders) {
-      for (const name of await fileSystem.list(folder)) {
-        const path = `${folder}/${name}`;
-        if (name.endsWith(partialSuffix) && !this.claimed.has(path.slice(0, -partialSuffix.length))) await fileSystem.delete(path);
-      }
-    }
+    return folders;
   }
 
   /**

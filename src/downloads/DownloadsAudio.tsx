@@ -17,6 +17,7 @@ export interface DownloadsAudioProps {
 export function DownloadsAudio({ deps, episodes, index }: DownloadsAudioProps) {
   const state = useMemo(() => downloadStates.downloadsAudio(deps, episodes, index), [deps, episodes, index]);
   useListenable(deps.service);
+  useListenable(deps.deletions);
   useListenable(deps.audiosBoxData);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const look = state.look;
@@ -24,7 +25,7 @@ export function DownloadsAudio({ deps, episodes, index }: DownloadsAudioProps) {
   switch (look.kind) {
     case 'delete':
       return (
-        <button type="button" className="zelmi-download" data-look="delete" aria-label={appTexts.download_delete} onClick={() => void state.delete().then(rebuild)}>
+        <button type="button" className="zelmi-download" data-look="delete" aria-label={appTexts.download_delete} onClick={() => state.delete()}>
           <DownloadIcon.delete size={24} />
         </button>
       );

@@ -7,11 +7,14 @@ import type { Box } from '../storage/Box';
 import type { AudiosBoxModel } from '../storage/records/models';
 import { NoSpaceError } from './DownloadFile';
 import type { DownloadHooks, DownloadService } from './DownloadService';
+import type { UndoableDeletions } from './UndoableDeletions';
 import { appTexts } from '../app/strings/appTexts';
 
 export interface DownloadsAudioDeps {
   /** The app's transfers; every row rebuilds when one changes. */
-  readonly service: Pick<DownloadService, 'start' | 'cancel' | 'delete' | 'transfer'> & Listenable;
+  readonly service: Pick<DownloadService, 'start' | 'cancel' | 'transfer'> & Listenable;
+  /** Deletions waiting to be taken back; every row rebuilds when one starts or ends. */
+  readonly deletions: Pick<UndoableDeletions, 'delete' | 'undo' | 'isWaiting'> & Listenable;
   readonly audios: Box<AudiosBoxModel>;
   /** Raised after a download or a deletion, so that every row rebuilds. */
   readonly audiosBoxData: Pick<AudiosBoxDataModel, 'changeAudiosBoxModel'> & Listenable;
@@ -45,14 +48,20 @@ export class DownloadsAudioState {
 
   get look(): DownloadsLook {
     const episode = this.episode;
+    // Deleted as far as the listener is concerned, though nothing is gone yet.
+    if (this.deps.deletions.isWaiting(episode.id)) return { kind: 'download' };
     if (episode.pathFile !== '') return { kind: 'delete' };
     const transfer = this.deps.service.transfer(episode.id);
     if (transfer?.downloading) return { kind: 'ring', fraction: transfer.fraction };
     return this.checkSave() ? { kind: 'delete' } : { kind: 'download' };
   }
 
-  /** The download icon; refused while the episode is being downloaded anywhere in the app. */
+  /**
+   * The download icon; refused while the episode is being downloaded anywhere in the app. On an
+   * episode whose deletion can still be taken back it takes it back: the file is still there.
+   */
   download(): void {
+    if (this.deps.deletions.undo(this.episode.id)) return;
     this.deps.service.start(this.episode, this.hooks());
   }
 
@@ -61,13 +70,16 @@ export class DownloadsAudioState {
     this.deps.service.cancel(this.episode.id);
   }
 
-  async delete(): Promise<void> {
+  /** The bin: the episode shows as deleted at once; its file and records go once the deletion can no longer be taken back. */
+  delete(): void {
     const episode = this.episode;
-    await this.deps.service.delete(episode);
-    episode.pathFile = '';
-    if (this.deps.savedMode) this.deps.refreshRequests.changeIsUpdate();
-    developerLog('delete file archive item');
-    this.deps.audiosBoxData.changeAudiosBoxModel();
+    const { savedMode, refreshRequests, audiosBoxData } = this.deps;
+    this.deps.deletions.delete(episode, () => {
+      episode.pathFile = '';
+      if (savedMode) refreshRequests.changeIsUpdate();
+      developerLog('delete file archive item');
+      audiosBoxData.changeAudiosBoxModel();
+    });
   }
 
   /** `checkSave`: a record of "Audios" has this episode. */

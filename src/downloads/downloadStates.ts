@@ -10,6 +10,7 @@ export const downloadStates = {
   rowDeps: (container: AppContainer, view: Pick<DownloadsAudioDeps, 'audiosBoxData' | 'refreshRequests' | 'savedMode' | 'showMessage'>): DownloadsAudioDeps => ({
     ...view,
     service: container.downloads,
+    deletions: container.deletions,
     audios: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
   }),
 

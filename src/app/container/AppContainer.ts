@@ -4,6 +4,7 @@ import type { NotificationService } from '../../alarms/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
 import type { DownloadService } from '../../downloads/DownloadService';
+import type { UndoableDeletions } from '../../downloads/UndoableDeletions';
 import type { AppLifecycle, KeyboardInsets } from '../../platform/ports/AppLifecycle';
 import type { Clock } from '../../platform/ports/Clock';
 import type { CloudServices, ToolkitErrorDetails } from '../../platform/ports/CloudServices';
@@ -82,6 +83,8 @@ export interface AppContainer {
   readonly playback: PlaybackServices;
   /** The running episode downloads of the whole app, by episode id. */
   readonly downloads: DownloadService;
+  /** Deletions of downloads that can still be taken back, for the whole app. */
+  readonly deletions: UndoableDeletions;
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
   readonly dialogs: Dialogs;

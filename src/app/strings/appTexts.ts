@@ -73,6 +73,8 @@ export const appTexts = {
   download_download: 'Скачать выпуск',
   download_cancel: 'Остановить загрузку',
   download_delete: 'Удалить загруженный выпуск',
+  download_deleted: 'Загруженный выпуск удалён',
+  download_undo: 'Отменить',
   schedule_yesterday: 'Вчера',
   schedule_today: 'Сегодня',
   schedule_tomorrow: 'Завтра',
