@@ -94,6 +94,8 @@ export class StationPushService {
   private readonly answered: Batcher<string, undefined>;
   private readonly encryptor: PushEncryptor;
   private poll: NodeJS.Timeout | undefined;
+  private filing: Promise<void> | undefined;
+  private stopping = false;
 
   private constructor(private readonly options: StationPushOptions) {
     this.encryptor = new PushEncryptor(options.encryptionThreads);
@@ -115,26 +117,36 @@ export class StationPushService {
     );
   }
 
-  /** Opens the service; rules that an older station left without an instant are filed first. */
   static async open(options: StationPushOptions): Promise<StationPushService> {
-    const { store, clock } = options;
-    for (;;) {
-      const rules = await store.rulesWithoutDue(fileBatch);
-      if (rules.length === 0) break;
-      const now = clock.now();
-      await store.fileDue(rules.map((rule) => ({ ...rule, due: nextWeeklyInstant(rule, now) })));
-    }
     return new StationPushService(options);
   }
 
+  /**
+   * Starts the scheduler, and files the rules an older station left without an instant: in
+   * the background, a batch at a time, so a start with many of them is not held up.
+   */
   start(): void {
     this.scheduler.start();
     this.poll = setInterval(() => this.scheduler.poke(), this.options.pollMs ?? defaultPollMs);
     this.poll.unref();
+    this.filing = this.fileUnscheduled().catch(this.options.reportError);
+  }
+
+  private async fileUnscheduled(): Promise<void> {
+    const { store, clock } = this.options;
+    while (!this.stopping) {
+      const rules = await store.rulesWithoutDue(fileBatch);
+      if (rules.length === 0) return;
+      const now = clock.now();
+      await store.fileDue(rules.map((rule) => ({ ...rule, due: nextWeeklyInstant(rule, now) })));
+      this.scheduler.poke();
+    }
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     clearInterval(this.poll);
+    await this.filing;
     await this.scheduler.stop();
     await this.encryptor.close();
   }

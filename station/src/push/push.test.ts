@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +13,8 @@ import { ADMIN_TOKEN_FILE } from '../cloud/adminToken';
 import { signInNew, unlimitedSignIns, type IssuedInstallation } from '../../../test/support/stationInstallations';
 import { buildStationServer } from '../server';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
+import { LEGACY_PUSH_FILE } from './importLegacyPushFile';
+import { hashOfKey } from './PushStore';
 import { VAPID_KEYS_FILE } from './vapidKeys';
 
 const zone = 'Europe/Moscow';
@@ -150,6 +152,19 @@ describe('reminders by Web Push', () => {
     await clock.advance(0);
     await until(() => pushService.received.length === 1, 'the reminder of the starting instant');
     expect(pushService.payloadsFor('phone')).toMatchObject([{ tag: reminderTag(0, mondayMorning + 60_000) }]);
+  });
+
+  it("sends the reminders of an older station's push file at their instants", async () => {
+    const phone = pushService.subscriber('phone');
+    await station.close();
+    await mkdir(join(varDir, 'push'), { recursive: true });
+    const alarms = { '3': { '1': { hour: 7, minute: 30, timeZone: zone } } };
+    await writeFile(join(varDir, 'push', LEGACY_PUSH_FILE), JSON.stringify({ 'old-phone-installation': { keyHash: hashOfKey('old-key'), subscription: phone.subscription, alarms } }));
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), signInRates: unlimitedSignIns, push: { clock, allowInsecureEndpoints: true, postTimeoutMs } });
+    await settle();
+    await clock.advance(60_000);
+    await until(() => pushService.received.length === 1, 'the reminder of the older station');
+    expect(pushService.payloadsFor('phone')).toMatchObject([{ notificationId: 3, tag: reminderTag(3, mondayMorning + 60_000) }]);
   });
 
   // Stopped at 07:29 + `stopAfter`, started again at 07:29 + `startAt`, for the 07:30 reminder.
