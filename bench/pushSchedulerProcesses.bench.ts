@@ -77,7 +77,7 @@ try {
   await store.importLegacy('bench', () => installations);
   await store.close();
 
-  // Both come up five minutes before the busy minute; the first files the rules at their instants.
+  // Both come up five minutes before the busy minute.
   const offset = busyMinute - 5 * 60_000 - Date.now();
   for (let i = 0; i < 2; i++) {
     const varDir = mkdtempSync(join(tmpdir(), 'push-processes-'));
@@ -102,6 +102,16 @@ try {
 
   const db = new pg.Client({ connectionString: url });
   await db.connect();
+  // The rules came in as an older station's file, which the processes file at their instants in
+  // the background after the start (both of them, for some seconds, at full use of their event
+  // loops): a one-off of the first start, not the minute measured here, so the rounds begin
+  // once it is over.
+  const filingStarted = Date.now();
+  while (Number((await db.query<{ n: string }>('SELECT count(*) AS n FROM push_rules WHERE next_due IS NULL')).rows[0].n) > 0) {
+    if (Date.now() - filingStarted > 180_000) throw new Error('The processes had not filed the rules at their instants after 3 minutes.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  console.log(`the ${RULES} rules filed at their instants by the processes in ${((Date.now() - filingStarted) / 1000).toFixed(1)} s`);
   const firstSpare = `installation-${String(DUE / ALARMS_EACH).padStart(8, '0')}`;
   const payload = JSON.stringify({ kind: 'alarm', notificationId: 0, due: busyMinute, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
   const bare = () => {

@@ -13,6 +13,17 @@ interface Push {
 const taskSize = 64;
 
 /**
+ * The pool size an operator set in STATION_PUSH_THREADS, undefined when unset or empty. Several station
+ * processes on one machine each size their pool to the whole machine by default, so together
+ * they start more encryption threads than there are cores; this lets each take its share.
+ */
+export function encryptionThreadsSetting(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`STATION_PUSH_THREADS must be a whole number of encryption threads (0: on the event loop), not "${value}".`);
+  return Number(value.trim());
+}
+
+/**
  * Web Push encryption (RFC 8291: an ECDH key agreement and HKDF per push) off the event loop,
  * in a pool of worker threads, one fewer than the machine's cores so the routes keep one, and
  * at a lower priority than the event loop: a fan-out to thousands of subscribers no longer

@@ -9,6 +9,7 @@ import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { EndpointGuard, type Resolve } from './endpointGuard';
 import { guardedPushTransport, type PushTransport } from './pushTransport';
 import type { PushStore, StoredSubscription } from './PushStore';
+import { encryptionThreadsSetting } from './PushEncryptor';
 import { StationPushService } from './StationPushService';
 import { loadOrCreateVapidKeys } from './vapidKeys';
 
@@ -25,7 +26,7 @@ export interface PushRoutesOptions {
   readonly maxPostsInFlight?: number;
   /** How often to look for rules another station process filed, in real time (15 s by default). */
   readonly pollMs?: number;
-  /** Worker threads that encrypt pushes (one fewer than the cores by default; 0: on the event loop). */
+  /** Worker threads that encrypt pushes (STATION_PUSH_THREADS, else one fewer than the cores; 0: on the event loop). */
   readonly encryptionThreads?: number;
   /**
    * Plain-http and loopback push endpoints are refused unless this is set: the tests' own push
@@ -57,6 +58,7 @@ type InstallationRoute = { Params: { installationId: string } };
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { varDir } = app.station;
   const env = options.env ?? process.env;
+  const encryptionThreads = options.encryptionThreads ?? encryptionThreadsSetting(env.STATION_PUSH_THREADS);
   const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
   app.installations.acceptLegacyPushKeys(options.store);
   const push = await StationPushService.open({
@@ -68,7 +70,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     postTimeoutMs: options.postTimeoutMs,
     maxPostsInFlight: options.maxPostsInFlight,
     pollMs: options.pollMs,
-    encryptionThreads: options.encryptionThreads,
+    encryptionThreads,
     clock: options.clock ?? systemStationClock(),
     reportError: (error) => app.log.error(error),
   });
