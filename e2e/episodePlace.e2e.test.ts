@@ -21,6 +21,17 @@ const resumePoint = (page: Page, id: number) =>
   page.evaluate((episode) => window.__zelmiTest!.resumePoints().find((point) => point.id === episode)?.playbackStopTime, String(id));
 const audioTime = async (page: Page) => (await audioState(page))?.time ?? 0;
 
+/**
+ * Where a just-started episode sounds from. The element reports playing as soon as play() is
+ * called, while its time stays 0 until the metadata has come and the pending seek applied; the
+ * first time above 0 is the place it plays from (a start from 0 shows a time just above 0).
+ */
+async function startedAt(page: Page): Promise<number> {
+  await expect.poll(async () => (await audioState(page))?.playing, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  return audioTime(page);
+}
+
 /** Opens the programme and starts its first episode from its row; resolves once it sounds. */
 async function playFirstEpisode(page: Page): Promise<number> {
   const [first] = await stationEpisodes(101);
@@ -54,8 +65,7 @@ async function playAgainFromItsRow(page: Page, id: number): Promise<number> {
   await openProgramme(page, programme, id);
   await episodeRow(page, id).locator('.zelmi-episode__control').click();
   await expect.poll(() => episodeLook(page, id), { timeout: 20_000 }).toBe('pause');
-  await expect.poll(async () => (await audioState(page))?.playing, { timeout: 15_000 }).toBe(true);
-  return audioTime(page);
+  return startedAt(page);
 }
 
 describe('the place in an episode', () => {
@@ -76,8 +86,7 @@ describe('the place in an episode', () => {
     await screenshot(page, 'episode-place-after-reload');
 
     await miniPlayerPlay(page).click();
-    await expect.poll(async () => (await audioState(page))?.playing, { timeout: 15_000 }).toBe(true);
-    const resumed = await audioTime(page);
+    const resumed = await startedAt(page);
     expect(resumed).toBeGreaterThanOrEqual(30);
     expect(resumed).toBeLessThan(pausedAt + 3);
     await expect.poll(async () => (await miniPlayerTimes(page))[0], { timeout: 15_000 }).toMatch(/^0:3\d$/);

@@ -219,7 +219,7 @@ describe('within reach of a thumb, readable', () => {
     ['phone', undefined, withNotifications],
     ['narrow phone', narrow, withNotifications],
     ['phone in the dark theme', undefined, inDarkTheme],
-  ] as const)('on a %s every control of every screen takes a tap of 48 × 48 and every text reads at 4.5:1 or more', async (size, viewport, prepare) => {
+  ] as const)('on a %s every control of every screen has a name and takes a tap of 48 × 48, and every text reads at 4.5:1 or more', async (size, viewport, prepare) => {
     await publishPoll();
     app = await launchApp({ viewport, prepare });
     await waitForMainPage(app.page);
@@ -238,7 +238,7 @@ describe('within reach of a thumb, readable, when something is asked of the list
   it.each([
     ['phone', portrait],
     ['narrow phone', narrow],
-  ] as const)('on a %s the update prompt and the notice of a station that cannot be reached take taps of 48 × 48 and read at 4.5:1', async (size, viewport) => {
+  ] as const)('on a %s the controls of the update prompt and of the notice of a station that cannot be reached have names and take taps of 48 × 48, their texts read at 4.5:1', async (size, viewport) => {
     const document = await sampleDocument();
     document.revizod.updateApp = { ...document.revizod.updateApp, minBuild: 2 };
     await publishRemoteConfig(document);

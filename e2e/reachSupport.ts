@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 export type Finding = string;
 
 /**
- * Every control on the page that takes a tap in an area under 48 × 48 CSS pixels, as laid out:
+ * Every control on the page without a name a screen reader can read, and every one that takes
+ * a tap in an area under 48 × 48 CSS pixels, as laid out:
  * the box the control's element occupies, cut by every ancestor that clips it. Controls inside
  * open shadow roots (Ionic's parts) count; a control inside another control is the outer one's
  * picture, not a target of its own.
@@ -82,16 +83,43 @@ export function smallTargets(page: Page): Promise<Finding[]> {
     };
     const nameOf = (element: Element) =>
       element.getAttribute('aria-label') ?? (element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    /** What a screen reader announces the control as: its label, or the text and pictures' alternatives inside it. */
+    const spokenName = (element: Element): string => {
+      const label = element.getAttribute('aria-label')?.trim();
+      if (label) return label;
+      const by = element.getAttribute('aria-labelledby');
+      const roots = [element.getRootNode() as Document | ShadowRoot, element.shadowRoot].filter((root) => root !== null);
+      const labelled = (by ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? roots.map((root) => root.getElementById(id)).find(Boolean)?.textContent ?? '' : ''))
+        .join(' ')
+        .trim();
+      if (labelled) return labelled;
+      if (element instanceof HTMLInputElement && element.labels?.length) return [...element.labels].map((l) => l.textContent ?? '').join(' ').trim();
+      const parts: string[] = [];
+      const read = (node: Node) => {
+        if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return;
+        if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
+        if (node instanceof HTMLImageElement) parts.push(node.alt);
+        if (node instanceof Element && node !== element && node.getAttribute('aria-label')) return void parts.push(node.getAttribute('aria-label')!);
+        for (const child of node.childNodes) read(child);
+        if (node instanceof Element && node.shadowRoot) for (const child of node.shadowRoot.childNodes) read(child);
+      };
+      read(element);
+      return (parts.join(' ').replace(/\s+/g, ' ').trim() || element.getAttribute('title')) ?? '';
+    };
     const findings: string[] = [];
     for (const control of all) {
       if (insideAnother(control) || !shown(control)) continue;
+      const kindOf = () => control.tagName.toLowerCase() + (typeof control.className === 'string' && control.className.trim() ? `.${control.className.trim().split(/\s+/)[0]}` : '');
+      // Parts hidden from screen readers (a wheel's typing field) need no name.
+      if (!control.closest('[aria-hidden="true"]') && !spokenName(control)) findings.push(`${kindOf()} has no name`);
       const { width, height } = visibleBox(control);
       // Nothing of it shows (a carousel's neighbour pages, a collapsed part): not a target now.
       if (width === 0 || height === 0) continue;
       // Layout may place an edge at a fraction of a pixel; a tap area of 47.99 is a 48 on screen.
       if (Math.round(width) >= 48 && Math.round(height) >= 48) continue;
-      const kind = control.tagName.toLowerCase() + (typeof control.className === 'string' && control.className.trim() ? `.${control.className.trim().split(/\s+/)[0]}` : '');
-      findings.push(`${kind} "${nameOf(control)}" ${Math.round(width)}×${Math.round(height)}`);
+      findings.push(`${kindOf()} "${nameOf(control)}" ${Math.round(width)}×${Math.round(height)}`);
     }
     return findings;
   });
