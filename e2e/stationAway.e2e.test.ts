@@ -29,6 +29,26 @@ async function shellInstalled(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/**
+ * Runs the page's clock half a second at a time until the screen shows `selector`; answers how
+ * much page time that took, so a journey can tell a screen that came back by itself in time.
+ */
+async function pageClockUntilShown(page: Page, selector: string): Promise<number> {
+  let ranFor = 0;
+  await expect
+    .poll(
+      async () => {
+        if ((await visibleScreen(page).locator(selector).count()) > 0) return true;
+        await page.clock.runFor(500);
+        ranFor += 500;
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return ranFor;
+}
+
 describe('a station that cannot be reached', () => {
   it('a programme not opened before and the schedule tell the listener after 10 s, offer to try again, and fill once the station is back', async () => {
     app = await launchApp({ prepare: withPageClock });
@@ -69,19 +89,7 @@ describe('a station that cannot be reached', () => {
 
     await startStation();
     // No tap: the screen asks again by itself within a few seconds of the page's clock.
-    let ranFor = 0;
-    await expect
-      .poll(
-        async () => {
-          if ((await visibleScreen(page).locator('.zelmi-schedule-item').count()) > 0) return true;
-          await page.clock.runFor(500);
-          ranFor += 500;
-          return false;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    expect(ranFor).toBeLessThanOrEqual(6_000);
+    expect(await pageClockUntilShown(page, '.zelmi-schedule-item')).toBeLessThanOrEqual(6_000);
     expect(await notice(page).count()).toBe(0);
   });
 });
@@ -158,19 +166,7 @@ describe('links and cities before the station was ever read', () => {
     await notice(page).waitFor({ timeout: 10_000 });
 
     await startStation();
-    let ranFor = 0;
-    await expect
-      .poll(
-        async () => {
-          if ((await visibleScreen(page).locator('.zelmi-links__title').count()) > 0) return true;
-          await page.clock.runFor(500);
-          ranFor += 500;
-          return false;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    expect(ranFor).toBeLessThanOrEqual(6_000);
+    expect(await pageClockUntilShown(page, '.zelmi-links__title')).toBeLessThanOrEqual(6_000);
     await openTab(page, 'Города');
     await visibleScreen(page).locator('.zelmi-cities__name').first().waitFor({ timeout: 10_000 });
     expect(await notice(page).count()).toBe(0);

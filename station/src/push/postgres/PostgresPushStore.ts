@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { createSchema } from '../../state/postgres/createSchema';
+import { openPoolWithSchema } from '../../state/postgres/createSchema';
+import { inTransaction } from '../../state/postgres/transaction';
 import {
   keyMatches,
   newInstallationKey,
@@ -93,15 +94,7 @@ export class PostgresPushStore implements PushStore {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(connectionString: string): Promise<PostgresPushStore> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
-    pool.on('error', () => undefined);
-    try {
-      await createSchema(pool, schema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return new PostgresPushStore(pool);
+    return new PostgresPushStore(await openPoolWithSchema(connectionString, schema, 10));
   }
 
   async createInstallation(installationId: string, subscription: StoredSubscription): Promise<string | undefined> {
@@ -300,18 +293,7 @@ export class PostgresPushStore implements PushStore {
     return { version: Number(version.rows[0]?.version ?? 0), rules: rules.rows.map(ruleOf) };
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { createSchema } from '../../state/postgres/createSchema';
+import { inTransaction } from '../../state/postgres/transaction';
 import { ACTIVE_STATUS, votesPath, type RealtimeStore, type TreePath, type TreeValue, type Vote, type VoteOutcome } from '../RealtimeStore';
 import { ancestorKeys, descendantRange, leavesOf, pathKey, treeFromRows, voteKeys } from '../treePaths';
 
@@ -143,19 +144,8 @@ export class PostgresRealtimeStore implements RealtimeStore {
     }
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+  private transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, work);
   }
 }
 

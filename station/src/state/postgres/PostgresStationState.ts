@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { createSchema } from './createSchema';
+import { openPoolWithSchema } from './createSchema';
 import type { InstallationRecord, StationState } from '../StationState';
 
 const schema = `
@@ -24,15 +24,7 @@ export class PostgresStationState implements StationState {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(connectionString: string): Promise<PostgresStationState> {
-    const pool = new pg.Pool({ connectionString, max: 10 });
-    pool.on('error', () => undefined);
-    try {
-      await createSchema(pool, schema);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
-    return new PostgresStationState(pool);
+    return new PostgresStationState(await openPoolWithSchema(connectionString, schema, 10));
   }
 
   async addInstallation(installationId: string, record: { uid: string; keyHash: string }): Promise<boolean> {
