@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reminderTag } from '../src/alarms/reminderPush';
+import { postedTags, recordPostedTags } from './alarmSupport';
 import { playCalls, liveControlShownAt, probeLivePlayback } from './liveSupport';
 import { developerLog, launchApp, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 
@@ -12,8 +13,6 @@ afterEach(async () => {
 
 declare global {
   interface Window {
-    /** The tags of the notifications this page has posted, once the browser has shown each. */
-    __postedTags?: string[];
     /** The browser's own idle callbacks, kept from before the page's clock replaced them. */
     __idleCallbacks?: Pick<Window, 'requestIdleCallback' | 'cancelIdleCallback'>;
   }
@@ -22,15 +21,7 @@ declare global {
 async function withNotifications(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['notifications'], { origin: stationUrl() });
   await probeLivePlayback(context);
-  await context.addInitScript(() => {
-    window.__postedTags = [];
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, title, options) {
-      const shown = show.call(this, title, options);
-      void shown.then(() => window.__postedTags!.push(options?.tag ?? ''));
-      return shown;
-    };
-  });
+  await recordPostedTags(context);
 }
 
 /** An app opened by a reminder's tap looks this long after its live control shows before it plays. */
@@ -65,10 +56,6 @@ async function stepUntilLiveControlShows(page: Page): Promise<number> {
     await page.clock.runFor(50);
   }
   throw new Error('The live control did not show within 20 s of the page clock');
-}
-
-function postedTags(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...window.__postedTags!]);
 }
 
 async function openAlarms(page: Page): Promise<void> {
