@@ -4,7 +4,6 @@
 // in both, and the reminders leave within 5 s of their minute (p99). Each is run with the
 // encryption on worker threads and, for comparison, on the station's event loop.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { join } from 'node:path';
 import { hashOfKey, type LegacyInstallation, type StoredRule } from '../station/src/push/PushStore';
 import { SqlitePushStore } from '../station/src/push/sqlite/SqlitePushStore';
 import { SqliteStationState, STATION_DATABASE_FILE } from '../station/src/state/sqlite/SqliteStationState';
+import { startPushSink } from './station/pushSinkProcess';
 import { benchAdminToken, startStation } from './station/stationProcess';
 
 const SUBSCRIBERS = Number(process.env.PUSH_FANOUT_SUBSCRIBERS ?? 10_000);
@@ -20,25 +20,6 @@ const ALARMS_EACH = 10;
 const topic = 'zelmifm.revizod';
 // Monday 22 March 2027, 07:30 in Moscow, in the station's time.
 const minute = Date.UTC(2027, 2, 22, 4, 30);
-
-function startSink(): Promise<{ origin: string; child: ChildProcess; arrivals(): Promise<number[]> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'station', 'pushSink.ts')], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-  return new Promise((resolve) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const origin = /listening (\S+)/.exec(chunk.toString())?.[1];
-      if (!origin) return;
-      resolve({
-        origin,
-        child,
-        arrivals: () =>
-          new Promise((done) => {
-            child.once('message', (arrivals) => done(arrivals as number[]));
-            child.send('report');
-          }),
-      });
-    });
-  });
-}
 
 function subscription(origin: string, index: number) {
   const ecdh = createECDH('prime256v1');
@@ -87,7 +68,7 @@ const percentile = (values: number[], q: number) => {
 };
 const describe = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} GETs)`;
 
-const sink = await startSink();
+const sink = await startPushSink();
 const folders: string[] = [];
 
 for (const threads of [undefined, 0]) {

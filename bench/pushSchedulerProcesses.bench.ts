@@ -3,7 +3,6 @@
 // reminders have all arrived at a push service of the bench's own (claimed in the database,
 // encrypted on the processes' worker threads, finished, posted), against the bare encryption
 // of as many payloads in this process. Goal: within 1.2x.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { PostgresPushStore } from '../station/src/push/postgres/PostgresPushStor
 import { hashOfKey, type LegacyInstallation, type StoredRule } from '../station/src/push/PushStore';
 import { startPostgresCluster } from '../test/support/postgresCluster';
 import { signInNewAt } from '../test/support/stationInstallations';
+import { startPushSink } from './station/pushSinkProcess';
 import { startStation, type StationProcess } from './station/stationProcess';
 
 const RULES = 100_000;
@@ -27,28 +27,9 @@ const zones = ['Europe/Moscow', 'Europe/Berlin', 'America/New_York', 'Asia/Tokyo
 // Monday 22 March 2027, 07:30 in Moscow, in the stations' time.
 const busyMinute = Date.UTC(2027, 2, 22, 4, 30);
 
-function startSink(): Promise<{ origin: string; child: ChildProcess; arrivals(): Promise<number[]> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'station', 'pushSink.ts')], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-  return new Promise((resolve) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const origin = /listening (\S+)/.exec(chunk.toString())?.[1];
-      if (!origin) return;
-      resolve({
-        origin,
-        child,
-        arrivals: () =>
-          new Promise((done) => {
-            child.once('message', (arrivals) => done(arrivals as number[]));
-            child.send('report');
-          }),
-      });
-    });
-  });
-}
-
 const cluster = await startPostgresCluster();
 if (!cluster.available) throw new Error(`No PostgreSQL for this benchmark: ${cluster.reason}`);
-const sink = await startSink();
+const sink = await startPushSink();
 const folders: string[] = [];
 const stations: StationProcess[] = [];
 try {

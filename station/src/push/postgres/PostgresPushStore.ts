@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { ruleOf, subscriptionOf, type RuleRow, type SubscriptionColumns } from '../storedRows';
 import { openPoolWithSchema } from '../../state/postgres/createSchema';
 import { inTransaction } from '../../state/postgres/transaction';
 import {
@@ -51,33 +52,6 @@ const schema = `
     imported_at TIMESTAMPTZ NOT NULL DEFAULT now()
   );
 `;
-
-interface RuleRow {
-  installation_id: string;
-  notification_id: number;
-  weekday: number;
-  hour: number;
-  minute: number;
-  time_zone: string;
-}
-
-interface SubscriptionColumns {
-  endpoint: string | null;
-  p256dh: string | null;
-  auth: string | null;
-}
-
-const subscriptionOf = (row: SubscriptionColumns | undefined): StoredSubscription | undefined =>
-  row?.endpoint && row.p256dh && row.auth ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : undefined;
-
-const ruleOf = (row: RuleRow): StoredRule => ({
-  installationId: row.installation_id,
-  notificationId: row.notification_id,
-  weekday: row.weekday,
-  hour: row.hour,
-  minute: row.minute,
-  timeZone: row.time_zone,
-});
 
 /** The columns of many rules side by side, for one statement over all of them. */
 function ruleColumns(rules: readonly Pick<StoredRule, 'installationId' | 'notificationId' | 'weekday'>[]) {

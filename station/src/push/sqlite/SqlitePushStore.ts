@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ruleOf, subscriptionOf, type RuleRow, type SubscriptionColumns } from '../storedRows';
 import { addMissingColumns, openStationDatabase } from '../../state/sqlite/openStationDatabase';
 import {
   keyMatches,
@@ -55,33 +56,6 @@ function migrate(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS push_rules_claimed ON push_rules (claim_owner) WHERE claim_owner IS NOT NULL;
   `);
 }
-
-interface RuleRow {
-  installation_id: string;
-  notification_id: number;
-  weekday: number;
-  hour: number;
-  minute: number;
-  time_zone: string;
-}
-
-interface SubscriptionColumns {
-  endpoint: string | null;
-  p256dh: string | null;
-  auth: string | null;
-}
-
-const subscriptionOf = (row: SubscriptionColumns | undefined): StoredSubscription | undefined =>
-  row?.endpoint && row.p256dh && row.auth ? { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } } : undefined;
-
-const ruleOf = (row: RuleRow): StoredRule => ({
-  installationId: row.installation_id,
-  notificationId: row.notification_id,
-  weekday: row.weekday,
-  hour: row.hour,
-  minute: row.minute,
-  timeZone: row.time_zone,
-});
 
 /**
  * The push state in its own SQLite file in the var folder (WAL, every change one transaction),
