@@ -6,6 +6,7 @@ import { ArchiveIcon } from './archiveIcons';
 import { archiveStates } from './archiveStates';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
 import { appTexts } from '../app/strings/appTexts';
+import './ControlButtonsPlay.css';
 
 export interface ControlButtonsPlayProps {
   readonly deps: ControlButtonsPlayDeps;
