@@ -1,7 +1,8 @@
 // The notifications' part of the composition root. It loads once the main page is up, not
 // with the entry: its time-zone arithmetic (luxon) is needed only when the main page sets up
 // the reminders and push messages.
-import { AlarmSetSync, type RemoteAlarmSet } from './notifications/AlarmSetSync';
+import { AlarmSetSync } from './notifications/AlarmSetSync';
+import type { RemoteAlarmSet } from './platform/ports/RemoteAlarmSet';
 import { LocalNotificationService } from './notifications/LocalNotificationService';
 import { NotificationService } from './notifications/NotificationService';
 import type { NotificationServices } from './kit/container/AppContainer';

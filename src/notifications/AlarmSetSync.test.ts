@@ -7,7 +7,8 @@ import type { Box } from '../storage/Box';
 import { BoxNames } from '../storage/boxNames';
 import { AlarmModel, BoxDateTime } from '../storage/records/models';
 import type { AlarmSetEntry } from '../domain/alarmSet';
-import { AlarmSetRefused, AlarmSetSync, type RemoteAlarmSet } from './AlarmSetSync';
+import { AlarmSetRefused, type RemoteAlarmSet } from '../platform/ports/RemoteAlarmSet';
+import { AlarmSetSync } from './AlarmSetSync';
 import { NotificationService } from './NotificationService';
 
 const zone = 'Europe/Moscow';

@@ -1,4 +1,4 @@
-import { AlarmSetRefused, type RemoteAlarmSet } from '../../../notifications/AlarmSetSync';
+import { AlarmSetRefused, type RemoteAlarmSet } from '../../ports/RemoteAlarmSet';
 import type { AlarmSetEntry } from '../../../domain/alarmSet';
 import type { PushRegistration } from './PushRegistration';
 import { stationError } from './stationRequest';
