@@ -19,8 +19,7 @@ import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
 import { MediaControls } from './routes/mediaControls';
 import { liveStreamRoutes } from './routes/mediaLive';
-import type { SegmenterSettings } from './liveHls/LiveSegmenter';
-import { liveHlsSettings } from './liveHls/liveHlsSettings';
+import { liveHlsSettings, type LiveHlsSettings } from './liveHls/liveHlsSettings';
 import type { StationState } from './state/StationState';
 import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
@@ -62,8 +61,8 @@ export interface StationOptions {
   signInRates?: SignInRates;
   /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
   wrongAdminTokenRate?: RateLimitRule;
-  /** The live HLS segment length and window; STATION_LIVE_SEGMENT_SECONDS and STATION_LIVE_WINDOW_SECONDS of `env` by default. */
-  liveHls?: Partial<SegmenterSettings>;
+  /** The live HLS segment length and window (STATION_LIVE_SEGMENT_SECONDS and STATION_LIVE_WINDOW_SECONDS of `env` by default), and a backfill for tests. */
+  liveHls?: Partial<LiveHlsSettings>;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
   push?: Omit<PushRoutesOptions, 'topics' | 'store'> & { readonly store?: PushStore };
 }

@@ -146,4 +146,17 @@ describe('a listener that cannot keep up', () => {
       frames += batch.frames.length;
     }
   });
+
+  it('hands a sink the history it asks for: what a listener joining now gets at once, timed before now', () => {
+    const broadcast = new LiveBroadcast(track, () => 1_000_000);
+    const taken: { frames: Buffer[]; startMs: number }[] = [];
+    broadcast.addSink({ take: (frames, startMs) => taken.push({ frames: [...frames], startMs }) }, 200);
+    const one = new FakeSocket(true);
+    broadcast.add(one);
+    broadcast.stop();
+    expect(taken[0].frames).toHaveLength(20);
+    expect(taken[0].startMs).toBeCloseTo(1_000_000 - 20 * track.frameMs, 6);
+    const burst = one.chunks[0];
+    expect(burst.subarray(burst.length - 20 * 3).equals(Buffer.concat(taken[0].frames))).toBe(true);
+  });
 });

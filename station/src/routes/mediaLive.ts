@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SegmenterSettings } from '../liveHls/LiveSegmenter';
+import type { LiveHlsSettings } from '../liveHls/liveHlsSettings';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
 import { liveHlsRoutes } from './mediaLiveHls';
 
@@ -70,9 +70,18 @@ export class LiveBroadcast {
     this.send(listener, this.burst());
   }
 
-  addSink(sink: BroadcastSink): void {
+  /**
+   * `historyMs` of the broadcast before now are handed to the sink at once: the frames a
+   * listener's start-up burst would have held had it joined that long ago.
+   */
+  addSink(sink: BroadcastSink, historyMs = 0): void {
     this.sinks.add(sink);
     if (this.ticker === undefined) this.start();
+    const { frames, frameMs } = this.track;
+    const count = Math.round(historyMs / frameMs);
+    if (count <= 0) return;
+    const history = Array.from({ length: count }, (_, i) => frames[(((this.cursor - count + i) % frames.length) + frames.length) % frames.length]);
+    sink.take(history, this.startedAtMs + (this.framesSent - count) * frameMs);
   }
 
   stop(): void {
@@ -132,7 +141,7 @@ export class LiveBroadcast {
 }
 
 export interface LiveStreamOptions {
-  readonly hls: SegmenterSettings;
+  readonly hls: LiveHlsSettings;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { LiveSegmenter, type LiveSegment, type SegmenterSettings } from '../liveHls/LiveSegmenter';
+import { LiveSegmenter, type LiveSegment } from '../liveHls/LiveSegmenter';
+import type { LiveHlsSettings } from '../liveHls/liveHlsSettings';
 import { mediaPlaylist, playlistEntry, targetDurationSeconds } from '../liveHls/mediaPlaylist';
 import { liveHlsPrefix, livePlaylistPath } from '../stationPaths';
 import { prepareAnswer, sendCacheable, type PreparedAnswer } from './documentsCaching';
@@ -68,10 +69,10 @@ function notInWindow(reply: FastifyReply, message: string): FastifyReply {
  * sends: the media playlist of the window and its segments, each cacheable by any shared cache
  * for as long as it can be asked for.
  */
-export function liveHlsRoutes(app: FastifyInstance, broadcast: LiveBroadcast, settings: SegmenterSettings): void {
+export function liveHlsRoutes(app: FastifyInstance, broadcast: LiveBroadcast, settings: LiveHlsSettings): void {
   const segmenter = new LiveSegmenter(broadcast.track.sampleRate, settings);
   const answers = new LiveHlsAnswers(segmenter, settings.windowSeconds);
-  broadcast.addSink(segmenter);
+  broadcast.addSink(segmenter, (settings.backfillSeconds ?? 0) * 1000);
 
   app.get(livePlaylistPath, (request, reply) => {
     const playlist = answers.playlist;
