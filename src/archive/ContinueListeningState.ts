@@ -1,7 +1,6 @@
-import { ItemDataModel, SourcesDataModel } from '../api/documents';
+import { ItemDataModel, SourcesDataModel } from '../domain/documents';
 import { ChangeNotifier, type Listenable } from '../core/listenable';
-import type { ContinueEntry } from '../playback/history/continueRule';
-import { timeLeftText } from '../playback/history/continueRule';
+import { timeLeftText, type ContinueEntry } from '../playback/history/continueRule';
 import type { Box } from '../storage/Box';
 import type { AudiosBoxModel, BrandsBoxModel } from '../storage/records/models';
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { appTexts } from '../app/strings/appTexts';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { appTexts } from '../texts/appTexts';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { ArchiveIcon } from './archiveIcons';

@@ -1,4 +1,4 @@
-import { appTexts } from '../../app/strings/appTexts';
+import { appTexts } from '../../texts/appTexts';
 import type { ContinueListeningBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
 
 /** Heard for longer than this, an episode counts as started. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { appTexts } from '../../app/strings/appTexts';
-import { useListenable } from '../../app/useListenable';
+import { appTexts } from '../../texts/appTexts';
+import { useListenable } from '../../kit/useListenable';
 import { developerLog } from '../../core/log';
 import { episodeSpeeds, speedLabel } from '../speed/episodeSpeeds';
 import type { SpeedControl } from '../speed/SpeedControl';
