@@ -40,7 +40,7 @@ export function ContinueSection({ archive }: { archive: ArchiveScreenState }) {
             </div>
             <button
               type="button"
-              className="zelmi-continue__remove"
+              className="zelmi-touch-button zelmi-continue__remove"
               aria-label={`${appTexts.continue_remove}: ${row.title}`}
               onClick={() => void state?.remove(row.id).catch(report)}
             >
