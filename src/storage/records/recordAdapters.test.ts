@@ -11,6 +11,7 @@ import {
   BoxDateTime,
   BrandsBoxModel,
   CitiesBoxModel,
+  FavoriteAheadBoxModel,
   LinksBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
@@ -76,6 +77,11 @@ describe('record layouts', () => {
     ],
     ['BrandsBoxModel', new BrandsBoxModel({ id: 4, title: 'Утро' }), `22 02 00 01 ${f64(4)} 01 ${text('Утро')}`],
     [
+      'FavoriteAheadBoxModel, its date-time in UTC',
+      new FavoriteAheadBoxModel({ id: 101, since: new BoxDateTime(Date.UTC(2026, 11, 21, 9, 0), true), downloaded: '101061 101062' }),
+      `28 03 00 01 ${f64(101)} 01 12 ${f64(Date.UTC(2026, 11, 21, 9, 0))} 01 02 ${text('101061 101062')}`,
+    ],
+    [
       'LinksBoxModel with empty link and icon as nothing',
       new LinksBoxModel({ title: 'Сайт', link: '', icon: null }),
       `23 03 00 ${text('Сайт')} 01 00 02 00`,
@@ -135,8 +141,8 @@ describe('record layouts', () => {
     expect(() => encode(record)).toThrow(new BoxValueError(message));
   });
 
-  it('has type ids 0 to 6 in order, and adapters equal by type id', () => {
-    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  it('has type ids 0 to 6 in order, the later ones after them, and adapters equal by type id', () => {
+    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6, 8]);
     const [alarm, audios] = recordAdapters;
     expect(alarm.equals({ ...audios, typeId: 0 } as never)).toBe(true);
     expect(alarm.equals(audios)).toBe(false);

@@ -4,6 +4,7 @@ import {
   AudiosBoxModel,
   BrandsBoxModel,
   CitiesBoxModel,
+  FavoriteAheadBoxModel,
   LinksBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
@@ -126,6 +127,17 @@ export const listListenedAudioAdapter = new FieldRecordAdapter(
   (f) => new ListListenedAudioBoxModel({ id: int(f[0]) }),
 );
 
+export const favoriteAheadAdapter = new FieldRecordAdapter(
+  FavoriteAheadBoxModel.typeId,
+  FavoriteAheadBoxModel,
+  [
+    { number: 0, name: 'id', kind: 'integer' },
+    { number: 1, name: 'since', kind: 'date-time' },
+    { number: 2, name: 'downloaded', kind: 'text' },
+  ],
+  (f) => new FavoriteAheadBoxModel({ id: int(f[0]), since: f[1] as BoxDateTime, downloaded: text(f[2]) }),
+);
+
 /** In type-id order. */
 export const recordAdapters = [
   alarmAdapter,
@@ -135,4 +147,5 @@ export const recordAdapters = [
   citiesAdapter,
   playbackStopTimeAdapter,
   listListenedAudioAdapter,
+  favoriteAheadAdapter,
 ] as const;
