@@ -12,7 +12,8 @@ export interface DownloadFileDeps {
   readonly fileSystem: FileSystem;
   /** The "Radio" settings box, for "isSettingExternalDirectory". */
   readonly radio: Box;
-  readonly quota: StorageQuota;
+  /** What the file may take: the device's room, or less where the caller sets a budget. */
+  readonly quota: Pick<StorageQuota, 'available'>;
   /** Takes a finished path for this transfer; false when a file, a record or another transfer has it. */
   readonly claimPath: (path: string) => Promise<boolean>;
   /** Resume attempts after the connection broke, before the transfer counts as failed. */
