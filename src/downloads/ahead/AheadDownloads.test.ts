@@ -71,12 +71,13 @@ describe('downloads ahead', () => {
 
   it('counts one downloaded by hand as handled, and starts a favourite marked earlier from the first run', async () => {
     const { clock, ahead, catalogue, downloadedIds } = await aheadDevice({ favourites: [7] });
-    catalogue.set(7, [published(701, 7, -1, clock)]);
+    const older = published(701, 7, -1, clock);
+    catalogue.set(7, [older]);
     await ahead.run();
     expect(downloadedIds()).toEqual([]);
 
     await clock.advance(2 * hour);
-    catalogue.set(7, [published(701, 7, -1, clock), published(702, 7, -1, clock, 'episode-1.mp3')]);
+    catalogue.set(7, [older, published(702, 7, -1, clock, 'episode-1.mp3')]);
     await new Promise<void>((resolve) => device.service.start(catalogue.get(7)![1], { completed: () => resolve(), failed: () => resolve() }));
     await ahead.run();
     await device.service.delete(catalogue.get(7)![1]);
