@@ -93,7 +93,7 @@ export const appTexts = {
   ahead_status_budget: 'Следующий выпуск не помещается в место для загрузок: ',
   ahead_status_budget_needs: 'нужно ',
   ahead_status_budget_left: 'свободно ',
-  ahead_status_failed: 'Не удалось скачать новые выпуски: ',
+  ahead_status_failed: 'Не удалось проверить новые выпуски: приложение попробует снова, когда вы откроете его в следующий раз.',
   storage_title: 'Загрузки',
   storage_total: 'Загруженные выпуски занимают ',
   storage_empty: 'Загруженных выпусков нет.',
