@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { stationEpisodes, type EpisodeDocument } from './archiveSupport';
-import { openTab, stationServer, visibleScreen } from './support/driver';
+import { openTab, stationServer, stationUrl, visibleScreen } from './support/driver';
 
 /** The phone says it is on Wi-Fi, as Chromium on Android does; the desktop browser says nothing. */
 export async function onWifi(context: BrowserContext): Promise<void> {
@@ -15,8 +15,9 @@ export async function onWifi(context: BrowserContext): Promise<void> {
  */
 export async function publishEpisodes(brandId: number, added: EpisodeDocument[], base?: EpisodeDocument[]): Promise<void> {
   const list = [...added, ...(base ?? (await stationEpisodes(brandId)))];
-  stationServer().stationDocuments.override(`/archive/audios/${brandId}.json`, {
-    body: JSON.stringify(list),
+  // Sent as it stands: the station fills in its address only in the documents it keeps.
+  stationServer().stationDocuments.override(`/radio_zelmi_fm/archive/audios/${brandId}.json`, {
+    body: JSON.stringify(list).replaceAll('{origin}', stationUrl()),
     headers: { 'cache-control': 'no-cache' },
   });
 }
