@@ -1,9 +1,9 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { AppRoutes } from '../app/routes';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { AppRoutes } from '../kit/routes';
+import { useS } from '../kit/strings';
 import { PullToRefresh } from '../air/PullToRefresh';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
 import { DBDataModel } from '../core/notifiers/DBDataModel';
@@ -17,6 +17,7 @@ import { getDataId, getDataTitle, type ArchiveRowLists } from './archiveRows';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveScreenState } from './ArchiveScreenState';
 import { archiveStates } from './archiveStates';
+import { ContinueSection } from './ContinueSection';
 import { ProgrammeRow } from './ProgrammeRow';
 import { usePaneOfScroll } from './usePaneOfScroll';
 import { VirtualRows } from './VirtualRows';
@@ -113,6 +114,7 @@ function ProgrammesPane({ state, onOpen }: PaneProps) {
   return (
     <PullToRefresh onRefresh={(markCompleted) => state.onRefresh(markCompleted)}>
       <div ref={placed} className="zelmi-archive__pull-body">
+        <ContinueSection archive={state} />
         {content}
       </div>
     </PullToRefresh>

@@ -1,13 +1,13 @@
 import { memo, type CSSProperties } from 'react';
-import type { ItemDataModel } from '../api/documents';
+import type { ItemDataModel } from '../domain/documents';
 import { Utils } from '../api/Utils';
-import { DownloadsAudio } from '../downloads/DownloadsAudio';
-import type { DownloadsAudioDeps } from '../downloads/DownloadsAudioState';
+import { DownloadsAudio } from './downloads/DownloadsAudio';
+import type { DownloadsAudioDeps } from './downloads/DownloadsAudioState';
 import { ArchiveIcon } from './archiveIcons';
 import { ControlButtonsPlay } from './ControlButtonsPlay';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
 import { publicationDate } from './episodeList';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 export interface EpisodeRowProps {
   readonly episodes: ItemDataModel[];
@@ -37,7 +37,7 @@ export const EpisodeRow = memo(function EpisodeRow({ episodes, index, listened, 
         {episode.anons !== '' && <div className="zelmi-episode__anons">{episode.anons}</div>}
       </div>
       <div className="zelmi-episode__actions">
-        <button type="button" className="zelmi-episode__share" aria-label={appTexts.archive_share} onClick={() => onShare(episode)}>
+        <button type="button" className="zelmi-touch-button zelmi-episode__share" aria-label={appTexts.archive_share} onClick={() => onShare(episode)}>
           <ArchiveIcon.share size={22} />
         </button>
         <DownloadsAudio deps={downloads} episodes={episodes} index={index} />

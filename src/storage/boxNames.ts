@@ -8,6 +8,7 @@ export const BoxNames = {
   cities: 'Cities',
   playbackStopTime: 'PlaybackStopTime',
   listListenedAudio: 'ListListenedAudio',
+  continueListening: 'ContinueListening',
   favoriteAhead: 'FavoriteAhead',
 } as const;
 
@@ -20,5 +21,6 @@ export const boxOpeningOrder = [
   BoxNames.cities,
   BoxNames.playbackStopTime,
   BoxNames.listListenedAudio,
+  BoxNames.continueListening,
   BoxNames.favoriteAhead,
 ] as const;

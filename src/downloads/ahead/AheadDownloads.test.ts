@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { episode, openDevice, startStation, type StationForDownloads } from '../../../test/support/downloadFixtures';
-import { ItemDataModel } from '../../api/documents';
+import { ItemDataModel } from '../../domain/documents';
 import type { ConnectionKind } from '../../platform/ports/NetworkInfo';
 import type { StorageEstimate } from '../../platform/ports/StorageQuota';
 import { BoxNames } from '../../storage/boxNames';

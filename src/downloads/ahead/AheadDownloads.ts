@@ -1,4 +1,4 @@
-import type { ItemDataModel } from '../../api/documents';
+import type { ItemDataModel } from '../../domain/documents';
 import { ChangeNotifier } from '../../core/listenable';
 import { describeError, developerLog } from '../../core/log';
 import type { Clock } from '../../platform/ports/Clock';

@@ -1,4 +1,4 @@
-import type { ItemDataModel } from '../../api/documents';
+import type { ItemDataModel } from '../../domain/documents';
 
 /** At most this many of a programme's new episodes are kept downloaded ahead. */
 export const aheadPerProgramme = 3;

@@ -3,24 +3,24 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { AppContainer } from '../../app/container/AppContainer';
-import { ContainerProvider } from '../../app/container/ContainerContext';
-import { ProviderScopeHost } from '../../app/providerHooks';
-import { StringsProvider } from '../../app/strings';
-import '../../app/theme';
+import type { AppContainer } from '../../kit/container/AppContainer';
+import { ContainerProvider } from '../../kit/container/ContainerContext';
+import { ProviderScopeHost } from '../../kit/providerHooks';
+import { StringsProvider } from '../../kit/strings';
+import '../../kit/theme';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { ProviderScope } from '../../core/providers';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { ServiceRegistry } from '../../core/ServiceRegistry';
 import { ServiceKeys } from '../../core/serviceKeys';
-import { platformHttp } from '../../platform/ports/Http';
-import { systemClock } from '../../platform/ports/systemClock';
+import { platformHttp } from '../../platform/web/platformHttp';
+import { systemClock } from '../../platform/web/systemClock';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
 import { createWebAudioEngine, createWebAudioService } from '../../platform/web/audio/webAudio';
 import { OpfsFileSystem } from '../../platform/web/opfs/OpfsFileSystem';
 import { BoxStore } from '../../storage/BoxStore';
 import { BoxNames } from '../../storage/boxNames';
-import type { AudiosBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
+import type { AudiosBoxModel, ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
 import { registerRecordTypes } from '../../storage/records/registerRecordTypes';
 import type { MediaItem } from '../MediaItem';
 import type { PageManager } from '../PageManager';
@@ -66,6 +66,8 @@ beforeEach(async () => {
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
+    radio: await store.openBox(BoxNames.radio),
+    continueListening: await store.openBox<ContinueListeningBoxModel>(BoxNames.continueListening),
     refresh,
     artworkUrl: `${station}/radio_zelmi_fm/images/logo.png`,
     live: { title: 'Зелми ФМ', url: `${station}/revizod_aac_64kbps` },
