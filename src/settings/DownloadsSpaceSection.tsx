@@ -1,8 +1,10 @@
+import { IonButton } from '@ionic/react';
 import { appTexts } from '../texts/appTexts';
 import { useListenable } from '../kit/useListenable';
 import { DownloadIcon } from '../archive/downloads/downloadIcons';
 import type { DownloadsSpaceState } from './DownloadsSpaceState';
 import { formatBytes } from './formatBytes';
+import '../ui/touchButton.css';
 import './DownloadsSpaceSection.css';
 
 /** The space the downloads take, by programme, and the deletions that free it. */
@@ -21,10 +23,15 @@ export function DownloadsSpaceSection({ state }: { readonly state: DownloadsSpac
             {appTexts.storage_total}
             {formatBytes(state.total)}
           </p>
-          <button type="button" className="zelmi-space__listened" disabled={state.listened.length === 0} onClick={() => state.deleteListened()}>
+          <IonButton
+            className="zelmi-settings__permission-allow zelmi-space__listened"
+            fill="outline"
+            disabled={state.listened.length === 0}
+            onClick={() => state.deleteListened()}
+          >
             {appTexts.storage_delete_listened}
             {state.listened.length > 0 && ` (${state.listened.length})`}
-          </button>
+          </IonButton>
           <ul className="zelmi-space__list">
             {programmes.map((programme) => {
               const title = programme.title === '' ? appTexts.storage_untitled : programme.title;
@@ -39,7 +46,7 @@ export function DownloadsSpaceSection({ state }: { readonly state: DownloadsSpac
                   </div>
                   <button
                     type="button"
-                    className="zelmi-space__delete"
+                    className="zelmi-touch-button zelmi-space__delete"
                     aria-label={`${appTexts.storage_delete_programme} «${title}»`}
                     onClick={() => state.deleteProgramme(programme.brandId)}
                   >
