@@ -26,6 +26,7 @@ import { cloudDatabaseRoutes } from './routes/cloudDatabase';
 import { VotesBroadcast } from './realtime/VotesBroadcast';
 import { defaultWriterCount, StreamWriters } from './realtime/writers/StreamWriters';
 import { openStationStorage } from './state/openStationStorage';
+import { stationAjvOptions } from './requests/requestSchemas';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
 
 export const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,6 +82,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 16 * 1024 },
     clientErrorHandler: answerClientError,
+    ajv: stationAjvOptions,
   });
   const context: StationContext = {
     dataDir: options.dataDir ?? join(stationRoot, 'data'),

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { answerErrorsInJson } from './jsonErrors';
 import { join } from 'node:path';
 import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
 import { removeUnfinishedReplacements } from '../cloud/atomicFile';
@@ -30,11 +31,7 @@ export async function cloudRoutes(app: FastifyInstance, options: CloudRoutesOpti
   const { dataDir, varDir } = app.station;
   await removeUnfinishedReplacements(join(varDir, 'cloud'));
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    void reply.code(status).send({ error: status >= 500 ? 'The station could not handle this request.' : error.message });
-  });
+  answerErrorsInJson(app);
 
   await app.register(cloudRemoteConfigRoutes, {
     document: new RemoteConfigDocument(dataDir, varDir),
