@@ -1,8 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { isAppRoute } from './appRoutes';
 import { AdminGate } from './cloud/AdminGate';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
@@ -28,8 +27,7 @@ import { defaultWriterCount, StreamWriters } from './realtime/writers/StreamWrit
 import { openStationStorage } from './state/openStationStorage';
 import { stationAjvOptions } from './requests/requestSchemas';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
-
-export const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { defaultDataDir, defaultVarDir, mediaDir, stationRoot } from './stationFolders';
 
 export interface StationOptions {
   /** Folder of the built app; not served when absent. */
@@ -62,7 +60,7 @@ export interface StationOptions {
   /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
   wrongAdminTokenRate?: RateLimitRule;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
-  push?: Omit<PushRoutesOptions, 'topics' | 'store'> & { readonly store?: PushStore };
+  push?: Omit<PushRoutesOptions, 'topics' | 'store' | 'keys'> & { readonly store?: PushStore };
 }
 
 export interface StationContext {
@@ -85,17 +83,24 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     ajv: stationAjvOptions,
   });
   const context: StationContext = {
-    dataDir: options.dataDir ?? join(stationRoot, 'data'),
-    varDir: options.varDir ?? join(stationRoot, 'var'),
-    mediaDir: join(stationRoot, 'media'),
+    dataDir: options.dataDir ?? defaultDataDir,
+    varDir: options.varDir ?? defaultVarDir,
+    mediaDir,
   };
   app.decorate('station', context);
   app.decorate('stationMedia', new MediaControls());
   const env = options.env ?? process.env;
   app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
-  const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime, push: options.push?.store });
+  const storage = await openStationStorage(
+    context.varDir,
+    env,
+    { state: options.state, realtime: options.realtime, push: options.push?.store },
+    { dataDir: context.dataDir, crashLog: options.crashLog, studioSessionMs: options.studioSessionMs, now: options.now },
+  );
   const { state, realtime } = storage;
-  app.decorate('installations', new Installations(state));
+  const installations = new Installations(state);
+  installations.acceptLegacyPushKeys(storage.push);
+  app.decorate('installations', installations);
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
   const writers = new StreamWriters(
     options.liveStreamWriters ?? defaultWriterCount(),
@@ -110,11 +115,11 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   });
   try {
     await app.register(stationCors);
-    await app.register(cloudRoutes, { env, state, signInRates: options.signInRates, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(cloudRoutes, { env, storage, signInRates: options.signInRates, crashReportRates: options.crashReportRates, now: options.now });
     await app.register(cloudDatabaseRoutes, { realtime, live: { broadcast, writers } });
-    await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
-    await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push });
-    await app.register(documentRoutes);
+    await app.register(studioRoutes, { realtime, broadcast, sessions: storage.studioSessions, rates: options.studioRates, now: options.now });
+    await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push, keys: storage.vapidKeys });
+    await app.register(documentRoutes, { store: storage.documents });
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes);
     await app.register(stationPageRoutes);

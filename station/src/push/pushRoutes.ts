@@ -15,13 +15,14 @@ import type { PushStore } from './PushStore';
 import { alarmSetSchema, messageSchema, subscriptionSchema } from './pushRequests';
 import { encryptionThreadsSetting } from './PushEncryptor';
 import { StationPushService } from './StationPushService';
-import { loadOrCreateVapidKeys } from './vapidKeys';
+import type { VapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
   /** The topic subscriptions the messaging routes record; one instance, so both see the same. */
   readonly topics: Pick<StationState, 'subscribers'>;
   /** The station's push store (opened with the rest of its storage). */
   readonly store: PushStore;
+  readonly keys: VapidKeys;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
   /** How long a post to a push service may take (5 s by default). */
@@ -52,15 +53,13 @@ const subscriptionBodyLimit = 4 * 1024;
  */
 export async function pushRoutes(station: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const app = station.withTypeProvider<JsonSchemaToTsProvider>();
-  const { varDir } = app.station;
   const env = options.env ?? process.env;
   const encryptionThreads = options.encryptionThreads ?? encryptionThreadsSetting(env.STATION_PUSH_THREADS);
   const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
-  app.installations.acceptLegacyPushKeys(options.store);
   const push = await StationPushService.open({
     store: options.store,
     topics: options.topics,
-    keys: await loadOrCreateVapidKeys(varDir),
+    keys: options.keys,
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
     transport: options.transport ?? ownTransport(app, guard),
     postTimeoutMs: options.postTimeoutMs,

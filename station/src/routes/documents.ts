@@ -5,7 +5,7 @@ import { DateTime } from 'luxon';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DocumentStore, withOrigin } from '../stationData/documentStore';
+import { withOrigin, type DocumentStore } from '../stationData/documentStore';
 import { MomentDocuments } from '../stationData/momentDocuments';
 import { SearchIndex } from '../stationData/search';
 import { weekSchedule } from '../stationData/weekSchedule';
@@ -199,11 +199,10 @@ async function searchRoute(station: FastifyInstance, controls: DocumentControls,
  * documents, the week's schedule and the on-air line made for the present moment, share pages,
  * banner images, link icons and the news page; and the archive search at "/search".
  */
-export const documentRoutes: FastifyPluginAsync = Object.assign(
-  async (app: FastifyInstance) => {
+export const documentRoutes: FastifyPluginAsync<{ readonly store: DocumentStore }> = Object.assign(
+  async (app: FastifyInstance, { store }: { readonly store: DocumentStore }) => {
     const dataDir = join(app.station.dataDir, 'radio_zelmi_fm');
     const controls = new DocumentControls();
-    const store = await DocumentStore.load(join(dataDir, 'documents'));
     app.decorate('stationDocuments', controls);
     app.addHook('preClose', async () => controls.cutDelays());
     await app.register((scope) => routes(scope, controls, store, dataDir), { prefix: documentsPrefix });
