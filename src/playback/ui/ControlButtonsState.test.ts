@@ -3,7 +3,7 @@ import { captureDeveloperLog } from '../../core/log';
 import type { Box } from '../../storage/Box';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../../test/support/playbackRig';
 import { openRadioBox } from '../../../test/support/radioBox';
-import { MemoryKeyValueStore } from '../../platform/ports/KeyValueStore';
+import { MemoryKeyValueStore } from '../../../test/support/MemoryKeyValueStore';
 import { ButtonState } from '../playbackNotifiers';
 import { ControlButtonsState, liveControlLook, startCheckDelayMs } from './ControlButtonsState';
 

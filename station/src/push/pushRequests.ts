@@ -1,4 +1,4 @@
-import { maxAlarmsPerInstallation, maxNotificationId } from '../../../src/alarms/alarmSet';
+import { maxAlarmsPerInstallation, maxNotificationId } from '../../../src/domain/alarmSet';
 import { topicSchema } from '../requests/identifiers';
 
 /** Base64url of 65 bytes whose first is 4: an uncompressed P-256 point ("B", then a character of 0–15). */

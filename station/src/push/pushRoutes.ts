@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerErrorsInJson } from '../routes/jsonErrors';
-import { alarmSetBodyLimit, type AlarmSetEntry } from '../../../src/alarms/alarmSet';
+import { alarmSetBodyLimit, type AlarmSetEntry } from '../../../src/domain/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
 import type { StationState } from '../state/StationState';
 import { installationParams } from '../requests/identifiers';

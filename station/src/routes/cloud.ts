@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { answerErrorsInJson } from './jsonErrors';
-import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
+import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/domain/buildSettings';
 import type { StationStorage } from '../state/openStationStorage';
 import { cloudAuthRoutes, defaultSignInRates, type SignInRates } from './cloudAuth';
 import { cloudCrashReportRoutes, defaultCrashReportRates, type CrashReportRates } from './cloudCrashReports';
