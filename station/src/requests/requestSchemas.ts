@@ -12,7 +12,7 @@ type AjvPlugin = Extract<NonNullable<AjvSetting['plugins']>[number], (...args: n
  * Formats: `absolute-url` is what `new URL()` takes, `iana-zone` a zone the time-zone database
  * knows.
  */
-export const requestSchemaKeywords: AjvPlugin = (ajv) =>
+const requestSchemaKeywords: AjvPlugin = (ajv) =>
   ajv
     .addVocabulary(['refusal', 'itemName'])
     .addFormat('absolute-url', { type: 'string', validate: (text: string) => URL.canParse(text) })
@@ -42,7 +42,7 @@ const textOf = (node: unknown) => (isNode(node) && typeof node.refusal === 'stri
  * The refusal the schema gives for one error: the text of the deepest node on the way to the
  * failing keyword (for a missing property, that property's own), or nothing.
  */
-export function refusalOf(schema: unknown, error: FastifySchemaValidationError): string | undefined {
+function refusalOf(schema: unknown, error: FastifySchemaValidationError): string | undefined {
   const steps = error.schemaPath.replace(/^#\/?/, '').split('/').map((step) => decodeURIComponent(step).replaceAll('~1', '/').replaceAll('~0', '~'));
   const places = error.instancePath.split('/').slice(1);
   let node = schema;
