@@ -29,6 +29,7 @@ import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
+import { prefetchedFirst, webBackgroundRefresh } from './platform/web/serviceWorker/webBackgroundRefresh';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
@@ -130,9 +131,11 @@ function startApp(): void {
   const storageQuota = webStorageQuota(navigator.storage);
   // Not in every browser's navigator, nor in the DOM's types.
   const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
-  // Transfers go through a fetch of their own: audio bodies never pass the response cache.
+  const background = webBackgroundRefresh({ serviceWorker, caches: globalThis.caches, permissions: navigator.permissions });
+  // Transfers go through a fetch of their own: audio bodies never pass the response cache, only
+  // the files the service worker fetched ahead while the app was closed are taken from its cache.
   const downloads = new DownloadService({
-    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    http: prefetchedFirst({ fetch: (url, init) => globalThis.fetch(url, init) }, globalThis.caches),
     fileSystem,
     quota: storageQuota,
     radio: () => recordStore.box(BoxNames.radio),
@@ -148,12 +151,16 @@ function startApp(): void {
     favoriteAhead: () => recordStore.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
     favourites: async () => (await (await favourites).favoriteDAO.getFavInFavAll()).map((favorite) => favorite.id),
     episodesOf: (brandId) => documents.requests().getRequestServerArchiveItem(brandId),
+    episodesUrl: (brandId) => documents.requests().archiveItemUrl(brandId),
+    background,
     downloads,
     quota: storageQuota,
     network,
     fileSystem,
     clock,
   });
+  // The device woke the worker while the app is open: the app downloads through its own path.
+  background.subscribe(() => ahead.run().catch(reportError));
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
