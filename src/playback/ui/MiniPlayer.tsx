@@ -1,10 +1,14 @@
 import { close } from 'ionicons/icons';
+import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../kit/container/ContainerContext';
 import { useS } from '../../kit/strings';
 import { useListenable } from '../../kit/useListenable';
 import { developerLog } from '../../core/log';
 import { assetUrl, Images, Ionicon } from '../../ui';
+import { tabRootOf } from '../../ui/backArrow';
+import { episodePlayerPath } from './episodePlayerPath';
 import { MiniPlayerFailureLine } from './MiniPlayerFailureLine';
 import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
@@ -17,6 +21,8 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
   const pageManager = usePageManager();
   const { systemChrome } = useContainer().platform;
   const strings = useS();
+  const router = useIonRouter();
+  const { pathname } = useLocation();
   useListenable(pageManager.progressNotifier);
   const { current, buffered, total } = pageManager.progressNotifier.value;
 
@@ -53,7 +59,7 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
           <img className="zelmi-mini-player__icon" src={assetUrl(Images.forward10)} width={24} height={24} alt="" />
         </button>
         <SeekBar progress={current} buffered={buffered} total={total} onSeek={(position) => void pageManager.seek(position)} />
-        <SpeedMenu control={pageManager.speed} />
+        <SpeedMenu control={pageManager.speed} onOpenPlayer={() => router.push(episodePlayerPath(tabRootOf(pathname)), 'forward', 'push')} />
         <button
           type="button"
           className="zelmi-mini-player__close"
