@@ -1,14 +1,15 @@
 import { appTexts } from '../../texts/appTexts';
 import { useListenable } from '../../kit/useListenable';
 import { developerLog } from '../../core/log';
-import { assetUrl, BackgroundScreenWidget, Images } from '../../ui';
+import { BackgroundScreenWidget } from '../../ui';
 import { liveItemId } from '../MediaItem';
 import { VisibilityState } from '../playbackNotifiers';
-import { PlayButton } from './PlayButton';
+import { TransportButtons } from './TransportButtons';
 import { SeekBar } from './SeekBar';
 import { SpeedChoices } from './SpeedChoices';
 import { usePageManager } from './usePageManager';
 import './MiniPlayer.css';
+import '../../ui/emptyText.css';
 import './EpisodePlayerScreen.css';
 
 /**
@@ -34,29 +35,7 @@ export function EpisodePlayerScreen() {
           </div>
           <SeekBar progress={current} buffered={buffered} total={total} onSeek={(position) => void pageManager.seek(position)} />
           <div className="zelmi-episode-player__controls">
-            <button
-              type="button"
-              className="zelmi-mini-player__jump"
-              aria-label={appTexts.mini_player_back_10}
-              onClick={() => {
-                void pageManager.seekBackward();
-                developerLog('backward10Player');
-              }}
-            >
-              <img className="zelmi-mini-player__icon" src={assetUrl(Images.replay10)} width={32} height={32} alt="" />
-            </button>
-            <PlayButton />
-            <button
-              type="button"
-              className="zelmi-mini-player__jump"
-              aria-label={appTexts.mini_player_forward_10}
-              onClick={() => {
-                void pageManager.seekForward();
-                developerLog('forward10Player');
-              }}
-            >
-              <img className="zelmi-mini-player__icon" src={assetUrl(Images.forward10)} width={32} height={32} alt="" />
-            </button>
+            <TransportButtons iconSize={32} place="Player" />
           </div>
           <div className="zelmi-episode-player__speeds" role="radiogroup" aria-labelledby="zelmi-episode-player-speed">
             <div id="zelmi-episode-player-speed" className="zelmi-episode-player__speed-label">
@@ -76,7 +55,7 @@ export function EpisodePlayerScreen() {
           </div>
         </div>
       ) : (
-        <div className="zelmi-episode-player__nothing">{appTexts.player_nothing}</div>
+        <div className="zelmi-empty-text zelmi-episode-player__nothing">{appTexts.player_nothing}</div>
       )}
     </BackgroundScreenWidget>
   );
