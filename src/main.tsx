@@ -1,44 +1,50 @@
 import type { ReactNode } from 'react';
 import type { ApiClient } from './api/http/ApiClient';
+import { InteractionServerHelper } from './api/InteractionServerHelper';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
-import type { AppContainer, NotificationServices } from './kit/container/AppContainer';
-import { loadFirstScreens } from './shell/startup/earlyLoads';
-import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
-import { NotificationPermissionService } from './notifications/NotificationPermissionService';
-import { buildSettings } from './domain/buildSettings';
-import { consolePrint, describeError, setDebugBuild } from './core/log';
+import { remoteConfigServices } from './config/RemoteConfigService';
+import { AuthService } from './core/AuthService';
+import { consolePrint, describeError, startupLogger } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
+import { buildSettings } from './domain/buildSettings';
 import { DownloadService } from './downloads/DownloadService';
 import { UndoableDeletions } from './downloads/UndoableDeletions';
-import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
-import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
-import { holdAppTabLock } from './platform/web/webAppTabLock';
+import type { AppContainer, NotificationServices } from './kit/container/AppContainer';
+import { DialogStack } from './kit/dialogs/DialogStack';
+import { ThemeManager } from './kit/theme/ThemeManager';
+import { NotificationPermissionService } from './notifications/NotificationPermissionService';
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
-import { platformHttp } from './platform/web/platformHttp';
-import { systemClock } from './platform/web/systemClock';
-import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
-import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
-import { WebLauncher } from './platform/web/WebLauncher';
-import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
-import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
-import { webDeviceInfo } from './platform/web/webDeviceInfo';
-import { webPackageInfo } from './platform/web/webPackageInfo';
-import { webStorageQuota } from './platform/web/webStorageQuota';
-import { webSystemChrome } from './platform/web/webSystemChrome';
+import type { Clock } from './platform/ports/Clock';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
+import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
+import { platformHttp } from './platform/web/platformHttp';
+import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
+import { systemClock } from './platform/web/systemClock';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
+import { holdAppTabLock } from './platform/web/webAppTabLock';
+import { webDeviceInfo } from './platform/web/webDeviceInfo';
+import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
+import { WebLauncher } from './platform/web/WebLauncher';
+import { webPackageInfo } from './platform/web/webPackageInfo';
+import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
+import { webStorageQuota } from './platform/web/webStorageQuota';
+import { webSystemChrome } from './platform/web/webSystemChrome';
+import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { PlaybackServices } from './playback/PlaybackServices';
+import { loadFirstScreens, type FirstScreens } from './shell/startup/earlyLoads';
+import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
-import { DialogStack } from './kit/dialogs/DialogStack';
+import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, CitiesBoxModel, LinksBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import { Localization } from './texts/S';
 import './kit/theme';
 
 /**
@@ -51,113 +57,161 @@ class AppToolkit extends WebToolkit<WebRoot> {
   }
 }
 
-setDebugBuild(import.meta.env.DEV);
+/** What the page has before it knows whether it is the app's one tab. */
+interface Page {
+  readonly toolkit: AppToolkit;
+  readonly reportError: (error: unknown) => void;
+  /** The first screens' code, asked for once. */
+  readonly firstScreens: () => FirstScreens;
+}
 
-const toolkit = new AppToolkit(document);
-const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
+/** Runs `make` on the first call and gives its result to every call. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
 
-let screens: ReturnType<typeof loadFirstScreens> | undefined;
-
-/** Asks for the first screens' code once; a failed load is reported here, once. */
-function firstScreens(): ReturnType<typeof loadFirstScreens> {
-  if (screens === undefined) {
-    screens = loadFirstScreens();
+function openPage(): Page {
+  const toolkit = new AppToolkit(document);
+  const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
+  // A failed load is reported here, once, however many wait for it.
+  const firstScreens = once(() => {
+    const screens = loadFirstScreens();
     screens.rootView.catch(reportError);
     screens.mainPage.catch(reportError);
-  }
-  return screens;
+    return screens;
+  });
+  return { toolkit, reportError, firstScreens };
 }
 
-type RootView = Awaited<ReturnType<typeof loadFirstScreens>['rootView']>;
+type RootView = Awaited<FirstScreens['rootView']>;
 
 /** Mounts once the screens' code is in (its failure was reported when it was asked for). */
-function rootFrom(render: (view: RootView, element: HTMLElement) => void): WebRoot {
-  return { mount: (element) => void firstScreens().rootView.then((view) => render(view, element), () => undefined).catch(reportError) };
+function rootFrom(page: Page, render: (view: RootView, element: HTMLElement) => void): WebRoot {
+  return { mount: (element) => void page.firstScreens().rootView.then((view) => render(view, element), () => undefined).catch(page.reportError) };
 }
 
-function showOpenInAnotherTab(): void {
-  toolkit.removeSplash();
-  toolkit.runApp(rootFrom((view, element) => view.mountOpenInAnotherTab(element)));
+function showOpenInAnotherTab(page: Page): void {
+  page.toolkit.removeSplash();
+  page.toolkit.runApp(rootFrom(page, (view, element) => view.mountOpenInAnotherTab(element)));
 }
 
+const page = openPage();
 // A tab that is not the app's one tab opens no stored file, no database and no worker.
-holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp() : showOpenInAnotherTab()), reportError);
+holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp(page) : showOpenInAnotherTab(page)), page.reportError);
 
-/** Everything that touches the stored files, for the app's one tab. */
-function startApp(): void {
+/** Everything that touches the stored files, for the app's one tab: start-up's steps in their order. */
+function startApp(page: Page): void {
+  const device = startWorkers();
+  const playbackCode = once(() => import('./mainPlayback'));
+  askForCodeBesideStartup(page, playbackCode);
+  const cloud = connectCloud(device);
+  const storage = prepareStorage(device, page);
+  const station = prepareStationAccess(device, cloud, storage);
+  const transfers = prepareDownloads(device, storage, station, page);
+  const container = assembleContainer({ page, device, cloud, storage, station, transfers });
+  const playback = playbackLoader(container, storage, playbackCode);
+  runStartup({ page, container, device, playback, startHttpClient: station.apiClient }).catch((error: unknown) => {
+    if (isOpenInAnotherTab(error)) showOpenInAnotherTab(page);
+  });
+}
+
+/** The file system's and the favourites database's workers start first, while the rest is set up. */
+function startWorkers() {
   const clock = systemClock();
-  // Their workers start now, while the rest of start-up is set up.
   const fileSystem = new OpfsFileSystem();
   // The favourites database is the longest wait of start-up (a worker, the SQLite engine, its
   // files): it opens from here, beside the first steps, and its own step waits for it and
   // reports its failure in its place.
   const favourites = AppDatabase.build(new WebSqlDatabaseFactory());
   favourites.catch(() => undefined);
-  // A task later, so that the workers' scripts are requested before this long evaluation begins.
+  return { clock, fileSystem, favourites };
+}
+
+type Device = ReturnType<typeof startWorkers>;
+
+/** A task later, so that the workers' scripts are requested before this long evaluation begins. */
+function askForCodeBesideStartup(page: Page, playbackCode: () => Promise<unknown>): void {
   setTimeout(() => {
-    firstScreens();
+    page.firstScreens();
     // A failed load fails the service registry step, which reports it.
-    loadPlayback().catch(() => undefined);
+    playbackCode().catch(() => undefined);
   }, 0);
+}
+
+/** The station's local cloud, with the push channel of the service worker and the permission it asks. */
+function connectCloud({ fileSystem }: Device) {
   const permission = webNotificationPermission(typeof Notification === 'function' ? Notification : undefined);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-  const cloud = new LocalCloudServices({
+  const services = new LocalCloudServices({
     storage: new FileSystemTextStore(fileSystem),
     push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state()) : undefined,
   });
-  const notificationPermission = new NotificationPermissionService(permission);
-  const recordStore = new BoxStore(fileSystem, { reportError });
-  const registry = new ServiceRegistry();
-  const dialogs = new DialogStack<ReactNode>();
-  const station = RadioName.REVIZOD;
+  return { services, permission, serviceWorker, notificationPermission: new NotificationPermissionService(permission) };
+}
 
-  /** The cached client's code loads beside start-up: nothing before the first screen needs it. */
-  let apiClientLoad: Promise<ApiClient> | undefined;
-  const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
+type Cloud = ReturnType<typeof connectCloud>;
 
-  const documents = new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient });
+/** The record store whose boxes start-up opens, and the registry it fills. */
+function prepareStorage({ fileSystem }: Device, page: Page) {
+  const recordStore = new BoxStore(fileSystem, { reportError: page.reportError });
+  return { recordStore, registry: new ServiceRegistry(), radio: () => recordStore.box(BoxNames.radio) };
+}
+
+type Storage = ReturnType<typeof prepareStorage>;
+
+/** The station's documents, and the cached client whose code and set-up wait beside start-up. */
+function prepareStationAccess({ fileSystem, clock }: Device, cloud: Cloud, { radio }: Storage) {
+  // Nothing before the first screen needs the cached client: its code loads with its set-up.
+  const apiClient = once((): Promise<ApiClient> => import('./api/http/ApiClient').then(({ ApiClient }) => ApiClient.init({ fileSystem, http: platformHttp, clock })));
+  const documents = new StationDocuments({
+    requests: () => new InteractionServerHelper({ radio: radio(), http: platformHttp, clock }),
+    apiClient,
+    database: () => cloud.services.database(cloud.services.defaultApp()),
+  });
+  return { documents, apiClient };
+}
+
+type StationAccess = ReturnType<typeof prepareStationAccess>;
+
+/** The episode downloads, and the deletions that can still be taken back. */
+function prepareDownloads({ fileSystem, clock }: Device, { recordStore, radio }: Storage, { documents }: StationAccess, { reportError }: Page) {
   // Transfers go through a fetch of their own: audio bodies never pass the response cache.
   const downloads = new DownloadService({
     http: { fetch: (url, init) => globalThis.fetch(url, init) },
     fileSystem,
     quota: webStorageQuota(navigator.storage),
-    radio: () => recordStore.box(BoxNames.radio),
+    radio,
     audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
     brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
     getRequestArchive: () => documents.requests().getRequestArchive(),
   });
-
   const deletions = new UndoableDeletions({ downloads, clock, reportError });
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
     if (state === 'paused') deletions.deleteAll().catch(reportError);
   });
+  return { downloads, deletions, lifecycle };
+}
 
-  // The tap that opened the page sits in its address until the router moves it.
-  const launchTap = takeLaunchTap(location, history);
-  let notifications: NotificationServices | undefined;
-  // Asked for by the main page once it is up: nothing before it needs the notifications.
-  const loadNotifications = () =>
-    import('./mainNotifications').then(({ buildNotifications }) => {
-      notifications ??= buildNotifications({
-        serviceWorker,
-        launchTap,
-        clock,
-        messaging: cloud.messaging,
-        alarmSet: cloud.alarmSet,
-        permission,
-        permissionService: notificationPermission,
-        radio: () => recordStore.box(BoxNames.radio),
-        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
-        playLive: () => container.playback.pageManager.playLive(),
-        // The dialogs' code loads with the screens, not with the entry.
-        showAlert: async (title, body) => (await import('./ui/dialogs/DialogHelper')).DialogHelper.dialogNotificationAlert(dialogs, title, body),
-        reportError,
-      });
-    });
+interface ContainerParts {
+  readonly page: Page;
+  readonly device: Device;
+  readonly cloud: Cloud;
+  readonly storage: Storage;
+  readonly station: StationAccess;
+  readonly transfers: ReturnType<typeof prepareDownloads>;
+}
 
+/** The one container, every adapter and service in its field. */
+function assembleContainer({ page, device, cloud, storage, station, transfers }: ContainerParts): AppContainer {
+  const { toolkit, reportError } = page;
+  const { clock, fileSystem } = device;
+  const { recordStore, registry } = storage;
+  const preferences = new WebStorageKeyValues(() => window.localStorage);
+  const dialogs = new DialogStack<ReactNode>();
   const container: AppContainer = {
     platform: {
       clock,
@@ -167,98 +221,138 @@ function startApp(): void {
       packageInfo: webPackageInfo,
       deviceInfo: webDeviceInfo(window),
       systemChrome: webSystemChrome(document),
-      lifecycle,
+      lifecycle: transfers.lifecycle,
       keyboard: new WebKeyboardInsets(window),
       deviceLocales: navigator.languages,
       // hls.js is the largest library of the app and only the player screen needs it.
       videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
-      preferences: new WebStorageKeyValues(() => window.localStorage),
+      preferences,
     },
     storage: { recordStore },
-    cloud,
-    documents,
+    cloud: cloud.services,
+    documents: station.documents,
     playback: new PlaybackServices(registry),
-    downloads,
-    deletions,
+    downloads: transfers.downloads,
+    deletions: transfers.deletions,
     registry,
     dialogs,
-    get notifications(): NotificationServices {
-      if (notifications === undefined) throw new Error('The notifications are asked for before their code loaded.');
-      return notifications;
-    },
-    loadNotifications,
-    notificationPermission,
+    loadNotifications: notificationsLoader({ cloud, storage, clock, dialogs, reportError, playLive: () => container.playback.pageManager.playLive() }),
+    notificationPermission: cloud.notificationPermission,
+    auth: new AuthService(cloud.services.auth),
+    remoteConfig: remoteConfigServices({
+      cloud: cloud.services,
+      boxes: () => ({
+        radio: recordStore.box(BoxNames.radio),
+        links: recordStore.box<LinksBoxModel>(BoxNames.links),
+        cities: recordStore.box<CitiesBoxModel>(BoxNames.cities),
+      }),
+      reportError,
+    }),
+    theme: new ThemeManager(preferences),
+    localization: new Localization(),
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
   };
+  return container;
+}
 
-  const playbackBoxes = () => ({
-    playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
-    listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
-  });
+interface NotificationsParts {
+  readonly cloud: Cloud;
+  readonly storage: Storage;
+  readonly clock: Clock;
+  readonly dialogs: DialogStack<ReactNode>;
+  readonly reportError: (error: unknown) => void;
+  readonly playLive: () => Promise<void>;
+}
 
-  // Asked for with the first screens' code; the service registry step is the first to wait for it.
-  let playbackCode: Promise<typeof import('./mainPlayback')> | undefined;
-  const loadPlayback = () => (playbackCode ??= import('./mainPlayback'));
-  let playback: PlaybackServiceFactories | undefined;
-  const loadedPlayback = (): PlaybackServiceFactories => {
-    if (playback === undefined) throw new Error('The playback services are asked for before their code loaded.');
-    return playback;
-  };
-  const playbackFactories: PlaybackServiceFactories = {
-    initAudioService: async () => {
-      const { buildPlaybackFactories } = await loadPlayback();
-      playback ??= buildPlaybackFactories({
-        fileSystem,
+/** Asked for by the main page once it is up: nothing before it needs the notifications. */
+function notificationsLoader({ cloud, storage, clock, dialogs, reportError, playLive }: NotificationsParts): () => Promise<NotificationServices> {
+  // The tap that opened the page sits in its address until the router moves it.
+  const launchTap = takeLaunchTap(location, history);
+  return once(() =>
+    import('./mainNotifications').then(({ buildNotifications }) =>
+      buildNotifications({
+        serviceWorker: cloud.serviceWorker,
+        launchTap,
         clock,
-        boxes: playbackBoxes,
+        messaging: cloud.services.messaging,
+        alarmSet: cloud.services.alarmSet,
+        permission: cloud.permission,
+        permissionService: cloud.notificationPermission,
+        radio: storage.radio,
+        alarms: () => storage.recordStore.box<AlarmModel>(BoxNames.alarm),
+        playLive,
+        // The dialogs' code loads with the screens, not with the entry.
+        showAlert: async (title, body) => (await import('./ui/dialogs/DialogHelper')).DialogHelper.dialogNotificationAlert(dialogs, title, body),
+        reportError,
+      }),
+    ),
+  );
+}
+
+/** The playback part of the root, built once its code is in; the service registry step waits for it. */
+function playbackLoader(container: AppContainer, { recordStore }: Storage, playbackCode: () => Promise<typeof import('./mainPlayback')>) {
+  const station = RadioName.REVIZOD;
+  return once(
+    async (): Promise<PlaybackServiceFactories> =>
+      (await playbackCode()).buildPlaybackFactories({
+        fileSystem: container.platform.fileSystem,
+        clock: container.platform.clock,
+        boxes: () => ({
+          playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+          listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+        }),
         coordinator: () => container.playback.pageManager,
         refreshRequests: () => container.playback.updateArchiveItem,
         artworkUrl: Utils.urlImage(station),
         live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
         fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
         reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
-      });
-      return playback.initAudioService();
-    },
-    createPlaylistRepository: () => loadedPlayback().createPlaylistRepository(),
-    createPageManager: (filled) => loadedPlayback().createPageManager(filled),
-  };
+      }),
+  );
+}
 
-  async function start(): Promise<void> {
-    // What a transfer cut short by a closed tab left; nothing else writes there yet.
-    downloads.removeLeftovers().catch(reportError);
-    if (import.meta.env.MODE === 'e2e') {
-      const { installE2eHooks } = await import('./shell/e2eHooks');
-      installE2eHooks(window, container);
-    }
-    await main<AppDatabase, WebRoot>({
-      toolkit,
-      cloud,
-      fileSystem,
-      recordStore,
-      registry,
-      openFavoritesDatabase: () => favourites,
-      startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
-      playback: playbackFactories,
-      prepareServerAccess: (database) => {
-        try {
-          container.documents.initRealtimeDB(database);
-        } catch (error) {
-          // Only the live polls need it; everything else runs without.
-          consolePrint(`The realtime database is not ready: ${describeError(error)}`);
-        }
-      },
-      // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
-      onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
-      createRoot: ({ database, radioName, isTestBuild }) =>
-        rootFrom((view, element) => view.mountApp(element, { database, radioName, isTestBuild, container })),
-    });
-    // The boxes are open now: what a deletion cut short by a closed app left can go.
-    downloads.removeUnrecorded().catch(reportError);
+interface StartupParts {
+  readonly page: Page;
+  readonly container: AppContainer;
+  readonly device: Device;
+  readonly playback: () => Promise<PlaybackServiceFactories>;
+  readonly startHttpClient: () => Promise<unknown>;
+}
+
+/** The start-up sequence over the container, then the clean-up of what a closed tab left. */
+async function runStartup({ page, container, device, playback, startHttpClient }: StartupParts): Promise<void> {
+  const { toolkit } = page;
+  const { downloads, documents } = container;
+  // What a transfer cut short by a closed tab left; nothing else writes there yet.
+  downloads.removeLeftovers().catch(page.reportError);
+  if (import.meta.env.MODE === 'e2e') {
+    const { installE2eHooks } = await import('./shell/e2eHooks');
+    installE2eHooks(window, container);
   }
-
-  start().catch((error: unknown) => {
-    if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
+  await main<AppDatabase, WebRoot>({
+    toolkit,
+    cloud: container.cloud,
+    fileSystem: container.platform.fileSystem,
+    recordStore: container.storage.recordStore,
+    registry: container.registry,
+    logger: startupLogger(import.meta.env.DEV),
+    openFavoritesDatabase: () => device.favourites,
+    startHttpClient: async () => void (await startHttpClient()),
+    playback,
+    prepareServerAccess: (database) => {
+      try {
+        documents.initRealtimeDB(database);
+      } catch (error) {
+        // Only the live polls need it; everything else runs without.
+        consolePrint(`The realtime database is not ready: ${describeError(error)}`);
+      }
+    },
+    // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
+    onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
+    createRoot: ({ database, radioName, isTestBuild }) =>
+      rootFrom(page, (view, element) => view.mountApp(element, { database, radioName, isTestBuild, container, mainPage: page.firstScreens().mainPage })),
   });
+  // The boxes are open now: what a deletion cut short by a closed app left can go.
+  downloads.removeUnrecorded().catch(page.reportError);
 }

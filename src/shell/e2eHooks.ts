@@ -72,7 +72,7 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
       const due = app.platform.clock.now() + inMs;
       const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       const local = DateTime.fromMillis(due, { zone: timeZone });
-      await app.notifications.localNotifications.zonedSchedule(
+      await (await app.loadNotifications()).localNotifications.zonedSchedule(
         notificationId,
         alarmReminderContent,
         { firstInstant: due, weekday: local.weekday, hour: local.hour, minute: local.minute, timeZone },

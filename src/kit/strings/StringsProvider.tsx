@@ -1,6 +1,6 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { localeFromTag, resolveLocale, type Locale } from '../../texts/Locale';
-import { AppLocalizationDelegate, S, type LocalizationScope } from '../../texts/S';
+import { Localization, S, type LocalizationScope } from '../../texts/S';
 
 const LocalizationContext = createContext<LocalizationScope | null>(null);
 
@@ -17,14 +17,17 @@ export function devicePreferredLocales(tags: readonly string[]): Locale[] {
 
 /**
  * The localization scope of the app: resolves the device's preferred languages against the
- * supported ones and loads their strings once per change of the preference.
+ * supported ones and loads their strings once per change of the preference. The root gives it
+ * the app's localization; a scope given none (a screen shown on its own) keeps one of its own.
  */
-export function StringsProvider({ deviceLocales, children }: { deviceLocales: readonly string[]; children: ReactNode }) {
+export function StringsProvider({ deviceLocales, localization, children }: { deviceLocales: readonly string[]; localization?: Localization; children: ReactNode }) {
+  const [own] = useState(() => localization ?? new Localization());
+  const { delegate } = localization ?? own;
   const key = deviceLocales.join(',');
   const scope = useMemo<LocalizationScope>(() => {
     const locale = resolveLocale(devicePreferredLocales(key === '' ? [] : key.split(',')));
-    return { locale, strings: AppLocalizationDelegate.load(locale) };
-  }, [key]);
+    return { locale, strings: delegate.load(locale) };
+  }, [key, delegate]);
   return <LocalizationContext.Provider value={scope}>{children}</LocalizationContext.Provider>;
 }
 
