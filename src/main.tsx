@@ -3,8 +3,6 @@ import type { ApiClient } from './api/http/ApiClient';
 import { InteractionServerHelper } from './api/InteractionServerHelper';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
-import { remoteConfigServices } from './config/RemoteConfigService';
-import { AuthService } from './core/AuthService';
 import { consolePrint, describeError, startupLogger } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
@@ -13,9 +11,8 @@ import type { PlaybackServiceFactories } from './core/setupServiceLocator';
 import { buildSettings } from './domain/buildSettings';
 import { DownloadService } from './downloads/DownloadService';
 import { UndoableDeletions } from './downloads/UndoableDeletions';
-import type { AppContainer, NotificationServices } from './kit/container/AppContainer';
+import type { AppContainer, NotificationServices, StartupContainer } from './kit/container/AppContainer';
 import { DialogStack } from './kit/dialogs/DialogStack';
-import { ThemeManager } from './kit/theme/ThemeManager';
 import { NotificationPermissionService } from './notifications/NotificationPermissionService';
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
@@ -43,8 +40,7 @@ import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, CitiesBoxModel, LinksBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
-import { Localization } from './texts/S';
+import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 import './kit/theme';
 
 /**
@@ -87,7 +83,7 @@ function openPage(): Page {
 type RootView = Awaited<FirstScreens['rootView']>;
 
 /** Mounts once the screens' code is in (its failure was reported when it was asked for). */
-function rootFrom(page: Page, render: (view: RootView, element: HTMLElement) => void): WebRoot {
+function rootFrom(page: Page, render: (view: RootView, element: HTMLElement) => void | Promise<void>): WebRoot {
   return { mount: (element) => void page.firstScreens().rootView.then((view) => render(view, element), () => undefined).catch(page.reportError) };
 }
 
@@ -104,14 +100,16 @@ holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp(page) : sh
 function startApp(page: Page): void {
   const device = startWorkers();
   const playbackCode = once(() => import('./mainPlayback'));
-  askForCodeBesideStartup(page, playbackCode);
+  const shellCode = once(() => import('./mainShell'));
+  askForCodeBesideStartup(page, [playbackCode, shellCode]);
   const cloud = connectCloud(device);
   const storage = prepareStorage(device, page);
   const station = prepareStationAccess(device, cloud, storage);
   const transfers = prepareDownloads(device, storage, station, page);
   const container = assembleContainer({ page, device, cloud, storage, station, transfers });
   const playback = playbackLoader(container, storage, playbackCode);
-  runStartup({ page, container, device, playback, startHttpClient: station.apiClient }).catch((error: unknown) => {
+  const root = rootContainer(container, shellCode);
+  runStartup({ page, container, root, device, playback, startHttpClient: station.apiClient }).catch((error: unknown) => {
     if (isOpenInAnotherTab(error)) showOpenInAnotherTab(page);
   });
 }
@@ -131,11 +129,11 @@ function startWorkers() {
 type Device = ReturnType<typeof startWorkers>;
 
 /** A task later, so that the workers' scripts are requested before this long evaluation begins. */
-function askForCodeBesideStartup(page: Page, playbackCode: () => Promise<unknown>): void {
+function askForCodeBesideStartup(page: Page, parts: readonly (() => Promise<unknown>)[]): void {
   setTimeout(() => {
     page.firstScreens();
-    // A failed load fails the service registry step, which reports it.
-    playbackCode().catch(() => undefined);
+    // A failed load fails the step that waits for it (the service registry, the root's mount), which reports it.
+    for (const part of parts) part().catch(() => undefined);
   }, 0);
 }
 
@@ -205,14 +203,14 @@ interface ContainerParts {
   readonly transfers: ReturnType<typeof prepareDownloads>;
 }
 
-/** The one container, every adapter and service in its field. */
-function assembleContainer({ page, device, cloud, storage, station, transfers }: ContainerParts): AppContainer {
+/** The container, every adapter and service in its field, but for the shell's (see `mainShell`). */
+function assembleContainer({ page, device, cloud, storage, station, transfers }: ContainerParts): StartupContainer {
   const { toolkit, reportError } = page;
   const { clock, fileSystem } = device;
   const { recordStore, registry } = storage;
   const preferences = new WebStorageKeyValues(() => window.localStorage);
   const dialogs = new DialogStack<ReactNode>();
-  const container: AppContainer = {
+  const container: StartupContainer = {
     platform: {
       clock,
       fileSystem,
@@ -238,22 +236,23 @@ function assembleContainer({ page, device, cloud, storage, station, transfers }:
     dialogs,
     loadNotifications: notificationsLoader({ cloud, storage, clock, dialogs, reportError, playLive: () => container.playback.pageManager.playLive() }),
     notificationPermission: cloud.notificationPermission,
-    auth: new AuthService(cloud.services.auth),
-    remoteConfig: remoteConfigServices({
-      cloud: cloud.services,
-      boxes: () => ({
-        radio: recordStore.box(BoxNames.radio),
-        links: recordStore.box<LinksBoxModel>(BoxNames.links),
-        cities: recordStore.box<CitiesBoxModel>(BoxNames.cities),
-      }),
-      reportError,
-    }),
-    theme: new ThemeManager(preferences),
-    localization: new Localization(),
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
   };
   return container;
+}
+
+/** The whole container, once the shell's code is in: what the root is given. */
+function rootContainer(container: StartupContainer, shellCode: () => Promise<typeof import('./mainShell')>): () => Promise<AppContainer> {
+  return once(async () => {
+    const shell = (await shellCode()).buildShellServices({
+      cloud: container.cloud,
+      recordStore: container.storage.recordStore,
+      preferences: container.platform.preferences,
+      reportError: container.errors.report,
+    });
+    return { ...container, ...shell };
+  });
 }
 
 interface NotificationsParts {
@@ -291,7 +290,7 @@ function notificationsLoader({ cloud, storage, clock, dialogs, reportError, play
 }
 
 /** The playback part of the root, built once its code is in; the service registry step waits for it. */
-function playbackLoader(container: AppContainer, { recordStore }: Storage, playbackCode: () => Promise<typeof import('./mainPlayback')>) {
+function playbackLoader(container: StartupContainer, { recordStore }: Storage, playbackCode: () => Promise<typeof import('./mainPlayback')>) {
   const station = RadioName.REVIZOD;
   return once(
     async (): Promise<PlaybackServiceFactories> =>
@@ -314,14 +313,15 @@ function playbackLoader(container: AppContainer, { recordStore }: Storage, playb
 
 interface StartupParts {
   readonly page: Page;
-  readonly container: AppContainer;
+  readonly container: StartupContainer;
+  readonly root: () => Promise<AppContainer>;
   readonly device: Device;
   readonly playback: () => Promise<PlaybackServiceFactories>;
   readonly startHttpClient: () => Promise<unknown>;
 }
 
 /** The start-up sequence over the container, then the clean-up of what a closed tab left. */
-async function runStartup({ page, container, device, playback, startHttpClient }: StartupParts): Promise<void> {
+async function runStartup({ page, container, root, device, playback, startHttpClient }: StartupParts): Promise<void> {
   const { toolkit } = page;
   const { downloads, documents } = container;
   // What a transfer cut short by a closed tab left; nothing else writes there yet.
@@ -351,7 +351,7 @@ async function runStartup({ page, container, device, playback, startHttpClient }
     // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
     onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
     createRoot: ({ database, radioName, isTestBuild }) =>
-      rootFrom(page, (view, element) => view.mountApp(element, { database, radioName, isTestBuild, container, mainPage: page.firstScreens().mainPage })),
+      rootFrom(page, async (view, element) => view.mountApp(element, { database, radioName, isTestBuild, container: await root(), mainPage: page.firstScreens().mainPage })),
   });
   // The boxes are open now: what a deletion cut short by a closed app left can go.
   downloads.removeUnrecorded().catch(page.reportError);

@@ -111,3 +111,9 @@ export interface AppContainer {
   /** Takes the native splash away; the root calls it when the main page shows. */
   readonly removeSplash: () => void;
 }
+
+/** What only the root and its screens use: built with the first screens' code, for the root. */
+export type ShellServices = Pick<AppContainer, 'auth' | 'remoteConfig' | 'theme' | 'localization'>;
+
+/** The container before the root: everything start-up and the early services need. */
+export type StartupContainer = Omit<AppContainer, keyof ShellServices>;
