@@ -100,15 +100,14 @@ holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp(page) : sh
 function startApp(page: Page): void {
   const device = startWorkers();
   const playbackCode = once(() => import('./mainPlayback'));
-  const shellCode = once(() => import('./mainShell'));
-  askForCodeBesideStartup(page, [playbackCode, shellCode]);
+  askForCodeBesideStartup(page, playbackCode);
   const cloud = connectCloud(device);
   const storage = prepareStorage(device, page);
   const station = prepareStationAccess(device, cloud, storage);
   const transfers = prepareDownloads(device, storage, station, page);
   const container = assembleContainer({ page, device, cloud, storage, station, transfers });
   const playback = playbackLoader(container, storage, playbackCode);
-  const root = rootContainer(container, shellCode);
+  const root = rootContainer(container, page);
   runStartup({ page, container, root, device, playback, startHttpClient: station.apiClient }).catch((error: unknown) => {
     if (isOpenInAnotherTab(error)) showOpenInAnotherTab(page);
   });
@@ -129,11 +128,11 @@ function startWorkers() {
 type Device = ReturnType<typeof startWorkers>;
 
 /** A task later, so that the workers' scripts are requested before this long evaluation begins. */
-function askForCodeBesideStartup(page: Page, parts: readonly (() => Promise<unknown>)[]): void {
+function askForCodeBesideStartup(page: Page, playbackCode: () => Promise<unknown>): void {
   setTimeout(() => {
     page.firstScreens();
-    // A failed load fails the step that waits for it (the service registry, the root's mount), which reports it.
-    for (const part of parts) part().catch(() => undefined);
+    // A failed load fails the service registry step, which reports it.
+    playbackCode().catch(() => undefined);
   }, 0);
 }
 
@@ -203,7 +202,7 @@ interface ContainerParts {
   readonly transfers: ReturnType<typeof prepareDownloads>;
 }
 
-/** The container, every adapter and service in its field, but for the shell's (see `mainShell`). */
+/** The container, every adapter and service in its field, but for the shell's (`buildShellServices`). */
 function assembleContainer({ page, device, cloud, storage, station, transfers }: ContainerParts): StartupContainer {
   const { toolkit, reportError } = page;
   const { clock, fileSystem } = device;
@@ -242,10 +241,10 @@ function assembleContainer({ page, device, cloud, storage, station, transfers }:
   return container;
 }
 
-/** The whole container, once the shell's code is in: what the root is given. */
-function rootContainer(container: StartupContainer, shellCode: () => Promise<typeof import('./mainShell')>): () => Promise<AppContainer> {
+/** The whole container, once the first screens' code (which builds the shell's services) is in: what the root is given. */
+function rootContainer(container: StartupContainer, page: Page): () => Promise<AppContainer> {
   return once(async () => {
-    const shell = (await shellCode()).buildShellServices({
+    const shell = (await page.firstScreens().rootView).buildShellServices({
       cloud: container.cloud,
       recordStore: container.storage.recordStore,
       preferences: container.platform.preferences,
