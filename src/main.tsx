@@ -40,7 +40,14 @@ import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import type {
+  AlarmModel,
+  AudiosBoxModel,
+  BrandsBoxModel,
+  ContinueListeningBoxModel,
+  ListListenedAudioBoxModel,
+  PlaybackStopTimeBoxModel,
+} from './storage/records/models';
 import './kit/theme';
 
 /**
@@ -299,6 +306,10 @@ function playbackLoader(container: StartupContainer, { recordStore }: Storage, p
         boxes: () => ({
           playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
           listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+        }),
+        historyBoxes: () => ({
+          radio: recordStore.box(BoxNames.radio),
+          continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
         }),
         coordinator: () => container.playback.pageManager,
         refreshRequests: () => container.playback.updateArchiveItem,
