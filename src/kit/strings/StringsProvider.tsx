@@ -1,6 +1,6 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { localeFromTag, resolveLocale, type Locale } from '../../texts/Locale';
-import { Localization, S, type LocalizationScope } from '../../texts/S';
+import { S, type Localization, type LocalizationScope } from '../../texts/S';
 
 const LocalizationContext = createContext<LocalizationScope | null>(null);
 
@@ -17,12 +17,11 @@ export function devicePreferredLocales(tags: readonly string[]): Locale[] {
 
 /**
  * The localization scope of the app: resolves the device's preferred languages against the
- * supported ones and loads their strings once per change of the preference. The root gives it
- * the app's localization; a scope given none (a screen shown on its own) keeps one of its own.
+ * supported ones and loads their strings, into the app's localization, once per change of the
+ * preference.
  */
-export function StringsProvider({ deviceLocales, localization, children }: { deviceLocales: readonly string[]; localization?: Localization; children: ReactNode }) {
-  const [own] = useState(() => localization ?? new Localization());
-  const { delegate } = localization ?? own;
+export function StringsProvider({ deviceLocales, localization, children }: { deviceLocales: readonly string[]; localization: Localization; children: ReactNode }) {
+  const { delegate } = localization;
   const key = deviceLocales.join(',');
   const scope = useMemo<LocalizationScope>(() => {
     const locale = resolveLocale(devicePreferredLocales(key === '' ? [] : key.split(',')));
