@@ -17,6 +17,8 @@ import { NotificationPermissionService } from './notifications/NotificationPermi
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import type { Clock } from './platform/ports/Clock';
+import type { CloudServices } from './platform/ports/CloudServices';
+import type { FileSystem } from './platform/ports/FileSystem';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
@@ -38,6 +40,7 @@ import { PlaybackServices } from './playback/PlaybackServices';
 import { loadFirstScreens, type FirstScreens } from './shell/startup/earlyLoads';
 import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
 import { BoxNames } from './storage/boxNames';
+import type { Box } from './storage/Box';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
 import type {
@@ -60,91 +63,82 @@ class AppToolkit extends WebToolkit<WebRoot> {
   }
 }
 
-/** What the page has before it knows whether it is the app's one tab. */
-interface Page {
-  readonly toolkit: AppToolkit;
-  readonly reportError: (error: unknown) => void;
-  /** The first screens' code, asked for once. */
-  readonly firstScreens: () => FirstScreens;
-}
-
 /** Runs `make` on the first call and gives its result to every call. */
 function once<T>(make: () => T): () => T {
   let made: { value: T } | undefined;
   return () => (made ??= { value: make() }).value;
 }
 
-function openPage(): Page {
-  const toolkit = new AppToolkit(document);
-  const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
-  // A failed load is reported here, once, however many wait for it.
-  const firstScreens = once(() => {
-    const screens = loadFirstScreens();
-    screens.rootView.catch(reportError);
-    screens.mainPage.catch(reportError);
-    return screens;
-  });
-  return { toolkit, reportError, firstScreens };
-}
+// The page's own toolkit, made before it knows whether it is the app's one tab.
+const toolkit = new AppToolkit(document);
+const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
+
+/** The first screens' code, asked for once; a failed load is reported here, once. */
+const firstScreens = once(() => {
+  const screens = loadFirstScreens();
+  screens.rootView.catch(reportError);
+  screens.mainPage.catch(reportError);
+  return screens;
+});
 
 type RootView = Awaited<FirstScreens['rootView']>;
 
 /** Mounts once the screens' code is in (its failure was reported when it was asked for). */
-function rootFrom(page: Page, render: (view: RootView, element: HTMLElement) => void | Promise<void>): WebRoot {
-  return { mount: (element) => void page.firstScreens().rootView.then((view) => render(view, element), () => undefined).catch(page.reportError) };
+function rootFrom(render: (view: RootView, element: HTMLElement) => void): WebRoot {
+  return { mount: (element) => void firstScreens().rootView.then((view) => render(view, element), () => undefined).catch(reportError) };
 }
 
-function showOpenInAnotherTab(page: Page): void {
-  page.toolkit.removeSplash();
-  page.toolkit.runApp(rootFrom(page, (view, element) => view.mountOpenInAnotherTab(element)));
+function showOpenInAnotherTab(): void {
+  toolkit.removeSplash();
+  toolkit.runApp(rootFrom((view, element) => view.mountOpenInAnotherTab(element)));
 }
 
-const page = openPage();
 // A tab that is not the app's one tab opens no stored file, no database and no worker.
-holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp(page) : showOpenInAnotherTab(page)), page.reportError);
+holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp() : showOpenInAnotherTab()), reportError);
 
 /** Everything that touches the stored files, for the app's one tab: start-up's steps in their order. */
-function startApp(page: Page): void {
-  const device = startWorkers();
+function startApp(): void {
+  const clock = systemClock();
+  // The file system's worker starts now, while the rest of start-up is set up.
+  const fileSystem = new OpfsFileSystem();
+  const favourites = openFavouritesDatabase();
   const playbackCode = once(() => import('./mainPlayback'));
-  askForCodeBesideStartup(page, playbackCode);
-  const cloud = connectCloud(device);
-  const storage = prepareStorage(device, page);
-  const station = prepareStationAccess(device, cloud, storage);
-  const transfers = prepareDownloads(device, storage, station, page);
-  const container = assembleContainer({ page, device, cloud, storage, station, transfers });
-  const playback = playbackLoader(container, storage, playbackCode);
-  const root = rootContainer(container, page);
-  runStartup({ page, container, root, device, playback, startHttpClient: station.apiClient }).catch((error: unknown) => {
-    if (isOpenInAnotherTab(error)) showOpenInAnotherTab(page);
+  askForCodeBesideStartup(playbackCode);
+  const cloud = connectCloud(fileSystem);
+  const recordStore = new BoxStore(fileSystem, { reportError });
+  const radio = () => recordStore.box(BoxNames.radio);
+  const apiClient = cachedClient(fileSystem, clock);
+  const documents = stationDocuments(clock, cloud.services, radio, apiClient);
+  const transfers = prepareDownloads(fileSystem, clock, recordStore, documents);
+  const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
+  const playback = playbackLoader(container, playbackCode);
+  runStartup(container, favourites, playback, apiClient).catch((error: unknown) => {
+    if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
   });
 }
 
-/** The file system's and the favourites database's workers start first, while the rest is set up. */
-function startWorkers() {
-  const clock = systemClock();
-  const fileSystem = new OpfsFileSystem();
-  // The favourites database is the longest wait of start-up (a worker, the SQLite engine, its
-  // files): it opens from here, beside the first steps, and its own step waits for it and
-  // reports its failure in its place.
+/**
+ * The favourites database is the longest wait of start-up (a worker, the SQLite engine, its
+ * files): it opens from here, beside the first steps, and its own step waits for it and reports
+ * its failure in its place.
+ */
+function openFavouritesDatabase(): Promise<AppDatabase> {
   const favourites = AppDatabase.build(new WebSqlDatabaseFactory());
   favourites.catch(() => undefined);
-  return { clock, fileSystem, favourites };
+  return favourites;
 }
 
-type Device = ReturnType<typeof startWorkers>;
-
 /** A task later, so that the workers' scripts are requested before this long evaluation begins. */
-function askForCodeBesideStartup(page: Page, playbackCode: () => Promise<unknown>): void {
+function askForCodeBesideStartup(playbackCode: () => Promise<unknown>): void {
   setTimeout(() => {
-    page.firstScreens();
+    firstScreens();
     // A failed load fails the service registry step, which reports it.
     playbackCode().catch(() => undefined);
   }, 0);
 }
 
 /** The station's local cloud, with the push channel of the service worker and the permission it asks. */
-function connectCloud({ fileSystem }: Device) {
+function connectCloud(fileSystem: FileSystem) {
   const permission = webNotificationPermission(typeof Notification === 'function' ? Notification : undefined);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
@@ -157,36 +151,27 @@ function connectCloud({ fileSystem }: Device) {
 
 type Cloud = ReturnType<typeof connectCloud>;
 
-/** The record store whose boxes start-up opens, and the registry it fills. */
-function prepareStorage({ fileSystem }: Device, page: Page) {
-  const recordStore = new BoxStore(fileSystem, { reportError: page.reportError });
-  return { recordStore, registry: new ServiceRegistry(), radio: () => recordStore.box(BoxNames.radio) };
+/** The cached client: nothing before the first screen needs it, so its code loads with its set-up. */
+function cachedClient(fileSystem: FileSystem, clock: Clock): () => Promise<ApiClient> {
+  return once(() => import('./api/http/ApiClient').then(({ ApiClient }) => ApiClient.init({ fileSystem, http: platformHttp, clock })));
 }
 
-type Storage = ReturnType<typeof prepareStorage>;
-
-/** The station's documents, and the cached client whose code and set-up wait beside start-up. */
-function prepareStationAccess({ fileSystem, clock }: Device, cloud: Cloud, { radio }: Storage) {
-  // Nothing before the first screen needs the cached client: its code loads with its set-up.
-  const apiClient = once((): Promise<ApiClient> => import('./api/http/ApiClient').then(({ ApiClient }) => ApiClient.init({ fileSystem, http: platformHttp, clock })));
-  const documents = new StationDocuments({
+function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, apiClient: () => Promise<ApiClient>): StationDocuments {
+  return new StationDocuments({
     requests: () => new InteractionServerHelper({ radio: radio(), http: platformHttp, clock }),
     apiClient,
-    database: () => cloud.services.database(cloud.services.defaultApp()),
+    database: () => cloud.database(cloud.defaultApp()),
   });
-  return { documents, apiClient };
 }
 
-type StationAccess = ReturnType<typeof prepareStationAccess>;
-
 /** The episode downloads, and the deletions that can still be taken back. */
-function prepareDownloads({ fileSystem, clock }: Device, { recordStore, radio }: Storage, { documents }: StationAccess, { reportError }: Page) {
+function prepareDownloads(fileSystem: FileSystem, clock: Clock, recordStore: BoxStore, documents: StationDocuments) {
   // Transfers go through a fetch of their own: audio bodies never pass the response cache.
   const downloads = new DownloadService({
     http: { fetch: (url, init) => globalThis.fetch(url, init) },
     fileSystem,
     quota: webStorageQuota(navigator.storage),
-    radio,
+    radio: () => recordStore.box(BoxNames.radio),
     audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
     brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
     getRequestArchive: () => documents.requests().getRequestArchive(),
@@ -200,22 +185,17 @@ function prepareDownloads({ fileSystem, clock }: Device, { recordStore, radio }:
   return { downloads, deletions, lifecycle };
 }
 
-interface ContainerParts {
-  readonly page: Page;
-  readonly device: Device;
-  readonly cloud: Cloud;
-  readonly storage: Storage;
-  readonly station: StationAccess;
-  readonly transfers: ReturnType<typeof prepareDownloads>;
-}
-
 /** The container, every adapter and service in its field, but for the shell's (`buildShellServices`). */
-function assembleContainer({ page, device, cloud, storage, station, transfers }: ContainerParts): StartupContainer {
-  const { toolkit, reportError } = page;
-  const { clock, fileSystem } = device;
-  const { recordStore, registry } = storage;
-  const preferences = new WebStorageKeyValues(() => window.localStorage);
+function assembleContainer(
+  clock: Clock,
+  fileSystem: FileSystem,
+  cloud: Cloud,
+  recordStore: BoxStore,
+  documents: StationDocuments,
+  { downloads, deletions, lifecycle }: ReturnType<typeof prepareDownloads>,
+): StartupContainer {
   const dialogs = new DialogStack<ReactNode>();
+  const registry = new ServiceRegistry();
   const container: StartupContainer = {
     platform: {
       clock,
@@ -225,22 +205,22 @@ function assembleContainer({ page, device, cloud, storage, station, transfers }:
       packageInfo: webPackageInfo,
       deviceInfo: webDeviceInfo(window),
       systemChrome: webSystemChrome(document),
-      lifecycle: transfers.lifecycle,
+      lifecycle,
       keyboard: new WebKeyboardInsets(window),
       deviceLocales: navigator.languages,
       // hls.js is the largest library of the app and only the player screen needs it.
       videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
-      preferences,
+      preferences: new WebStorageKeyValues(() => window.localStorage),
     },
     storage: { recordStore },
     cloud: cloud.services,
-    documents: station.documents,
+    documents,
     playback: new PlaybackServices(registry),
-    downloads: transfers.downloads,
-    deletions: transfers.deletions,
+    downloads,
+    deletions,
     registry,
     dialogs,
-    loadNotifications: notificationsLoader({ cloud, storage, clock, dialogs, reportError, playLive: () => container.playback.pageManager.playLive() }),
+    loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => container.playback.pageManager.playLive()),
     notificationPermission: cloud.notificationPermission,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
@@ -248,30 +228,14 @@ function assembleContainer({ page, device, cloud, storage, station, transfers }:
   return container;
 }
 
-/** The whole container, once the first screens' code (which builds the shell's services) is in: what the root is given. */
-function rootContainer(container: StartupContainer, page: Page): () => Promise<AppContainer> {
-  return once(async () => {
-    const shell = (await page.firstScreens().rootView).buildShellServices({
-      cloud: container.cloud,
-      recordStore: container.storage.recordStore,
-      preferences: container.platform.preferences,
-      reportError: container.errors.report,
-    });
-    return { ...container, ...shell };
-  });
-}
-
-interface NotificationsParts {
-  readonly cloud: Cloud;
-  readonly storage: Storage;
-  readonly clock: Clock;
-  readonly dialogs: DialogStack<ReactNode>;
-  readonly reportError: (error: unknown) => void;
-  readonly playLive: () => Promise<void>;
-}
-
 /** Asked for by the main page once it is up: nothing before it needs the notifications. */
-function notificationsLoader({ cloud, storage, clock, dialogs, reportError, playLive }: NotificationsParts): () => Promise<NotificationServices> {
+function notificationsLoader(
+  cloud: Cloud,
+  recordStore: BoxStore,
+  clock: Clock,
+  dialogs: DialogStack<ReactNode>,
+  playLive: () => Promise<void>,
+): () => Promise<NotificationServices> {
   // The tap that opened the page sits in its address until the router moves it.
   const launchTap = takeLaunchTap(location, history);
   return once(() =>
@@ -284,8 +248,8 @@ function notificationsLoader({ cloud, storage, clock, dialogs, reportError, play
         alarmSet: cloud.services.alarmSet,
         permission: cloud.permission,
         permissionService: cloud.notificationPermission,
-        radio: storage.radio,
-        alarms: () => storage.recordStore.box<AlarmModel>(BoxNames.alarm),
+        radio: () => recordStore.box(BoxNames.radio),
+        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
         playLive,
         // The dialogs' code loads with the screens, not with the entry.
         showAlert: async (title, body) => (await import('./ui/dialogs/DialogHelper')).DialogHelper.dialogNotificationAlert(dialogs, title, body),
@@ -296,46 +260,41 @@ function notificationsLoader({ cloud, storage, clock, dialogs, reportError, play
 }
 
 /** The playback part of the root, built once its code is in; the service registry step waits for it. */
-function playbackLoader(container: StartupContainer, { recordStore }: Storage, playbackCode: () => Promise<typeof import('./mainPlayback')>) {
+function playbackLoader(container: StartupContainer, playbackCode: () => Promise<typeof import('./mainPlayback')>): () => Promise<PlaybackServiceFactories> {
   const station = RadioName.REVIZOD;
-  return once(
-    async (): Promise<PlaybackServiceFactories> =>
-      (await playbackCode()).buildPlaybackFactories({
-        fileSystem: container.platform.fileSystem,
-        clock: container.platform.clock,
-        boxes: () => ({
-          playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
-          listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
-        }),
-        historyBoxes: () => ({
-          radio: recordStore.box(BoxNames.radio),
-          continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
-        }),
-        coordinator: () => container.playback.pageManager,
-        refreshRequests: () => container.playback.updateArchiveItem,
-        artworkUrl: Utils.urlImage(station),
-        live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
-        fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
-        reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+  const { recordStore } = container.storage;
+  return once(async () =>
+    (await playbackCode()).buildPlaybackFactories({
+      fileSystem: container.platform.fileSystem,
+      clock: container.platform.clock,
+      boxes: () => ({
+        playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+        listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
       }),
+      historyBoxes: () => ({
+        radio: recordStore.box(BoxNames.radio),
+        continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
+      }),
+      coordinator: () => container.playback.pageManager,
+      refreshRequests: () => container.playback.updateArchiveItem,
+      artworkUrl: Utils.urlImage(station),
+      live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
+      fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
+      reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+    }),
   );
 }
 
-interface StartupParts {
-  readonly page: Page;
-  readonly container: StartupContainer;
-  readonly root: () => Promise<AppContainer>;
-  readonly device: Device;
-  readonly playback: () => Promise<PlaybackServiceFactories>;
-  readonly startHttpClient: () => Promise<unknown>;
-}
-
 /** The start-up sequence over the container, then the clean-up of what a closed tab left. */
-async function runStartup({ page, container, root, device, playback, startHttpClient }: StartupParts): Promise<void> {
-  const { toolkit } = page;
+async function runStartup(
+  container: StartupContainer,
+  favourites: Promise<AppDatabase>,
+  playback: () => Promise<PlaybackServiceFactories>,
+  apiClient: () => Promise<unknown>,
+): Promise<void> {
   const { downloads, documents } = container;
   // What a transfer cut short by a closed tab left; nothing else writes there yet.
-  downloads.removeLeftovers().catch(page.reportError);
+  downloads.removeLeftovers().catch(reportError);
   if (import.meta.env.MODE === 'e2e') {
     const { installE2eHooks } = await import('./shell/e2eHooks');
     installE2eHooks(window, container);
@@ -347,8 +306,8 @@ async function runStartup({ page, container, root, device, playback, startHttpCl
     recordStore: container.storage.recordStore,
     registry: container.registry,
     logger: startupLogger(import.meta.env.DEV),
-    openFavoritesDatabase: () => device.favourites,
-    startHttpClient: async () => void (await startHttpClient()),
+    openFavoritesDatabase: () => favourites,
+    startHttpClient: async () => void (await apiClient()),
     playback,
     prepareServerAccess: (database) => {
       try {
@@ -361,8 +320,12 @@ async function runStartup({ page, container, root, device, playback, startHttpCl
     // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
     onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
     createRoot: ({ database, radioName, isTestBuild }) =>
-      rootFrom(page, async (view, element) => view.mountApp(element, { database, radioName, isTestBuild, container: await root(), mainPage: page.firstScreens().mainPage })),
+      rootFrom((view, element) => {
+        // The shell's services come with the first screens' code: the whole container is the root's.
+        const root: AppContainer = { ...container, ...view.buildShellServices(container) };
+        view.mountApp(element, { database, radioName, isTestBuild, container: root, mainPage: firstScreens().mainPage });
+      }),
   });
   // The boxes are open now: what a deletion cut short by a closed app left can go.
-  downloads.removeUnrecorded().catch(page.reportError);
+  downloads.removeUnrecorded().catch(reportError);
 }

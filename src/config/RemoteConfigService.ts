@@ -145,11 +145,3 @@ export class RemoteConfigService {
 export interface RemoteConfigServices {
   create(): RemoteConfigService;
 }
-
-/** The composition root calls it once: every service it makes shares one set of runs. */
-export function remoteConfigServices(
-  options: Omit<RemoteConfigServiceOptions, 'runs' | 'boxes'> & { readonly boxes: () => RemoteConfigBoxes },
-): RemoteConfigServices {
-  const runs = new RemoteConfigRuns();
-  return { create: () => new RemoteConfigService({ ...options, boxes: options.boxes(), runs }) };
-}

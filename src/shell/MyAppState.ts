@@ -34,12 +34,10 @@ export interface MyAppDeps {
 export class MyAppState {
   readonly scope: ProviderScope;
   readonly remoteService: RemoteConfigService;
-  private readonly authService: AuthService;
   private pageManager: Pick<PageManager, 'init' | 'dispose'> | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
     const { playback, recordStore } = deps;
-    this.authService = deps.authService;
     this.scope = new ProviderScope()
       .provideLazy(DBDataModel, () => new DBDataModel())
       .provideLazy(AudiosBoxDataModel, () => new AudiosBoxDataModel(() => recordStore.box<AudiosBoxModel>(BoxNames.audios)))
@@ -79,7 +77,7 @@ export class MyAppState {
   }
 
   private async signIn(): Promise<void> {
-    const user = await this.authService.singInAnon();
+    const user = await this.deps.authService.singInAnon();
     if (user === undefined) {
       developerLog('error signing in');
       return;

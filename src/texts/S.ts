@@ -52,19 +52,22 @@ export interface AppLocalizationDelegate {
 }
 
 /**
- * The app's localization: its message tables, and the strings object of the most recent load
- * for code with no scope at hand (the tab titles). The composition root makes the one instance.
- * Before any load, `current` gives the built-in texts, which equal the tables'.
+ * The app's localization, and its localization delegate: its message tables, and the strings
+ * object of the most recent load for code with no scope at hand (the tab titles). The
+ * composition root makes the one instance. Before any load, `current` gives the built-in texts,
+ * which equal the tables'.
  */
-export class Localization {
+export class Localization implements AppLocalizationDelegate {
   private readonly lookup = new MessageLookup();
   private latest = new S(this.lookup);
 
-  readonly delegate: AppLocalizationDelegate = {
-    isSupported: (locale) => supportedLocales.some((s) => s.languageCode === locale.languageCode),
-    load: (locale) => this.load(locale),
-    shouldReload: () => false,
-  };
+  isSupported(locale: Locale): boolean {
+    return supportedLocales.some((s) => s.languageCode === locale.languageCode);
+  }
+
+  shouldReload(): boolean {
+    return false;
+  }
 
   get current(): S {
     return this.latest;
@@ -72,14 +75,14 @@ export class Localization {
 
   /** The locale name that look-ups use now. */
   get defaultLocaleName(): string {
-    return this.lookup.getDefaultLocaleName();
+    return this.lookup.defaultLocaleName;
   }
 
   /** Loads the table for `locale`, makes it the default for look-ups and returns new strings. */
   load(locale: Locale): S {
     const name = localeName(locale);
     this.lookup.initializeMessages(name);
-    this.lookup.setDefaultLocaleName(name);
+    this.lookup.defaultLocaleName = name;
     this.latest = new S(this.lookup);
     return this.latest;
   }

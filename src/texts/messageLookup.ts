@@ -13,20 +13,13 @@ function bestTable(name: string): StringTable | undefined {
 export class MessageLookup {
   /** Tables made ready by `initializeMessages`, by the locale name they were asked for. */
   private readonly initialized = new Map<string, StringTable>();
-  private defaultLocaleName = 'en';
+  /** The locale whose table look-ups read. */
+  defaultLocaleName = 'en';
 
   /** Makes the table for `name` ready; loads nothing when neither locale fits. */
   initializeMessages(name: string): void {
     const table = bestTable(name);
     if (table) this.initialized.set(name, table);
-  }
-
-  setDefaultLocaleName(name: string): void {
-    this.defaultLocaleName = name;
-  }
-
-  getDefaultLocaleName(): string {
-    return this.defaultLocaleName;
   }
 
   /** The text of `key` in the default locale's table, or `builtIn` when that table is not loaded. */

@@ -104,7 +104,7 @@ describe('locale resolution', () => {
 describe('S', () => {
   it('shows the Russian texts for a phone set to German', () => {
     const chosen = resolveLocale([{ languageCode: 'de', countryCode: 'DE' }]);
-    const strings = localization.delegate.load(chosen);
+    const strings = localization.load(chosen);
     expect(localization.defaultLocaleName).toBe('en');
     expect(strings.settings_title).toBe('Настройки');
     expect(strings.archive_tab_bar_tabs2).toBe('Сохраненное');
@@ -132,11 +132,11 @@ describe('S', () => {
   });
 
   it('supports English and Russian only, and never asks to reload', () => {
-    expect([{ languageCode: 'en' }, { languageCode: 'ru' }, { languageCode: 'de' }].map(localization.delegate.isSupported)).toEqual([
+    expect([{ languageCode: 'en' }, { languageCode: 'ru' }, { languageCode: 'de' }].map((locale) => localization.isSupported(locale))).toEqual([
       true,
       true,
       false,
     ]);
-    expect(localization.delegate.shouldReload()).toBe(false);
+    expect(localization.shouldReload()).toBe(false);
   });
 });

@@ -21,12 +21,11 @@ export function devicePreferredLocales(tags: readonly string[]): Locale[] {
  * preference.
  */
 export function StringsProvider({ deviceLocales, localization, children }: { deviceLocales: readonly string[]; localization: Localization; children: ReactNode }) {
-  const { delegate } = localization;
   const key = deviceLocales.join(',');
   const scope = useMemo<LocalizationScope>(() => {
     const locale = resolveLocale(devicePreferredLocales(key === '' ? [] : key.split(',')));
-    return { locale, strings: delegate.load(locale) };
-  }, [key, delegate]);
+    return { locale, strings: localization.load(locale) };
+  }, [key, localization]);
   return <LocalizationContext.Provider value={scope}>{children}</LocalizationContext.Provider>;
 }
 
