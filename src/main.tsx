@@ -9,6 +9,7 @@ import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
 import { buildSettings } from './domain/buildSettings';
+import { AheadDownloads } from './downloads/ahead/AheadDownloads';
 import { DownloadService } from './downloads/DownloadService';
 import { UndoableDeletions } from './downloads/UndoableDeletions';
 import type { AppContainer, NotificationServices, StartupContainer } from './kit/container/AppContainer';
@@ -29,6 +30,7 @@ import { systemClock } from './platform/web/systemClock';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
+import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -48,6 +50,7 @@ import type {
   AudiosBoxModel,
   BrandsBoxModel,
   ContinueListeningBoxModel,
+  FavoriteAheadBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
 } from './storage/records/models';
@@ -109,7 +112,7 @@ function startApp(): void {
   const radio = () => recordStore.box(BoxNames.radio);
   const apiClient = cachedClient(fileSystem, clock);
   const documents = stationDocuments(clock, cloud.services, radio, apiClient);
-  const transfers = prepareDownloads(fileSystem, clock, recordStore, documents);
+  const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites);
   const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
   const playback = playbackLoader(container, playbackCode);
   runStartup(container, favourites, playback, apiClient).catch((error: unknown) => {
@@ -164,25 +167,42 @@ function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, 
   });
 }
 
-/** The episode downloads, and the deletions that can still be taken back. */
-function prepareDownloads(fileSystem: FileSystem, clock: Clock, recordStore: BoxStore, documents: StationDocuments) {
+/** The episode downloads, the deletions that can still be taken back, and the favourites' downloads ahead. */
+function prepareDownloads(fileSystem: FileSystem, clock: Clock, recordStore: BoxStore, documents: StationDocuments, favourites: Promise<AppDatabase>) {
+  const radio = () => recordStore.box(BoxNames.radio);
+  const audios = () => recordStore.box<AudiosBoxModel>(BoxNames.audios);
+  const storageQuota = webStorageQuota(navigator.storage);
+  // Not in every browser's navigator, nor in the DOM's types.
+  const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
   // Transfers go through a fetch of their own: audio bodies never pass the response cache.
   const downloads = new DownloadService({
     http: { fetch: (url, init) => globalThis.fetch(url, init) },
     fileSystem,
-    quota: webStorageQuota(navigator.storage),
-    radio: () => recordStore.box(BoxNames.radio),
-    audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
+    quota: storageQuota,
+    radio,
+    audios,
     brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
     getRequestArchive: () => documents.requests().getRequestArchive(),
   });
   const deletions = new UndoableDeletions({ downloads, clock, reportError });
+  const ahead = new AheadDownloads({
+    radio,
+    audios,
+    favoriteAhead: () => recordStore.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
+    favourites: async () => (await (await favourites).favoriteDAO.getFavInFavAll()).map((favorite) => favorite.id),
+    episodesOf: (brandId) => documents.requests().getRequestServerArchiveItem(brandId),
+    downloads,
+    quota: storageQuota,
+    network,
+    fileSystem,
+    clock,
+  });
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
     if (state === 'paused') deletions.deleteAll().catch(reportError);
   });
-  return { downloads, deletions, lifecycle };
+  return { downloads, deletions, ahead, lifecycle, network, storageQuota };
 }
 
 /** The container, every adapter and service in its field, but for the shell's (`buildShellServices`). */
@@ -192,7 +212,7 @@ function assembleContainer(
   cloud: Cloud,
   recordStore: BoxStore,
   documents: StationDocuments,
-  { downloads, deletions, lifecycle }: ReturnType<typeof prepareDownloads>,
+  { downloads, deletions, ahead, lifecycle, network, storageQuota }: ReturnType<typeof prepareDownloads>,
 ): StartupContainer {
   const dialogs = new DialogStack<ReactNode>();
   const registry = new ServiceRegistry();
@@ -211,6 +231,8 @@ function assembleContainer(
       // hls.js is the largest library of the app and only the player screen needs it.
       videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
       preferences: new WebStorageKeyValues(() => window.localStorage),
+      network,
+      storageQuota,
     },
     storage: { recordStore },
     cloud: cloud.services,
@@ -218,6 +240,7 @@ function assembleContainer(
     playback: new PlaybackServices(registry),
     downloads,
     deletions,
+    ahead,
     registry,
     dialogs,
     loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => container.playback.pageManager.playLive()),
