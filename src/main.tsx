@@ -24,6 +24,7 @@ import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
 import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
+import { prefetchedFirst, webBackgroundRefresh } from './platform/web/serviceWorker/webBackgroundRefresh';
 import { platformHttp } from './platform/web/platformHttp';
 import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
 import { systemClock } from './platform/web/systemClock';
@@ -112,7 +113,7 @@ function startApp(): void {
   const radio = () => recordStore.box(BoxNames.radio);
   const apiClient = cachedClient(fileSystem, clock);
   const documents = stationDocuments(clock, cloud.services, radio, apiClient);
-  const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites);
+  const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites, cloud.serviceWorker);
   const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
   const playback = playbackLoader(container, playbackCode);
   runStartup(container, favourites, playback, apiClient).catch((error: unknown) => {
@@ -168,15 +169,24 @@ function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, 
 }
 
 /** The episode downloads, the deletions that can still be taken back, and the favourites' downloads ahead. */
-function prepareDownloads(fileSystem: FileSystem, clock: Clock, recordStore: BoxStore, documents: StationDocuments, favourites: Promise<AppDatabase>) {
+function prepareDownloads(
+  fileSystem: FileSystem,
+  clock: Clock,
+  recordStore: BoxStore,
+  documents: StationDocuments,
+  favourites: Promise<AppDatabase>,
+  serviceWorker: ServiceWorkerContainer | undefined,
+) {
   const radio = () => recordStore.box(BoxNames.radio);
   const audios = () => recordStore.box<AudiosBoxModel>(BoxNames.audios);
   const storageQuota = webStorageQuota(navigator.storage);
   // Not in every browser's navigator, nor in the DOM's types.
   const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
-  // Transfers go through a fetch of their own: audio bodies never pass the response cache.
+  const background = webBackgroundRefresh({ serviceWorker, caches: globalThis.caches, permissions: navigator.permissions });
+  // Transfers go through a fetch of their own: audio bodies never pass the response cache, only
+  // the files the service worker fetched ahead while the app was closed are taken from its cache.
   const downloads = new DownloadService({
-    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    http: prefetchedFirst({ fetch: (url, init) => globalThis.fetch(url, init) }, globalThis.caches),
     fileSystem,
     quota: storageQuota,
     radio,
@@ -191,12 +201,16 @@ function prepareDownloads(fileSystem: FileSystem, clock: Clock, recordStore: Box
     favoriteAhead: () => recordStore.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
     favourites: async () => (await (await favourites).favoriteDAO.getFavInFavAll()).map((favorite) => favorite.id),
     episodesOf: (brandId) => documents.requests().getRequestServerArchiveItem(brandId),
+    episodesUrl: (brandId) => documents.requests().archiveItemUrl(brandId),
+    background,
     downloads,
     quota: storageQuota,
     network,
     fileSystem,
     clock,
   });
+  // The device woke the worker while the app is open: the app downloads through its own path.
+  background.subscribe(() => ahead.run().catch(reportError));
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
