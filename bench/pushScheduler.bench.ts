@@ -53,6 +53,9 @@ for (let i = 0; i < RULES; i++) {
   installations.push({ installationId, keyHash: hashOfKey(installationId), subscription: own, rules: [rule] });
 }
 
+/** The busy minute's reminders are counted by their endpoints: rules due in the hour the clock skips to it are sent too, late. */
+const dueEndpoints = new Set(dueSubscriptions.map((own) => own.endpoint));
+
 const busyMinute = DateTime.fromObject({ year: 2027, month: 3, day: 22, hour: 7, minute: 30 }, { zone: busyZone }).toMillis();
 
 /** A clock the benchmark sets; its timers fire when it is moved past them. */
@@ -124,7 +127,7 @@ let sentThisRound = 0;
 let roundDone: () => void = () => undefined;
 const sink: PushTransport = async (request) => {
   sunk += request.body.length;
-  if (++sentThisRound === DUE) roundDone();
+  if (dueEndpoints.has(request.endpoint) && ++sentThisRound === DUE) roundDone();
   return 201;
 };
 
@@ -189,7 +192,8 @@ const shifted: StationClock = { now: () => real.now() + offset, setTimeout: (cb,
 const lateness: number[] = [];
 let finished: () => void = () => undefined;
 const allLate = new Promise<void>((resolve) => (finished = resolve));
-const late = await openService(shifted, async () => {
+const late = await openService(shifted, async (request) => {
+  if (!dueEndpoints.has(request.endpoint)) return 201;
   lateness.push(shifted.now() - busyMinute);
   if (lateness.length === DUE) finished();
   return 201;

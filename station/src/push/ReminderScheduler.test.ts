@@ -7,6 +7,7 @@ import { nextWeeklyInstant } from '../../../src/domain/weeklyTime';
 import { daylightSavingCases } from '../../../test/support/daylightSavingCases';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { InFlightLimit } from './InFlightLimit';
+import type { PushStore } from './PushStore';
 import { ReminderScheduler } from './ReminderScheduler';
 import { SqlitePushStore } from './sqlite/SqlitePushStore';
 
@@ -51,5 +52,46 @@ describe('the station scheduler across daylight-saving changes', () => {
     await scheduler.stop();
     await store.close();
     expect(posted.map((due) => DateTime.fromMillis(due, { zone }).toISO())).toEqual(rings);
+  });
+});
+
+describe('the station scheduler', () => {
+  it('takes in a rule set while it reads when to wake next, not only at its next look', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'scheduler-'));
+    folders.push(dir);
+    const store = SqlitePushStore.open(join(dir, 'push.sqlite'));
+    const clock = new FakeClock(DateTime.fromObject({ year: 2027, month: 3, day: 22, hour: 7, minute: 29, second: 50 }, { zone: 'UTC' }).toMillis());
+    const rule = { installationId: 'phone', notificationId: 0, weekday: 1, hour: 7, minute: 30, timeZone: 'UTC' };
+    await store.createInstallation('phone', { endpoint: 'https://push.example/phone', keys: { p256dh: 'p', auth: 'a' } });
+    const posted: number[] = [];
+    let setMeanwhile: (() => Promise<void>) | undefined;
+    // The alarm set arrives (stored, then the scheduler poked) while the scheduler is reading its next instant.
+    const racing = new Proxy(store, {
+      get(target, name: keyof PushStore) {
+        if (name === 'nextClaimAt') {
+          return (async (owner) => {
+            const next = await target.nextClaimAt(owner);
+            await setMeanwhile?.();
+            setMeanwhile = undefined;
+            return next;
+          }) satisfies PushStore['nextClaimAt'];
+        }
+        const value = target[name];
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const scheduler = new ReminderScheduler<number>(
+      { store: racing, clock, inFlight: new InFlightLimit(8), reportError: (error) => { throw error; } },
+      { prepare: async (reminder) => reminder.due, post: async (due) => void posted.push(due) },
+    );
+    setMeanwhile = async () => {
+      await store.replaceAlarmSet('phone', 1, [{ ...rule, due: nextWeeklyInstant(rule, clock.now()) }]);
+      scheduler.poke();
+    };
+    scheduler.start();
+    await advanceSettling(clock, 60_000);
+    await scheduler.stop();
+    await store.close();
+    expect(posted).toEqual([nextWeeklyInstant(rule, clock.now() - 60_000)]);
   });
 });

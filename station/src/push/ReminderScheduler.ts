@@ -128,12 +128,15 @@ export class ReminderScheduler<Prepared> {
     let wakeAt: number;
     try {
       let claimedAny = false;
+      let next: NextClaim;
+      // A poke while the next instant is read may bring one the read missed: look again.
       do {
         this.again = false;
         if (await this.claim()) claimedAny = true;
         this.postDue();
+        next = await store.nextClaimAt(this.owner);
       } while (this.again && this.running);
-      wakeAt = this.nextWake(await store.nextClaimAt(this.owner), claimedAny);
+      wakeAt = this.nextWake(next, claimedAny);
     } catch (error) {
       reportError(error);
       wakeAt = clock.now() + retryMs;
