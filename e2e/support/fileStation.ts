@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { ADMIN_TOKEN_FILE } from '../../station/src/cloud/adminToken';
+import { REMOTE_CONFIG_FILE } from '../../station/src/cloud/RemoteConfigDocument';
 import { buildStationServer } from '../../station/src/server';
 import { unlimitedSignIns } from '../../test/support/stationInstallations';
 import { PLACEHOLDER_STATION_ORIGIN } from './placeholderOrigin';
@@ -25,6 +26,8 @@ export interface FileStation {
   close(): Promise<void>;
 }
 
+const stationRoot = resolve(import.meta.dirname, '..', '..', 'station');
+
 const textFiles = new Set(['.js', '.html', '.css', '.json', '.webmanifest']);
 
 /** Copies the built app, writing `origin` wherever the build holds the placeholder address. */
@@ -43,6 +46,18 @@ async function pointAppAt(template: string, target: string, origin: string): Pro
   if (rewritten === 0) throw new Error(`The build in ${template} holds no station address to point at ${origin}.`);
 }
 
+/**
+ * The journeys begin with the sample configuration less its live playlist: most of them follow
+ * the endless stream, which is what an app configured without HLS plays. A journey of the
+ * playlist publishes the sample whole.
+ */
+async function withoutLiveHls(varDir: string): Promise<void> {
+  const sample = JSON.parse(await readFile(join(stationRoot, 'data', REMOTE_CONFIG_FILE), 'utf8')) as { revizod: Record<string, unknown> };
+  delete sample.revizod.liveHls;
+  await mkdir(join(varDir, 'cloud'), { recursive: true });
+  await writeFile(join(varDir, 'cloud', REMOTE_CONFIG_FILE), `${JSON.stringify(sample, null, 2)}\n`);
+}
+
 export async function startFileStation(): Promise<FileStation> {
   const work = await mkdtemp(join(tmpdir(), 'zelmi-e2e-'));
   const appDir = join(work, 'app');
@@ -50,6 +65,7 @@ export async function startFileStation(): Promise<FileStation> {
   const adminToken = randomBytes(24).toString('hex');
   await mkdir(varDir, { recursive: true });
   await writeFile(join(varDir, ADMIN_TOKEN_FILE), adminToken);
+  await withoutLiveHls(varDir);
   // The port is known only once the station listens: the app's folder is filled after that, and
   // the station reads its files at each request.
   await mkdir(appDir);
