@@ -218,6 +218,8 @@ function startApp(): void {
         live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
         fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
         reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+        getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+        stationZone: buildSettings.stationTimeZone,
       });
       return playback.initAudioService();
     },

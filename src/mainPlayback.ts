@@ -11,6 +11,8 @@ import { createWebAudioEngine, createWebAudioService } from './platform/web/audi
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { DemoPlaylist } from './playback/PlaylistRepository';
+import type { ScheduleModel } from './api/documents';
+import { ScheduleProgrammes } from './schedule/programmeAt';
 import type { Box } from './storage/Box';
 import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 
@@ -24,10 +26,14 @@ export interface PlaybackWiring {
   readonly live: { readonly title: string; readonly url: string };
   readonly fetchOnAir: () => Promise<string | undefined>;
   readonly reloadMemory: KeyValueStore;
+  /** The week's schedule and the zone of its dates: what was on air at a moment heard behind live. */
+  readonly getRequestSchedule: () => Promise<readonly ScheduleModel[]>;
+  readonly stationZone: string;
 }
 
 export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceFactories {
   const { fileSystem, clock, boxes } = wiring;
+  const programmes = new ScheduleProgrammes({ getRequestSchedule: wiring.getRequestSchedule, clock, zone: wiring.stationZone });
   return {
     initAudioService: () =>
       initAudioService({
@@ -50,6 +56,7 @@ export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceF
         live: wiring.live,
         fetchOnAir: wiring.fetchOnAir,
         reloadMemory: wiring.reloadMemory,
+        programmeAt: (date) => programmes.titleAt(date),
       }),
   };
 }

@@ -11,6 +11,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
   readonly live: { readonly title: string; readonly url: string };
   readonly fetchOnAir?: () => Promise<string | undefined>;
   readonly reloadMemory?: KeyValueStore;
+  readonly programmeAt?: (date: number) => Promise<string | undefined>;
 }
 
 /**
@@ -18,7 +19,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
  * the caller starts the coordinator when its test wants it started.
  */
 export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ handler: MyAudioHandler; pageManager: PageManager }> {
-  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, ...collaborators } = parts;
+  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, programmeAt, ...collaborators } = parts;
   let pageManager: PageManager | undefined;
   const handler = await initAudioService({
     ...collaborators,
@@ -36,6 +37,7 @@ export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ ha
     live,
     fetchOnAir,
     reloadMemory,
+    programmeAt,
   });
   return { handler, pageManager };
 }

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../ports/FileSystem';
+import { webLivePlaylists } from './attachLivePlaylist';
 import { MediaElementAudioEngine } from './MediaElementAudioEngine';
 import { MediaSessionAudioService, type MediaSessionLike, type SessionMetadata } from './MediaSessionAudioService';
 
@@ -6,7 +7,7 @@ import { MediaSessionAudioService, type MediaSessionLike, type SessionMetadata }
 export function createWebAudioEngine<Tag>(files: Pick<FileSystem, 'playableUrl'>): MediaElementAudioEngine<Tag> {
   const element = document.createElement('audio');
   element.preload = 'auto';
-  return new MediaElementAudioEngine<Tag>(element, files);
+  return new MediaElementAudioEngine<Tag>(element, files, Math.random, webLivePlaylists(element, globalThis.MediaSource));
 }
 
 /** The web's audio service over the Media Session API. */
