@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 /** The places that build adapters: the app's and the service worker's composition roots and the two command-line tools. */
 const compositionRoots = ['src/main.tsx', 'src/mainNotifications.ts', 'src/mainPlayback.ts', 'src/sw.ts', 'src/storage/inspector/boxCli.ts', 'src/api/cache/inspector/cacheCli.ts'];
 /** Modules of the view side without JSX: hooks, the screens' code loader, the theme's style sheets, the journeys' hooks. */
-const viewModules = ['src/**/use*.ts', 'src/app/mainPageCode.ts', 'src/app/theme/index.ts', 'src/app/e2eHooks.ts'];
+const viewModules = ['src/**/use*.ts', 'src/shell/mainPageCode.ts', 'src/kit/theme/index.ts', 'src/shell/e2eHooks.ts'];
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
 
 const adapterImports = {
@@ -33,17 +33,7 @@ const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage
  * checks, and the weekly reminder arithmetic and push payload are the same on both sides, so
  * the station imports these modules of the app, and nothing else of it.
  */
-const sharedWithStation = [
-  'api/documents',
-  'config/RemoteConfigModel',
-  'config/decodeRemoteConfig',
-  'config/stationUpdate',
-  'config/buildSettings',
-  'core/json',
-  'alarms/weeklyTime',
-  'alarms/reminderPush',
-  'alarms/alarmSet',
-];
+const sharedWithStation = ['domain', 'config/stationUpdate'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/__screenshots__/**', 'e2e/screenshots/**', 'public/**'] },

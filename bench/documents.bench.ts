@@ -1,7 +1,7 @@
 // A programme document of 10,000 episodes: the request helper's parse (JSON.parse, the array
 // check, the strict reader of every episode) beside the platform's bare JSON.parse of the
 // same text, alternating in one process. Goal: within 1.5x of the bare parse.
-import { readList, ItemDataModel } from '../src/api/documents';
+import { readList, ItemDataModel } from '../src/domain/documents';
 import { Utils } from '../src/api/Utils';
 
 const EPISODES = 10_000;

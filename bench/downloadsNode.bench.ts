@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { DownloadFile } from '../src/downloads/DownloadFile';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
-import { platformHttp } from '../src/platform/ports/Http';
+import { platformHttp } from '../src/platform/web/platformHttp';
 import type { Box } from '../src/storage/Box';
 import { benchStation } from './downloadsMedia';
 

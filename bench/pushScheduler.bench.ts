@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DateTime } from 'luxon';
 import { encrypt, generateVAPIDKeys } from 'web-push';
-import { reminderTag } from '../src/alarms/reminderPush';
+import { reminderTag } from '../src/domain/reminderPush';
 import { systemStationClock, type StationClock, type StationTimer } from '../station/src/push/clock';
 import { hashOfKey, type LegacyInstallation, type StoredRule, type StoredSubscription } from '../station/src/push/PushStore';
 import type { PushTransport } from '../station/src/push/pushTransport';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { encrypt } from 'web-push';
-import { reminderTag } from '../src/alarms/reminderPush';
+import { reminderTag } from '../src/domain/reminderPush';
 import { PostgresPushStore } from '../station/src/push/postgres/PostgresPushStore';
 import { hashOfKey, type LegacyInstallation, type StoredRule } from '../station/src/push/PushStore';
 import { startPostgresCluster } from '../test/support/postgresCluster';

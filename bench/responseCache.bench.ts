@@ -14,8 +14,8 @@ import { FileCacheStore } from '../src/api/cache/store/FileCacheStore';
 import { HttpClient } from '../src/api/http/HttpClient';
 import { RequestOptions } from '../src/api/http/RequestOptions';
 import { NodeFileSystem } from '../src/platform/node/NodeFileSystem';
-import { platformHttp } from '../src/platform/ports/Http';
-import { systemClock } from '../src/platform/ports/systemClock';
+import { platformHttp } from '../src/platform/web/platformHttp';
+import { systemClock } from '../src/platform/web/systemClock';
 
 const ROUNDS = 9;
 const PER_ROUND = 5_000;

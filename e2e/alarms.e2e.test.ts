@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { reminderTag } from '../src/alarms/reminderPush';
+import { reminderTag } from '../src/domain/reminderPush';
 import { postedTags, recordPostedTags } from './alarmSupport';
 import { playCalls, liveControlShownAt, probeLivePlayback } from './liveSupport';
 import { developerLog, launchApp, screenshotBoth, stationUrl, storedSettings, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { DateTime } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
-import { reminderTag } from '../src/alarms/reminderPush';
+import { reminderTag } from '../src/domain/reminderPush';
 import { addAlarm, fakePushSubscription, openAlarms, postedTags, recordPostedTags, runThrough, stationAlarmSet, watchRegistration } from './alarmSupport';
 import { developerLog, launchApp, startStation, stationUrl, stopStation, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appTexts } from '../src/app/strings/appTexts';
+import { appTexts } from '../src/texts/appTexts';
 import { fakePushSubscription, openAlarms, stationAlarmSet, watchRegistration } from './alarmSupport';
 import { developerLog, launchApp, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import type { ApiClient } from './api/http/ApiClient';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
-import type { AppContainer, NotificationServices } from './app/container/AppContainer';
-import { loadFirstScreens } from './app/startup/earlyLoads';
-import { isOpenInAnotherTab } from './app/startup/openElsewhere';
-import { NotificationPermissionService } from './app/push/NotificationPermissionService';
-import { buildSettings } from './config/buildSettings';
+import type { AppContainer, NotificationServices } from './kit/container/AppContainer';
+import { loadFirstScreens } from './shell/startup/earlyLoads';
+import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
+import { NotificationPermissionService } from './notifications/NotificationPermissionService';
+import { buildSettings } from './domain/buildSettings';
 import { consolePrint, describeError, setDebugBuild } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
@@ -19,8 +19,8 @@ import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFacto
 import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
-import { platformHttp } from './platform/ports/Http';
-import { systemClock } from './platform/ports/systemClock';
+import { platformHttp } from './platform/web/platformHttp';
+import { systemClock } from './platform/web/systemClock';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
@@ -38,8 +38,8 @@ import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
 import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
-import { DialogStack } from './ui/dialogs/DialogStack';
-import './app/theme';
+import { DialogStack } from './kit/dialogs/DialogStack';
+import './kit/theme';
 
 /**
  * Another tab that holds the stored files is not a crash: that tab keeps working and this one
@@ -231,7 +231,7 @@ function startApp(): void {
     // What a transfer cut short by a closed tab left; nothing else writes there yet.
     downloads.removeLeftovers().catch(reportError);
     if (import.meta.env.MODE === 'e2e') {
-      const { installE2eHooks } = await import('./app/e2eHooks');
+      const { installE2eHooks } = await import('./shell/e2eHooks');
       installE2eHooks(window, container);
     }
     await main<AppDatabase, WebRoot>({

@@ -1,12 +1,13 @@
 // The notifications' part of the composition root. It loads once the main page is up, not
 // with the entry: its time-zone arithmetic (luxon) is needed only when the main page sets up
 // the reminders and push messages.
-import { AlarmSetSync, type RemoteAlarmSet } from './alarms/AlarmSetSync';
-import { LocalNotificationService } from './alarms/LocalNotificationService';
-import { NotificationService } from './alarms/NotificationService';
-import type { NotificationServices } from './app/container/AppContainer';
-import type { NotificationPermissionService } from './app/push/NotificationPermissionService';
-import { PushMessaging } from './app/push/PushMessaging';
+import { AlarmSetSync } from './notifications/AlarmSetSync';
+import type { RemoteAlarmSet } from './platform/ports/RemoteAlarmSet';
+import { LocalNotificationService } from './notifications/LocalNotificationService';
+import { NotificationService } from './notifications/NotificationService';
+import type { NotificationServices } from './kit/container/AppContainer';
+import type { NotificationPermissionService } from './notifications/NotificationPermissionService';
+import { PushMessaging } from './notifications/PushMessaging';
 import type { Clock } from './platform/ports/Clock';
 import type { CloudMessaging } from './platform/ports/CloudServices';
 import type { NotificationResponse } from './platform/ports/LocalNotifications';

@@ -1,5 +1,5 @@
 import { DownloadFile } from '../../src/downloads/DownloadFile';
-import { platformHttp } from '../../src/platform/ports/Http';
+import { platformHttp } from '../../src/platform/web/platformHttp';
 import { OpfsFileSystem } from '../../src/platform/web/opfs/OpfsFileSystem';
 import type { Box } from '../../src/storage/Box';
 

@@ -1,7 +1,7 @@
 // The benchmark page: times the first audible moment of the live stream, once through the
 // app's live start and once through a bare audio element, on the same stream in the same page.
 import { UpdateArchiveItemModel } from '../../src/core/notifiers/refreshRequests';
-import { systemClock } from '../../src/platform/ports/systemClock';
+import { systemClock } from '../../src/platform/web/systemClock';
 import { MediaElementAudioEngine } from '../../src/platform/web/audio/MediaElementAudioEngine';
 import { createWebAudioService } from '../../src/platform/web/audio/webAudio';
 import { OpfsFileSystem } from '../../src/platform/web/opfs/OpfsFileSystem';

@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { RunnerTestCase as Test } from 'vitest';
 import { chromiumArgs, chromiumExecutable } from '../../test/support/chromium';
 // Brings in the type of window.__zelmiTest.
-import type {} from '../../src/app/e2eHooks';
+import type {} from '../../src/shell/e2eHooks';
 import type { FileStation } from './fileStation';
 
 export const portrait = { width: 390, height: 844 } as const;

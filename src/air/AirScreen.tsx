@@ -1,10 +1,10 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { alarm, timer } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { AppRoutes } from '../app/routes';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { AppRoutes } from '../kit/routes';
+import { useS } from '../kit/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { RadioName } from '../core/RadioName';
 import { ControlButtons } from '../playback/ui/ControlButtons';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { RadioName } from '../core/RadioName';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
-import { RemoteConfigModel } from '../config/RemoteConfigModel';
+import { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
 import type { DeviceInfoSource } from '../platform/ports/DeviceInfo';
 import { AirScreenState, isBuildTooOld, orientationOf, showsMessageButton } from './AirScreenState';

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { RadioName } from '../core/RadioName';
 import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
-import type { RemoteConfigModel, RevizodModel } from '../config/RemoteConfigModel';
+import type { RemoteConfigModel, RevizodModel } from '../domain/config/RemoteConfigModel';
 import { delay, type Clock } from '../platform/ports/Clock';
 import type { DeviceInfo, DeviceInfoSource } from '../platform/ports/DeviceInfo';
 import type { PackageInfoSource } from '../platform/ports/PackageInfo';

@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
 import { developerLog } from '../core/log';
 import { Utils } from '../api/Utils';
-import type { BannerModel } from '../api/documents';
+import type { BannerModel } from '../domain/documents';
 import { assetUrl, Images, usePrefersReducedMotion } from '../ui';
 import { useScreenState } from '../playback/ui/useScreenState';
 import type { Orientation } from './AirScreenState';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
-import { BannerModel } from '../api/documents';
+import { BannerModel } from '../domain/documents';
 import { FakeClock } from '../../test/support/FakeClock';
 import { bannerIndexOf, BuildPromoBlockState, startPageFor } from './BuildPromoBlockState';
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier, ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
-import type { BannerModel } from '../api/documents';
+import type { BannerModel } from '../domain/documents';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 
 export const slideIntervalMs = 4000;

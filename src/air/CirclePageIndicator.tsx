@@ -1,5 +1,5 @@
-import { useS } from '../app/strings';
-import { useListenable } from '../app/useListenable';
+import { useS } from '../kit/strings';
+import { useListenable } from '../kit/useListenable';
 import type { ValueNotifier } from '../core/listenable';
 
 export interface CirclePageIndicatorProps {

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { alertCircle, arrowDown, checkmark, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
+import { useContainer } from '../kit/container/ContainerContext';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { Ionicon } from '../ui';
 import { airStates } from './airStates';

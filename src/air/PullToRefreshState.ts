@@ -1,4 +1,4 @@
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 import { ChangeNotifier } from '../core/listenable';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 

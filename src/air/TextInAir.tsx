@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { useS } from '../kit/strings';
 import { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { airStates } from './airStates';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
-import { OnAirModel } from '../api/documents';
+import { OnAirModel } from '../domain/documents';
 import { flushMicrotasks } from '../../test/support/FakeClock';
 import { onAirLook, TextInAirState } from './TextInAirState';
 

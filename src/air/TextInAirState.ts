@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/listenable';
 import { takeRefreshRequest, type ClickAirScreenModel } from '../core/notifiers/refreshRequests';
-import type { OnAirModel } from '../api/documents';
+import type { OnAirModel } from '../domain/documents';
 
 /** Longer titles (in UTF-16 code units) scroll instead of standing as one line. */
 export const onAirPlainLineLimit = 40;

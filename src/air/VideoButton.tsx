@@ -1,8 +1,8 @@
 import { IonSpinner, useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { useS } from '../kit/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { assetUrl, Images } from '../ui';
 import { useToast } from '../ui/useToast';

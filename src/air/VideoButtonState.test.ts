@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { ValueNotifier } from '../core/listenable';
-import { RemoteConfigModel } from '../config/RemoteConfigModel';
-import { PlayerModel } from '../api/documents';
+import { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
+import { PlayerModel } from '../domain/documents';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../test/support/playbackRig';
 import { videoLoadErrorText, VideoButtonState, videoTimeLimitText } from './VideoButtonState';
 

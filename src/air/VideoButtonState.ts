@@ -1,8 +1,8 @@
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 import { ChangeNotifier, ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
-import type { RemoteConfigModel } from '../config/RemoteConfigModel';
-import type { PlayerModel } from '../api/documents';
+import type { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
+import type { PlayerModel } from '../domain/documents';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { PageManager } from '../playback/PageManager';
 

@@ -1,4 +1,4 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import type { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
 import { AirScreenState, type AirScreenDeps } from './AirScreenState';
 import { BuildPromoBlockState } from './BuildPromoBlockState';

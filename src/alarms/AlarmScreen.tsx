@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useRef } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, DialogHelper, Ionicon, useDialogs } from '../ui';
 import '../ui/ionToggle';

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { Box, BoxKey } from '../storage/Box';
 import type { AlarmModel } from '../storage/records/models';
-import type { NotificationService } from './NotificationService';
+import type { NotificationService } from '../notifications/NotificationService';
 import { listDays, textTitle } from './textTitle';
 
 export interface AlarmScreenDeps {

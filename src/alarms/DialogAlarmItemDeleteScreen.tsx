@@ -1,7 +1,7 @@
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
 import type { AlarmModel } from '../storage/records/models';
-import type { CloseDialog } from '../ui/dialogs/DialogStack';
+import type { CloseDialog } from '../kit/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { alarmDaysText } from './AlarmScreenState';
 import { alarmStates } from './alarmStates';

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
-import { useListenable } from '../app/useListenable';
-import type { CloseDialog } from '../ui/dialogs/DialogStack';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
+import { useListenable } from '../kit/useListenable';
+import type { CloseDialog } from '../kit/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { alarmStates } from './alarmStates';
 import { TimeWheel, type WheelTime } from '../ui/TimeWheel';

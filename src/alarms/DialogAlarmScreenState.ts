@@ -5,10 +5,10 @@ import type { Clock } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import { AlarmModel, BoxDateTime } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
-import { appTexts } from '../app/strings/appTexts';
-import { formatAlarmTime } from './alarmTime';
-import type { NotificationPermissionService } from '../app/push/NotificationPermissionService';
-import type { NotificationService } from './NotificationService';
+import { appTexts } from '../texts/appTexts';
+import { formatAlarmTime } from '../notifications/alarmTime';
+import type { NotificationPermissionService } from '../notifications/NotificationPermissionService';
+import type { NotificationService } from '../notifications/NotificationService';
 import { dayLabels } from './textTitle';
 
 export interface DialogAlarmDeps {

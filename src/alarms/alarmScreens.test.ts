@@ -9,10 +9,10 @@ import { BoxNames } from '../storage/boxNames';
 import type { AlarmModel } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
 import { AlarmScreenState } from './AlarmScreenState';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 import { deleteAlarm, DialogAlarmScreenState } from './DialogAlarmScreenState';
 import type { NotificationPermissionState } from '../platform/ports/NotificationPermission';
-import { NotificationService } from './NotificationService';
+import { NotificationService } from '../notifications/NotificationService';
 import { listDays, textTitle } from './textTitle';
 
 describe('days text', () => {

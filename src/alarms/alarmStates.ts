@@ -1,4 +1,4 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { BoxNames } from '../storage/boxNames';
 import type { AlarmModel } from '../storage/records/models';
 import { AlarmScreenState, type AlarmScreenDeps } from './AlarmScreenState';

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../../station/src/server';
 import { FakeClock } from '../../test/support/FakeClock';
-import { JsonFormatError } from '../core/json';
+import { JsonFormatError } from '../domain/json';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
-import { platformHttp, type Http } from '../platform/ports/Http';
-import { systemClock } from '../platform/ports/systemClock';
+import { platformHttp } from '../platform/web/platformHttp';
+import type { Http } from '../platform/ports/Http';
+import { systemClock } from '../platform/web/systemClock';
 import { SettingsKeys } from '../storage/settings';
 import { stationAddresses } from './apiBuildSettings';
 import {

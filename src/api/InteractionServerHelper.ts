@@ -10,8 +10,8 @@ import {
   OnAirModel,
   ScheduleModel,
   readList,
-} from './documents';
-import { JsonFormatError } from '../core/json';
+} from '../domain/documents';
+import { JsonFormatError } from '../domain/json';
 import { decodeByContentType, decodeUtf8Strict } from './responseText';
 import { Utils } from './Utils';
 

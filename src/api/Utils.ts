@@ -1,4 +1,4 @@
-import { jsonTypeOf } from '../core/json';
+import { jsonTypeOf } from '../domain/json';
 import { describeError, developerLog } from '../core/log';
 import { RadioName } from '../core/RadioName';
 import { launchableUrl, type Launcher } from '../platform/ports/Launcher';

@@ -1,4 +1,4 @@
-import { buildSettings } from '../config/buildSettings';
+import { buildSettings } from '../domain/buildSettings';
 
 /** The station's own built-in addresses beside the document server: all on the station server. */
 export const stationAddresses = {

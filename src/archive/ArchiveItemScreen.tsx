@@ -1,14 +1,14 @@
 import { useIonRouter } from '@ionic/react';
 import { useCallback, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import type { ItemDataModel } from '../api/documents';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { useS } from '../app/strings';
+import type { ItemDataModel } from '../domain/documents';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { useS } from '../kit/strings';
 import { developerLog } from '../core/log';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
-import { downloadStates } from '../downloads/downloadStates';
+import { downloadStates } from './downloads/downloadStates';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
@@ -22,7 +22,7 @@ import { archiveStates } from './archiveStates';
 import { EpisodeRow } from './EpisodeRow';
 import { VirtualRows } from './VirtualRows';
 import './ArchiveItemScreen.css';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 /** Where the screen sits: under the root of the tab that opened it. */
 function tabRootOf(pathname: string): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppBoxes } from '../../test/support/appBoxes';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
-import { DataModelItem, ItemDataModel, Sources, SourcesDataModel } from '../api/documents';
+import { DataModelItem, ItemDataModel, Sources, SourcesDataModel } from '../domain/documents';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';

@@ -1,6 +1,6 @@
-import type { DataModelItem, ItemDataModel } from '../api/documents';
+import type { DataModelItem, ItemDataModel } from '../domain/documents';
 import { StationWait } from '../api/StationWait';
-import type { RemoteConfigModel } from '../config/RemoteConfigModel';
+import type { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import { ChangeNotifier, type Listenable } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { takeRefreshRequest, type UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';

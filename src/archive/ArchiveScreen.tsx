@@ -1,9 +1,9 @@
 import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { AppRoutes } from '../app/routes';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { AppRoutes } from '../kit/routes';
+import { useS } from '../kit/strings';
 import { PullToRefresh } from '../air/PullToRefresh';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
 import { DBDataModel } from '../core/notifiers/DBDataModel';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openAppBoxes } from '../../test/support/appBoxes';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
-import { DataArchiveModel } from '../api/documents';
+import { DataArchiveModel } from '../domain/documents';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
 import { DBDataModel } from '../core/notifiers/DBDataModel';

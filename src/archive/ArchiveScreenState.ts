@@ -1,4 +1,4 @@
-import type { DataArchiveModel } from '../api/documents';
+import type { DataArchiveModel } from '../domain/documents';
 import { StationWait } from '../api/StationWait';
 import { refreshPauseMs } from '../air/AirScreenState';
 import { ChangeNotifier, type Listenable } from '../core/listenable';

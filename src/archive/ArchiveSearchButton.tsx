@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useS } from '../app/strings';
+import { useS } from '../kit/strings';
 import { assetUrl, Images } from '../ui';
 
 /** The app bar's search action of the archive screens. */

@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { useMemo, useReducer } from 'react';
-import type { ItemDataModel } from '../api/documents';
-import { useListenable } from '../app/useListenable';
+import type { ItemDataModel } from '../domain/documents';
+import { useListenable } from '../kit/useListenable';
 import { ArchiveIcon } from './archiveIcons';
 import { archiveStates } from './archiveStates';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 export interface ControlButtonsPlayProps {
   readonly deps: ControlButtonsPlayDeps;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openRadioBox } from '../../test/support/radioBox';
 import { liveUrl, playbackRig, stationName, type PlaybackRig } from '../../test/support/playbackRig';
-import { ItemDataModel, SourcesDataModel } from '../api/documents';
+import { ItemDataModel, SourcesDataModel } from '../domain/documents';
 import { captureDeveloperLog } from '../core/log';
 import { EpisodeStarts } from '../playback/EpisodeStarts';
 import type { Box } from '../storage/Box';

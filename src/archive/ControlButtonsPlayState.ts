@@ -1,4 +1,4 @@
-import type { ItemDataModel } from '../api/documents';
+import type { ItemDataModel } from '../domain/documents';
 import { developerLog } from '../core/log';
 import type { FileSystem } from '../platform/ports/FileSystem';
 import type { EpisodeStarts } from '../playback/EpisodeStarts';

@@ -1,13 +1,13 @@
 import { memo, type CSSProperties } from 'react';
-import type { ItemDataModel } from '../api/documents';
+import type { ItemDataModel } from '../domain/documents';
 import { Utils } from '../api/Utils';
-import { DownloadsAudio } from '../downloads/DownloadsAudio';
-import type { DownloadsAudioDeps } from '../downloads/DownloadsAudioState';
+import { DownloadsAudio } from './downloads/DownloadsAudio';
+import type { DownloadsAudioDeps } from './downloads/DownloadsAudioState';
 import { ArchiveIcon } from './archiveIcons';
 import { ControlButtonsPlay } from './ControlButtonsPlay';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
 import { publicationDate } from './episodeList';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 export interface EpisodeRowProps {
   readonly episodes: ItemDataModel[];

@@ -1,6 +1,6 @@
 import { ArchiveIcon } from './archiveIcons';
 import type { Bookmark } from './ArchiveScreenState';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 export interface ProgrammeRowProps {
   readonly title: string;

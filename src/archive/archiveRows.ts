@@ -1,4 +1,4 @@
-import type { DataArchiveModel } from '../api/documents';
+import type { DataArchiveModel } from '../domain/documents';
 import type { Favorite } from '../storage/favorites';
 import type { BrandsBoxModel } from '../storage/records/models';
 

@@ -1,7 +1,7 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { Utils } from '../api/Utils';
 import type { RadioName } from '../core/RadioName';
-import type { ItemDataModel } from '../api/documents';
+import type { ItemDataModel } from '../domain/documents';
 import { BoxNames } from '../storage/boxNames';
 import type { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 import { ArchiveItemScreenState, type ArchiveItemScreenDeps } from './ArchiveItemScreenState';

@@ -1,4 +1,4 @@
-import { ItemDataModel, SourcesDataModel, type DataModelItem } from '../api/documents';
+import { ItemDataModel, SourcesDataModel, type DataModelItem } from '../domain/documents';
 import type { AudiosBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 
 /** A search result as an episode of a list; the search has no publication timestamp and no file. */

@@ -16,8 +16,8 @@ import { BoxNames } from '../storage/boxNames';
 import { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
 import { registerRecordTypes } from '../storage/records/registerRecordTypes';
 import { SettingsKeys } from '../storage/settings';
-import { buildSettings } from './buildSettings';
-import { RemoteConfigModel } from './RemoteConfigModel';
+import { buildSettings } from '../domain/buildSettings';
+import { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import { RemoteConfigService, type RemoteConfigBoxes } from './RemoteConfigService';
 
 const adminToken = 'service-test-token-0123456789';

@@ -6,8 +6,8 @@ import { RemoteConfigFetchError } from '../platform/ports/CloudServices';
 import type { Box } from '../storage/Box';
 import type { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
 import { SettingsKeys } from '../storage/settings';
-import { buildSettings } from './buildSettings';
-import { decodeRemoteConfig } from './decodeRemoteConfig';
+import { buildSettings } from '../domain/buildSettings';
+import { decodeRemoteConfig } from '../domain/config/decodeRemoteConfig';
 import { defaultRemoteConfigDocument } from './defaultRemoteConfig';
 import { stationUpdate } from './stationUpdate';
 

@@ -1,4 +1,4 @@
-import { buildSettings, type BuildSettings } from './buildSettings';
+import { buildSettings, type BuildSettings } from '../domain/buildSettings';
 
 type Station = 'revizod' | 'borelina' | 'temparino';
 

@@ -1,6 +1,6 @@
 import { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
-import { configFormatError } from '../core/json';
-import type { RevizodModel } from './RemoteConfigModel';
+import { configFormatError } from '../domain/json';
+import type { RevizodModel } from '../domain/config/RemoteConfigModel';
 
 /** What one document changes in storage; a part the document does not carry is left as it is. */
 export interface StationUpdate {

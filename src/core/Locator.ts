@@ -1,5 +1,6 @@
 import type { CloudServices } from '../platform/ports/CloudServices';
-import { installCrashReportingHooks, type ErrorHandlerHost } from './crashReportingHooks';
+import type { ErrorHandlerHost } from '../platform/ports/UiToolkit';
+import { installCrashReportingHooks } from './crashReportingHooks';
 import { logger } from './log';
 
 /** Brings up the cloud services and hooks crash reporting into the error handlers. */

@@ -1,13 +1,6 @@
-import type { CrashReporting, ToolkitErrorDetails } from '../platform/ports/CloudServices';
+import type { CrashReporting } from '../platform/ports/CloudServices';
+import type { ErrorHandlerHost } from '../platform/ports/UiToolkit';
 import { logger } from './log';
-
-/** Where the user-interface toolkit and the platform hand over errors nobody else caught. */
-export interface ErrorHandlerHost {
-  /** Errors the toolkit caught while building or rendering a screen. */
-  setToolkitErrorHandler(handler: (details: ToolkitErrorDetails) => void): void;
-  /** Uncaught asynchronous errors; the handler returns true when the error is handled. */
-  setPlatformErrorHandler(handler: (error: unknown, stack: string | undefined) => boolean): void;
-}
 
 /**
  * Sends every uncaught error to crash reporting as fatal and lets the app go on. A report

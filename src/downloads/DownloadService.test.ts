@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { episode, openDevice, startStation, type StationForDownloads } from '../../test/support/downloadFixtures';
-import type { ItemDataModel } from '../api/documents';
+import type { ItemDataModel } from '../domain/documents';
 import { captureDeveloperLog } from '../core/log';
 import type { FileHandle } from '../platform/ports/FileSystem';
 import type { Box } from '../storage/Box';

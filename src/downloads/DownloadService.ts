@@ -1,4 +1,4 @@
-import type { DataArchiveModel, ItemDataModel } from '../api/documents';
+import type { DataArchiveModel, ItemDataModel } from '../domain/documents';
 import { ChangeNotifier } from '../core/listenable';
 import { describeError, developerLog } from '../core/log';
 import type { FileSystem } from '../platform/ports/FileSystem';

@@ -1,4 +1,4 @@
-import type { ItemDataModel } from '../api/documents';
+import type { ItemDataModel } from '../domain/documents';
 import { ChangeNotifier } from '../core/listenable';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { DownloadService } from './DownloadService';

@@ -1,10 +1,10 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { Utils } from '../api/Utils';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { useS } from '../app/strings';
-import { useListenable } from '../app/useListenable';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { useS } from '../kit/strings';
+import { useListenable } from '../kit/useListenable';
 import { developerLog } from '../core/log';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { BoxNames } from '../storage/boxNames';

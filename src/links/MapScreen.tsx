@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
-import { useListenable } from '../app/useListenable';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
+import { useListenable } from '../kit/useListenable';
 import { BoxNames } from '../storage/boxNames';
 import type { CitiesBoxModel } from '../storage/records/models';
 import { BackgroundScreenWidget, StationWaitView } from '../ui';

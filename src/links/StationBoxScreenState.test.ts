@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/support/FakeClock';
-import { decodeRemoteConfig } from '../config/decodeRemoteConfig';
+import { decodeRemoteConfig } from '../domain/config/decodeRemoteConfig';
 import { ChangeNotifier } from '../core/listenable';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { StationBoxScreenState } from './StationBoxScreenState';

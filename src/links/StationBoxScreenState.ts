@@ -1,5 +1,5 @@
 import { StationWait } from '../api/StationWait';
-import type { RemoteConfigModel } from '../config/RemoteConfigModel';
+import type { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import { ChangeNotifier, type Listenable } from '../core/listenable';
 import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { Clock } from '../platform/ports/Clock';

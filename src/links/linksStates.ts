@@ -1,4 +1,4 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { RemoteConfigService } from '../config/RemoteConfigService';
 import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { ProviderReader } from '../core/providers';

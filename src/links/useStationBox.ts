@@ -1,5 +1,5 @@
-import { useContainer } from '../app/container/ContainerContext';
-import { useProviderScope, useRead } from '../app/providerHooks';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useProviderScope, useRead } from '../kit/providerHooks';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { linksStates } from './linksStates';

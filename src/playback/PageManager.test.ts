@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { playbackRig, liveUrl, stationName, type PlaybackRig } from '../../test/support/playbackRig';
-import { MemoryKeyValueStore } from '../platform/ports/KeyValueStore';
+import { MemoryKeyValueStore } from '../../test/support/MemoryKeyValueStore';
 import { onAirRefreshMs, type QueueableEpisode } from './PageManager';
 
 const mp3 = (id: number) => `http://station.test/ep/${id}.mp3`;

@@ -1,4 +1,4 @@
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 import { ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';

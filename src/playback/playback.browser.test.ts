@@ -2,7 +2,7 @@ import { wirePlaybackStack } from '../../test/support/playbackStack';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { captureDeveloperLog } from '../core/log';
 import { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
-import { systemClock } from '../platform/ports/systemClock';
+import { systemClock } from '../platform/web/systemClock';
 import { OpfsFileSystem } from '../platform/web/opfs/OpfsFileSystem';
 import { createWebAudioEngine, createWebAudioService } from '../platform/web/audio/webAudio';
 import type { MediaElementAudioEngine } from '../platform/web/audio/MediaElementAudioEngine';

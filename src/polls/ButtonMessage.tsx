@@ -1,4 +1,4 @@
-import { useS } from '../app/strings';
+import { useS } from '../kit/strings';
 import { developerLog } from '../core/log';
 import { assetUrl, DialogHelper, Images, useDialogs } from '../ui';
 

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
 import type { RadioName } from '../core/RadioName';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { DialogHelper, useDialogs } from '../ui';

@@ -1,9 +1,9 @@
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { useS } from '../kit/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { useScreenState } from '../playback/ui/useScreenState';
-import type { CloseDialog } from '../ui/dialogs/DialogStack';
+import type { CloseDialog } from '../kit/dialogs/DialogStack';
 import { pollDialogStates } from './pollDialogStates';
 import './polls.css';
 

@@ -1,4 +1,4 @@
-import type { ContactsModel, RemoteConfigModel } from '../config/RemoteConfigModel';
+import type { ContactsModel, RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';

@@ -1,7 +1,7 @@
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
-import type { CloseDialog } from '../ui/dialogs/DialogStack';
+import type { CloseDialog } from '../kit/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { pollDialogStates } from './pollDialogStates';
 import { pollShares } from './pollShares';

@@ -1,4 +1,4 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { BoxNames } from '../storage/boxNames';
 import { DialogMessengersState, type DialogMessengersDeps } from './DialogMessengersState';
 import { DialogQuestionScreenState, type DialogQuestionDeps } from './DialogQuestionScreenState';

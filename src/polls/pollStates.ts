@@ -1,4 +1,4 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { Utils } from '../api/Utils';
 import { BoxNames } from '../storage/boxNames';
 import { ButtonQuestionState, type ButtonQuestionDeps } from './ButtonQuestionState';

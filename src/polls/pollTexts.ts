@@ -1,4 +1,4 @@
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 /** The messages of the poll button and dialog. */
 export const pollTexts = {

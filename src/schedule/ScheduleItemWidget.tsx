@@ -1,9 +1,9 @@
 import { memo, useState } from 'react';
-import type { ScheduleModel } from '../api/documents';
+import type { ScheduleModel } from '../domain/documents';
 import { assetUrl, Images } from '../ui';
 import { scheduleItemView } from './scheduleItem';
 import type { ScheduleScreenState } from './ScheduleScreenState';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 export interface ScheduleItemWidgetProps {
   readonly position: number;

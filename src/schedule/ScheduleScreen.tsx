@@ -3,10 +3,10 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Utils } from '../api/Utils';
 import { archiveItemLocation } from '../archive/archiveItemRoute';
-import { useContainer } from '../app/container/ContainerContext';
-import { useRead } from '../app/providerHooks';
-import { AppRoutes } from '../app/routes';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
+import { AppRoutes } from '../kit/routes';
+import { useS } from '../kit/strings';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import { useScreenState } from '../playback/ui/useScreenState';
@@ -15,7 +15,7 @@ import { ScheduleItemWidget } from './ScheduleItemWidget';
 import type { ScheduleScreenState, ScheduleWeek } from './ScheduleScreenState';
 import { scheduleStates } from './scheduleStates';
 import './ScheduleScreen.css';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 /** The "Программа" tab: the week by day, today first and scrolled to what is on air. */
 export function ScheduleScreen() {

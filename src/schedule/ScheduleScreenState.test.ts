@@ -2,7 +2,7 @@ import { DateTime, Settings } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
 import { weekSchedule } from '../../station/src/stationData/weekSchedule';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
-import { ScheduleModel } from '../api/documents';
+import { ScheduleModel } from '../domain/documents';
 import { captureDeveloperLog } from '../core/log';
 import { ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import { ScheduleScreenState } from './ScheduleScreenState';

@@ -1,4 +1,4 @@
-import type { ScheduleModel } from '../api/documents';
+import type { ScheduleModel } from '../domain/documents';
 import { StationWait } from '../api/StationWait';
 import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';

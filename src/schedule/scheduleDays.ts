@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
-import type { ScheduleModel } from '../api/documents';
-import { appTexts } from '../app/strings/appTexts';
+import type { ScheduleModel } from '../domain/documents';
+import { appTexts } from '../texts/appTexts';
 
 /** The form of every date of the station's documents, in the station's local time. */
 export const stationDatePattern = 'dd-MM-yyyy HH:mm:ss';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScheduleModel } from '../api/documents';
-import type { JsonObject } from '../core/json';
+import { ScheduleModel } from '../domain/documents';
+import type { JsonObject } from '../domain/json';
 import { scheduleItemView } from './scheduleItem';
 
 const logo = 'https://station.test/logo.png';

@@ -1,4 +1,4 @@
-import { Brand, type ScheduleModel } from '../api/documents';
+import { Brand, type ScheduleModel } from '../domain/documents';
 import { readWallClock, twoDigits } from './scheduleDays';
 
 /** What one schedule row shows, read from its entry. */

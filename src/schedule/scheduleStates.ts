@@ -1,5 +1,5 @@
-import type { AppContainer } from '../app/container/AppContainer';
-import { buildSettings } from '../config/buildSettings';
+import type { AppContainer } from '../kit/container/AppContainer';
+import { buildSettings } from '../domain/buildSettings';
 import type { ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import { ScheduleScreenState } from './ScheduleScreenState';
 

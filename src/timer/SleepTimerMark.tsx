@@ -1,7 +1,7 @@
-import { useListenable } from '../app/useListenable';
+import { useListenable } from '../kit/useListenable';
 import type { TimerEndPlay } from './TimerEndPlay';
 import './TimerScreen.css';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 /** On the live tab's timer action: the minutes left while a countdown runs, nothing otherwise. */
 export function SleepTimerMark({ timer }: { timer: TimerEndPlay }) {

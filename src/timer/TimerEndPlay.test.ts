@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { weekSchedule } from '../../station/src/stationData/weekSchedule';
 import { FakeClock, flushMicrotasks } from '../../test/support/FakeClock';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../test/support/playbackRig';
-import { ScheduleModel } from '../api/documents';
+import { ScheduleModel } from '../domain/documents';
 import { captureDeveloperLog } from '../core/log';
 import { fadeOutMs, remainingText, TimerEndPlay } from './TimerEndPlay';
 import { TimerScreenState } from './TimerScreenState';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
-import { useS } from '../app/strings';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useS } from '../kit/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget } from '../ui';
 import { TimeWheel } from '../ui/TimeWheel';
@@ -8,7 +8,7 @@ import type { TimerEndPlay } from './TimerEndPlay';
 import type { SelectedTime, TimerScreenState } from './TimerScreenState';
 import { timerScreenStates } from './timerScreenStates';
 import './TimerScreen.css';
-import { appTexts } from '../app/strings/appTexts';
+import { appTexts } from '../texts/appTexts';
 
 export interface TimerScreenProps {
   /** The main page's countdown; it outlives this screen. */

@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import type { ScheduleModel } from '../api/documents';
+import type { ScheduleModel } from '../domain/documents';
 import { StationWait } from '../api/StationWait';
 import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';

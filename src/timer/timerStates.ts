@@ -1,4 +1,4 @@
-import type { AppContainer } from '../app/container/AppContainer';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { TimerEndPlay } from './TimerEndPlay';
 
 /** The sleep timer's countdown, made from the container; the main page holds it. */

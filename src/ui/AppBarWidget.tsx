@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useS } from '../app/strings';
+import { useS } from '../kit/strings';
 import { showsBackArrow, tabRootOf } from './backArrow';
 import { Ionicon } from './icons/Ionicon';
 import './AppBarWidget.css';

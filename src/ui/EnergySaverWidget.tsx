@@ -1,9 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { useS } from '../app/strings';
+import { useS } from '../kit/strings';
 import { developerLog } from '../core/log';
 import { assetUrl, Images } from './images';
-import { useContainer } from '../app/container/ContainerContext';
+import { useContainer } from '../kit/container/ContainerContext';
 import './EnergySaverWidget.css';
 
 /**

@@ -1,6 +1,6 @@
 import type { StationWait } from '../api/StationWait';
-import { useListenable } from '../app/useListenable';
-import { appTexts } from '../app/strings/appTexts';
+import { useListenable } from '../kit/useListenable';
+import { appTexts } from '../texts/appTexts';
 import { ProgressBarScreenWidget } from './ProgressBarScreenWidget';
 import { useOnline } from './useOnline';
 import './StationWaitView.css';

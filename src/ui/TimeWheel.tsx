@@ -3,7 +3,7 @@ import { defineCustomElement as definePickerColumn } from '@ionic/core/component
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { isPlatform } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useS } from '../app/strings';
+import { useS } from '../kit/strings';
 import { useElementEvent } from './useElementEvent';
 import { wheelValueForKey } from './wheelKeys';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useContainer } from '../app/container/ContainerContext';
+import { useContainer } from '../kit/container/ContainerContext';
 import { versionLabel } from './versionLabel';
 import './VersionWidget.css';
 

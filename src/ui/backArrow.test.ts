@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../app/strings';
+import { S } from '../kit/strings';
 import { showsBackArrow, tabRootOf } from './backArrow';
 
 describe('showsBackArrow', () => {

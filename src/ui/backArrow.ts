@@ -1,4 +1,4 @@
-import type { S } from '../app/strings';
+import type { S } from '../kit/strings';
 
 /** Mode texts of the screens that are opened on top of a tab and lead back to it. */
 const modesLeadingBack = ['ItemArchive', 'Live'] as const;

@@ -15,6 +15,9 @@ describe('app routes of the station server', () => {
     ['GET', '/radio_zelmi_fm', html, false],
     ['GET', '/cloud/remote-config', html, false],
     ['GET', '/revizod_aac_64kbps', html, false],
+    ['GET', '/live/hls', html, false],
+    ['GET', '/live', html, false],
+    ['GET', '/lively', html, true],
     ['GET', '/share/12', html, false],
     ['GET', '/cloudy-day', html, true],
   ])('%s %s (%s) is an app page: %s', (method, url, accept, expected) => {

@@ -46,6 +46,8 @@ describe('preflights of the requests the app sends across origins', () => {
     ['a ranged HEAD of an episode', '/media/audio/episode-2.mp3', 'HEAD', ['range']],
     ['a revalidated search', '/search?project_name=radio_zelmi_fm&query=a', 'GET', ['if-none-match']],
     ['the live stream', '/revizod_aac_64kbps', 'GET', ['range']],
+    ['a revalidation of the live playlist', '/live/hls/live.m3u8', 'GET', ['if-none-match', 'if-modified-since']],
+    ['a ranged live segment', '/live/hls/449460900.aac', 'GET', ['range']],
     ['the anonymous sign-in', '/cloud/auth/anonymous', 'POST', ['content-type', 'authorization']],
     ['a crash report', '/cloud/crash-reports', 'POST', ['content-type']],
     ['a topic subscription', '/cloud/messaging/topics/revizod/subscribers/0123456789abcdef0123456789abcdef', 'PUT', ['authorization']],
@@ -79,6 +81,25 @@ describe('headers the app reads across origins', () => {
     expect(again.statusCode).toBe(304);
     expect(again.headers['access-control-allow-origin']).toBe('*');
     expect(exposed(again)).toEqual(expect.arrayContaining(['etag', 'last-modified', 'cache-control']));
+  });
+
+  it('shows the validators and freshness of the live playlist and a live segment', async () => {
+    const live = await buildStationServer({ liveHls: { segmentSeconds: 0.2, windowSeconds: 1 } });
+    try {
+      let playlist = await live.inject({ url: '/live/hls/live.m3u8', headers: { origin: pageOrigin } });
+      while (playlist.statusCode === 503) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        playlist = await live.inject({ url: '/live/hls/live.m3u8', headers: { origin: pageOrigin } });
+      }
+      const segment = await live.inject({ url: `/live/hls/${playlist.body.trimEnd().split('\n').at(-1)}`, headers: { origin: pageOrigin } });
+      for (const answer of [playlist, segment]) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers['access-control-allow-origin']).toBe('*');
+        expect(exposed(answer)).toEqual(expect.arrayContaining(['etag', 'last-modified', 'cache-control', 'content-length']));
+      }
+    } finally {
+      await live.close();
+    }
   });
 
   it('shows the range and length of a partial episode', async () => {

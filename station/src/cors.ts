@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { documentsPrefix, liveStreamPath } from './stationPaths';
+import { documentsPrefix, liveHlsPrefix, liveStreamPath } from './stationPaths';
 
-/** The station routes a page of another origin reads: documents, media, search and the live stream. */
-export const crossOriginReadPrefixes = [documentsPrefix, '/media', '/search', liveStreamPath] as const;
+/** The station routes a page of another origin reads: documents, media, search and the live stream and its HLS. */
+export const crossOriginReadPrefixes = [documentsPrefix, '/media', '/search', liveStreamPath, liveHlsPrefix] as const;
 
 /**
  * The request headers the app adds to those reads: the response cache's validators, and the

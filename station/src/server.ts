@@ -19,6 +19,7 @@ import { documentRoutes } from './routes/documents';
 import { mediaRoutes } from './routes/media';
 import { MediaControls } from './routes/mediaControls';
 import { liveStreamRoutes } from './routes/mediaLive';
+import { liveHlsSettings, type LiveHlsSettings } from './liveHls/liveHlsSettings';
 import type { StationState } from './state/StationState';
 import { stationPageRoutes } from './routes/stationPages';
 import type { RealtimeStore } from './realtime/RealtimeStore';
@@ -60,6 +61,8 @@ export interface StationOptions {
   signInRates?: SignInRates;
   /** How many wrong admin tokens an address may offer (studio sign-in and Bearer alike). */
   wrongAdminTokenRate?: RateLimitRule;
+  /** The live HLS segment length and window (STATION_LIVE_SEGMENT_SECONDS and STATION_LIVE_WINDOW_SECONDS of `env` by default), and a backfill for tests. */
+  liveHls?: Partial<LiveHlsSettings>;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
   push?: Omit<PushRoutesOptions, 'topics' | 'store'> & { readonly store?: PushStore };
 }
@@ -114,7 +117,7 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push });
     await app.register(documentRoutes);
     await app.register(mediaRoutes);
-    await app.register(liveStreamRoutes);
+    await app.register(liveStreamRoutes, { hls: liveHlsSettings(env, options.liveHls) });
     await app.register(stationPageRoutes);
   } catch (error) {
     await writers.close();

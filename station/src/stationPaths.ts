@@ -5,10 +5,14 @@
  */
 export const documentsPrefix = '/radio_zelmi_fm';
 export const liveStreamPath = '/revizod_aac_64kbps';
+/** The live programme as HLS: its media playlist and segments. */
+export const liveHlsPrefix = '/live/hls';
+export const livePlaylistPath = `${liveHlsPrefix}/live.m3u8`;
 
 export const stationPrefixes: readonly string[] = [
   documentsPrefix,
   liveStreamPath,
+  '/live',
   '/cloud',
   '/media',
   '/search',

@@ -2,10 +2,10 @@
 // starts it: downloadKillChild.ts ROOT URL ROUND. Prints "done ID" once an episode's records
 // are stored.
 import { join } from 'node:path';
-import { DataArchiveModel } from '../../src/api/documents';
+import { DataArchiveModel } from '../../src/domain/documents';
 import { DownloadService } from '../../src/downloads/DownloadService';
 import { NodeFileSystem } from '../../src/platform/node/NodeFileSystem';
-import { platformHttp } from '../../src/platform/ports/Http';
+import { platformHttp } from '../../src/platform/web/platformHttp';
 import { BoxStore } from '../../src/storage/BoxStore';
 import { BoxNames, boxOpeningOrder } from '../../src/storage/boxNames';
 import type { AudiosBoxModel, BrandsBoxModel } from '../../src/storage/records/models';

@@ -7,7 +7,7 @@ import { buildStationServer } from '../../../station/src/server';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { NodeFileSystem } from '../../platform/node/NodeFileSystem';
-import { platformHttp } from '../../platform/ports/Http';
+import { platformHttp } from '../../platform/web/platformHttp';
 import { ApiClient } from '../http/ApiClient';
 import { HttpError, HttpErrorType } from '../http/HttpError';
 import { RequestOptions } from '../http/RequestOptions';

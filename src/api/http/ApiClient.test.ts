@@ -7,8 +7,8 @@ import { buildStationServer } from '../../../station/src/server';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { NodeFileSystem } from '../../platform/node/NodeFileSystem';
-import { platformHttp } from '../../platform/ports/Http';
-import { PlayerModel } from '../documents/PlayerModel';
+import { platformHttp } from '../../platform/web/platformHttp';
+import { PlayerModel } from '../../domain/documents/PlayerModel';
 import { ApiClient } from './ApiClient';
 import { HttpErrorType, type HttpError } from './HttpError';
 

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { platformHttp } from '../../platform/ports/Http';
+import { platformHttp } from '../../platform/web/platformHttp';
 import { classifyFetchFailure } from './fetchTransport';
 import { HeaderMap } from './HeaderMap';
 import { HttpClient } from './HttpClient';

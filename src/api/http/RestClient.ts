@@ -1,4 +1,4 @@
-import { PlayerModel } from '../documents/PlayerModel';
+import { PlayerModel } from '../../domain/documents/PlayerModel';
 import type { HttpClient } from './HttpClient';
 import type { ResponseType } from './RequestOptions';
 

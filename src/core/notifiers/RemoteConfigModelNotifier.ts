@@ -1,4 +1,4 @@
-import { RemoteConfigModel } from '../../config/RemoteConfigModel';
+import { RemoteConfigModel } from '../../domain/config/RemoteConfigModel';
 import { ChangeNotifier } from '../listenable';
 
 /** Carries each newly applied remote configuration to the screens that read it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RemoteConfigModel, RevizodModel } from '../../config/RemoteConfigModel';
+import { RemoteConfigModel, RevizodModel } from '../../domain/config/RemoteConfigModel';
 import type { Box } from '../../storage/Box';
 import type { AppDatabase } from '../../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../../storage/records/models';

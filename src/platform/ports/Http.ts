@@ -5,8 +5,3 @@
 export interface Http {
   fetch(url: string, init?: RequestInit): Promise<Response>;
 }
-
-/** The platform's own fetch; the same on the web and under Node. */
-export const platformHttp: Http = {
-  fetch: (url, init) => globalThis.fetch(url, init),
-};

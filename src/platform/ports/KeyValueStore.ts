@@ -8,20 +8,3 @@ export interface KeyValueStore {
   set(key: string, value: string): void;
   remove(key: string): void;
 }
-
-/** Kept in memory only: for tests, and where the device keeps nothing. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  private readonly values = new Map<string, string>();
-
-  get(key: string): string | undefined {
-    return this.values.get(key);
-  }
-
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}

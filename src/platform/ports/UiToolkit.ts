@@ -1,4 +1,12 @@
-import type { ErrorHandlerHost } from '../../core/crashReportingHooks';
+import type { ToolkitErrorDetails } from './CloudServices';
+
+/** Where the user-interface toolkit and the platform hand over errors nobody else caught. */
+export interface ErrorHandlerHost {
+  /** Errors the toolkit caught while building or rendering a screen. */
+  setToolkitErrorHandler(handler: (details: ToolkitErrorDetails) => void): void;
+  /** Uncaught asynchronous errors; the handler returns true when the error is handled. */
+  setPlatformErrorHandler(handler: (error: unknown, stack: string | undefined) => boolean): void;
+}
 
 /** The user-interface toolkit as start-up sees it: splash, error hand-over, showing the root. */
 export interface UiToolkit<Root> extends ErrorHandlerHost {

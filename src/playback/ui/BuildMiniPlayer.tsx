@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
-import { useWatch } from '../../app/providerHooks';
-import { useListenable } from '../../app/useListenable';
+import { useWatch } from '../../kit/providerHooks';
+import { useListenable } from '../../kit/useListenable';
 import { takeRefreshRequest, UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { VisibilityState } from '../playbackNotifiers';
 import { MiniPlayer } from './MiniPlayer';

@@ -1,13 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { useContainer } from '../../app/container/ContainerContext';
-import { useRead } from '../../app/providerHooks';
-import { useS } from '../../app/strings';
+import { useContainer } from '../../kit/container/ContainerContext';
+import { useRead } from '../../kit/providerHooks';
+import { useS } from '../../kit/strings';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { assetUrl, Images } from '../../ui';
 import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';
 import './ControlButtons.css';
-import { appTexts } from '../../app/strings/appTexts';
+import { appTexts } from '../../texts/appTexts';
 
 /** The big live play control in the middle of the air screen. */
 export function ControlButtons() {

@@ -4,7 +4,7 @@ import type { Box } from '../../storage/Box';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../../test/support/playbackRig';
 import { FakeLiveWindow } from '../../../test/support/FakeLiveWindow';
 import { openRadioBox } from '../../../test/support/radioBox';
-import { MemoryKeyValueStore } from '../../platform/ports/KeyValueStore';
+import { MemoryKeyValueStore } from '../../../test/support/MemoryKeyValueStore';
 import { ButtonState } from '../playbackNotifiers';
 import { ControlButtonsState, liveControlLook, startCheckDelayMs } from './ControlButtonsState';
 

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useContainer } from '../../app/container/ContainerContext';
-import { useS } from '../../app/strings';
+import { useContainer } from '../../kit/container/ContainerContext';
+import { useS } from '../../kit/strings';
 
 /** Only web addresses are opened: the address comes from the station's document. */
 function parseVideoAddress(address: string): URL | undefined {

@@ -1,8 +1,8 @@
 import { close } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useContainer } from '../../app/container/ContainerContext';
-import { useS } from '../../app/strings';
-import { useListenable } from '../../app/useListenable';
+import { useContainer } from '../../kit/container/ContainerContext';
+import { useS } from '../../kit/strings';
+import { useListenable } from '../../kit/useListenable';
 import { developerLog } from '../../core/log';
 import { assetUrl, Images, Ionicon } from '../../ui';
 import { MiniPlayerFailureLine } from './MiniPlayerFailureLine';

@@ -1,5 +1,5 @@
-import { useContainer } from '../../app/container/ContainerContext';
-import { appTexts } from '../../app/strings/appTexts';
+import { useContainer } from '../../kit/container/ContainerContext';
+import { appTexts } from '../../texts/appTexts';
 import type { PlaybackFailureReason } from '../playbackFailureReason';
 import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useS } from '../../app/strings';
-import { useListenable } from '../../app/useListenable';
+import { useS } from '../../kit/strings';
+import { useListenable } from '../../kit/useListenable';
 import { assetUrl, Images } from '../../ui';
 import { ButtonState } from '../playbackNotifiers';
 import { usePageManager } from './usePageManager';

@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
-import { useS } from '../../app/strings';
+import { useS } from '../../kit/strings';
 import type { RadioName } from '../../core/RadioName';
 import { BackgroundScreenWidget } from '../../ui';
 import './PlayerScreen.css';

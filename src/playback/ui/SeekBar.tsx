@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent } from 'react';
-import { useS } from '../../app/strings';
+import { useS } from '../../kit/strings';
 import { positionAt, positionForKey, timeLabel } from './timeLabel';
 
 export interface SeekBarProps {

@@ -1,4 +1,4 @@
-import type { AppContainer } from '../../app/container/AppContainer';
+import type { AppContainer } from '../../kit/container/AppContainer';
 import type { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { BoxNames } from '../../storage/boxNames';
 import type { AudiosBoxModel } from '../../storage/records/models';

@@ -1,4 +1,4 @@
-import { useContainer } from '../../app/container/ContainerContext';
+import { useContainer } from '../../kit/container/ContainerContext';
 import type { PageManager } from '../PageManager';
 
 /** The playback coordinator, from the registry through the container. */

@@ -1,6 +1,6 @@
 import type { QuestionModelRealtimeDB } from '../../polls/QuestionModelRealtimeDB';
 import type { AlarmModel } from '../../storage/records/models';
-import type { Dialogs } from './DialogHost';
+import type { Dialogs } from '../../kit/dialogs/DialogHost';
 
 /**
  * Opens the app's modal dialogs. Each function completes when its dialog has closed; a tap

@@ -1,4 +1,4 @@
-import type { CloseDialog } from './DialogStack';
+import type { CloseDialog } from '../../kit/dialogs/DialogStack';
 import { WidgetsScreens } from '../WidgetsScreens';
 import './DialogUpdateScreen.css';
 

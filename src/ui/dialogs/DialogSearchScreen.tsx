@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { useS } from '../../app/strings';
+import { useS } from '../../kit/strings';
 import { developerLog } from '../../core/log';
 import { WidgetsScreens } from '../WidgetsScreens';
-import type { CloseDialog } from './DialogStack';
+import type { CloseDialog } from '../../kit/dialogs/DialogStack';
 import './DialogSearchScreen.css';
 
 /** Asks for the archive search text; the text goes on exactly as typed, blanks and all. */

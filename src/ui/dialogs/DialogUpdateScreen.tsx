@@ -1,9 +1,9 @@
-import { useS } from '../../app/strings';
+import { useS } from '../../kit/strings';
 import { developerLog } from '../../core/log';
-import { useContainer } from '../../app/container/ContainerContext';
+import { useContainer } from '../../kit/container/ContainerContext';
 import { WidgetsScreens } from '../WidgetsScreens';
 import { appStoreIds } from './appStoreIds';
-import type { CloseDialog } from './DialogStack';
+import type { CloseDialog } from '../../kit/dialogs/DialogStack';
 import './DialogUpdateScreen.css';
 
 /** The prompt to install the new version from the store. */

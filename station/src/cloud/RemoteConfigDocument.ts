@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RemoteConfigModel } from '../../../src/config/RemoteConfigModel';
-import { decodeRemoteConfig } from '../../../src/config/decodeRemoteConfig';
+import { RemoteConfigModel } from '../../../src/domain/config/RemoteConfigModel';
+import { decodeRemoteConfig } from '../../../src/domain/config/decodeRemoteConfig';
 import { stationUpdate } from '../../../src/config/stationUpdate';
 import { writeFileAtomically } from './atomicFile';
 

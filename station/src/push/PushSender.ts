@@ -1,5 +1,5 @@
 import { getVapidHeaders } from 'web-push';
-import type { StationPush } from '../../../src/alarms/reminderPush';
+import type { StationPush } from '../../../src/domain/reminderPush';
 import type { PushEncryptor } from './PushEncryptor';
 import type { StoredSubscription } from './PushStore';
 import type { PushTransport } from './pushTransport';

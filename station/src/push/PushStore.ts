@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { WeeklyRule } from '../../../src/alarms/weeklyTime';
+import type { WeeklyRule } from '../../../src/domain/weeklyTime';
 
 /** A push subscription as the browser gives it. */
 export interface StoredSubscription {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DateTime } from 'luxon';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
+import { nextWeeklyInstant } from '../../../src/domain/weeklyTime';
 import { daylightSavingCases } from '../../../test/support/daylightSavingCases';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { InFlightLimit } from './InFlightLimit';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
+import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/domain/weeklyTime';
 import { Batcher } from './Batcher';
 import type { StationClock, StationTimer } from './clock';
 import type { InFlightLimit } from './InFlightLimit';

@@ -1,7 +1,7 @@
-import { reminderLateLimitMs, reminderTag, type StationPush } from '../../../src/alarms/reminderPush';
+import { reminderLateLimitMs, reminderTag, type StationPush } from '../../../src/domain/reminderPush';
 import type { StationState } from '../state/StationState';
 import type { StationClock } from './clock';
-import { alarmsOfRules, rulesOfAlarmSet, type AlarmSet } from '../../../src/alarms/alarmSet';
+import { alarmsOfRules, rulesOfAlarmSet, type AlarmSet } from '../../../src/domain/alarmSet';
 import { InFlightLimit } from './InFlightLimit';
 import { messagePush, type TopicMessage } from './messagePayload';
 import { PushEncryptor } from './PushEncryptor';
@@ -11,7 +11,7 @@ import type { ClaimedReminder, PushStore, ScheduledRule, StoredRule, StoredSubsc
 import type { PushTransport } from './pushTransport';
 import { ReminderScheduler } from './ReminderScheduler';
 import type { VapidKeys } from './vapidKeys';
-import { nextWeeklyInstant } from '../../../src/alarms/weeklyTime';
+import { nextWeeklyInstant } from '../../../src/domain/weeklyTime';
 
 /** One reminder encrypted for the subscription its installation had when it was claimed. */
 interface PreparedReminder {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isValidWeeklyRule } from '../../../src/alarms/weeklyTime';
+import { isValidWeeklyRule } from '../../../src/domain/weeklyTime';
 import type { LegacyInstallation, PushStore, StoredRule, StoredSubscription } from './PushStore';
 
 /** Where stations before the database kept their push state, in the var folder's "push" folder. */

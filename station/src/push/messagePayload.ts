@@ -1,4 +1,4 @@
-import type { StationPush } from '../../../src/alarms/reminderPush';
+import type { StationPush } from '../../../src/domain/reminderPush';
 
 /**
  * A message always carries its notification: a browser must show one for every push it gets

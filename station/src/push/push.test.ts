@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reminderTag } from '../../../src/alarms/reminderPush';
+import { reminderTag } from '../../../src/domain/reminderPush';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';
 import { ADMIN_TOKEN_FILE } from '../cloud/adminToken';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alarmSetBodyLimit, readAlarmSet } from '../../../src/alarms/alarmSet';
+import { alarmSetBodyLimit, readAlarmSet } from '../../../src/domain/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
 import type { StationState } from '../state/StationState';
 import { installationIdPattern } from '../routes/cloudAuth';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { reminderTag } from '../../../src/alarms/reminderPush';
+import { reminderTag } from '../../../src/domain/reminderPush';
 import { startStation, type StationProcess } from '../../../bench/station/stationProcess';
 import { startPostgresCluster } from '../../../test/support/postgresCluster';
 import { TestPushService, type TestSubscriber } from '../../../test/support/pushEndpoint';

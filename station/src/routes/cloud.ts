@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/config/buildSettings';
+import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY } from '../../../src/domain/buildSettings';
 import { removeUnfinishedReplacements } from '../cloud/atomicFile';
 import { CrashReportLog, defaultCrashLogLimits, type CrashLogLimits } from '../cloud/CrashReportLog';
 import type { StationState } from '../state/StationState';

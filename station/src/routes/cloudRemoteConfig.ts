@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { JsonFormatError } from '../../../src/core/json';
+import { JsonFormatError } from '../../../src/domain/json';
 import { admitAdmin } from '../cloud/AdminGate';
 import type { PublishedDocument, RemoteConfigDocument } from '../cloud/RemoteConfigDocument';
 import { withOrigin } from '../stationData/documentStore';

@@ -3,7 +3,7 @@ import { DateTime } from 'luxon';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BannerModel, DataArchiveModel, DataModelItem, ItemDataModel, PlayerModel, ScheduleModel, readList } from '../../../src/api/documents';
+import { BannerModel, DataArchiveModel, DataModelItem, ItemDataModel, PlayerModel, ScheduleModel, readList } from '../../../src/domain/documents';
 import { buildStationServer } from '../server';
 
 let station: FastifyInstance;

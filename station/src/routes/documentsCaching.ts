@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface CacheableBody {
-  readonly body: string;
+  readonly body: string | Buffer;
   readonly modified: Date;
   readonly maxAgeSeconds: number;
   readonly contentType: string;
+  /** The body never changes at this address: caches need not revalidate it even on reload. */
+  readonly immutable?: boolean;
 }
 
 /** An answer made once, with its validators, for as long as its content stays the same. */
@@ -20,7 +22,7 @@ export function prepareAnswer(doc: CacheableBody): PreparedAnswer {
     ...doc,
     tag: `"${createHash('sha1').update(doc.body).digest('base64url')}"`,
     lastModified: doc.modified.toUTCString(),
-    cacheControl: `public, max-age=${doc.maxAgeSeconds}`,
+    cacheControl: `public, max-age=${doc.maxAgeSeconds}${doc.immutable === true ? ', immutable' : ''}`,
   };
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildStationServer } from '../server';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
-import { LiveBroadcast, liveBurstMs, liveStreamPath, type ListenerSocket } from './mediaLive';
+import { LiveBroadcast, liveBurstMs, liveStreamPath, type BroadcastSink, type ListenerSocket } from './mediaLive';
 
 const bytesPerSecond = 64_000 / 8;
 
@@ -121,5 +121,42 @@ describe('a listener that cannot keep up', () => {
     expect(broadcast.listenerCount).toBe(0);
     await pause(150);
     expect(one.chunks).toHaveLength(1);
+  });
+
+  it('gives a sink the very frames the listeners hear, timed by the station clock, and keeps its clock going for it', async () => {
+    const broadcast = new LiveBroadcast(track, () => 1_000_000);
+    const taken: { frames: Buffer[]; startMs: number }[] = [];
+    const sink: BroadcastSink = { take: (frames, startMs) => taken.push({ frames: [...frames], startMs }) };
+    broadcast.addSink(sink);
+    const one = new FakeSocket(true);
+    broadcast.add(one);
+    await pause(200);
+    one.emit('close');
+    const heardUntil = taken.length;
+    await pause(200);
+    broadcast.stop();
+
+    const heard = Buffer.concat(one.chunks.slice(1));
+    expect(heard.length).toBeGreaterThan(0);
+    expect(Buffer.concat(taken.slice(0, heardUntil).flatMap((batch) => batch.frames)).equals(heard)).toBe(true);
+    expect(taken.length).toBeGreaterThan(heardUntil);
+    let frames = 0;
+    for (const batch of taken) {
+      expect(batch.startMs).toBeCloseTo(1_000_000 + frames * track.frameMs, 6);
+      frames += batch.frames.length;
+    }
+  });
+
+  it('hands a sink the history it asks for: what a listener joining now gets at once, timed before now', () => {
+    const broadcast = new LiveBroadcast(track, () => 1_000_000);
+    const taken: { frames: Buffer[]; startMs: number }[] = [];
+    broadcast.addSink({ take: (frames, startMs) => taken.push({ frames: [...frames], startMs }) }, 200);
+    const one = new FakeSocket(true);
+    broadcast.add(one);
+    broadcast.stop();
+    expect(taken[0].frames).toHaveLength(20);
+    expect(taken[0].startMs).toBeCloseTo(1_000_000 - 20 * track.frameMs, 6);
+    const burst = one.chunks[0];
+    expect(burst.subarray(burst.length - 20 * 3).equals(Buffer.concat(taken[0].frames))).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { LiveHlsSettings } from '../liveHls/liveHlsSettings';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
+import { liveHlsRoutes } from './mediaLiveHls';
 
 import { liveStreamPath } from '../stationPaths';
 
@@ -22,6 +24,12 @@ export interface ListenerSocket {
   readonly destroyed: boolean;
 }
 
+/** What takes every frame of the broadcast as it becomes due, such as the HLS segmenter. */
+export interface BroadcastSink {
+  /** The frames in broadcast order; `startMs` is the station-clock time of the first. */
+  take(frames: readonly Buffer[], startMs: number): void;
+}
+
 interface Listener {
   readonly response: ListenerSocket;
   /** Set while the socket has not taken the last chunk; chunks are dropped until it has. */
@@ -31,17 +39,24 @@ interface Listener {
 /**
  * One broadcast for every listener: a single ticker sends the frames that became due since
  * the last tick, looping the sample, so all listeners hear the same moment. A listener that
- * cannot keep up misses whole chunks instead of being buffered for without bound.
+ * cannot keep up misses whole chunks instead of being buffered for without bound. While a sink
+ * takes the frames the clock never stops, so the sink hears the broadcast without a gap.
  */
 export class LiveBroadcast {
   private readonly listeners = new Set<Listener>();
+  private readonly sinks = new Set<BroadcastSink>();
   private ticker: NodeJS.Timeout | undefined;
   private startedAt = 0;
+  /** The station clock when the ticker started: the time of the first frame it sends. */
+  private startedAtMs = 0;
   private framesSent = 0;
   /** Index of the next frame of the sample to send. */
   private cursor = 0;
 
-  constructor(private readonly track: AdtsTrack) {}
+  constructor(
+    readonly track: AdtsTrack,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -55,22 +70,38 @@ export class LiveBroadcast {
     this.send(listener, this.burst());
   }
 
+  /**
+   * `historyMs` of the broadcast before now are handed to the sink at once: the frames a
+   * listener's start-up burst would have held had it joined that long ago.
+   */
+  addSink(sink: BroadcastSink, historyMs = 0): void {
+    this.sinks.add(sink);
+    if (this.ticker === undefined) this.start();
+    const { frames, frameMs } = this.track;
+    const count = Math.round(historyMs / frameMs);
+    if (count <= 0) return;
+    const history = Array.from({ length: count }, (_, i) => frames[(((this.cursor - count + i) % frames.length) + frames.length) % frames.length]);
+    sink.take(history, this.startedAtMs + (this.framesSent - count) * frameMs);
+  }
+
   stop(): void {
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
     for (const listener of this.listeners) listener.response.destroy();
     this.listeners.clear();
+    this.sinks.clear();
   }
 
   private start(): void {
     this.startedAt = performance.now();
+    this.startedAtMs = this.now();
     this.framesSent = 0;
     this.ticker = setInterval(() => this.tick(), tickMs);
   }
 
   private remove(listener: Listener): void {
     this.listeners.delete(listener);
-    if (this.listeners.size === 0 && this.ticker !== undefined) {
+    if (this.listeners.size === 0 && this.sinks.size === 0 && this.ticker !== undefined) {
       clearInterval(this.ticker);
       this.ticker = undefined;
     }
@@ -79,12 +110,15 @@ export class LiveBroadcast {
   private tick(): void {
     const due = Math.floor((performance.now() - this.startedAt) / this.track.frameMs);
     if (due <= this.framesSent) return;
-    const { frames } = this.track;
+    const { frames, frameMs } = this.track;
+    const startMs = this.startedAtMs + this.framesSent * frameMs;
     const chunk: Buffer[] = [];
     for (; this.framesSent < due; this.framesSent++) {
       chunk.push(frames[this.cursor]);
       this.cursor = (this.cursor + 1) % frames.length;
     }
+    for (const sink of this.sinks) sink.take(chunk, startMs);
+    if (this.listeners.size === 0) return;
     const data = Buffer.concat(chunk);
     for (const listener of this.listeners) this.send(listener, data);
   }
@@ -106,10 +140,18 @@ export class LiveBroadcast {
   }
 }
 
-/** The endless live stream: AAC in ADTS frames at 64 kbit/s, paced in real time. */
-export const liveStreamRoutes: FastifyPluginAsync = async (app: FastifyInstance) => {
+export interface LiveStreamOptions {
+  readonly hls: LiveHlsSettings;
+}
+
+/**
+ * The endless live stream (AAC in ADTS frames at 64 kbit/s, paced in real time) and the same
+ * broadcast as HLS.
+ */
+export const liveStreamRoutes: FastifyPluginAsync<LiveStreamOptions> = async (app: FastifyInstance, options) => {
   const broadcast = new LiveBroadcast(splitAdts(await readFile(join(app.station.mediaDir, 'live', 'sample.aac'))));
   app.addHook('preClose', async () => broadcast.stop());
+  liveHlsRoutes(app, broadcast, options.hls);
   app.get(liveStreamPath, (request, reply) => {
     reply.hijack();
     reply.raw.writeHead(200, {

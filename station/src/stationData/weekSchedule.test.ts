@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
-import { ScheduleModel } from '../../../src/api/documents';
+import { ScheduleModel } from '../../../src/domain/documents';
 import { onAirText, weekSchedule } from './weekSchedule';
 
 const moscow = (iso: string) => DateTime.fromISO(iso, { zone: 'Europe/Moscow' });

@@ -1,5 +1,5 @@
-import { AlarmSetRefused, type RemoteAlarmSet } from '../../../alarms/AlarmSetSync';
-import type { AlarmSetEntry } from '../../../alarms/alarmSet';
+import { AlarmSetRefused, type RemoteAlarmSet } from '../../ports/RemoteAlarmSet';
+import type { AlarmSetEntry } from '../../../domain/alarmSet';
 import type { PushRegistration } from './PushRegistration';
 import { stationError } from './stationRequest';
 import type { TextStore } from './TextStore';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY as key } from '../../../config/buildSettings';
+import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY as key } from '../../../domain/buildSettings';
 import { joinPath } from '../../ports/FileSystem';
-import { platformHttp } from '../../ports/Http';
-import { systemClock } from '../../ports/systemClock';
+import { platformHttp } from '../../web/platformHttp';
+import { systemClock } from '../../web/systemClock';
 import { OpfsFileSystem } from '../../web/opfs/OpfsFileSystem';
 import { EventStreamClient } from './EventStreamClient';
 import { LocalCloudServices } from './LocalCloudServices';

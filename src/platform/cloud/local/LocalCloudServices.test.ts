@@ -12,7 +12,7 @@ import { SqliteStationState, STATION_DATABASE_FILE } from '../../../../station/s
 import { FakeClock } from '../../../../test/support/FakeClock';
 import { FakeToolkit } from '../../../../test/support/FakeToolkit';
 import { installCrashReportingHooks } from '../../../core/crashReportingHooks';
-import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY as key } from '../../../config/buildSettings';
+import { DEFAULT_REMOTE_CONFIG_PARAMETER_KEY as key } from '../../../domain/buildSettings';
 import { NodeFileSystem } from '../../node/NodeFileSystem';
 import { CloudAuthError, RemoteConfigFetchError } from '../../ports/CloudServices';
 import type { Clock } from '../../ports/Clock';

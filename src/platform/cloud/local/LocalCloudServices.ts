@@ -1,8 +1,9 @@
-import { buildSettings } from '../../../config/buildSettings';
+import { buildSettings } from '../../../domain/buildSettings';
 import type { Clock } from '../../ports/Clock';
 import type { CloudApp, CloudServices, RealtimeDatabase } from '../../ports/CloudServices';
-import { platformHttp, type Http } from '../../ports/Http';
-import { systemClock } from '../../ports/systemClock';
+import type { Http } from '../../ports/Http';
+import { platformHttp } from '../../web/platformHttp';
+import { systemClock } from '../../web/systemClock';
 import { Installation } from './Installation';
 import { LocalAuth } from './LocalAuth';
 import { LocalCrashReporting } from './LocalCrashReporting';

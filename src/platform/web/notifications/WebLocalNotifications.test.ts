@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/support/FakeClock';
-import { reminderTag } from '../../../alarms/reminderPush';
+import { reminderTag } from '../../../domain/reminderPush';
 import type { WeeklySchedule } from '../../ports/LocalNotifications';
 import type { NotificationData } from '../serviceWorker/workerProtocol';
 import { takeLaunchTap } from './launchTap';

@@ -1,4 +1,4 @@
-import { followingWeeklyInstant, nextWeeklyInstant } from '../../../alarms/weeklyTime';
+import { followingWeeklyInstant, nextWeeklyInstant } from '../../../domain/weeklyTime';
 import type { Clock, TimerHandle } from '../../ports/Clock';
 import type {
   InitializationSettings,
@@ -11,7 +11,7 @@ import type {
   WeeklySchedule,
 } from '../../ports/LocalNotifications';
 import { notificationIcon } from '../serviceWorker/notificationWorker';
-import { isReminderTooLate, reminderTag } from '../../../alarms/reminderPush';
+import { isReminderTooLate, reminderTag } from '../../../domain/reminderPush';
 import type { NotificationData, WorkerToPage } from '../serviceWorker/workerProtocol';
 
 /** The parts of the service worker's registration that post notifications. */

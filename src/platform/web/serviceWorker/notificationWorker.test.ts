@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StationPush } from '../../../alarms/reminderPush';
+import type { StationPush } from '../../../domain/reminderPush';
 import { installNotificationWorker, type NotificationEventLike, type NotificationWorkerScope, type PushEventLike, type WorkerWindowClient } from './notificationWorker';
 import type { WorkerToPage } from './workerProtocol';
 

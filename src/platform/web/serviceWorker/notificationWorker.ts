@@ -1,4 +1,4 @@
-import { isReminderTooLate, notificationTitle, type StationPush } from '../../../alarms/reminderPush';
+import { isReminderTooLate, notificationTitle, type StationPush } from '../../../domain/reminderPush';
 import { launchParameter, type NotificationData, type TapResponse, type WorkerToPage } from './workerProtocol';
 
 /** The parts of a window client the worker uses. */

@@ -1,4 +1,4 @@
-import type { StationPush } from '../../../alarms/reminderPush';
+import type { StationPush } from '../../../domain/reminderPush';
 
 /** What the service worker and the page say to each other. */
 

@@ -1,0 +1,100 @@
+import type { AlarmSetSync } from '../../notifications/AlarmSetSync';
+import type { LocalNotificationService, ShowNotificationAlert } from '../../notifications/LocalNotificationService';
+import type { NotificationService } from '../../notifications/NotificationService';
+import type { StationDocuments } from '../../api/StationDocuments';
+import type { ServiceRegistry } from '../../core/ServiceRegistry';
+import type { DownloadService } from '../../downloads/DownloadService';
+import type { UndoableDeletions } from '../../downloads/UndoableDeletions';
+import type { AppLifecycle, KeyboardInsets } from '../../platform/ports/AppLifecycle';
+import type { Clock } from '../../platform/ports/Clock';
+import type { CloudServices, ToolkitErrorDetails } from '../../platform/ports/CloudServices';
+import type { DeviceInfoSource } from '../../platform/ports/DeviceInfo';
+import type { FileSystem } from '../../platform/ports/FileSystem';
+import type { Http } from '../../platform/ports/Http';
+import type { KeyValueStore } from '../../platform/ports/KeyValueStore';
+import type { Launcher } from '../../platform/ports/Launcher';
+import type { LocalNotifications } from '../../platform/ports/LocalNotifications';
+import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
+import type { SystemChrome } from '../../platform/ports/SystemChrome';
+import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
+import type { PlaybackServices } from '../../playback/PlaybackServices';
+import type { BoxStore } from '../../storage/BoxStore';
+import type { Dialogs } from '../dialogs/DialogHost';
+import type { NotificationPermissionService } from '../../notifications/NotificationPermissionService';
+import type { PushMessaging } from '../../notifications/PushMessaging';
+
+/** What the device offers the app, each behind its port. */
+export interface PlatformServices {
+  readonly clock: Clock;
+  readonly fileSystem: FileSystem;
+  readonly http: Http;
+  readonly launcher: Launcher;
+  readonly packageInfo: PackageInfoSource;
+  /** Whether the device can deliver alarms (the live tab offers them only then). */
+  readonly deviceInfo: DeviceInfoSource;
+  /** The status bar, coloured by the mini player. */
+  readonly systemChrome: SystemChrome;
+  readonly lifecycle: AppLifecycle;
+  readonly keyboard: KeyboardInsets;
+  /** The device's preferred languages, most preferred first. */
+  readonly deviceLocales: readonly string[];
+  /** The live video of the player screen. */
+  readonly videoPlayer: VideoPlayer<HTMLVideoElement>;
+  /** Small texts kept on the device: the theme mode. */
+  readonly preferences: KeyValueStore;
+}
+
+export interface StorageServices {
+  /** The record store, with its eight boxes open once start-up is through. */
+  readonly recordStore: BoxStore;
+}
+
+/** Alarm reminders, push messages and the taps on the app's notifications. */
+export interface NotificationServices {
+  readonly localNotifications: LocalNotifications;
+  readonly notificationService: NotificationService;
+  readonly localNotificationService: LocalNotificationService;
+  readonly pushMessaging: PushMessaging;
+  /** Keeps the station's copy of the alarms in line with the device's. */
+  readonly alarmSetSync: AlarmSetSync;
+  /** Shows a received notification as an alert over the main page (the other platform's older systems). */
+  readonly showAlert: ShowNotificationAlert;
+}
+
+export interface ErrorServices {
+  /** The platform error handler, for failures that nobody waits for. */
+  readonly report: (error: unknown) => void;
+  /** The toolkit error handler, for errors caught while rendering a screen. */
+  readonly reportToolkit: (details: ToolkitErrorDetails) => void;
+}
+
+/**
+ * Every adapter and service of the app, one field per subsystem. The composition root builds
+ * the one instance; views reach it through `useContainer()` and make their screen states
+ * from it, so nothing below the root constructs a collaborator of its own.
+ */
+export interface AppContainer {
+  readonly platform: PlatformServices;
+  readonly storage: StorageServices;
+  readonly cloud: CloudServices;
+  /** The station's documents, search, live video document and realtime database. */
+  readonly documents: StationDocuments;
+  /** The audio handler, the coordinator and the archive refresh request, from the registry. */
+  readonly playback: PlaybackServices;
+  /** The running episode downloads of the whole app, by episode id. */
+  readonly downloads: DownloadService;
+  /** Deletions of downloads that can still be taken back, for the whole app. */
+  readonly deletions: UndoableDeletions;
+  /** The start-up registry with its four shared services. */
+  readonly registry: ServiceRegistry;
+  readonly dialogs: Dialogs;
+  /** Only after `loadNotifications()` has completed (the main page asks for it at its start). */
+  readonly notifications: NotificationServices;
+  /** The permission to show notifications, asked on the listener's tap; there from the start. */
+  readonly notificationPermission: NotificationPermissionService;
+  /** Loads the notifications' code (its time-zone arithmetic stays out of the first load). */
+  readonly loadNotifications: () => Promise<void>;
+  readonly errors: ErrorServices;
+  /** Takes the native splash away; the root calls it when the main page shows. */
+  readonly removeSplash: () => void;
+}

@@ -1,0 +1,127 @@
+import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import { BottomNavigationBarIcon, ProgressBarScreenWidget, type IconComponent } from '../ui';
+import { AirScreen } from '../air/AirScreen';
+import { ButtonMessage } from '../polls/ButtonMessage';
+import { ButtonQuestion } from '../polls/ButtonQuestion';
+import { AirRoutes } from '../air/airRoutes';
+import { archiveItemPath } from '../archive/archiveItemRoute';
+import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
+import { UndoDeletionBar } from '../archive/downloads/UndoDeletionBar';
+import { appStates } from './appStates';
+import { useContainer } from '../kit/container/ContainerContext';
+import { useProviderScope } from '../kit/providerHooks';
+import { AppRoutes } from '../kit/routes';
+import { S, type StringKey } from '../kit/strings';
+import { useListenable } from '../kit/useListenable';
+import { useTabChangeMotion } from './useTabChangeMotion';
+import './MainPage.css';
+
+const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
+const ArchiveItemScreen = lazy(() => import('../archive/ArchiveItemScreen').then((m) => ({ default: m.ArchiveItemScreen })));
+const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })));
+const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
+const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
+const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
+const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
+const SettingsScreen = lazy(() => import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+
+interface TabItem {
+  readonly tab: string;
+  readonly path: string;
+  readonly title: StringKey;
+  readonly Icon: IconComponent;
+}
+
+/** The bar's items, in tab order. */
+const tabs: readonly TabItem[] = [
+  { tab: 'air', path: AppRoutes.air, title: 'air_title', Icon: BottomNavigationBarIcon.air },
+  { tab: 'archive', path: AppRoutes.archive, title: 'archive_title', Icon: BottomNavigationBarIcon.archive },
+  { tab: 'schedule', path: AppRoutes.schedule, title: 'schedule_title', Icon: BottomNavigationBarIcon.schedule },
+  { tab: 'links', path: AppRoutes.links, title: 'links_title', Icon: BottomNavigationBarIcon.links },
+  { tab: 'map', path: AppRoutes.map, title: 'map_title', Icon: BottomNavigationBarIcon.map },
+];
+
+const tabRoots = tabs.map(({ path }) => path);
+
+export interface MainPageProps {
+  readonly radioName: RadioName;
+  readonly database: AppDatabase;
+  readonly remoteService: RemoteConfigService;
+  /** Told once the page is on screen. */
+  readonly onShown: () => void;
+}
+
+/** The five tabs behind the bottom bar, each with its own stack of screens. */
+export function MainPage({ radioName, database, remoteService, onShown }: MainPageProps) {
+  const container = useContainer();
+  const scope = useProviderScope();
+  const [state] = useState(() => appStates.mainPage(container, { scope, database, radioName, remoteService }));
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+  // The tabs put their bar in place a render later than the page itself; the first item's
+  // label tells when (the bar's own ref belongs to the tabs).
+  const shown = useRef(false);
+  const barPlaced = (label: HTMLElement | null) => {
+    if (label === null || shown.current) return;
+    shown.current = true;
+    onShown();
+  };
+  useTabChangeMotion(tabRoots);
+  useListenable(state.barHeight);
+  const barHeight = state.barHeight.value;
+
+  return (
+    <>
+      <IonReactRouter>
+        <IonTabs>
+          <IonRouterOutlet>
+            <Route
+              path={AppRoutes.air}
+              element={
+                <AirScreen
+                  station={radioName}
+                  timerPlay={state.timerPlay}
+                  messageButton={<ButtonMessage />}
+                  questionButton={<ButtonQuestion station={radioName} />}
+                />
+              }
+            />
+            <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
+            <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
+            <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
+            <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
+            <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+            <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
+            <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+            <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
+            <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
+            <Route path={AppRoutes.map} element={later(<MapScreen />)} />
+            <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
+          </IonRouterOutlet>
+          <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+            {tabs.map(({ tab, path, title, Icon }, index) => (
+              <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
+                <Icon size={24} />
+                <IonLabel ref={index === 0 ? barPlaced : undefined}>{S.current[title]}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </IonReactRouter>
+      <UndoDeletionBar />
+    </>
+  );
+}
+
+/** A screen whose code loads when it is first opened. */
+function later(screen: ReactNode) {
+  return <Suspense fallback={<ProgressBarScreenWidget />}>{screen}</Suspense>;
+}

@@ -1,0 +1,89 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfig } from '../platform/ports/CloudServices';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, ToolkitErrorProvider } from '../ui';
+import type { AppContainer } from '../kit/container/AppContainer';
+import { ContainerProvider } from '../kit/container/ContainerContext';
+import { preloadMainPage, type MainPageComponent } from './mainPageCode';
+import { appStates } from './appStates';
+import type { MyAppState } from './MyAppState';
+import { ProviderScopeHost } from '../kit/providerHooks';
+import { StringsProvider } from '../kit/strings';
+import type { ThemeManager } from '../kit/theme/ThemeManager';
+import { ThemeShell } from '../kit/theme/ThemeShell';
+
+export interface MyAppProps {
+  readonly database: AppDatabase;
+  readonly radioName: RadioName;
+  readonly isTestBuild: boolean;
+  readonly container: AppContainer;
+}
+
+/** The root as it is placed: initialised, with the read of its first build under way. */
+export interface PlacedRoot {
+  readonly state: MyAppState;
+  readonly firstBuild: Promise<RemoteConfig>;
+}
+
+/**
+ * Places the root: its initialisation and its first build start here, before React renders
+ * it, so that the configuration is read while the progress screen is drawn rather than after.
+ */
+export function placeRoot({ container, isTestBuild }: Pick<MyAppProps, 'container' | 'isTestBuild'>): PlacedRoot {
+  const state = appStates.myApp(container, isTestBuild);
+  state.init();
+  return { state, firstBuild: state.build() };
+}
+
+/** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
+export function MyApp({ database, radioName, container, placed }: MyAppProps & { readonly placed: PlacedRoot }) {
+  const { state, firstBuild } = placed;
+  const [themeManager] = useState(() => appStates.themeManager(container));
+  const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    Promise.all([firstBuild, preloadMainPage()]).then(([config, MainPage]) => {
+      if (current) setReady({ config, MainPage });
+    }, container.errors.report);
+    return () => {
+      current = false;
+      state.dispose();
+    };
+  }, [state, firstBuild, container]);
+
+  return (
+    <Shell container={container} state={state} themeManager={themeManager}>
+      {ready === undefined ? (
+        <ProgressScreen />
+      ) : (
+        <ready.MainPage radioName={radioName} database={database} remoteService={state.remoteService} onShown={() => state.configurationRead(ready.config)} />
+      )}
+    </Shell>
+  );
+}
+
+function ProgressScreen() {
+  return (
+    <BackgroundScreenWidget title="" mode="">
+      <ProgressBarScreenWidget />
+    </BackgroundScreenWidget>
+  );
+}
+
+function Shell({ container, state, themeManager, children }: { container: AppContainer; state: MyAppState; themeManager: ThemeManager; children: ReactNode }) {
+  return (
+    <ThemeShell manager={themeManager}>
+      <ContainerProvider container={container}>
+        <StringsProvider deviceLocales={container.platform.deviceLocales}>
+          <ToolkitErrorProvider report={container.errors.reportToolkit}>
+            <ProviderScopeHost scope={state.scope}>
+              <DialogHost dialogs={container.dialogs}>{children}</DialogHost>
+            </ProviderScopeHost>
+          </ToolkitErrorProvider>
+        </StringsProvider>
+      </ContainerProvider>
+    </ThemeShell>
+  );
+}

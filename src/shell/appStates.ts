@@ -1,0 +1,46 @@
+import type { ProviderReader } from '../core/providers';
+import type { RadioName } from '../core/RadioName';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import { BoxNames } from '../storage/boxNames';
+import type { AppDatabase } from '../storage/favorites/AppDatabase';
+import type { AudiosBoxModel } from '../storage/records/models';
+import type { AppContainer } from '../kit/container/AppContainer';
+import { MainPageState } from './MainPageState';
+import { MyAppState } from './MyAppState';
+import { timerStates } from '../timer/timerStates';
+import { startNotifications } from '../notifications/startNotifications';
+import { ThemeManager } from '../kit/theme/ThemeManager';
+
+/** The root's and the main page's states, made from the container. */
+export const appStates = {
+  /** The theme shell's manager, its mode kept with the device's preferences. */
+  themeManager: (container: AppContainer) => new ThemeManager(container.platform.preferences),
+
+  myApp: (container: AppContainer, isTestBuild: boolean) =>
+    new MyAppState({
+      playback: container.playback,
+      recordStore: container.storage.recordStore,
+      cloud: container.cloud,
+      isTestBuild,
+      reportError: container.errors.report,
+      removeSplash: container.removeSplash,
+    }),
+
+  mainPage: (
+    container: AppContainer,
+    view: { scope: ProviderReader; database: AppDatabase; radioName: RadioName; remoteService: RemoteConfigService },
+  ) =>
+    new MainPageState({
+      ...view,
+      audiosBox: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
+      lifecycle: container.platform.lifecycle,
+      keyboard: container.platform.keyboard,
+      reportError: container.errors.report,
+      createTimer: () => timerStates.timerEndPlay(container),
+      startNotifications: () =>
+        container
+          .loadNotifications()
+          .then(() => startNotifications({ ...container.notifications, reportError: container.errors.report }))
+          .catch(container.errors.report),
+    }),
+};

@@ -1,0 +1,45 @@
+import type { SegmenterSettings } from './LiveSegmenter';
+
+export interface LiveHlsSettings extends SegmenterSettings {
+  /**
+   * Segments of the broadcast before the start, made at once (tests and demos that need a
+   * window to rewind in). Only for a station whose earlier runs no cache remembers: these
+   * segments take numbers an earlier run may have used.
+   */
+  readonly backfillSeconds?: number;
+}
+
+export const defaultLiveHlsSettings: SegmenterSettings = { segmentSeconds: 4, windowSeconds: 2 * 60 * 60 };
+
+/** Players keep three target durations behind the live edge, so the window must hold more than that. */
+const segmentsInWindowAtLeast = 4;
+
+function seconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number of seconds, not "${text}".`);
+  return value;
+}
+
+/**
+ * The segment length and window of the live HLS: what the code gives, else
+ * STATION_LIVE_SEGMENT_SECONDS and STATION_LIVE_WINDOW_SECONDS, else 4 s and two hours. A value
+ * that cannot work stops the start with a message naming it.
+ */
+export function liveHlsSettings(env: NodeJS.ProcessEnv, given: Partial<LiveHlsSettings> = {}): LiveHlsSettings {
+  const segmentSeconds = given.segmentSeconds ?? seconds('STATION_LIVE_SEGMENT_SECONDS', env.STATION_LIVE_SEGMENT_SECONDS, defaultLiveHlsSettings.segmentSeconds);
+  const windowSeconds = given.windowSeconds ?? seconds('STATION_LIVE_WINDOW_SECONDS', env.STATION_LIVE_WINDOW_SECONDS, defaultLiveHlsSettings.windowSeconds);
+  if (segmentSeconds < 0.1 || segmentSeconds > 60) {
+    throw new Error(`The live segment length (STATION_LIVE_SEGMENT_SECONDS) must be from 0.1 to 60 seconds, not ${segmentSeconds}.`);
+  }
+  if (windowSeconds < segmentSeconds * segmentsInWindowAtLeast || windowSeconds > 24 * 60 * 60) {
+    throw new Error(
+      `The live window (STATION_LIVE_WINDOW_SECONDS) must hold at least ${segmentsInWindowAtLeast} segments and at most a day, not ${windowSeconds} seconds.`,
+    );
+  }
+  const { backfillSeconds } = given;
+  if (backfillSeconds !== undefined && !(backfillSeconds >= 0 && backfillSeconds <= windowSeconds)) {
+    throw new Error(`The live backfill must be from 0 to the window's ${windowSeconds} seconds, not ${backfillSeconds}.`);
+  }
+  return backfillSeconds === undefined ? { segmentSeconds, windowSeconds } : { segmentSeconds, windowSeconds, backfillSeconds };
+}
