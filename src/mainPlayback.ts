@@ -11,7 +11,7 @@ import { createWebAudioEngine, createWebAudioService } from './platform/web/audi
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { DemoPlaylist } from './playback/PlaylistRepository';
-import type { ScheduleModel } from './api/documents';
+import type { ScheduleModel } from './domain/documents';
 import { ScheduleProgrammes } from './schedule/programmeAt';
 import type { Box } from './storage/Box';
 import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScheduleModel } from '../api/documents';
+import { ScheduleModel } from '../domain/documents';
 import { FakeClock } from '../../test/support/FakeClock';
 import { programmeAt, ScheduleProgrammes } from './programmeAt';
 

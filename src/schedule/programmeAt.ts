@@ -1,4 +1,4 @@
-import type { ScheduleModel } from '../api/documents';
+import type { ScheduleModel } from '../domain/documents';
 import type { Clock } from '../platform/ports/Clock';
 import { readStationDate } from './scheduleDays';
 
