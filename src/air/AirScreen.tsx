@@ -8,10 +8,14 @@ import { useS } from '../kit/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { RadioName } from '../core/RadioName';
 import { ControlButtons } from '../playback/ui/ControlButtons';
+import { LiveShiftControls } from '../playback/ui/LiveShiftControls';
+import { usePageManager } from '../playback/ui/usePageManager';
+import { useListenable } from '../kit/useListenable';
 import { SleepTimerMark } from '../timer/SleepTimerMark';
 import type { TimerEndPlay } from '../timer/TimerEndPlay';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { AppBarIcon, BackgroundScreenWidget, DialogHelper, Ionicon, ProgressBarScreenWidget, useDialogs } from '../ui';
+import { AirProgrammeStart } from './AirProgrammeStart';
 import { AirRoutes } from './airRoutes';
 import { orientationOf, type Orientation } from './AirScreenState';
 import { airStates } from './airStates';
@@ -43,6 +47,9 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
   const dialogs = useDialogs();
   const router = useIonRouter();
+  const pageManager = usePageManager();
+  useListenable(pageManager.heardProgrammeNotifier);
+  const heard = pageManager.heardProgrammeNotifier.value !== null;
   const state = useScreenState(() => {
     const created = airStates.airScreen(container, {
       station,
@@ -87,13 +94,15 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
                 <BuildPromoBlock key={orientation} orientation={orientation} screenWidth={size.width} screenHeight={size.height} />
               </div>
               <div className="zelmi-air__lower">
-                <div className="zelmi-air__label">{strings.air_text_button}</div>
+                <div className="zelmi-air__label">{heard ? strings.live_heard_label : strings.air_text_button}</div>
                 <TextInAir generation={state.generation} />
+                <AirProgrammeStart generation={state.generation} />
                 <div className="zelmi-air__controls">
                   {state.messageButtonShown && messageButton !== undefined ? messageButton : <div className="zelmi-air__empty-control" />}
                   <ControlButtons />
                   <VideoButton />
                 </div>
+                <LiveShiftControls openPlayer={() => router.push(AirRoutes.livePlayer)} />
                 {questionButton}
               </div>
             </div>

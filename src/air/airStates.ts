@@ -1,5 +1,9 @@
 import type { AppContainer } from '../kit/container/AppContainer';
 import type { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
+import { buildSettings } from '../domain/buildSettings';
+import { LiveWindowSource } from '../playback/liveShift/LiveWindowSource';
+import { ScheduleProgrammes } from '../schedule/programmeAt';
+import { AirProgrammeStartState } from './AirProgrammeStartState';
 import { AirScreenState, type AirScreenDeps } from './AirScreenState';
 import { BuildPromoBlockState } from './BuildPromoBlockState';
 import { PullToRefreshState } from './PullToRefreshState';
@@ -37,6 +41,26 @@ export const airStates = {
       loading: container.playback.liveVideoLoading,
       loadPlayerDocument: async (url) => (await container.documents.restClient()).getPlayerData(url),
     }),
+
+  programmeStart: (container: AppContainer) => {
+    const { pageManager } = container.playback;
+    const { clock, http } = container.platform;
+    const programmes = new ScheduleProgrammes({
+      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+      clock,
+      zone: buildSettings.stationTimeZone,
+    });
+    const window = new LiveWindowSource({ http, clock, liveShift: pageManager.liveShift, playlist: () => pageManager.livePlaylist });
+    return new AirProgrammeStartState({
+      programmeAt: (date) => programmes.at(date),
+      window: () => window.window(),
+      offered: () => pageManager.offersLiveWindow,
+      liveShift: pageManager.liveShift.notifier,
+      heardProgramme: pageManager.heardProgrammeNotifier,
+      clock,
+      playFrom: (date) => pageManager.playLiveFrom(date),
+    });
+  },
 
   pullToRefresh: (container: AppContainer, refresh: (markCompleted: () => void) => Promise<void>) =>
     new PullToRefreshState(container.platform.clock, refresh),
