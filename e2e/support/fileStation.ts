@@ -7,6 +7,8 @@ import { inject } from 'vitest';
 import { ADMIN_TOKEN_FILE } from '../../station/src/cloud/adminToken';
 import { REMOTE_CONFIG_FILE } from '../../station/src/cloud/RemoteConfigDocument';
 import { buildStationServer } from '../../station/src/server';
+
+type BuildOptions = NonNullable<Parameters<typeof buildStationServer>[0]>;
 import { unlimitedSignIns } from '../../test/support/stationInstallations';
 import { PLACEHOLDER_STATION_ORIGIN } from './placeholderOrigin';
 
@@ -58,7 +60,12 @@ async function withoutLiveHls(varDir: string): Promise<void> {
   await writeFile(join(varDir, 'cloud', REMOTE_CONFIG_FILE), `${JSON.stringify(sample, null, 2)}\n`);
 }
 
-export async function startFileStation(): Promise<FileStation> {
+export interface FileStationOptions {
+  /** The live window's settings, e.g. a broadcast begun before the station (`backfillSeconds`). */
+  readonly liveHls?: BuildOptions['liveHls'];
+}
+
+export async function startFileStation(options: FileStationOptions = {}): Promise<FileStation> {
   const work = await mkdtemp(join(tmpdir(), 'zelmi-e2e-'));
   const appDir = join(work, 'app');
   const varDir = join(work, 'var');
@@ -72,7 +79,14 @@ export async function startFileStation(): Promise<FileStation> {
   const listen = async (port: number): Promise<FastifyInstance> => {
     // Push endpoints on loopback are taken: the journeys' subscriptions point at 127.0.0.1. Every
     // page of a journey signs in from loopback, most as a new installation.
-    const built = await buildStationServer({ appDir, varDir, logger: false, push: { allowInsecureEndpoints: true }, signInRates: unlimitedSignIns });
+    const built = await buildStationServer({
+      appDir,
+      varDir,
+      logger: false,
+      push: { allowInsecureEndpoints: true },
+      signInRates: unlimitedSignIns,
+      ...(options.liveHls === undefined ? {} : { liveHls: options.liveHls }),
+    });
     await built.listen({ host: '127.0.0.1', port });
     return built;
   };
