@@ -148,6 +148,11 @@ export interface AudioEngine<Tag> {
    * Before the source's timeline is known (not loaded yet), its load starts there instead.
    */
   seekToDate(date: number): Promise<void>;
+  /**
+   * How fast everything plays from now on, this source and the next ones alike (1 is normal),
+   * with the pitch kept, so speech stays natural. Values that are not a positive number play at 1.
+   */
+  setSpeed(speed: number): Promise<void>;
 
   readonly playing: boolean;
   readonly processingState: ProcessingState;
