@@ -82,18 +82,26 @@ async function prepare(context: BrowserContext, morningStart: number): Promise<v
   await context.clock.install();
 }
 
+/**
+ * The app opened with the programme on air begun within the window, 40 s after its oldest
+ * moment, and the live control tapped.
+ */
+async function playLiveWindow(): Promise<{ page: Page; window: { start: number; end: number }; morningStart: number }> {
+  const window = await stationWindow();
+  const morningStart = Math.ceil((window.start + 40_000) / 1000) * 1000;
+  app = await launchApp({ prepare: (context) => prepare(context, morningStart) });
+  const { page } = app;
+  await waitForMainPage(page);
+  await liveControl(page).click();
+  await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+  return { page, window, morningStart };
+}
+
 describe('the live window', () => {
   it('pauses and plays on, goes back to now, rewinds 30 s and starts the programme on air from its beginning', async () => {
-    const window = await stationWindow();
-    // The programme on air began within the window, 40 s after its oldest moment.
-    const morningStart = Math.ceil((window.start + 40_000) / 1000) * 1000;
-    app = await launchApp({ prepare: (context) => prepare(context, morningStart) });
-    const { page } = app;
-    await waitForMainPage(page);
-
-    await liveControl(page).click();
-    await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+    const { page, morningStart } = await playLiveWindow();
     await sounding(page);
+    // hls.js feeds the element through Media Source Extensions.
     expect((await audioState(page))?.src).toMatch(/^blob:/);
     await expect.poll(() => shift(page).getByRole('status').textContent(), { timeout: 10_000 }).toContain('Вы в прямом эфире');
     await screenshot(page, 'live-window-at-live');
@@ -146,13 +154,7 @@ describe('the live window', () => {
   });
 
   it('shows the window on the player screen and offers the programme on air in the schedule', async () => {
-    const window = await stationWindow();
-    const morningStart = Math.ceil((window.start + 40_000) / 1000) * 1000;
-    app = await launchApp({ prepare: (context) => prepare(context, morningStart) });
-    const { page } = app;
-    await waitForMainPage(page);
-    await liveControl(page).click();
-    await expect.poll(() => liveControlLook(page), { timeout: 20_000 }).toBe('pause');
+    const { page, window, morningStart } = await playLiveWindow();
 
     await shift(page).getByRole('button', { name: /Перемотка эфира/ }).click();
     const bar = visibleScreen(page).getByRole('slider', { name: 'Эфир за последние часы' });

@@ -1,8 +1,8 @@
-import { useRef, useState, type PointerEvent } from 'react';
 import { useS } from '../../kit/strings';
 import type { LiveShiftView } from '../liveShift/LiveShift';
 import { stationClockText } from '../liveShift/stationClock';
-import { positionAt, positionForKey } from './timeLabel';
+import { positionForKey } from './timeLabel';
+import { useSeekDrag } from './useSeekDrag';
 
 export interface LiveScrubBarProps {
   readonly view: LiveShiftView;
@@ -17,15 +17,10 @@ export interface LiveScrubBarProps {
  */
 export function LiveScrubBar({ view, zone, onSeek }: LiveScrubBarProps) {
   const strings = useS();
-  const track = useRef<HTMLDivElement>(null);
-  const [dragged, setDragged] = useState<number>();
   const total = Math.max(0, view.live - view.windowStart);
+  const { track, dragged, handlers } = useSeekDrag(total, (position) => onSeek(view.windowStart + position));
   const shown = dragged ?? view.heard - view.windowStart;
   const share = total > 0 ? `${Math.min(100, Math.max(0, (shown / total) * 100))}%` : '100%';
-  const at = (event: PointerEvent) => {
-    const rect = track.current!.getBoundingClientRect();
-    return positionAt(event.clientX, rect.left, rect.width, total);
-  };
   const heard = stationClockText(view.windowStart + shown, zone, true);
   return (
     <div className="zelmi-seek-bar zelmi-live-scrub">
@@ -45,19 +40,7 @@ export function LiveScrubBar({ view, zone, onSeek }: LiveScrubBarProps) {
           event.preventDefault();
           onSeek(view.windowStart + to);
         }}
-        onPointerDown={(event) => {
-          event.currentTarget.setPointerCapture(event.pointerId);
-          setDragged(at(event));
-        }}
-        onPointerMove={(event) => {
-          if (dragged !== undefined) setDragged(at(event));
-        }}
-        onPointerUp={(event) => {
-          if (dragged === undefined) return;
-          setDragged(undefined);
-          onSeek(view.windowStart + at(event));
-        }}
-        onPointerCancel={() => setDragged(undefined)}
+        {...handlers}
       >
         <div className="zelmi-seek-bar__line">
           <div className="zelmi-seek-bar__buffered" style={{ width: '100%' }} />
