@@ -47,7 +47,9 @@ async function attachWithHlsJs(element: HTMLMediaElement, url: string, options: 
   hls.on(Events.ERROR, (_event, data) => {
     if (data.fatal) options.onFatal(data.error?.message || data.details);
   });
-  hls.loadSource(url);
+  // The playlist is asked for once the element is attached: read before that, its first segment
+  // would wait for the player's next tick, a tenth of a second later.
+  hls.once(Events.MEDIA_ATTACHED, () => hls.loadSource(url));
   hls.attachMedia(element);
   return {
     get timeline() {
