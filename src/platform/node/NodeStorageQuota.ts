@@ -9,5 +9,9 @@ export function nodeStorageQuota(directory: string): StorageQuota {
       const disk = await statfs(directory);
       return disk.bavail * disk.bsize;
     },
+    estimate: async () => {
+      const disk = await statfs(directory);
+      return { quota: disk.blocks * disk.bsize, usage: (disk.blocks - disk.bavail) * disk.bsize };
+    },
   };
 }

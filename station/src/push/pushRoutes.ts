@@ -22,6 +22,7 @@ export interface PushRoutesOptions {
   readonly topics: Pick<StationState, 'subscribers'>;
   /** The station's push store (opened with the rest of its storage). */
   readonly store: PushStore;
+  /** The station's VAPID key pair, opened with the rest of its storage. */
   readonly keys: VapidKeys;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;

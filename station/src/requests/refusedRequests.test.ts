@@ -100,6 +100,18 @@ describe('bad requests are refused with 400 and a text naming what is wrong', ()
     expect((await send({ ...message, data: null })).json()).toEqual({ sent: 0, failed: 0, dropped: 0 });
   });
 
+  it('queries of the realtime database', async () => {
+    const send = (query: unknown) => station.inject({ url: `/cloud/database/prod/radio_zelmi_fm/votes?${String(query)}`, headers: { authorization: `Bearer ${adminToken}` } });
+    await expectRefusals(send, [
+      ['a child name that is not JSON', 'orderBy=status', 'orderBy must be JSON, such as "status" or 2.'],
+      ['a child name that is a number', 'orderBy=2', 'orderBy names a child: a JSON text such as "status".'],
+      ['a value that is not JSON', 'orderBy=%22status%22&equalTo=active', 'equalTo must be JSON, such as "status" or 2.'],
+    ]);
+    // A value without a child to compare it with is no filter, and nothing to refuse.
+    expect((await send('equalTo=active')).statusCode).toBe(200);
+    expect((await send('orderBy=%20%22status%22&equalTo=2')).statusCode).toBe(200);
+  });
+
   it('topic subscriptions, with the topic rule before the installation', async () => {
     const send = (topic: unknown) => station.inject({ method: 'PUT', url: `/cloud/messaging/topics/${String(topic)}/subscribers/short`, headers: phone.bearer });
     await expectRefusals(send, [

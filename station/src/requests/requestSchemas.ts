@@ -10,13 +10,23 @@ type AjvPlugin = Extract<NonNullable<AjvSetting['plugins']>[number], (...args: n
  * value at that node (or below it, where nothing deeper has a text of its own) is refused;
  * `itemName` on a list's node puts "<itemName> <position>: " before a refusal of one item.
  * Formats: `absolute-url` is what `new URL()` takes, `iana-zone` a zone the time-zone database
- * knows.
+ * knows, `json-text` a text that is JSON.
  */
 const requestSchemaKeywords: AjvPlugin = (ajv) =>
   ajv
     .addVocabulary(['refusal', 'itemName'])
     .addFormat('absolute-url', { type: 'string', validate: (text: string) => URL.canParse(text) })
-    .addFormat('iana-zone', { type: 'string', validate: (name: string) => IANAZone.isValidZone(name) });
+    .addFormat('iana-zone', { type: 'string', validate: (name: string) => IANAZone.isValidZone(name) })
+    .addFormat('json-text', { type: 'string', validate: isJson });
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * What the station's routes ask of the schema compiler: values as sent (a "1" is no number, a
@@ -33,7 +43,7 @@ type Node = { readonly [keyword: string]: unknown };
 /** Keywords that hold one subschema, and whether it sits one level deeper in the value. */
 const singleSchema: Readonly<Record<string, boolean>> = { items: true, additionalProperties: true, contains: true, propertyNames: false, not: false, if: false, then: false, else: false };
 /** Keywords that hold named or numbered subschemas, and whether the name is a level of the value. */
-const schemaMaps: Readonly<Record<string, boolean>> = { properties: true, patternProperties: true, allOf: false, anyOf: false, oneOf: false, $defs: false, dependentSchemas: false };
+const schemaMaps: Readonly<Record<string, boolean>> = { properties: true, patternProperties: true, allOf: false, anyOf: false, oneOf: false, $defs: false };
 
 const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null;
 const textOf = (node: unknown) => (isNode(node) && typeof node.refusal === 'string' ? node.refusal : undefined);

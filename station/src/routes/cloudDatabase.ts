@@ -6,7 +6,7 @@ import { bearerToken } from '../cloud/adminToken';
 import { readRefusal, updateDecision, type Caller } from '../realtime/accessRules';
 import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
 import { checkValue, parsePath } from '../realtime/treePaths';
-import { filtered, parseQuery } from '../realtime/treeQuery';
+import { filtered, treeQueryOf } from '../realtime/treeQuery';
 import { installationIdPattern } from '../requests/identifiers';
 import { checked } from '../requests/requestSchemas';
 import { openToBrowsers } from './cloudCors';
@@ -21,9 +21,24 @@ export interface CloudDatabaseOptions {
   readonly live: LiveStreams;
 }
 
+/**
+ * A query's parameters as the route's schema lets them through: `orderBy` a JSON text, and
+ * `equalTo`, when `orderBy` is there, any JSON.
+ */
 const querystring = {
   type: 'object',
-  properties: { orderBy: { type: 'string' }, equalTo: { type: 'string' } },
+  properties: {
+    orderBy: {
+      type: 'string',
+      allOf: [
+        { type: 'string', format: 'json-text', refusal: 'orderBy must be JSON, such as "status" or 2.' },
+        { type: 'string', pattern: '^\\s*"', refusal: 'orderBy names a child: a JSON text such as "status".' },
+      ],
+    },
+    equalTo: { type: 'string' },
+  },
+  if: { required: ['orderBy'] },
+  then: { properties: { equalTo: { type: 'string', format: 'json-text', refusal: 'equalTo must be JSON, such as "status" or 2.' } } },
 } as const;
 
 /** Only a map of children can be written; whether each value may be stored depends on who writes it. */
@@ -81,7 +96,7 @@ export async function cloudDatabaseRoutes(station: FastifyInstance, options: Clo
       if (text === undefined) {
         const readAt = version;
         const value = await realtime.read(treePath);
-        text = JSON.stringify(filtered(value, parseQuery(request.query)));
+        text = JSON.stringify(filtered(value, treeQueryOf(request.query)));
         // A change during the read may not be in it: such an answer is sent, not kept.
         if (readAt === version && answers.size < 1000) answers.set(key, text);
       }
