@@ -14,7 +14,7 @@ import { PageManager } from './playback/PageManager';
 import { DemoPlaylist } from './playback/PlaylistRepository';
 import { ProgrammeSpeeds } from './playback/speed/ProgrammeSpeeds';
 import type { ScheduleModel } from './domain/documents';
-import { ScheduleProgrammes } from './schedule/programmeAt';
+import type { ScheduleProgrammes } from './schedule/programmeAt';
 import type { Box } from './storage/Box';
 import type { ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 
@@ -37,7 +37,14 @@ export interface PlaybackWiring {
 
 export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceFactories {
   const { fileSystem, clock, boxes } = wiring;
-  const programmes = new ScheduleProgrammes({ getRequestSchedule: wiring.getRequestSchedule, clock, zone: wiring.stationZone });
+  // The schedule's date arithmetic loads once a listener is behind live, not with start-up.
+  let programmes: Promise<ScheduleProgrammes> | undefined;
+  const programmeAt = async (date: number) => {
+    programmes ??= import('./schedule/programmeAt').then(
+      ({ ScheduleProgrammes }) => new ScheduleProgrammes({ getRequestSchedule: wiring.getRequestSchedule, clock, zone: wiring.stationZone }),
+    );
+    return (await programmes).titleAt(date);
+  };
   return {
     initAudioService: () =>
       initAudioService({
@@ -63,7 +70,7 @@ export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceF
         live: wiring.live,
         fetchOnAir: wiring.fetchOnAir,
         reloadMemory: wiring.reloadMemory,
-        programmeAt: (date) => programmes.titleAt(date),
+        programmeAt,
       });
     },
   };

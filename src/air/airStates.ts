@@ -2,7 +2,7 @@ import type { AppContainer } from '../kit/container/AppContainer';
 import type { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
 import { buildSettings } from '../domain/buildSettings';
 import { LiveWindowSource } from '../playback/liveShift/LiveWindowSource';
-import { ScheduleProgrammes } from '../schedule/programmeAt';
+import type { ScheduleProgrammes } from '../schedule/programmeAt';
 import { AirProgrammeStartState } from './AirProgrammeStartState';
 import { AirScreenState, type AirScreenDeps } from './AirScreenState';
 import { BuildPromoBlockState } from './BuildPromoBlockState';
@@ -45,14 +45,16 @@ export const airStates = {
   programmeStart: (container: AppContainer) => {
     const { pageManager } = container.playback;
     const { clock, http } = container.platform;
-    const programmes = new ScheduleProgrammes({
-      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
-      clock,
-      zone: buildSettings.stationTimeZone,
-    });
+    // The schedule's date arithmetic stays out of the first load: only the live window needs it here.
+    let programmes: Promise<ScheduleProgrammes> | undefined;
+    const load = () =>
+      (programmes ??= import('../schedule/programmeAt').then(
+        ({ ScheduleProgrammes }) =>
+          new ScheduleProgrammes({ getRequestSchedule: () => container.documents.requests().getRequestSchedule(), clock, zone: buildSettings.stationTimeZone }),
+      ));
     const window = new LiveWindowSource({ http, clock, liveShift: pageManager.liveShift, playlist: () => pageManager.livePlaylist });
     return new AirProgrammeStartState({
-      programmeAt: (date) => programmes.at(date),
+      programmeAt: async (date) => (await load()).at(date),
       window: () => window.window(),
       offered: () => pageManager.offersLiveWindow,
       liveShift: pageManager.liveShift.notifier,
