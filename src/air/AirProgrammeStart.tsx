@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useS } from '../kit/strings';
 import { useScreenState } from '../playback/ui/useScreenState';
-import { airStates } from './airStates';
+import { airProgrammeStart } from './airLiveWindowStates';
 import '../playback/ui/LiveShift.css';
 
 /** "Слушать с начала" for the on-air text's programme, while its start is in the live window. */
@@ -10,7 +10,7 @@ export function AirProgrammeStart({ generation }: { readonly generation: number 
   const container = useContainer();
   const strings = useS();
   const state = useScreenState(() => {
-    const created = airStates.programmeStart(container);
+    const created = airProgrammeStart(container);
     created.attach();
     return created;
   }, [container]);

@@ -1,6 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { alarm, timer } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
@@ -8,14 +8,12 @@ import { useS } from '../kit/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { RadioName } from '../core/RadioName';
 import { ControlButtons } from '../playback/ui/ControlButtons';
-import { LiveShiftControls } from '../playback/ui/LiveShiftControls';
 import { usePageManager } from '../playback/ui/usePageManager';
 import { useListenable } from '../kit/useListenable';
 import { SleepTimerMark } from '../timer/SleepTimerMark';
 import type { TimerEndPlay } from '../timer/TimerEndPlay';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { AppBarIcon, BackgroundScreenWidget, DialogHelper, Ionicon, ProgressBarScreenWidget, useDialogs } from '../ui';
-import { AirProgrammeStart } from './AirProgrammeStart';
 import { AirRoutes } from './airRoutes';
 import { orientationOf, type Orientation } from './AirScreenState';
 import { airStates } from './airStates';
@@ -24,6 +22,10 @@ import { PullToRefresh } from './PullToRefresh';
 import { TextInAir } from './TextInAir';
 import { VideoButton } from './VideoButton';
 import './AirScreen.css';
+
+// Loaded only where the configuration offers the live window: an app without it loads none of it.
+const AirProgrammeStart = lazy(() => import('./AirProgrammeStart').then((m) => ({ default: m.AirProgrammeStart })));
+const LiveShiftControls = lazy(() => import('../playback/ui/LiveShiftControls').then((m) => ({ default: m.LiveShiftControls })));
 
 export interface AirScreenProps {
   readonly station: RadioName;
@@ -96,13 +98,21 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
               <div className="zelmi-air__lower">
                 <div className="zelmi-air__label">{heard ? strings.live_heard_label : strings.air_text_button}</div>
                 <TextInAir generation={state.generation} />
-                <AirProgrammeStart generation={state.generation} />
+                {pageManager.offersLiveWindow && (
+                  <Suspense fallback={null}>
+                    <AirProgrammeStart generation={state.generation} />
+                  </Suspense>
+                )}
                 <div className="zelmi-air__controls">
                   {state.messageButtonShown && messageButton !== undefined ? messageButton : <div className="zelmi-air__empty-control" />}
                   <ControlButtons />
                   <VideoButton />
                 </div>
-                <LiveShiftControls openPlayer={() => router.push(AirRoutes.livePlayer)} />
+                {pageManager.offersLiveWindow && (
+                  <Suspense fallback={null}>
+                    <LiveShiftControls openPlayer={() => router.push(AirRoutes.livePlayer)} />
+                  </Suspense>
+                )}
                 {questionButton}
               </div>
             </div>

@@ -1,9 +1,5 @@
 import type { AppContainer } from '../kit/container/AppContainer';
 import type { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
-import { buildSettings } from '../domain/buildSettings';
-import { LiveWindowSource } from '../playback/liveShift/LiveWindowSource';
-import type { ScheduleProgrammes } from '../schedule/programmeAt';
-import { AirProgrammeStartState } from './AirProgrammeStartState';
 import { AirScreenState, type AirScreenDeps } from './AirScreenState';
 import { BuildPromoBlockState } from './BuildPromoBlockState';
 import { PullToRefreshState } from './PullToRefreshState';
@@ -41,28 +37,6 @@ export const airStates = {
       loading: container.playback.liveVideoLoading,
       loadPlayerDocument: async (url) => (await container.documents.restClient()).getPlayerData(url),
     }),
-
-  programmeStart: (container: AppContainer) => {
-    const { pageManager } = container.playback;
-    const { clock, http } = container.platform;
-    // The schedule's date arithmetic stays out of the first load: only the live window needs it here.
-    let programmes: Promise<ScheduleProgrammes> | undefined;
-    const load = () =>
-      (programmes ??= import('../schedule/programmeAt').then(
-        ({ ScheduleProgrammes }) =>
-          new ScheduleProgrammes({ getRequestSchedule: () => container.documents.requests().getRequestSchedule(), clock, zone: buildSettings.stationTimeZone }),
-      ));
-    const window = new LiveWindowSource({ http, clock, liveShift: pageManager.liveShift, playlist: () => pageManager.livePlaylist });
-    return new AirProgrammeStartState({
-      programmeAt: async (date) => (await load()).at(date),
-      window: () => window.window(),
-      offered: () => pageManager.offersLiveWindow,
-      liveShift: pageManager.liveShift.notifier,
-      heardProgramme: pageManager.heardProgrammeNotifier,
-      clock,
-      playFrom: (date) => pageManager.playLiveFrom(date),
-    });
-  },
 
   pullToRefresh: (container: AppContainer, refresh: (markCompleted: () => void) => Promise<void>) =>
     new PullToRefreshState(container.platform.clock, refresh),
