@@ -11,13 +11,14 @@ import { ButtonMessage } from '../polls/ButtonMessage';
 import { ButtonQuestion } from '../polls/ButtonQuestion';
 import { AirRoutes } from '../air/airRoutes';
 import { archiveItemPath } from '../archive/archiveItemRoute';
+import { episodePlayerPath } from '../playback/ui/episodePlayerPath';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
 import { UndoDeletionBar } from '../archive/downloads/UndoDeletionBar';
 import { appStates } from './appStates';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useProviderScope } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
-import { S, type StringKey } from '../kit/strings';
+import type { StringKey } from '../kit/strings';
 import { useListenable } from '../kit/useListenable';
 import { useTabChangeMotion } from './useTabChangeMotion';
 import './MainPage.css';
@@ -30,6 +31,7 @@ const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default
 const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
 const LivePlayerScreen = lazy(() => import('../playback/ui/LivePlayerScreen').then((m) => ({ default: m.LivePlayerScreen })));
 const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
+const EpisodePlayerScreen = lazy(() => import('../playback/ui/EpisodePlayerScreen').then((m) => ({ default: m.EpisodePlayerScreen })));
 const SettingsScreen = lazy(() => import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 interface TabItem {
@@ -102,8 +104,10 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
             <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
             <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
+            <Route path={episodePlayerPath(AppRoutes.archive)} element={later(<EpisodePlayerScreen />)} />
             <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
             <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
+            <Route path={episodePlayerPath(AppRoutes.schedule)} element={later(<EpisodePlayerScreen />)} />
             <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
             <Route path={AppRoutes.map} element={later(<MapScreen />)} />
             <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
@@ -112,7 +116,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             {tabs.map(({ tab, path, title, Icon }, index) => (
               <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
                 <Icon size={24} />
-                <IonLabel ref={index === 0 ? barPlaced : undefined}>{S.current[title]}</IonLabel>
+                <IonLabel ref={index === 0 ? barPlaced : undefined}>{container.localization.current[title]}</IonLabel>
               </IonTabButton>
             ))}
           </IonTabBar>

@@ -45,6 +45,9 @@ export const appTexts = {
   /** The mini player's menu and its speeds ("Скорость 1,5×" is the button's name). */
   mini_player_menu: 'Меню плеера',
   playback_speed: 'Скорость',
+  /** The full player of an episode, opened from the mini player's menu. */
+  player_open: 'Открыть плеер',
+  player_nothing: 'Сейчас ничего не играет. Выберите выпуск в архиве.',
   /** The archive's list of episodes started and not finished. */
   continue_title: 'Продолжить',
   continue_play: 'Продолжить выпуск',

@@ -111,6 +111,8 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     (ms) => broadcast.writtenElsewhere(ms),
   );
   app.decorate('liveStreams', writers);
+  // The writers hold connections the server handed over: its close waits until they are closed.
+  app.addHook('preClose', async () => writers.endStreams());
   app.addHook('onClose', async () => {
     await writers.close();
     broadcast.close();

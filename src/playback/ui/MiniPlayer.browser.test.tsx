@@ -2,11 +2,12 @@ import { wirePlaybackStack } from '../../../test/support/playbackStack';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { MemoryRouter } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import type { AppContainer } from '../../kit/container/AppContainer';
 import { ContainerProvider } from '../../kit/container/ContainerContext';
 import { ProviderScopeHost } from '../../kit/providerHooks';
-import { StringsProvider } from '../../kit/strings';
+import { Localization, StringsProvider } from '../../kit/strings';
 import '../../kit/theme';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { ProviderScope } from '../../core/providers';
@@ -89,9 +90,12 @@ beforeEach(async () => {
   await render(
     <IonApp>
       <ContainerProvider container={container}>
-        <StringsProvider deviceLocales={['ru-RU']}>
+        <StringsProvider deviceLocales={['ru-RU']} localization={new Localization()}>
           <ProviderScopeHost scope={scope}>
-            <BuildMiniPlayer />
+            {/* The menu's way to the full player reads where the bar stands. */}
+            <MemoryRouter initialEntries={['/archive']}>
+              <BuildMiniPlayer />
+            </MemoryRouter>
           </ProviderScopeHost>
         </StringsProvider>
       </ContainerProvider>
