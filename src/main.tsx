@@ -104,7 +104,8 @@ function startApp(): void {
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const cloud = new LocalCloudServices({
     storage: new FileSystemTextStore(fileSystem),
-    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state()) : undefined,
+    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state(), consolePrint) : undefined,
+    print: consolePrint,
   });
   const notificationPermission = new NotificationPermissionService(permission);
   const recordStore = new BoxStore(fileSystem, { reportError });

@@ -3,6 +3,9 @@
  * and is what tests read; the console carries the few plain lines some services print; the
  * start-up logger writes only in debug builds. None of them ever receives a secret.
  */
+import { describeError } from '../domain/describeError';
+
+export { describeError };
 
 export type LogSink = (message: string) => void;
 
@@ -78,9 +81,4 @@ export function logger(): Logger {
     },
   };
   return loggerInstance;
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
