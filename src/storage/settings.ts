@@ -16,8 +16,6 @@ export const SettingsKeys = {
   urlServerZelmi: 'urlServerZelmi',
 } as const;
 
-export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
-
 /** The value type stored under each key. */
 export interface SettingsValues {
   notificationId: number;

@@ -10,9 +10,6 @@ export type UpdateDecision =
 
 const decimal = /^(0|[1-9][0-9]{0,15})$/;
 
-/** The one write a listener may make: the station adds one to the count, whatever it is now. */
-export const voteIncrement = { '.sv': { increment: 1 } } as const;
-
 export function isWithin(path: TreePath, root: TreePath): boolean {
   return path.length >= root.length && root.every((segment, index) => path[index] === segment);
 }
