@@ -37,7 +37,14 @@ import { PlaybackServices } from './playback/PlaybackServices';
 import { BoxNames } from './storage/boxNames';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
-import type { AlarmModel, AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import type {
+  AlarmModel,
+  AudiosBoxModel,
+  BrandsBoxModel,
+  ContinueListeningBoxModel,
+  ListListenedAudioBoxModel,
+  PlaybackStopTimeBoxModel,
+} from './storage/records/models';
 import { DialogStack } from './kit/dialogs/DialogStack';
 import './kit/theme';
 
@@ -213,6 +220,10 @@ function startApp(): void {
         fileSystem,
         clock,
         boxes: playbackBoxes,
+        historyBoxes: () => ({
+          radio: recordStore.box(BoxNames.radio),
+          continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
+        }),
         coordinator: () => container.playback.pageManager,
         refreshRequests: () => container.playback.updateArchiveItem,
         artworkUrl: Utils.urlImage(station),

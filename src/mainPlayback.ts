@@ -8,16 +8,20 @@ import type { Clock } from './platform/ports/Clock';
 import type { FileSystem } from './platform/ports/FileSystem';
 import type { KeyValueStore } from './platform/ports/KeyValueStore';
 import { createWebAudioEngine, createWebAudioService } from './platform/web/audio/webAudio';
+import { ListeningHistory } from './playback/history/ListeningHistory';
 import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { DemoPlaylist } from './playback/PlaylistRepository';
+import { ProgrammeSpeeds } from './playback/speed/ProgrammeSpeeds';
 import type { Box } from './storage/Box';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
+import type { ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 
 export interface PlaybackWiring {
   readonly fileSystem: FileSystem;
   readonly clock: Clock;
   readonly boxes: () => { playbackStopTime: Box<PlaybackStopTimeBoxModel>; listListenedAudio: Box<ListListenedAudioBoxModel> };
+  /** The settings box (the programmes' speeds) and the started episodes. */
+  readonly historyBoxes: () => { radio: Box; continueListening: Box<ContinueListeningBoxModel> };
   readonly coordinator: () => PageManager;
   readonly refreshRequests: () => UpdateArchiveItemModel;
   readonly artworkUrl: string;
@@ -40,16 +44,20 @@ export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceF
         artworkUrl: wiring.artworkUrl,
       }),
     createPlaylistRepository: () => new DemoPlaylist(),
-    createPageManager: (filled) =>
-      new PageManager({
+    createPageManager: (filled) => {
+      const { radio, continueListening } = wiring.historyBoxes();
+      return new PageManager({
         handler: filled.get(ServiceKeys.audioHandler),
         repository: filled.get(ServiceKeys.playlistRepository),
         refreshRequests: () => filled.get(UpdateArchiveItemModel),
         ...boxes(),
         clock,
+        history: new ListeningHistory({ box: continueListening, stopTimes: boxes().playbackStopTime, clock }),
+        speeds: new ProgrammeSpeeds(radio),
         live: wiring.live,
         fetchOnAir: wiring.fetchOnAir,
         reloadMemory: wiring.reloadMemory,
-      }),
+      });
+    },
   };
 }

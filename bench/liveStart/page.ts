@@ -7,12 +7,14 @@ import { createWebAudioService } from '../../src/platform/web/audio/webAudio';
 import { OpfsFileSystem } from '../../src/platform/web/opfs/OpfsFileSystem';
 import { BoxStore } from '../../src/storage/BoxStore';
 import { BoxNames } from '../../src/storage/boxNames';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../src/storage/records/models';
+import type { ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../src/storage/records/models';
 import { registerRecordTypes } from '../../src/storage/records/registerRecordTypes';
 import { initAudioService } from '../../src/playback/initAudioService';
 import type { MediaItem } from '../../src/playback/MediaItem';
 import { PageManager } from '../../src/playback/PageManager';
 import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
+import { ListeningHistory } from '../../src/playback/history/ListeningHistory';
+import { ProgrammeSpeeds } from '../../src/playback/speed/ProgrammeSpeeds';
 
 const query = new URLSearchParams(location.search);
 const station = query.get('station')!;
@@ -82,6 +84,8 @@ async function appStack() {
     playbackStopTime,
     listListenedAudio,
     clock,
+    history: new ListeningHistory({ box: await store.openBox<ContinueListeningBoxModel>(BoxNames.continueListening), stopTimes: playbackStopTime, clock }),
+    speeds: new ProgrammeSpeeds(await store.openBox(BoxNames.radio)),
     live: { title: 'Зелми ФМ', url: liveUrl },
   });
   await pageManager.init();

@@ -17,6 +17,7 @@ import { getDataId, getDataTitle, type ArchiveRowLists } from './archiveRows';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveScreenState } from './ArchiveScreenState';
 import { archiveStates } from './archiveStates';
+import { ContinueSection } from './ContinueSection';
 import { ProgrammeRow } from './ProgrammeRow';
 import { usePaneOfScroll } from './usePaneOfScroll';
 import { VirtualRows } from './VirtualRows';
@@ -113,6 +114,7 @@ function ProgrammesPane({ state, onOpen }: PaneProps) {
   return (
     <PullToRefresh onRefresh={(markCompleted) => state.onRefresh(markCompleted)}>
       <div ref={placed} className="zelmi-archive__pull-body">
+        <ContinueSection archive={state} />
         {content}
       </div>
     </PullToRefresh>

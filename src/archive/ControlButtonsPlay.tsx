@@ -6,6 +6,8 @@ import { ArchiveIcon } from './archiveIcons';
 import { archiveStates } from './archiveStates';
 import type { ControlButtonsPlayDeps } from './ControlButtonsPlayState';
 import { appTexts } from '../texts/appTexts';
+import '../ui/touchButton.css';
+import './ControlButtonsPlay.css';
 
 export interface ControlButtonsPlayProps {
   readonly deps: ControlButtonsPlayDeps;
@@ -23,7 +25,7 @@ export function ControlButtonsPlay({ deps, episodes, index }: ControlButtonsPlay
 
   if (look === 'spinner') {
     return (
-      <div className="zelmi-episode__control" data-look="spinner" role="progressbar" aria-label={appTexts.archive_loading}>
+      <div className="zelmi-touch-button zelmi-episode__control" data-look="spinner" role="progressbar" aria-label={appTexts.archive_loading}>
         <IonSpinner name="circular" className="zelmi-episode__spinner" />
       </div>
     );
@@ -31,7 +33,7 @@ export function ControlButtonsPlay({ deps, episodes, index }: ControlButtonsPlay
   return (
     <button
       type="button"
-      className="zelmi-episode__control"
+      className="zelmi-touch-button zelmi-episode__control"
       data-look={look}
       aria-label={look === 'pause' ? appTexts.archive_pause : appTexts.archive_play}
       onClick={() => {

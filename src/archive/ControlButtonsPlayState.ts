@@ -18,6 +18,7 @@ export type EpisodeCoordinator = Pick<
   | 'queueIndexOf'
   | 'skipToItem'
   | 'startSequence'
+  | 'noteEpisodes'
   | 'addAll'
   | 'add'
   | 'setPositionPlayer'
@@ -107,6 +108,7 @@ export class ControlButtonsPlayState {
       return;
     }
     await pageManager.startSequence(async () => {
+      pageManager.noteEpisodes(this.episodes);
       if (episode.pathFile !== '' && !(await this.fileExists(episode.pathFile))) episode.pathFile = '';
       if (readBoolSetting(this.deps.radio, 'isSettingPlaylist')) {
         await pageManager.addAll(this.episodes);

@@ -37,7 +37,7 @@ export const EpisodeRow = memo(function EpisodeRow({ episodes, index, listened, 
         {episode.anons !== '' && <div className="zelmi-episode__anons">{episode.anons}</div>}
       </div>
       <div className="zelmi-episode__actions">
-        <button type="button" className="zelmi-episode__share" aria-label={appTexts.archive_share} onClick={() => onShare(episode)}>
+        <button type="button" className="zelmi-touch-button zelmi-episode__share" aria-label={appTexts.archive_share} onClick={() => onShare(episode)}>
           <ArchiveIcon.share size={22} />
         </button>
         <DownloadsAudio deps={downloads} episodes={episodes} index={index} />

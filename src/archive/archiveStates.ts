@@ -3,9 +3,10 @@ import { Utils } from '../api/Utils';
 import type { RadioName } from '../core/RadioName';
 import type { ItemDataModel } from '../domain/documents';
 import { BoxNames } from '../storage/boxNames';
-import type { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
+import type { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { ArchiveItemScreenState, type ArchiveItemScreenDeps } from './ArchiveItemScreenState';
 import { ArchiveScreenState, type ArchiveScreenDeps } from './ArchiveScreenState';
+import { ContinueListeningState } from './ContinueListeningState';
 import { ControlButtonsPlayState, type ControlButtonsPlayDeps } from './ControlButtonsPlayState';
 
 /** The archive's screen states, made from the container and what only the view knows. */
@@ -27,6 +28,16 @@ export const archiveStates = {
       audios: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
       listened: container.storage.recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
       clock: container.platform.clock,
+    }),
+
+  /** The episodes to continue, above the programmes; titles from the list the tab shows. */
+  continueListening: (container: AppContainer, programmes: () => readonly { id: number; title: string }[]) =>
+    new ContinueListeningState({
+      history: container.playback.pageManager.history,
+      stopTimes: container.storage.recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+      audios: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
+      brands: container.storage.recordStore.box<BrandsBoxModel>(BoxNames.brands),
+      programmes,
     }),
 
   /** What every play control of a screen shares. */

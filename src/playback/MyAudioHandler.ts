@@ -138,6 +138,15 @@ export class MyAudioHandler implements AudioServiceHandler {
     await this.player.setVolume(volume);
   }
 
+  /** How fast the engine plays, pitch kept; the published state carries it to the lock screen. */
+  get speed(): number {
+    return this.player.speed;
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    await this.player.setSpeed(speed);
+  }
+
   async seekForward(): Promise<void> {
     const duration = this.mediaItem.value?.duration;
     if (duration === undefined) return;

@@ -7,6 +7,7 @@ import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { KeyValueStore } from '../platform/ports/KeyValueStore';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, type PlaybackStopTimeBoxModel } from '../storage/records/models';
+import type { HeardEpisode, ListeningHistory } from './history/ListeningHistory';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
 import { liveItemId, mediaItem, withDuration, type MediaItem } from './MediaItem';
 import type { MyAudioHandler, StopSequenceCoordinator } from './MyAudioHandler';
@@ -20,6 +21,8 @@ import {
 import type { PlaylistRepository, SongMap } from './PlaylistRepository';
 import { SerialQueue } from './SerialQueue';
 import { periodicPosition } from './servicePosition';
+import type { ProgrammeSpeeds } from './speed/ProgrammeSpeeds';
+import { SpeedControl } from './speed/SpeedControl';
 import { findStopTime } from './stopTimes';
 
 /** What the queue needs of an archive episode. */
@@ -38,6 +41,10 @@ export interface PageManagerCollaborators {
   readonly playbackStopTime: Box<PlaybackStopTimeBoxModel>;
   readonly listListenedAudio: Box<ListListenedAudioBoxModel>;
   readonly clock: Clock;
+  /** The episodes started, with their programmes. */
+  readonly history: ListeningHistory;
+  /** The speed chosen for each programme. */
+  readonly speeds: ProgrammeSpeeds;
   /** The station's display name and live stream address. */
   readonly live: { readonly title: string; readonly url: string };
   /** Asks the station what is on air now, for the media notification while the live stream plays. */
@@ -99,6 +106,8 @@ export class PageManager implements StopSequenceCoordinator {
   readonly resumeAfterReloadNotifier = new ValueNotifier<'live' | 'episode' | null>(null);
   /** True when the live stream was started last (or the sleep timer ended playback). */
   isLive = false;
+  /** The speed of what plays, chosen per programme. */
+  readonly speed: SpeedControl;
 
   private miniPlayerOpen = false;
   private isListenedMarked = false;
@@ -112,6 +121,12 @@ export class PageManager implements StopSequenceCoordinator {
 
   constructor(private readonly deps: PageManagerCollaborators) {
     this.handler = deps.handler;
+    this.speed = new SpeedControl({ handler: deps.handler, speeds: deps.speeds, programmeOf: (id) => deps.history.programmeOf(id) });
+  }
+
+  /** The episodes started, for the archive's list of those to continue. */
+  get history(): ListeningHistory {
+    return this.deps.history;
   }
 
   get isMiniPlayerOpen(): boolean {
@@ -134,6 +149,8 @@ export class PageManager implements StopSequenceCoordinator {
     this.listenToBufferedPosition();
     this.listenToTotalDuration();
     this.listenToChangesInSong();
+    this.subscriptions.push(this.speed.follow(), this.deps.history.follow(this.handler));
+    void this.deps.history.prune();
     this.followOnAirWhileLive();
     this.keepWhatPlaysForReload();
     await this.restoreWhatPlayedBeforeReload();
@@ -213,6 +230,11 @@ export class PageManager implements StopSequenceCoordinator {
       const map = await this.deps.repository.fetchAnotherSong(episode.title, String(episode.id), this.deps.live.title, url);
       this.addItem(map);
     }
+  }
+
+  /** Tells which programme each episode about to be queued belongs to (its speed, the history). */
+  noteEpisodes(episodes: readonly HeardEpisode[]): void {
+    this.deps.history.note(episodes);
   }
 
   addItem(map: SongMap): void {

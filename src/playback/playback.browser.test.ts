@@ -10,7 +10,7 @@ import type { MediaSessionAudioService } from '../platform/web/audio/MediaSessio
 import type { Box } from '../storage/Box';
 import { BoxStore } from '../storage/BoxStore';
 import { BoxNames } from '../storage/boxNames';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
+import type { ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { registerRecordTypes } from '../storage/records/registerRecordTypes';
 import type { MediaItem } from './MediaItem';
 import type { MyAudioHandler } from './MyAudioHandler';
@@ -64,6 +64,8 @@ beforeEach(async () => {
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
+    radio: await store.openBox(BoxNames.radio),
+    continueListening: await store.openBox<ContinueListeningBoxModel>(BoxNames.continueListening),
     refresh,
     artworkUrl: `${station}/radio_zelmi_fm/images/logo.png`,
     live: { title: 'Зелми ФМ', url: liveUrl },

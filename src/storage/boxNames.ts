@@ -1,4 +1,4 @@
-/** The eight boxes, in the order they are opened at start. "Radio" is untyped. */
+/** The boxes, in the order they are opened at start. "Radio" is untyped. */
 export const BoxNames = {
   radio: 'Radio',
   alarm: 'Alarm',
@@ -8,6 +8,7 @@ export const BoxNames = {
   cities: 'Cities',
   playbackStopTime: 'PlaybackStopTime',
   listListenedAudio: 'ListListenedAudio',
+  continueListening: 'ContinueListening',
 } as const;
 
 export const boxOpeningOrder = [
@@ -19,4 +20,5 @@ export const boxOpeningOrder = [
   BoxNames.cities,
   BoxNames.playbackStopTime,
   BoxNames.listListenedAudio,
+  BoxNames.continueListening,
 ] as const;

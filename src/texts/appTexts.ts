@@ -27,6 +27,16 @@ export const appTexts = {
   mini_player_back_10: 'Назад на 10 секунд',
   mini_player_close: 'Закрыть плеер',
   mini_player_forward_10: 'Вперёд на 10 секунд',
+  /** The mini player's menu and its speeds ("Скорость 1,5×" is the button's name). */
+  mini_player_menu: 'Меню плеера',
+  playback_speed: 'Скорость',
+  /** The archive's list of episodes started and not finished. */
+  continue_title: 'Продолжить',
+  continue_play: 'Продолжить выпуск',
+  continue_remove: 'Убрать из списка',
+  continue_left: 'Осталось',
+  continue_hours: 'ч',
+  continue_minutes: 'мин',
   open_in_another_tab:
     'Зелми ФМ уже открыто в другой вкладке: пока оно работает там, его данные заняты. ' +
     'Вернитесь в ту вкладку или закройте её и обновите эту страницу.',

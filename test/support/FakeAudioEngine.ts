@@ -24,7 +24,18 @@ export class FakeMediaElement implements MediaElementLike {
   readyState = 0;
   paused = true;
   duration = Number.NaN;
-  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  private rate = 1;
+
+  get playbackRate(): number {
+    return this.rate;
+  }
+
+  set playbackRate(rate: number) {
+    this.rate = rate;
+    this.fire('ratechange');
+  }
   /** Every assignment, so tests can follow a fade. */
   readonly volumes: number[] = [];
   private level = 1;
@@ -143,6 +154,8 @@ export class FakeMediaElement implements MediaElementLike {
     this.readyState = 0;
     this.duration = Number.NaN;
     this.time = 0;
+    // As a browser's load does.
+    this.rate = this.defaultPlaybackRate;
     this.error = null;
     this.media = undefined;
     if (!this.source) {

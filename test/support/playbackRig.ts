@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UpdateArchiveItemModel } from '../../src/core/notifiers/refreshRequests';
 import type { Box } from '../../src/storage/Box';
-import type { ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../src/storage/records/models';
+import type { ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../src/storage/records/models';
 import { BoxNames } from '../../src/storage/boxNames';
 import { NodeFileSystem } from '../../src/platform/node/NodeFileSystem';
 import { BoxStore } from '../../src/storage/BoxStore';
@@ -54,6 +54,8 @@ export interface PlaybackRig {
   readonly refresh: UpdateArchiveItemModel;
   readonly stopTimes: Box<PlaybackStopTimeBoxModel>;
   readonly markers: Box<ListListenedAudioBoxModel>;
+  readonly radio: Box;
+  readonly continueListening: Box<ContinueListeningBoxModel>;
   /** Where the record store keeps its files. */
   readonly documentsDirectory: string;
   /** Closes the store; with `keepFiles` its files stay for the next rig (a reload of the app). */
@@ -81,6 +83,8 @@ export async function playbackRig(
   registerRecordTypes(store);
   const stopTimes = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
   const markers = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
+  const radio = await store.openBox(BoxNames.radio);
+  const continueListening = await store.openBox<ContinueListeningBoxModel>(BoxNames.continueListening);
   const catalogue = new Map(Object.entries(media));
   const element = new FakeMediaElement(clock, catalogue, options);
   const engine = new FakeAudioEngine<MediaItem>(element, undefined, options.random);
@@ -93,6 +97,8 @@ export async function playbackRig(
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
+    radio,
+    continueListening,
     refresh,
     artworkUrl: logoUrl,
     live: { title: stationName, url: liveUrl },
@@ -112,6 +118,8 @@ export async function playbackRig(
     refresh,
     stopTimes,
     markers,
+    radio,
+    continueListening,
     documentsDirectory,
     close: async ({ keepFiles = false } = {}) => {
       await store.closeAll();

@@ -4,6 +4,10 @@ import type { AudioHandlerCollaborators, MyAudioHandler } from '../../src/playba
 import { PageManager } from '../../src/playback/PageManager';
 import { DemoPlaylist } from '../../src/playback/PlaylistRepository';
 import type { KeyValueStore } from '../../src/platform/ports/KeyValueStore';
+import { ListeningHistory } from '../../src/playback/history/ListeningHistory';
+import { ProgrammeSpeeds } from '../../src/playback/speed/ProgrammeSpeeds';
+import type { Box } from '../../src/storage/Box';
+import type { ContinueListeningBoxModel } from '../../src/storage/records/models';
 
 export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coordinator' | 'refreshRequests'> {
   readonly refresh: UpdateArchiveItemModel;
@@ -11,6 +15,9 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
   readonly live: { readonly title: string; readonly url: string };
   readonly fetchOnAir?: () => Promise<string | undefined>;
   readonly reloadMemory?: KeyValueStore;
+  /** The settings box (the programmes' speeds) and the started episodes. */
+  readonly radio: Box;
+  readonly continueListening: Box<ContinueListeningBoxModel>;
 }
 
 /**
@@ -18,7 +25,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
  * the caller starts the coordinator when its test wants it started.
  */
 export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ handler: MyAudioHandler; pageManager: PageManager }> {
-  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, ...collaborators } = parts;
+  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, radio, continueListening, ...collaborators } = parts;
   let pageManager: PageManager | undefined;
   const handler = await initAudioService({
     ...collaborators,
@@ -33,6 +40,8 @@ export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ ha
     playbackStopTime: collaborators.playbackStopTime,
     listListenedAudio: collaborators.listListenedAudio,
     clock: collaborators.clock,
+    history: new ListeningHistory({ box: continueListening, stopTimes: collaborators.playbackStopTime, clock: collaborators.clock }),
+    speeds: new ProgrammeSpeeds(radio),
     live,
     fetchOnAir,
     reloadMemory,

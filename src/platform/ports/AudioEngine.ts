@@ -84,6 +84,11 @@ export interface AudioEngine<Tag> {
   dispose(): Promise<void>;
   /** The loudness of everything played from now on, 0 (silent) to 1 (full); other values are clamped. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * How fast everything plays from now on, this source and the next ones alike (1 is normal),
+   * with the pitch kept, so speech stays natural. Values that are not a positive number play at 1.
+   */
+  setSpeed(speed: number): Promise<void>;
 
   readonly playing: boolean;
   readonly processingState: ProcessingState;

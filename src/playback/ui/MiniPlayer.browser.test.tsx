@@ -20,7 +20,7 @@ import { createWebAudioEngine, createWebAudioService } from '../../platform/web/
 import { OpfsFileSystem } from '../../platform/web/opfs/OpfsFileSystem';
 import { BoxStore } from '../../storage/BoxStore';
 import { BoxNames } from '../../storage/boxNames';
-import type { AudiosBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
+import type { AudiosBoxModel, ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from '../../storage/records/models';
 import { registerRecordTypes } from '../../storage/records/registerRecordTypes';
 import type { MediaItem } from '../MediaItem';
 import type { PageManager } from '../PageManager';
@@ -66,6 +66,8 @@ beforeEach(async () => {
     clock,
     playbackStopTime: stopTimes,
     listListenedAudio: markers,
+    radio: await store.openBox(BoxNames.radio),
+    continueListening: await store.openBox<ContinueListeningBoxModel>(BoxNames.continueListening),
     refresh,
     artworkUrl: `${station}/radio_zelmi_fm/images/logo.png`,
     live: { title: 'Зелми ФМ', url: `${station}/revizod_aac_64kbps` },

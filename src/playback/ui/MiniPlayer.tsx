@@ -8,6 +8,7 @@ import { assetUrl, Images, Ionicon } from '../../ui';
 import { MiniPlayerFailureLine } from './MiniPlayerFailureLine';
 import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
+import { SpeedMenu } from './SpeedMenu';
 import { usePageManager } from './usePageManager';
 import './MiniPlayer.css';
 
@@ -52,6 +53,7 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
           <img className="zelmi-mini-player__icon" src={assetUrl(Images.forward10)} width={24} height={24} alt="" />
         </button>
         <SeekBar progress={current} buffered={buffered} total={total} onSeek={(position) => void pageManager.seek(position)} />
+        <SpeedMenu control={pageManager.speed} />
         <button
           type="button"
           className="zelmi-mini-player__close"

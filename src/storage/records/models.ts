@@ -172,3 +172,33 @@ export class ListListenedAudioBoxModel extends BoxRecord {
     this.id = f.id;
   }
 }
+
+/**
+ * An episode the listener started (type id 7): what the archive's "continue" list shows of it
+ * and plays it from, kept beside its resume point, which says how far it was heard.
+ */
+export class ContinueListeningBoxModel extends BoxRecord {
+  static readonly typeId = 7;
+  /** The episode id. */
+  id: number;
+  /** The programme the episode belongs to. */
+  brandId: number;
+  /** The episode title. */
+  title: string;
+  /** The stream address; a downloaded copy is looked up in "Audios" when it plays. */
+  mp3: string;
+  /** Milliseconds; 0 until the engine has told it. */
+  duration: number;
+  /** When the listener last heard it. */
+  heardAt: BoxDateTime;
+
+  constructor(f: { id: number; brandId: number; title: string; mp3: string; duration: number; heardAt: BoxDateTime }) {
+    super();
+    this.id = f.id;
+    this.brandId = f.brandId;
+    this.title = f.title;
+    this.mp3 = f.mp3;
+    this.duration = f.duration;
+    this.heardAt = f.heardAt;
+  }
+}

@@ -11,6 +11,7 @@ import {
   BoxDateTime,
   BrandsBoxModel,
   CitiesBoxModel,
+  ContinueListeningBoxModel,
   LinksBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
@@ -87,6 +88,19 @@ describe('record layouts', () => {
       `25 02 00 ${text('77')} 01 01 ${f64(65_000)}`,
     ],
     ['ListListenedAudioBoxModel with an id of 2^53', new ListListenedAudioBoxModel({ id: 2 ** 53 }), '26 01 00 01 00 00 00 00 00 00 40 43'],
+    [
+      'ContinueListeningBoxModel, after the seven',
+      new ContinueListeningBoxModel({
+        id: 101060,
+        brandId: 101,
+        title: 'Выпуск',
+        mp3: 'm',
+        duration: 180_500,
+        heardAt: new BoxDateTime(Date.UTC(2026, 11, 21, 9, 15, 0, 250), false),
+      }),
+      `27 06 00 01 ${f64(101060)} 01 01 ${f64(101)} 02 ${text('Выпуск')} 03 ${text('m')} 04 01 ${f64(180_500)}
+       05 12 ${f64(Date.UTC(2026, 11, 21, 9, 15, 0, 250))} 00`,
+    ],
   ])('%s', (_, record, layout) => {
     const hex = toHex(fromHex(layout));
     expect(encode(record)).toBe(hex);
@@ -135,8 +149,8 @@ describe('record layouts', () => {
     expect(() => encode(record)).toThrow(new BoxValueError(message));
   });
 
-  it('has type ids 0 to 6 in order, and adapters equal by type id', () => {
-    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  it('has the type ids in order, the seven first, and adapters equal by type id', () => {
+    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     const [alarm, audios] = recordAdapters;
     expect(alarm.equals({ ...audios, typeId: 0 } as never)).toBe(true);
     expect(alarm.equals(audios)).toBe(false);

@@ -4,6 +4,7 @@ import {
   AudiosBoxModel,
   BrandsBoxModel,
   CitiesBoxModel,
+  ContinueListeningBoxModel,
   LinksBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
@@ -126,6 +127,28 @@ export const listListenedAudioAdapter = new FieldRecordAdapter(
   (f) => new ListListenedAudioBoxModel({ id: int(f[0]) }),
 );
 
+export const continueListeningAdapter = new FieldRecordAdapter(
+  ContinueListeningBoxModel.typeId,
+  ContinueListeningBoxModel,
+  [
+    { number: 0, name: 'id', kind: 'integer' },
+    { number: 1, name: 'brandId', kind: 'integer' },
+    { number: 2, name: 'title', kind: 'text' },
+    { number: 3, name: 'mp3', kind: 'text' },
+    { number: 4, name: 'duration', kind: 'integer' },
+    { number: 5, name: 'heardAt', kind: 'date-time' },
+  ],
+  (f) =>
+    new ContinueListeningBoxModel({
+      id: int(f[0]),
+      brandId: int(f[1]),
+      title: text(f[2]),
+      mp3: text(f[3]),
+      duration: int(f[4]),
+      heardAt: f[5] as BoxDateTime,
+    }),
+);
+
 /** In type-id order. */
 export const recordAdapters = [
   alarmAdapter,
@@ -135,4 +158,5 @@ export const recordAdapters = [
   citiesAdapter,
   playbackStopTimeAdapter,
   listListenedAudioAdapter,
+  continueListeningAdapter,
 ] as const;

@@ -61,6 +61,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     random: () => number = Math.random,
   ) {
     this.order = new PlayOrder(random);
+    this.element.preservesPitch = true;
     this.on('loadedmetadata', () => this.onMetadata());
     this.on('durationchange', () => this.reportDuration());
     this.on('waiting', () => {
@@ -73,6 +74,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     });
     this.on('timeupdate', () => this.positions.emit(this.position));
     this.on('progress', () => this.emitEvent());
+    this.on('ratechange', () => this.emitEvent());
     this.on('ended', () => void this.onEnded());
     this.on('error', () => this.onElementError());
   }
@@ -259,6 +261,17 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     this.ensureUsable();
     // The element throws for anything outside 0…1, NaN included.
     this.element.volume = Number.isNaN(volume) ? 0 : Math.min(1, Math.max(0, volume));
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.ensureUsable();
+    const rate = Number.isFinite(speed) && speed > 0 ? speed : 1;
+    // Loading a source puts the element back to its default rate, so the default carries the
+    // speed on to the next source of the playlist.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+    this.element.preservesPitch = true;
+    this.emitEvent();
   }
 
   get duration(): number | null {

@@ -6,7 +6,11 @@ export interface MediaElementLike {
   readonly duration: number;
   readonly paused: boolean;
   readonly readyState: number;
-  readonly playbackRate: number;
+  playbackRate: number;
+  /** What a new load resets playbackRate to. */
+  defaultPlaybackRate: number;
+  /** Keeps the pitch when the rate is not 1. */
+  preservesPitch: boolean;
   readonly buffered: { readonly length: number; start(index: number): number; end(index: number): number };
   readonly error: { readonly code: number; readonly message: string } | null;
   play(): Promise<void>;

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import { appTexts } from '../../texts/appTexts';
+import { useListenable } from '../../kit/useListenable';
+import { developerLog } from '../../core/log';
+import { episodeSpeeds, speedLabel } from '../speed/episodeSpeeds';
+import type { SpeedControl } from '../speed/SpeedControl';
+
+/**
+ * The mini player's menu: the button shows the speed the episode plays at, and opens the six
+ * speeds to choose from. A choice, a tap outside or Escape closes it.
+ */
+export function SpeedMenu({ control }: { control: SpeedControl }) {
+  useListenable(control.speedNotifier);
+  const speed = control.speedNotifier.value;
+  const [open, setOpen] = useState(false);
+  const area = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const outside = (event: PointerEvent) => {
+      if (!area.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      setOpen(false);
+      button.current?.focus();
+    };
+    document.addEventListener('pointerdown', outside);
+    document.addEventListener('keydown', escape);
+    area.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
+    return () => {
+      document.removeEventListener('pointerdown', outside);
+      document.removeEventListener('keydown', escape);
+    };
+  }, [open]);
+
+  return (
+    <div ref={area} className="zelmi-speed">
+      <button
+        ref={button}
+        type="button"
+        className="zelmi-speed__button"
+        aria-label={`${appTexts.playback_speed} ${speedLabel(speed)}`}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        {speedLabel(speed)}
+      </button>
+      {open && (
+        <div className="zelmi-speed__menu" role="menu" aria-label={appTexts.mini_player_menu}>
+          <div className="zelmi-speed__heading" aria-hidden="true">
+            {appTexts.playback_speed}
+          </div>
+          {episodeSpeeds.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              role="menuitemradio"
+              aria-checked={choice === speed}
+              className="zelmi-speed__choice"
+              onClick={() => {
+                control.choose(choice);
+                developerLog(`playback speed ${choice}`);
+                setOpen(false);
+                button.current?.focus();
+              }}
+            >
+              {speedLabel(choice)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
