@@ -24,7 +24,7 @@ async function appDownload(round: number): Promise<number> {
   const started = performance.now();
   await new Promise<void>((resolve, reject) => {
     const file = new DownloadFile(
-      { http: platformHttp, fileSystem, radio, quota: { persist: async () => true, available: async () => null }, claimPath: async () => true },
+      { http: platformHttp, fileSystem, radio, quota: { available: async () => null }, claimPath: async () => true },
       { progress: () => {}, completion: () => resolve(), failure: reject },
     );
     void file.download(station.url, `app-${round}`, '');

@@ -103,6 +103,22 @@ async function openService(clock: StationClock, transport: PushTransport) {
   return { store, service, path };
 }
 
+/**
+ * Starts the service and waits until it has filed the rules at their instants: they come in
+ * as an older station's file, filed in the background after the start, a one-off of the first
+ * start and not the minute measured.
+ */
+async function startFiled(service: StationPushService, path: string): Promise<void> {
+  const reader = new Database(path, { readonly: true });
+  const unfiled = reader.prepare<[], { n: number }>('SELECT count(*) AS n FROM push_rules WHERE next_due IS NULL');
+  service.start();
+  try {
+    while (unfiled.get()!.n > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    reader.close();
+  }
+}
+
 let sunk = 0;
 let sentThisRound = 0;
 let roundDone: () => void = () => undefined;
@@ -119,7 +135,7 @@ const { store, service, path } = await openService(clock, sink);
 // that every round is the same minute and no other rule falls due in between.
 const rearm = new Database(path).prepare(`UPDATE push_rules SET next_due = ? WHERE installation_id < ?`);
 const firstSpare = `installation-${String(DUE).padStart(8, '0')}`;
-service.start();
+await startFiled(service, path);
 console.log(`${RULES} rules stored and filed in ${((performance.now() - loadStart) / 1000).toFixed(1)} s; ${DUE} due in the busy minute`);
 
 const samplePayload = JSON.stringify({ kind: 'alarm', notificationId: 0, due: busyMinute, tag: reminderTag(0, busyMinute), body: 'Напоминание о прямом эфире', payload: 'Напоминание о прямом эфире' });
@@ -178,8 +194,9 @@ const late = await openService(shifted, async () => {
   if (lateness.length === DUE) finished();
   return 201;
 });
+await startFiled(late.service, late.path);
 offset = busyMinute - 32_000 - Date.now();
-late.service.start();
+late.service.scheduler.poke();
 const keepAlive = setInterval(() => undefined, 1000);
 await allLate;
 clearInterval(keepAlive);

@@ -52,14 +52,16 @@ try {
       return zone === 'Europe/Moscow' && rule.weekday === 1 && rule.hour === 7 && rule.minute === 30 ? { ...rule, weekday: 2 } : rule;
     });
     if (busy) for (let k = 0; k < ALARMS_EACH; k++) dueSubscriptions.push(keys);
-    installations.push({ installationId, keyHash: hashOfKey(installationId), subscription: { endpoint: `${sink.origin}/push/${i}`, keys }, rules });
+    installations.push({ installationId, keyHash: hashOfKey(installationId), subscription: { endpoint: `${sink.origin}/push/${busy ? 'busy/' : ''}${i}`, keys }, rules });
   }
   const store = await PostgresPushStore.open(url);
   await store.importLegacy('bench', () => installations);
   await store.close();
 
-  // Both come up five minutes before the busy minute.
-  const offset = busyMinute - 5 * 60_000 - Date.now();
+  // Both come up a second after the busy minute's instant: each round makes its reminders due
+  // at that instant again (seconds ago, as after a busy minute's start), so that they move on
+  // a week as reminders do, not from an instant of the bench's making.
+  const offset = busyMinute + 1_000 - Date.now();
   for (let i = 0; i < 2; i++) {
     const varDir = mkdtempSync(join(tmpdir(), 'push-processes-'));
     folders.push(varDir);
@@ -100,16 +102,19 @@ try {
     for (const keys of dueSubscriptions) encrypt(keys.p256dh, keys.auth, payload, 'aes128gcm');
     return performance.now() - t;
   };
-  /** The busy rules made due a second ago, both processes poked: until the last reminder arrived. */
+  /**
+   * The busy rules made due at their instant again, both processes poked: until the last of
+   * their reminders arrived (others that fall due meanwhile are not counted).
+   */
   const scheduled = async () => {
     await sink.arrivals();
-    await db.query('UPDATE push_rules SET next_due = $1, claim_owner = NULL, claim_until = NULL WHERE installation_id < $2', [Date.now() + offset - 1_000, firstSpare]);
+    await db.query('UPDATE push_rules SET next_due = $1, claim_owner = NULL, claim_until = NULL WHERE installation_id < $2', [busyMinute, firstSpare]);
     const started = Date.now();
     await Promise.all(pokers.map((poke) => poke()));
     const arrivals: number[] = [];
     while (arrivals.length < DUE) {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      arrivals.push(...(await sink.arrivals()));
+      arrivals.push(...(await sink.arrivals('/push/busy/')));
     }
     return Math.max(...arrivals) - started;
   };

@@ -57,6 +57,19 @@ describe('playback speed', () => {
     expect(afterReload).toBeGreaterThan(1.35);
     expect(afterReload).toBeLessThan(1.65);
 
+    // The full player, opened from the same menu, sets the speed as well.
+    await speedButton(page).click();
+    await visibleScreen(page).getByRole('menuitem', { name: 'Открыть плеер' }).click();
+    const speeds = visibleScreen(page).getByRole('radiogroup', { name: 'Скорость' });
+    await expect.poll(() => speeds.getByRole('radio', { checked: true }).textContent(), { timeout: 15_000 }).toBe('1,5×');
+    await speeds.getByRole('radio', { name: '2×', exact: true }).click();
+    await expect.poll(() => audioRate(page)).toEqual({ rate: 2, preservesPitch: true });
+    await screenshot(page, 'episode-player');
+    await speeds.getByRole('radio', { name: '1,5×', exact: true }).click();
+    await expect.poll(() => audioRate(page)).toEqual({ rate: 1.5, preservesPitch: true });
+    await back(page);
+    await page.locator('.zelmi-episode-player').waitFor({ state: 'hidden' });
+
     await back(page);
     await playFirstEpisode(page, 'Городские истории', 102);
     await expect.poll(() => speedButton(page).textContent()).toBe('1×');

@@ -12,6 +12,7 @@ import { main } from './core/main';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
+import { AheadDownloads } from './downloads/ahead/AheadDownloads';
 import { DownloadService } from './downloads/DownloadService';
 import { UndoableDeletions } from './downloads/UndoableDeletions';
 import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
@@ -27,6 +28,7 @@ import { WebLauncher } from './platform/web/WebLauncher';
 import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
 import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
+import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
 import { webPackageInfo } from './platform/web/webPackageInfo';
 import { webStorageQuota } from './platform/web/webStorageQuota';
 import { webSystemChrome } from './platform/web/webSystemChrome';
@@ -42,6 +44,7 @@ import type {
   AudiosBoxModel,
   BrandsBoxModel,
   ContinueListeningBoxModel,
+  FavoriteAheadBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
 } from './storage/records/models';
@@ -125,11 +128,14 @@ function startApp(): void {
   const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
 
   const documents = new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient });
+  const storageQuota = webStorageQuota(navigator.storage);
+  // Not in every browser's navigator, nor in the DOM's types.
+  const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
   // Transfers go through a fetch of their own: audio bodies never pass the response cache.
   const downloads = new DownloadService({
     http: { fetch: (url, init) => globalThis.fetch(url, init) },
     fileSystem,
-    quota: webStorageQuota(navigator.storage),
+    quota: storageQuota,
     radio: () => recordStore.box(BoxNames.radio),
     audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
     brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
@@ -137,6 +143,18 @@ function startApp(): void {
   });
 
   const deletions = new UndoableDeletions({ downloads, clock, reportError });
+  const ahead = new AheadDownloads({
+    radio: () => recordStore.box(BoxNames.radio),
+    audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
+    favoriteAhead: () => recordStore.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
+    favourites: async () => (await (await favourites).favoriteDAO.getFavInFavAll()).map((favorite) => favorite.id),
+    episodesOf: (brandId) => documents.requests().getRequestServerArchiveItem(brandId),
+    downloads,
+    quota: storageQuota,
+    network,
+    fileSystem,
+    clock,
+  });
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
@@ -181,6 +199,8 @@ function startApp(): void {
       // hls.js is the largest library of the app and only the player screen needs it.
       videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
       preferences: new WebStorageKeyValues(() => window.localStorage),
+      network,
+      storageQuota,
     },
     storage: { recordStore },
     cloud,
@@ -188,6 +208,7 @@ function startApp(): void {
     playback: new PlaybackServices(registry),
     downloads,
     deletions,
+    ahead,
     registry,
     dialogs,
     get notifications(): NotificationServices {

@@ -20,7 +20,7 @@ window.appDownload = async (url, round, size) => {
   const started = performance.now();
   const path = await new Promise<string>((resolve, reject) => {
     const file = new DownloadFile(
-      { http: platformHttp, fileSystem, radio, quota: { persist: async () => true, available: async () => null }, claimPath: async () => true },
+      { http: platformHttp, fileSystem, radio, quota: { available: async () => null }, claimPath: async () => true },
       { progress: () => {}, completion: resolve, failure: reject },
     );
     void file.download(url, `app-${round}`, '');

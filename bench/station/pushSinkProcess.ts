@@ -5,8 +5,8 @@ export interface PushSink {
   /** Where the sink takes pushes, e.g. "http://127.0.0.1:43117". */
   readonly origin: string;
   readonly child: ChildProcess;
-  /** The instants at which the pushes came, asked of the sink's process. */
-  arrivals(): Promise<number[]>;
+  /** The instants at which the pushes came since last asked (to paths under `prefix`, when given), asked of the sink's process. */
+  arrivals(prefix?: string): Promise<number[]>;
 }
 
 /** Starts the recording push service (pushSink.ts) in a process of its own. */
@@ -19,10 +19,10 @@ export function startPushSink(): Promise<PushSink> {
       resolve({
         origin,
         child,
-        arrivals: () =>
+        arrivals: (prefix) =>
           new Promise((done) => {
             child.once('message', (arrivals) => done(arrivals as number[]));
-            child.send('report');
+            child.send(prefix === undefined ? 'report' : { report: prefix });
           }),
       });
     });

@@ -63,6 +63,11 @@ export function adminToken(): string {
   return station().adminToken;
 }
 
+/** This file's station server while it runs: its test controls (documents, media). */
+export function stationServer(): FileStation['server'] {
+  return station().server;
+}
+
 /** Stops this file's station (its port refuses connections) until `startStation`. */
 export function stopStation(): Promise<void> {
   return station().stop();

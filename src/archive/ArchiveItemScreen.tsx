@@ -21,6 +21,7 @@ import type { ArchiveItemScreenState } from './ArchiveItemScreenState';
 import { archiveStates } from './archiveStates';
 import { EpisodeRow } from './EpisodeRow';
 import { VirtualRows } from './VirtualRows';
+import '../ui/emptyText.css';
 import './ArchiveItemScreen.css';
 import { appTexts } from '../texts/appTexts';
 
@@ -73,7 +74,7 @@ function EpisodesBody({ state, station }: { state: ArchiveItemScreenState; stati
     case 'spinner':
       return <StationWaitView wait={state.wait} />;
     case 'empty':
-      return <div className="zelmi-archive-item__empty">{strings[body.text]}</div>;
+      return <div className="zelmi-empty-text zelmi-archive-item__empty">{strings[body.text]}</div>;
     case 'list':
       return <EpisodeList state={state} episodes={body.episodes} station={station} />;
   }

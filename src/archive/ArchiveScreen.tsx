@@ -21,6 +21,7 @@ import { ContinueSection } from './ContinueSection';
 import { ProgrammeRow } from './ProgrammeRow';
 import { usePaneOfScroll } from './usePaneOfScroll';
 import { VirtualRows } from './VirtualRows';
+import '../ui/emptyText.css';
 import './ArchiveScreen.css';
 
 const panes = ['all', 'favorites', 'saved'] as const;
@@ -135,7 +136,7 @@ function SavedPane({ state, onOpen }: PaneProps) {
 
 function EmptyText() {
   const strings = useS();
-  return <div className="zelmi-archive__empty">{strings.archive_list_view_empty}</div>;
+  return <div className="zelmi-empty-text zelmi-archive__empty">{strings.archive_list_view_empty}</div>;
 }
 
 function ScrollingRows({ state, lists, onOpen }: PaneProps & { lists: ArchiveRowLists }) {

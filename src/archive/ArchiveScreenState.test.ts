@@ -51,6 +51,7 @@ function screenWith(store: BoxStore, getRequestArchive: () => Promise<DataArchiv
   audiosBoxData.audiosBoxModel = store.box<AudiosBoxModel>(BoxNames.audios);
   const refreshRequests = new UpdateArchiveItemModel();
   const reported: unknown[] = [];
+  const marks: string[] = [];
   const state = new ArchiveScreenState({
     getRequestArchive,
     dbData,
@@ -59,9 +60,10 @@ function screenWith(store: BoxStore, getRequestArchive: () => Promise<DataArchiv
     refreshRequests,
     brands: store.box<BrandsBoxModel>(BoxNames.brands),
     clock,
+    favoriteMarks: { added: async (id) => void marks.push(`added ${id}`), removed: async (id) => void marks.push(`removed ${id}`) },
     report: (error) => reported.push(error),
   });
-  return { state, clock, refreshRequests, audiosBoxData, reported };
+  return { state, clock, refreshRequests, audiosBoxData, reported, marks };
 }
 
 /** Each tab's bookmark of programme 101, as the three lists show it. */
@@ -92,7 +94,7 @@ describe('the archive screen', () => {
 
   it('marks a favourite in one tab and every tab shows it; removing it in another tab clears all three', async () => {
     await boxes.store.box<BrandsBoxModel>(BoxNames.brands).add(new BrandsBoxModel({ id: 101, title: 'Утренний кофе' }));
-    const { state, audiosBoxData } = screen(boxes.store);
+    const { state, audiosBoxData, marks } = screen(boxes.store);
     let raises = 0;
     audiosBoxData.addListener(() => raises++);
     state.attach();
@@ -109,11 +111,12 @@ describe('the archive screen', () => {
     expect(bookmarksOf101(state)).toEqual([false, false, false]);
     expect(await database.favoriteDAO.getFavInFavAll()).toEqual([]);
     expect(raises).toBe(2);
+    expect(marks).toEqual(['added 101', 'removed 101']);
     expect(log.lines.filter((l) => l === 'delete favourites programm db')).toHaveLength(1);
   });
 
   it('two quick taps on one bookmark add the favourite once, and a stale outlined bookmark does not fail', async () => {
-    const { state, reported } = screen(boxes.store);
+    const { state, reported, marks } = screen(boxes.store);
     state.attach();
     await flushMicrotasks();
     await Promise.all([state.tapBookmark(1, { dataAll: state.programmes }), state.tapBookmark(1, { dataAll: state.programmes })]);
@@ -123,6 +126,7 @@ describe('the archive screen', () => {
     await flushMicrotasks();
     expect(await database.favoriteDAO.getFavInFavAll()).toEqual([new Favorite(101, 'Утренний кофе'), new Favorite(102, 'Городские истории')]);
     expect(reported).toEqual([]);
+    expect(marks).toEqual(['added 102']);
   });
 
   it('shows the newest request of the list, not an older one answering late', async () => {

@@ -24,6 +24,8 @@ export interface ArchiveScreenDeps {
   /** The "Brands" box, opened at start-up. */
   readonly brands: Box<BrandsBoxModel>;
   readonly clock: Clock;
+  /** Told of each favourite marked or unmarked: its new episodes are downloaded ahead from then on. */
+  readonly favoriteMarks: { added(id: number): Promise<void>; removed(id: number): Promise<void> };
   /** Failures nobody waits for: the platform error handler. */
   readonly report: (error: unknown) => void;
 }
@@ -177,13 +179,18 @@ export class ArchiveScreenState extends ChangeNotifier {
   private async imageClickFavoriteAllOrSave(favorite: Favorite): Promise<void> {
     const dao = this.deps.dbData.db.favoriteDAO;
     // The bookmark may have been drawn from an answer that another tab of the app overtook.
-    if ((await dao.getFavInFavById(favorite.id)) === undefined) await dao.insertFav(favorite);
+    if ((await dao.getFavInFavById(favorite.id)) === undefined) {
+      await dao.insertFav(favorite);
+      // Once marked, the favourite stands whether or not its time could be kept.
+      this.deps.favoriteMarks.added(favorite.id).catch(this.deps.report);
+    }
     this.updateProvider();
   }
 
   private async imageClickFavorite(favorite: Favorite): Promise<void> {
     developerLog('delete favourites programm db');
     await this.deps.dbData.db.favoriteDAO.deleteFav(favorite);
+    this.deps.favoriteMarks.removed(favorite.id).catch(this.deps.report);
     this.updateProvider();
   }
 

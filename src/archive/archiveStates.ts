@@ -17,6 +17,7 @@ export const archiveStates = {
       getRequestArchive: () => container.documents.requests().getRequestArchive(),
       brands: container.storage.recordStore.box<BrandsBoxModel>(BoxNames.brands),
       clock: container.platform.clock,
+      favoriteMarks: { added: (id) => container.ahead.favoriteAdded(id), removed: (id) => container.ahead.favoriteRemoved(id) },
       report: container.errors.report,
     }),
 

@@ -100,7 +100,7 @@ describe('main', () => {
     expect(events).toEqual([
       'favourites',
       'http',
-      ...[0, 1, 2, 3, 4, 5, 6, 7].map((id) => `register ${id}`),
+      ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((id) => `register ${id}`),
       ...boxOpeningOrder.map((name) => `open ${name}`),
       'audio service',
       'server access',

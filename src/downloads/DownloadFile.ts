@@ -12,7 +12,8 @@ export interface DownloadFileDeps {
   readonly fileSystem: FileSystem;
   /** The "Radio" settings box, for "isSettingExternalDirectory". */
   readonly radio: Box;
-  readonly quota: StorageQuota;
+  /** What the file may take: the device's room, or less where the caller sets a budget. */
+  readonly quota: Pick<StorageQuota, 'available'>;
   /** Takes a finished path for this transfer; false when a file, a record or another transfer has it. */
   readonly claimPath: (path: string) => Promise<boolean>;
   /** Resume attempts after the connection broke, before the transfer counts as failed. */
@@ -37,7 +38,11 @@ export class DownloadCancelled extends Error {
 
 /** The device has no room for the file: known from the quota, or found when a write failed. */
 export class NoSpaceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The file's length and the room there was, when known before the transfer. */
+    readonly room?: { readonly needed: number; readonly available: number },
+  ) {
     super(message);
     this.name = 'NoSpaceError';
   }
@@ -150,7 +155,13 @@ export class DownloadFile {
         }
         if (total === null) {
           total = announcedLength(answer, written);
-          if (total !== null) await this.checkRoom(total);
+          if (total !== null) {
+            // A refused file's body is not read: its connection is let go at once.
+            await this.checkRoom(total).catch(async (error: unknown) => {
+              await answer.body?.cancel().catch(() => undefined);
+              throw error;
+            });
+          }
         }
         written = await this.write(answer, file, written, total);
         if (total !== null && written < total) throw new BrokenTransfer(`The answer ended after ${written} of ${total} bytes.`);
@@ -232,7 +243,7 @@ export class DownloadFile {
   private async checkRoom(total: number): Promise<void> {
     const available = await this.deps.quota.available().catch(() => null);
     if (available !== null && total > available) {
-      throw new NoSpaceError(`The file needs ${total} bytes; the device lets the app store ${available} more.`);
+      throw new NoSpaceError(`The file needs ${total} bytes; the app may store ${available} more.`, { needed: total, available });
     }
   }
 

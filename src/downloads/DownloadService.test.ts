@@ -205,7 +205,7 @@ describe('cancel and refusals', () => {
 
   it('does not start a transfer that the quota cannot hold, and asks for persistent storage once', async () => {
     let persists = 0;
-    device = await openDevice(() => ({ quota: { persist: async () => (persists++, true), available: async () => 1000 } }));
+    device = await openDevice(() => ({ quota: { persist: async () => (persists++, true), available: async () => 1000, estimate: async () => null } }));
     const outcome = await download(device.service, episode({ id: 30, url: station.media().url })).outcome;
     expect(outcome.kind === 'failed' && outcome.error).toBeInstanceOf(NoSpaceError);
     await download(device.service, episode({ id: 31, url: station.media().url })).outcome;

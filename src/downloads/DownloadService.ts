@@ -69,9 +69,10 @@ export class DownloadService extends ChangeNotifier {
 
   /**
    * Starts downloading the episode; false (nothing started) while a transfer of it is still
-   * running or still cleaning up after a cancel.
+   * running or still cleaning up after a cancel. `limit` stands for the device's room where the
+   * file may take less (a budget).
    */
-  start(episode: ItemDataModel, hooks: DownloadHooks): boolean {
+  start(episode: ItemDataModel, hooks: DownloadHooks, limit?: Pick<StorageQuota, 'available'>): boolean {
     if (this.running.has(episode.id)) return false;
     if (!this.persistAsked) {
       this.persistAsked = true;
@@ -86,7 +87,7 @@ export class DownloadService extends ChangeNotifier {
           http: this.deps.http,
           fileSystem: this.deps.fileSystem,
           radio: this.deps.radio(),
-          quota: this.deps.quota,
+          quota: limit ?? this.deps.quota,
           claimPath: (path) => this.claimPath(path),
           resumeAttempts: this.deps.resumeAttempts,
         },

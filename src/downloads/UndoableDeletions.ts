@@ -13,77 +13,114 @@ export interface UndoableDeletionsDeps {
   readonly reportError: (error: unknown) => void;
 }
 
-interface Waiting {
-  readonly episode: ItemDataModel;
+/** Downloads deleted with one tap (one episode, a programme's, the listened ones), taken back together. */
+export interface DeletionGroup {
+  readonly episodes: readonly ItemDataModel[];
+}
+
+interface Waiting extends DeletionGroup {
+  episodes: ItemDataModel[];
   readonly timer: TimerHandle;
-  /** What the row that asked does once the file and records are gone, whether or not it is still shown. */
+  /** What the one who asked does once the files and records are gone, whether or not it is still shown. */
   readonly deleted: () => void;
 }
 
 /**
- * Deletions of downloaded episodes that wait a few seconds to be taken back: the bin sits
- * beside the share icon. Until the window closes nothing is touched, so taking it back loses
- * nothing; the deletion runs when it closes, when another one is asked for, or when the app is
- * left (`deleteAll`).
+ * Deletions of downloaded episodes that wait a few seconds to be taken back. Until the window
+ * closes nothing is touched, so taking it back loses nothing; the deletion runs when it closes,
+ * when another one is asked for, or when the app is left (`deleteAll`).
  */
 export class UndoableDeletions extends ChangeNotifier {
-  private readonly waiting = new Map<number, Waiting>();
+  private waiting: Waiting[] = [];
   private running: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: UndoableDeletionsDeps) {
     super();
   }
 
-  /** The episode whose deletion the listener can still take back, if any. */
-  get undoable(): ItemDataModel | undefined {
-    return [...this.waiting.values()].at(-1)?.episode;
+  /** The deletion the listener can still take back, if any. */
+  get undoable(): DeletionGroup | undefined {
+    return this.waiting.at(-1);
   }
 
   isWaiting(id: number): boolean {
-    return this.waiting.has(id);
+    return this.waiting.some((group) => group.episodes.some((episode) => episode.id === id));
   }
 
   /** The bin's tap: the episode shows as deleted at once; any deletion still waiting runs now. */
   delete(episode: ItemDataModel, deleted: () => void): void {
-    if (this.waiting.has(episode.id)) return;
-    for (const id of [...this.waiting.keys()]) this.run(id);
-    const timer = this.deps.clock.setTimeout(() => this.run(episode.id), undoWindowMs);
-    this.waiting.set(episode.id, { episode, timer, deleted });
+    this.deleteGroup([episode], deleted);
+  }
+
+  /** Several downloads at once, taken back with one "Отменить"; any deletion still waiting runs now. */
+  deleteGroup(episodes: readonly ItemDataModel[], deleted: () => void): void {
+    const fresh = episodes.filter((episode) => !this.isWaiting(episode.id));
+    if (fresh.length === 0) return;
+    for (const group of [...this.waiting]) this.run(group);
+    const group: Waiting = { episodes: fresh, deleted, timer: this.deps.clock.setTimeout(() => this.run(group), undoWindowMs) };
+    this.waiting.push(group);
     this.notifyListeners();
   }
 
-  /** "Отменить": the download stays as it was. False when its deletion already ran. */
+  /**
+   * One episode taken back (its row's download icon): the rest of its group stays deleted.
+   * False when its deletion already ran.
+   */
   undo(id: number): boolean {
-    const waiting = this.waiting.get(id);
+    const group = this.waiting.find((waiting) => waiting.episodes.some((episode) => episode.id === id));
+    if (group === undefined) return false;
+    group.episodes = group.episodes.filter((episode) => episode.id !== id);
+    if (group.episodes.length === 0) this.forget(group);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** "Отменить": every download of the deletion stays as it was. False when it already ran. */
+  undoGroup(group: DeletionGroup): boolean {
+    const waiting = this.waiting.find((candidate) => candidate === group);
     if (waiting === undefined) return false;
-    this.deps.clock.clearTimeout(waiting.timer);
-    this.waiting.delete(id);
+    this.forget(waiting);
     this.notifyListeners();
     return true;
   }
 
   /** The app is being left: every waiting deletion runs now. Resolves once all have. */
   deleteAll(): Promise<void> {
-    for (const id of [...this.waiting.keys()]) this.run(id);
+    for (const group of [...this.waiting]) this.run(group);
     return this.running;
   }
 
   override dispose(): void {
-    for (const { timer } of this.waiting.values()) this.deps.clock.clearTimeout(timer);
-    this.waiting.clear();
+    for (const { timer } of this.waiting) this.deps.clock.clearTimeout(timer);
+    this.waiting = [];
     super.dispose();
   }
 
+  private forget(group: Waiting): void {
+    this.deps.clock.clearTimeout(group.timer);
+    this.waiting = this.waiting.filter((waiting) => waiting !== group);
+  }
+
   /** One deletion after another, so two of one programme settle its record in turn. */
-  private run(id: number): void {
-    const waiting = this.waiting.get(id);
-    if (waiting === undefined) return;
-    this.deps.clock.clearTimeout(waiting.timer);
-    this.waiting.delete(id);
+  private run(group: Waiting): void {
+    if (!this.waiting.includes(group)) return;
+    this.forget(group);
     this.notifyListeners();
-    this.running = this.running
-      .then(() => this.deps.downloads.delete(waiting.episode))
-      .then(waiting.deleted)
-      .catch(this.deps.reportError);
+    this.running = this.running.then(() => this.deleteEach(group)).catch(this.deps.reportError);
+  }
+
+  /** Each failure is reported and the rest still go; the one who asked is told when any went. */
+  private async deleteEach(group: Waiting): Promise<void> {
+    const { downloads, reportError } = this.deps;
+    let anyDeleted = false;
+    for (const episode of group.episodes) {
+      try {
+        await downloads.delete(episode);
+        anyDeleted = true;
+      } catch (error) {
+        reportError(error);
+      }
+    }
+    if (anyDeleted) group.deleted();
   }
 }

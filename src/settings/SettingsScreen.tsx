@@ -1,27 +1,45 @@
 import { IonButton, IonContent, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
 import { BackgroundScreenWidget, EnergySaverWidget, VersionWidget } from '../ui';
+import { AheadSettingsSection } from './AheadSettingsSection';
+import { DownloadsSpaceSection } from './DownloadsSpaceSection';
+import { downloadsSettingsStates } from './downloadsSettingsStates';
 // Straight from its module: the switch's own code then loads with this screen only.
 import { ItemSwitch } from '../ui/ItemSwitch';
 import { settingsStates } from './settingsStates';
 import { useContainer } from '../kit/container/ContainerContext';
+import { useRead } from '../kit/providerHooks';
 import { useS } from '../kit/strings';
 import { useListenable } from '../kit/useListenable';
 import './SettingsScreen.css';
 
-/** Four switches of the settings store, written only when the listener saves. */
+/**
+ * Four switches of the settings store and those of the downloads ahead, written only when the
+ * listener saves; the space the downloads take, freed at once (each deletion can be taken back).
+ */
 export function SettingsScreen() {
   const strings = useS();
   const router = useIonRouter();
   const container = useContainer();
   const open = () => settingsStates.settingsScreen(container);
+  const audiosBoxData = useRead(AudiosBoxDataModel);
+  const openAhead = () => downloadsSettingsStates.aheadSettings(container);
   const [state, setState] = useState(open);
+  const [ahead, setAhead] = useState(openAhead);
   // The router may keep a left screen and show it again: each opening starts from the store.
-  useIonViewWillEnter(() => setState(open()));
+  useIonViewWillEnter(() => {
+    setState(open());
+    setAhead(openAhead());
+  });
+  useEffect(() => () => ahead.dispose(), [ahead]);
+  const [space] = useState(() => downloadsSettingsStates.downloadsSpace(container, { deleted: () => audiosBoxData.changeAudiosBoxModel() }));
+  useEffect(() => () => space.dispose(), [space]);
   useListenable(state);
 
   const save = () => {
     state.save();
+    ahead.save();
     router.goBack();
   };
 
@@ -47,6 +65,8 @@ export function SettingsScreen() {
           value={state.isExternalDirectory}
           onChanged={(v) => state.onSwitchExternalDirectoryChanged(v)}
         />
+        <AheadSettingsSection state={ahead} />
+        <DownloadsSpaceSection state={space} />
         <EnergySaverWidget />
       </IonContent>
       <footer className="zelmi-settings__footer">

@@ -11,6 +11,7 @@ import { ButtonMessage } from '../polls/ButtonMessage';
 import { ButtonQuestion } from '../polls/ButtonQuestion';
 import { AirRoutes } from '../air/airRoutes';
 import { archiveItemPath } from '../archive/archiveItemRoute';
+import { episodePlayerPath } from '../playback/ui/episodePlayerPath';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
 import { UndoDeletionBar } from '../archive/downloads/UndoDeletionBar';
 import { appStates } from './appStates';
@@ -29,6 +30,7 @@ const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ def
 const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
 const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
 const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
+const EpisodePlayerScreen = lazy(() => import('../playback/ui/EpisodePlayerScreen').then((m) => ({ default: m.EpisodePlayerScreen })));
 const SettingsScreen = lazy(() => import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 interface TabItem {
@@ -100,8 +102,10 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
             <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
             <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
+            <Route path={episodePlayerPath(AppRoutes.archive)} element={later(<EpisodePlayerScreen />)} />
             <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
             <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
+            <Route path={episodePlayerPath(AppRoutes.schedule)} element={later(<EpisodePlayerScreen />)} />
             <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
             <Route path={AppRoutes.map} element={later(<MapScreen />)} />
             <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />

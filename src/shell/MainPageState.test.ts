@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../core/listenable';
 import { captureDeveloperLog } from '../core/log';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
@@ -14,7 +15,7 @@ import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../storage/records/models';
 import { TimerEndPlay } from '../timer/TimerEndPlay';
 import { FakeClock } from '../../test/support/FakeClock';
-import { MainPageState, navigationBarHeight } from './MainPageState';
+import { aheadOpenDelayMs, MainPageState, navigationBarHeight } from './MainPageState';
 
 /** The page over a scope of real notifiers and doubles of the platform it listens to. */
 function page() {
@@ -39,6 +40,7 @@ function page() {
     updateRemoteConfig: async () => void calls.push('apply'),
     configUpdated: () => void calls.push('follow'),
   } as unknown as RemoteConfigService;
+  const ahead = Object.assign(new ChangeNotifier(), { completed: 0, runs: 0, run: async () => void ahead.runs++ });
   let lifecycleListener: ((state: AppLifecycleState) => void) | undefined;
   let keyboardListener: ((bottom: number) => void) | undefined;
   const state = new MainPageState({
@@ -64,6 +66,8 @@ function page() {
     reportError: (error) => calls.push(`error ${String(error)}`),
     createTimer: () => new TimerEndPlay({ clock, playback: () => playback, reportError: (error) => calls.push(`error ${String(error)}`) }),
     startNotifications: () => void started.push('notifications'),
+    clock,
+    ahead,
   });
   return {
     state,
@@ -73,6 +77,7 @@ function page() {
     audiosBox,
     calls,
     started,
+    ahead,
     report: (state: AppLifecycleState) => lifecycleListener!(state),
     keyboard: (bottom: number) => keyboardListener!(bottom),
     get listening() {
@@ -115,6 +120,27 @@ describe('main page', () => {
     state.init();
     log.stop();
     expect(started).toEqual(['notifications']);
+  });
+
+  it('downloads ahead a moment after it opens, not before nor after it closed; each episode downloaded redraws the archive', async () => {
+    const { state, clock, ahead, scope } = page();
+    let redraws = 0;
+    scope.read(AudiosBoxDataModel).addListener(() => redraws++);
+    state.init();
+    await clock.advance(aheadOpenDelayMs - 1);
+    expect(ahead.runs).toBe(0);
+    await clock.advance(1);
+    expect(ahead.runs).toBe(1);
+    ahead.notifyListeners();
+    ahead.completed = 1;
+    ahead.notifyListeners();
+    expect(redraws).toBe(1);
+
+    const closed = page();
+    closed.state.init();
+    closed.state.dispose();
+    await closed.clock.advance(aheadOpenDelayMs);
+    expect([closed.ahead.runs, closed.ahead.hasListeners]).toEqual([0, false]);
   });
 
   it.each<[string, AppLifecycleState[], string[]]>([

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../core/listenable';
+import { ValueNotifier, type Listenable } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
@@ -8,12 +8,16 @@ import type { ProviderReader } from '../core/providers';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
 import type { AppLifecycle, AppLifecycleState, KeyboardInsets } from '../platform/ports/AppLifecycle';
+import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../storage/records/models';
 import type { TimerEndPlay } from '../timer/TimerEndPlay';
 
 export const navigationBarHeight = 70;
+
+/** How long after the page opens the downloads ahead begin: its own first requests go first. */
+export const aheadOpenDelayMs = 1_000;
 
 /** The tabs in bar order. */
 export const MainTab = { air: 0, archive: 1, schedule: 2, links: 3, map: 4 } as const;
@@ -32,6 +36,9 @@ export interface MainPageDeps {
   readonly createTimer: () => TimerEndPlay;
   /** Push messaging, then the alarm notifications (start-up steps 9 and 10). */
   readonly startNotifications: () => void;
+  readonly clock: Clock;
+  /** New episodes of the favourites: run once the page is open; each one downloaded redraws the archive. */
+  readonly ahead: Listenable & { readonly completed: number; run(): Promise<void> };
 }
 
 /**
@@ -46,6 +53,7 @@ export class MainPageState {
   readonly timerPlay: TimerEndPlay;
   private lastState: AppLifecycleState | undefined;
   private readonly subscriptions: (() => void)[] = [];
+  private aheadStart: TimerHandle | undefined;
 
   constructor(private readonly deps: MainPageDeps) {
     this.barHeight = new ValueNotifier(heightFor(deps.keyboard.bottom));
@@ -61,6 +69,7 @@ export class MainPageState {
     this.deps.startNotifications();
     this.subscriptions.push(lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state)));
     this.subscriptions.push(keyboard.subscribe((bottom) => (this.barHeight.value = heightFor(bottom))));
+    this.startAhead();
   }
 
   /** A tap on a bar item, also on the tab already shown. */
@@ -77,9 +86,26 @@ export class MainPageState {
   }
 
   dispose(): void {
+    if (this.aheadStart !== undefined) this.deps.clock.clearTimeout(this.aheadStart);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.barHeight.dispose();
     this.timerPlay.dispose();
+  }
+
+  private startAhead(): void {
+    const { ahead, clock, scope, reportError } = this.deps;
+    let seen = ahead.completed;
+    const onAhead = () => {
+      if (ahead.completed === seen) return;
+      seen = ahead.completed;
+      scope.read(AudiosBoxDataModel).changeAudiosBoxModel();
+    };
+    ahead.addListener(onAhead);
+    this.subscriptions.push(() => ahead.removeListener(onAhead));
+    this.aheadStart = clock.setTimeout(() => {
+      this.aheadStart = undefined;
+      ahead.run().catch(reportError);
+    }, aheadOpenDelayMs);
   }
 
   private readConfigurationAgain(): void {

@@ -37,6 +37,8 @@ export const appStates = {
       keyboard: container.platform.keyboard,
       reportError: container.errors.report,
       createTimer: () => timerStates.timerEndPlay(container),
+      clock: container.platform.clock,
+      ahead: container.ahead,
       startNotifications: () =>
         container
           .loadNotifications()

@@ -9,6 +9,7 @@ export const BoxNames = {
   playbackStopTime: 'PlaybackStopTime',
   listListenedAudio: 'ListListenedAudio',
   continueListening: 'ContinueListening',
+  favoriteAhead: 'FavoriteAhead',
 } as const;
 
 export const boxOpeningOrder = [
@@ -21,4 +22,5 @@ export const boxOpeningOrder = [
   BoxNames.playbackStopTime,
   BoxNames.listListenedAudio,
   BoxNames.continueListening,
+  BoxNames.favoriteAhead,
 ] as const;

@@ -14,6 +14,9 @@ export const SettingsKeys = {
   idLastVote: 'idLastVote',
   urlServer: 'urlServer',
   urlServerZelmi: 'urlServerZelmi',
+  isSettingAheadDownloads: 'isSettingAheadDownloads',
+  isSettingAheadMobileData: 'isSettingAheadMobileData',
+  aheadBudgetBytes: 'aheadBudgetBytes',
 } as const;
 
 /** The value type stored under each key. */
@@ -29,11 +32,18 @@ export interface SettingsValues {
   idLastVote: number;
   urlServer: string;
   urlServerZelmi: string;
+  /** New episodes of favourite programmes are downloaded ahead; off until the listener turns it on. */
+  isSettingAheadDownloads: boolean;
+  /** ...also over mobile data or a line the browser does not name. */
+  isSettingAheadMobileData: boolean;
+  /** What the downloads may take before no more are downloaded ahead. */
+  aheadBudgetBytes: number;
 }
 
 /**
  * The defaults the root writes for absent keys. "isTest" follows the build's test flag;
- * "idLastVote", "urlServer" and "urlServerZelmi" have none and stay absent until first written.
+ * "idLastVote", "urlServer" and "urlServerZelmi" have none and stay absent until first written,
+ * as do the settings of the downloads ahead, whose readers know their defaults.
  */
 export function settingsDefaults(isTestBuild: boolean): Partial<SettingsValues> {
   return {
@@ -60,7 +70,15 @@ export function writeSettingsDefaults(radio: Box, isTestBuild: boolean): Promise
 /** A boolean setting, with the table's default when absent. */
 export function readBoolSetting(
   radio: Box,
-  key: 'isSettingNotification' | 'isSettingPlaylist' | 'isSettingCache' | 'isClickNotification' | 'isSettingExternalDirectory' | 'isTest',
+  key:
+    | 'isSettingNotification'
+    | 'isSettingPlaylist'
+    | 'isSettingCache'
+    | 'isClickNotification'
+    | 'isSettingExternalDirectory'
+    | 'isTest'
+    | 'isSettingAheadDownloads'
+    | 'isSettingAheadMobileData',
 ): boolean {
   const stored = radio.get(key);
   if (typeof stored === 'boolean') return stored;

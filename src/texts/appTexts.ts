@@ -30,6 +30,9 @@ export const appTexts = {
   /** The mini player's menu and its speeds ("Скорость 1,5×" is the button's name). */
   mini_player_menu: 'Меню плеера',
   playback_speed: 'Скорость',
+  /** The full player of an episode, opened from the mini player's menu. */
+  player_open: 'Открыть плеер',
+  player_nothing: 'Сейчас ничего не играет. Выберите выпуск в архиве.',
   /** The archive's list of episodes started and not finished. */
   continue_title: 'Продолжить',
   continue_play: 'Продолжить выпуск',
@@ -85,6 +88,35 @@ export const appTexts = {
   download_delete: 'Удалить загруженный выпуск',
   download_deleted: 'Загруженный выпуск удалён',
   download_undo: 'Отменить',
+  /** The undo bar of several downloads deleted with one tap; the count follows. */
+  downloads_deleted_count: 'Удалено загруженных выпусков: ',
+  ahead_setting: 'Скачивать новые выпуски избранных программ',
+  ahead_hint:
+    'Новые выпуски избранных программ (до трёх у каждой) скачиваются, когда вы открываете приложение, ' +
+    'а у установленного на экран приложения — и в фоне, если браузер это умеет.',
+  ahead_mobile_data: 'Скачивать и через мобильный интернет',
+  ahead_budget: 'Место для загрузок',
+  /** Follows the budget when the browser allows less than it: the figure comes after. */
+  ahead_budget_capped: 'Браузер разрешает сайту не больше ',
+  ahead_connection_unknown: 'Браузер не сообщает, через какую сеть вы подключены: без мобильного интернета выпуски заранее не скачиваются.',
+  ahead_status_connection: 'Новые выпуски скачаются, когда телефон подключится к Wi-Fi.',
+  ahead_status_running: 'Скачивается новый выпуск: ',
+  ahead_status_done: 'Новые выпуски избранных программ скачаны.',
+  /** The next episode does not fit into the budget: its title, its size and what is left follow. */
+  ahead_status_budget: 'Следующий выпуск не помещается в место для загрузок: ',
+  ahead_status_budget_needs: 'нужно ',
+  ahead_status_budget_left: 'свободно ',
+  ahead_status_failed: 'Не удалось проверить новые выпуски: приложение попробует снова, когда вы откроете его в следующий раз.',
+  storage_title: 'Загрузки',
+  storage_total: 'Загруженные выпуски занимают ',
+  storage_empty: 'Загруженных выпусков нет.',
+  storage_episodes: 'выпусков: ',
+  storage_delete_listened: 'Удалить прослушанные',
+  storage_delete_programme: 'Удалить загрузки программы',
+  storage_untitled: 'Программа без названия',
+  size_kb: 'КБ',
+  size_mb: 'МБ',
+  size_gb: 'ГБ',
   schedule_yesterday: 'Вчера',
   schedule_today: 'Сегодня',
   schedule_tomorrow: 'Завтра',

@@ -1,8 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { isAppRoute } from './appRoutes';
 import { AdminGate } from './cloud/AdminGate';
 import type { CrashLogLimits } from './cloud/CrashReportLog';
@@ -27,9 +26,9 @@ import { cloudDatabaseRoutes } from './routes/cloudDatabase';
 import { VotesBroadcast } from './realtime/VotesBroadcast';
 import { defaultWriterCount, StreamWriters } from './realtime/writers/StreamWriters';
 import { openStationStorage } from './state/openStationStorage';
+import { stationAjvOptions } from './requests/requestSchemas';
 import { studioRoutes, type StudioRates } from './studio/studioRoutes';
-
-export const stationRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { defaultDataDir, defaultVarDir, mediaDir, stationRoot } from './stationFolders';
 
 export interface StationOptions {
   /** Folder of the built app; not served when absent. */
@@ -64,7 +63,7 @@ export interface StationOptions {
   /** The live HLS segment length and window (STATION_LIVE_SEGMENT_SECONDS and STATION_LIVE_WINDOW_SECONDS of `env` by default), and a backfill for tests. */
   liveHls?: Partial<LiveHlsSettings>;
   /** Web Push: the push services' transport, the clock of the reminders and the like (tests). */
-  push?: Omit<PushRoutesOptions, 'topics' | 'store'> & { readonly store?: PushStore };
+  push?: Omit<PushRoutesOptions, 'topics' | 'store' | 'keys'> & { readonly store?: PushStore };
 }
 
 export interface StationContext {
@@ -84,19 +83,27 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 16 * 1024 },
     clientErrorHandler: answerClientError,
+    ajv: stationAjvOptions,
   });
   const context: StationContext = {
-    dataDir: options.dataDir ?? join(stationRoot, 'data'),
-    varDir: options.varDir ?? join(stationRoot, 'var'),
-    mediaDir: join(stationRoot, 'media'),
+    dataDir: options.dataDir ?? defaultDataDir,
+    varDir: options.varDir ?? defaultVarDir,
+    mediaDir,
   };
   app.decorate('station', context);
   app.decorate('stationMedia', new MediaControls());
   const env = options.env ?? process.env;
   app.decorate('adminGate', new AdminGate(context.varDir, env, options.wrongAdminTokenRate, options.now));
-  const storage = await openStationStorage(context.varDir, env, { state: options.state, realtime: options.realtime, push: options.push?.store });
+  const storage = await openStationStorage(
+    context.varDir,
+    env,
+    { state: options.state, realtime: options.realtime, push: options.push?.store },
+    { dataDir: context.dataDir, crashLog: options.crashLog, studioSessionMs: options.studioSessionMs, now: options.now },
+  );
   const { state, realtime } = storage;
-  app.decorate('installations', new Installations(state));
+  const installations = new Installations(state);
+  installations.acceptLegacyPushKeys(storage.push);
+  app.decorate('installations', installations);
   const broadcast = new VotesBroadcast(realtime, { onError: (error) => app.log.error(error) });
   const writers = new StreamWriters(
     options.liveStreamWriters ?? defaultWriterCount(),
@@ -104,6 +111,8 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
     (ms) => broadcast.writtenElsewhere(ms),
   );
   app.decorate('liveStreams', writers);
+  // The writers hold connections the server handed over: its close waits until they are closed.
+  app.addHook('preClose', async () => writers.endStreams());
   app.addHook('onClose', async () => {
     await writers.close();
     broadcast.close();
@@ -111,11 +120,11 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   });
   try {
     await app.register(stationCors);
-    await app.register(cloudRoutes, { env, state, signInRates: options.signInRates, crashLog: options.crashLog, crashReportRates: options.crashReportRates, now: options.now });
+    await app.register(cloudRoutes, { env, storage, signInRates: options.signInRates, crashReportRates: options.crashReportRates, now: options.now });
     await app.register(cloudDatabaseRoutes, { realtime, live: { broadcast, writers } });
-    await app.register(studioRoutes, { realtime, broadcast, sessionMs: options.studioSessionMs, rates: options.studioRates, now: options.now });
-    await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push });
-    await app.register(documentRoutes);
+    await app.register(studioRoutes, { realtime, broadcast, sessions: storage.studioSessions, rates: options.studioRates, now: options.now });
+    await app.register(pushRoutes, { env, ...options.push, topics: state, store: storage.push, keys: storage.vapidKeys });
+    await app.register(documentRoutes, { store: storage.documents });
     await app.register(mediaRoutes);
     await app.register(liveStreamRoutes, { hls: liveHlsSettings(env, options.liveHls) });
     await app.register(stationPageRoutes);

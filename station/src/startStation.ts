@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { provideAdminToken, type AdminTokenSource } from './cloud/adminToken';
 import { defaultCrashLogLimits } from './cloud/CrashReportLog';
-import { buildStationServer, stationRoot } from './server';
+import { buildStationServer } from './server';
+import { defaultVarDir } from './stationFolders';
 
 export interface StartOptions {
   readonly port: number;
@@ -18,7 +18,7 @@ export interface StartOptions {
 /** What `npm start` runs: the admin token made if there is none, the server listening, the addresses told. */
 export async function startStation(options: StartOptions): Promise<FastifyInstance> {
   const { env, host, port, print } = options;
-  const varDir = options.varDir ?? join(stationRoot, 'var');
+  const varDir = options.varDir ?? defaultVarDir;
   const token = provideAdminToken(varDir, env);
   const crashLog = {
     fileBytes: Number(env.STATION_CRASH_LOG_FILE_BYTES ?? defaultCrashLogLimits.fileBytes),

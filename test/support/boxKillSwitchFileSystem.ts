@@ -63,6 +63,9 @@ export class KillSwitchFileSystem implements FileSystem {
   exists(path: string) {
     return this.step('exists', path, () => this.real.exists(path));
   }
+  fileSize(path: string) {
+    return this.step('fileSize', path, () => this.real.fileSize(path));
+  }
   createDirectory(path: string) {
     return this.step('createDirectory', path, () => this.real.createDirectory(path));
   }

@@ -54,7 +54,7 @@ export function episode(fields: { id: number; brandId?: number; title?: string; 
   });
 }
 
-export const unlimitedQuota: StorageQuota = { persist: async () => true, available: async () => null };
+export const unlimitedQuota: StorageQuota = { persist: async () => true, available: async () => null, estimate: async () => null };
 
 /** A device: the app's folders under one temporary root, the boxes open, the download service on them. */
 export async function openDevice(overrides: (fileSystem: NodeFileSystem, store: BoxStore) => Partial<DownloadServiceDeps> = () => ({})) {

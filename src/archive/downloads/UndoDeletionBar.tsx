@@ -12,22 +12,22 @@ export function UndoDeletionBar() {
   const { deletions, errors } = useContainer();
   const strings = useS();
   useListenable(deletions);
-  const episode = deletions.undoable;
+  const group = deletions.undoable;
 
   useEffect(() => {
-    if (episode === undefined) return;
+    if (group === undefined) return;
     let bar: HTMLIonToastElement | undefined;
     let ended = false;
     const show = async () => {
       const { createToast } = await import('../../ui/toastElement');
       const created = await createToast({
-        message: strings.download_deleted,
+        message: group.episodes.length === 1 ? strings.download_deleted : `${strings.downloads_deleted_count}${group.episodes.length}`,
         // A fallback only: the deletions end the bar themselves, with their own clock.
         duration: undoWindowMs + 1_000,
         position: 'bottom',
         positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
         cssClass: 'zelmi-snack-bar zelmi-undo-bar',
-        buttons: [{ text: strings.download_undo, handler: () => void deletions.undo(episode.id) }],
+        buttons: [{ text: strings.download_undo, handler: () => void deletions.undoGroup(group) }],
       });
       if (ended) {
         created.remove();
@@ -41,6 +41,6 @@ export function UndoDeletionBar() {
       ended = true;
       void bar?.dismiss();
     };
-  }, [episode, deletions, errors, strings]);
+  }, [group, deletions, errors, strings]);
   return null;
 }

@@ -3,6 +3,7 @@ import type { LocalNotificationService, ShowNotificationAlert } from '../../noti
 import type { NotificationService } from '../../notifications/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
+import type { AheadDownloads } from '../../downloads/ahead/AheadDownloads';
 import type { DownloadService } from '../../downloads/DownloadService';
 import type { UndoableDeletions } from '../../downloads/UndoableDeletions';
 import type { AppLifecycle, KeyboardInsets } from '../../platform/ports/AppLifecycle';
@@ -14,7 +15,9 @@ import type { Http } from '../../platform/ports/Http';
 import type { KeyValueStore } from '../../platform/ports/KeyValueStore';
 import type { Launcher } from '../../platform/ports/Launcher';
 import type { LocalNotifications } from '../../platform/ports/LocalNotifications';
+import type { NetworkInfo } from '../../platform/ports/NetworkInfo';
 import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
+import type { StorageQuota } from '../../platform/ports/StorageQuota';
 import type { SystemChrome } from '../../platform/ports/SystemChrome';
 import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
 import type { PlaybackServices } from '../../playback/PlaybackServices';
@@ -42,6 +45,10 @@ export interface PlatformServices {
   readonly videoPlayer: VideoPlayer<HTMLVideoElement>;
   /** Small texts kept on the device: the theme mode. */
   readonly preferences: KeyValueStore;
+  /** Whether the line is metered, for the downloads ahead. */
+  readonly network: NetworkInfo;
+  /** What the browser lets the app store. */
+  readonly storageQuota: StorageQuota;
 }
 
 export interface StorageServices {
@@ -85,6 +92,8 @@ export interface AppContainer {
   readonly downloads: DownloadService;
   /** Deletions of downloads that can still be taken back, for the whole app. */
   readonly deletions: UndoableDeletions;
+  /** New episodes of the favourites, downloaded without a tap. */
+  readonly ahead: AheadDownloads;
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
   readonly dialogs: Dialogs;

@@ -12,6 +12,7 @@ import {
   readSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -70,6 +71,15 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     return existsSync(checkedPath(path));
+  }
+
+  async fileSize(path: string): Promise<number> {
+    try {
+      return statSync(checkedPath(path)).size;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(path);
+      throw error;
+    }
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -11,6 +11,8 @@ export interface FileSystem {
   downloadsDirectory(): Promise<string | null>;
 
   exists(path: string): Promise<boolean>;
+  /** The length of a file in bytes; FileNotFoundError when there is none. */
+  fileSize(path: string): Promise<number>;
   /** Creates the directory and its parents; no error when it exists. */
   createDirectory(path: string): Promise<void>;
   /** Names (not paths) of the entries directly inside a directory; empty when it does not exist. */

@@ -2,6 +2,7 @@ import { wirePlaybackStack } from '../../../test/support/playbackStack';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { MemoryRouter } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import type { AppContainer } from '../../kit/container/AppContainer';
 import { ContainerProvider } from '../../kit/container/ContainerContext';
@@ -91,7 +92,10 @@ beforeEach(async () => {
       <ContainerProvider container={container}>
         <StringsProvider deviceLocales={['ru-RU']}>
           <ProviderScopeHost scope={scope}>
-            <BuildMiniPlayer />
+            {/* The menu's way to the full player reads where the bar stands. */}
+            <MemoryRouter initialEntries={['/archive']}>
+              <BuildMiniPlayer />
+            </MemoryRouter>
           </ProviderScopeHost>
         </StringsProvider>
       </ContainerProvider>

@@ -1,14 +1,18 @@
 import { close } from 'ionicons/icons';
+import { useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
+import { useLocation } from 'react-router-dom';
 import { useContainer } from '../../kit/container/ContainerContext';
 import { useS } from '../../kit/strings';
 import { useListenable } from '../../kit/useListenable';
 import { developerLog } from '../../core/log';
-import { assetUrl, Images, Ionicon } from '../../ui';
+import { Ionicon } from '../../ui';
+import { tabRootOf } from '../../ui/backArrow';
+import { episodePlayerPath } from './episodePlayerPath';
 import { MiniPlayerFailureLine } from './MiniPlayerFailureLine';
-import { PlayButton } from './PlayButton';
 import { SeekBar } from './SeekBar';
 import { SpeedMenu } from './SpeedMenu';
+import { TransportButtons } from './TransportButtons';
 import { usePageManager } from './usePageManager';
 import './MiniPlayer.css';
 
@@ -17,6 +21,8 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
   const pageManager = usePageManager();
   const { systemChrome } = useContainer().platform;
   const strings = useS();
+  const router = useIonRouter();
+  const { pathname } = useLocation();
   useListenable(pageManager.progressNotifier);
   const { current, buffered, total } = pageManager.progressNotifier.value;
 
@@ -29,31 +35,9 @@ export function MiniPlayer({ onClose }: { onClose: () => void }) {
   return (
     <div className="zelmi-mini-player" role="region" aria-label={strings.mini_player}>
       <div className="zelmi-mini-player__bar">
-        <button
-          type="button"
-          className="zelmi-mini-player__jump"
-          aria-label={strings.mini_player_back_10}
-          onClick={() => {
-            void pageManager.seekBackward();
-            developerLog('backward10MiniPlayer');
-          }}
-        >
-          <img className="zelmi-mini-player__icon" src={assetUrl(Images.replay10)} width={24} height={24} alt="" />
-        </button>
-        <PlayButton />
-        <button
-          type="button"
-          className="zelmi-mini-player__jump"
-          aria-label={strings.mini_player_forward_10}
-          onClick={() => {
-            void pageManager.seekForward();
-            developerLog('forward10MiniPlayer');
-          }}
-        >
-          <img className="zelmi-mini-player__icon" src={assetUrl(Images.forward10)} width={24} height={24} alt="" />
-        </button>
+        <TransportButtons iconSize={24} place="MiniPlayer" />
         <SeekBar progress={current} buffered={buffered} total={total} onSeek={(position) => void pageManager.seek(position)} />
-        <SpeedMenu control={pageManager.speed} />
+        <SpeedMenu control={pageManager.speed} onOpenPlayer={() => router.push(episodePlayerPath(tabRootOf(pathname)), 'forward', 'push')} />
         <button
           type="button"
           className="zelmi-mini-player__close"

@@ -2,14 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { appTexts } from '../../texts/appTexts';
 import { useListenable } from '../../kit/useListenable';
 import { developerLog } from '../../core/log';
-import { episodeSpeeds, speedLabel } from '../speed/episodeSpeeds';
+import { speedLabel, type EpisodeSpeed } from '../speed/episodeSpeeds';
 import type { SpeedControl } from '../speed/SpeedControl';
+import { SpeedChoices } from './SpeedChoices';
+
+export interface SpeedMenuProps {
+  readonly control: SpeedControl;
+  /** Opens the episode's full player. */
+  readonly onOpenPlayer: () => void;
+}
 
 /**
  * The mini player's menu: the button shows the speed the episode plays at, and opens the six
- * speeds to choose from. A choice, a tap outside or Escape closes it.
+ * speeds to choose from and the way to the full player. A choice, a tap outside or Escape
+ * closes it.
  */
-export function SpeedMenu({ control }: { control: SpeedControl }) {
+export function SpeedMenu({ control, onOpenPlayer }: SpeedMenuProps) {
   useListenable(control.speedNotifier);
   const speed = control.speedNotifier.value;
   const [open, setOpen] = useState(false);
@@ -53,23 +61,28 @@ export function SpeedMenu({ control }: { control: SpeedControl }) {
           <div className="zelmi-speed__heading" aria-hidden="true">
             {appTexts.playback_speed}
           </div>
-          {episodeSpeeds.map((choice) => (
-            <button
-              key={choice}
-              type="button"
-              role="menuitemradio"
-              aria-checked={choice === speed}
-              className="zelmi-speed__choice"
-              onClick={() => {
-                control.choose(choice);
-                developerLog(`playback speed ${choice}`);
-                setOpen(false);
-                button.current?.focus();
-              }}
-            >
-              {speedLabel(choice)}
-            </button>
-          ))}
+          <SpeedChoices
+            speed={speed}
+            role="menuitemradio"
+            className="zelmi-speed__choice"
+            onChoose={(choice: EpisodeSpeed) => {
+              control.choose(choice);
+              developerLog(`playback speed ${choice}`);
+              setOpen(false);
+              button.current?.focus();
+            }}
+          />
+          <button
+            type="button"
+            role="menuitem"
+            className="zelmi-speed__choice zelmi-speed__open"
+            onClick={() => {
+              setOpen(false);
+              onOpenPlayer();
+            }}
+          >
+            {appTexts.player_open}
+          </button>
         </div>
       )}
     </div>

@@ -202,3 +202,29 @@ export class ContinueListeningBoxModel extends BoxRecord {
     this.heardAt = f.heardAt;
   }
 }
+
+/**
+ * A favourite programme as the downloads ahead know it (type id 8): since when it is a
+ * favourite, and which of its episodes were already downloaded ahead, so that one the listener
+ * deleted is not fetched again.
+ */
+export class FavoriteAheadBoxModel extends BoxRecord {
+  static readonly typeId = 8;
+  /** The programme id. */
+  id: number;
+  /** When the listener marked it; episodes published before are not new. */
+  since: BoxDateTime;
+  /** Episode ids downloaded ahead, as decimal numbers separated by spaces ("" for none). */
+  downloaded: string;
+
+  constructor(f: { id: number; since: BoxDateTime; downloaded: string }) {
+    super();
+    this.id = f.id;
+    this.since = f.since;
+    this.downloaded = f.downloaded;
+  }
+
+  get downloadedIds(): Set<number> {
+    return new Set(this.downloaded.split(' ').filter((part) => part !== '').map(Number));
+  }
+}

@@ -12,6 +12,7 @@ import {
   BrandsBoxModel,
   CitiesBoxModel,
   ContinueListeningBoxModel,
+  FavoriteAheadBoxModel,
   LinksBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
@@ -76,6 +77,11 @@ describe('record layouts', () => {
        06 ${text('m')} 07 ${text('w')} 08 ${text('p')}`,
     ],
     ['BrandsBoxModel', new BrandsBoxModel({ id: 4, title: 'Утро' }), `22 02 00 01 ${f64(4)} 01 ${text('Утро')}`],
+    [
+      'FavoriteAheadBoxModel, its date-time in UTC',
+      new FavoriteAheadBoxModel({ id: 101, since: new BoxDateTime(Date.UTC(2026, 11, 21, 9, 0), true), downloaded: '101061 101062' }),
+      `28 03 00 01 ${f64(101)} 01 12 ${f64(Date.UTC(2026, 11, 21, 9, 0))} 01 02 ${text('101061 101062')}`,
+    ],
     [
       'LinksBoxModel with empty link and icon as nothing',
       new LinksBoxModel({ title: 'Сайт', link: '', icon: null }),
@@ -150,7 +156,7 @@ describe('record layouts', () => {
   });
 
   it('has the type ids in order, the seven first, and adapters equal by type id', () => {
-    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(recordAdapters.map((a) => a.typeId)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
     const [alarm, audios] = recordAdapters;
     expect(alarm.equals({ ...audios, typeId: 0 } as never)).toBe(true);
     expect(alarm.equals(audios)).toBe(false);

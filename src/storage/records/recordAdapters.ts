@@ -5,6 +5,7 @@ import {
   BrandsBoxModel,
   CitiesBoxModel,
   ContinueListeningBoxModel,
+  FavoriteAheadBoxModel,
   LinksBoxModel,
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
@@ -149,6 +150,17 @@ export const continueListeningAdapter = new FieldRecordAdapter(
     }),
 );
 
+export const favoriteAheadAdapter = new FieldRecordAdapter(
+  FavoriteAheadBoxModel.typeId,
+  FavoriteAheadBoxModel,
+  [
+    { number: 0, name: 'id', kind: 'integer' },
+    { number: 1, name: 'since', kind: 'date-time' },
+    { number: 2, name: 'downloaded', kind: 'text' },
+  ],
+  (f) => new FavoriteAheadBoxModel({ id: int(f[0]), since: f[1] as BoxDateTime, downloaded: text(f[2]) }),
+);
+
 /** In type-id order. */
 export const recordAdapters = [
   alarmAdapter,
@@ -159,4 +171,5 @@ export const recordAdapters = [
   playbackStopTimeAdapter,
   listListenedAudioAdapter,
   continueListeningAdapter,
+  favoriteAheadAdapter,
 ] as const;

@@ -1,16 +1,6 @@
 import { appendFile, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-
-export interface CrashReport {
-  readonly installationId?: string;
-  readonly kind: 'toolkit' | 'error';
-  readonly fatal: boolean;
-  readonly name?: string;
-  readonly message: string;
-  readonly stack?: string;
-  readonly context?: string;
-  readonly time?: string;
-}
+import type { CrashReport } from './crashReport';
 
 export interface CrashLogLimits {
   /** Size at which the current file is set aside and a new one begun. */

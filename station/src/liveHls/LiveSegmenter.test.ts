@@ -76,9 +76,6 @@ describe('cutting the broadcast into segments', () => {
     const made = recorded(segmenter);
     feed(segmenter, 43 * 10);
     expect(segmenter.segments.map((s) => s.sequence)).toEqual(made.slice(-4).map((s) => s.sequence));
-    expect(segmenter.segment(made[5].sequence)).toBeUndefined();
-    expect(segmenter.segment(made[6].sequence)?.sequence).toBe(made[6].sequence);
-    expect(segmenter.segment(made[9].sequence + 1)).toBeUndefined();
     feed(segmenter, 43 * 2, onAirAt, 43 * 10);
     for (const kept of segmenter.segments.slice(0, 2)) {
       expect(kept.bytes.equals(made.find((s) => s.sequence === kept.sequence)!.bytes)).toBe(true);

@@ -54,11 +54,6 @@ export class LiveSegmenter {
     return this.kept;
   }
 
-  segment(sequence: number): LiveSegment | undefined {
-    const first = this.kept[0];
-    return first === undefined ? undefined : this.kept[sequence - first.sequence];
-  }
-
   /** Calls `listener` with each segment as it is made; returns the call that stops it. */
   onSegment(listener: (segment: LiveSegment) => void): () => void {
     this.listeners.add(listener);

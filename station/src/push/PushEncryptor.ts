@@ -1,7 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import { encrypt } from 'web-push';
-import { Batcher } from './Batcher';
 
 interface Push {
   readonly p256dh: string;
@@ -23,23 +22,42 @@ export function encryptionThreadsSetting(value: string | undefined): number | un
   return Number(value.trim());
 }
 
+interface Waiting {
+  readonly push: Push;
+  readonly resolve: (body: Buffer) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /**
  * Web Push encryption (RFC 8291: an ECDH key agreement and HKDF per push) off the event loop,
  * in a pool of worker threads, one fewer than the machine's cores so the routes keep one, and
  * at a lower priority than the event loop: a fan-out to thousands of subscribers no longer
- * stalls the station. Pushes asked for in the same
- * turn of the event loop travel to the workers in batches. With `threads` 0 the pushes are
- * encrypted on the event loop (what a benchmark compares against).
+ * stalls the station. Pushes travel to the workers in tasks of `taskSize`: a full task leaves
+ * at once, the rest at the end of the turn of the event loop, and each push is answered as
+ * soon as its task is done, so the first of a thousand can be posted while the others are
+ * still being encrypted. With `threads` 0 the pushes are encrypted on the event loop (what a
+ * benchmark compares against).
  */
 export class PushEncryptor {
   private pool: Piscina | undefined;
-  private readonly batcher = new Batcher<Push, Buffer>((pushes) => this.encryptAll(pushes));
+  private queue: Waiting[] = [];
+  private flushQueued = false;
 
   constructor(private readonly threads = Math.max(1, availableParallelism() - 1)) {}
 
   /** The payload encrypted to the subscription's keys (aes128gcm, one record). */
   encrypt(p256dh: string, auth: string, payload: string): Promise<Buffer> {
-    return this.batcher.add({ p256dh, auth, payload });
+    return new Promise((resolve, reject) => {
+      this.queue.push({ push: { p256dh, auth, payload }, resolve, reject });
+      if (this.queue.length >= taskSize) this.flush();
+      else if (!this.flushQueued) {
+        this.flushQueued = true;
+        setImmediate(() => {
+          this.flushQueued = false;
+          this.flush();
+        });
+      }
+    });
   }
 
   async close(): Promise<void> {
@@ -48,7 +66,17 @@ export class PushEncryptor {
     await pool?.close();
   }
 
-  private async encryptAll(pushes: readonly Push[]): Promise<Buffer[]> {
+  private flush(): void {
+    while (this.queue.length > 0) {
+      const task = this.queue.splice(0, taskSize);
+      this.run(task.map(({ push }) => push)).then(
+        (bodies) => task.forEach((waiting, index) => waiting.resolve(bodies[index])),
+        (error: unknown) => task.forEach((waiting) => waiting.reject(error)),
+      );
+    }
+  }
+
+  private async run(pushes: readonly Push[]): Promise<Buffer[]> {
     if (this.threads === 0) return pushes.map(({ p256dh, auth, payload }) => encrypt(p256dh, auth, payload, 'aes128gcm').cipherText);
     this.pool ??= new Piscina({
       filename: new URL('./encryptWorker.cjs', import.meta.url).href,
@@ -58,8 +86,7 @@ export class PushEncryptor {
       // Below the event loop's priority: when the cores are all busy, the routes win.
       niceIncrement: 10,
     });
-    const tasks: Promise<Uint8Array[]>[] = [];
-    for (let at = 0; at < pushes.length; at += taskSize) tasks.push(this.pool.run(pushes.slice(at, at + taskSize)) as Promise<Uint8Array[]>);
-    return (await Promise.all(tasks)).flat().map((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    const bodies = (await this.pool.run(pushes)) as Uint8Array[];
+    return bodies.map((body) => Buffer.from(body.buffer, body.byteOffset, body.byteLength));
   }
 }

@@ -93,10 +93,13 @@ export interface PushStore {
    */
   replaceAlarmSet(installationId: string, version: number, rules: readonly ScheduledRule[]): Promise<{ readonly replaced: boolean; readonly stored: StoredAlarmSet }>;
 
-  /** Rules that have no next instant yet (taken over from an older station), at most `limit`. */
-  rulesWithoutDue(limit: number): Promise<readonly StoredRule[]>;
-  /** Files those rules at their instants, unless another process filed them first. */
-  fileDue(rules: readonly ScheduledRule[]): Promise<void>;
+  /**
+   * Files up to `limit` rules that have no next instant yet (taken over from an older station)
+   * at the instant `dueOf` gives each, in one step; rules another process is filing meanwhile
+   * are left to it, neither waited for nor filed twice. Answers how many it filed: 0 when none
+   * is left unfiled by anybody.
+   */
+  fileWithoutDue(limit: number, dueOf: (rule: StoredRule) => number): Promise<number>;
   /**
    * Claims for `owner` up to `limit` reminders due before `before` that no one holds a claim on
    * at `now` (or whose claim ran out), earliest first, each until `claimUntil`.

@@ -143,19 +143,18 @@ export class ReminderScheduler<Prepared> {
     if (this.running) this.wakeAt(wakeAt);
   }
 
-  /**
-   * Claims batch after batch while the ones before are being prepared; each batch is posted as
-   * soon as it is ready, if its instant has come. True when it claimed anything.
-   */
+  /** Claims batch after batch while the ones before are being prepared. True when it claimed anything. */
   private async claim(): Promise<boolean> {
     const { clock, store } = this.options;
-    const preparing: Promise<void>[] = [];
+    const preparing: Promise<unknown>[] = [];
     try {
       for (;;) {
         const now = clock.now();
         const before = (minuteOf(now + prepareLeadMs) + 1) * minuteMs;
         const claimed = await store.claimDue(this.owner, before, now, now + claimMs, claimBatch);
-        preparing.push(Promise.all(claimed.map((reminder) => this.accept(reminder, now))).then(() => this.postDue()));
+        // Each is posted as soon as it is ready, if its instant has come: the first of a busy
+        // minute's reminders leave while the rest are still being encrypted.
+        preparing.push(Promise.all(claimed.map((reminder) => this.accept(reminder, now).then(() => this.postDue()))));
         if (claimed.length < claimBatch || !this.running) return preparing.length > 1 || claimed.length > 0;
       }
     } finally {

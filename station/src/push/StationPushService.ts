@@ -132,13 +132,16 @@ export class StationPushService {
     this.filing = this.fileUnscheduled().catch(this.options.reportError);
   }
 
+  /**
+   * Every rule is filed at its first instant from the start, however long the filing takes: a
+   * rule whose instant passes while it waits for its batch is then sent a little late (the
+   * scheduler's rule for late reminders applies), not skipped for a week.
+   */
   private async fileUnscheduled(): Promise<void> {
     const { store, clock } = this.options;
+    const from = clock.now();
     while (!this.stopping) {
-      const rules = await store.rulesWithoutDue(fileBatch);
-      if (rules.length === 0) return;
-      const now = clock.now();
-      await store.fileDue(rules.map((rule) => ({ ...rule, due: nextWeeklyInstant(rule, now) })));
+      if ((await store.fileWithoutDue(fileBatch, (rule) => nextWeeklyInstant(rule, from))) === 0) return;
       this.scheduler.poke();
     }
   }

@@ -14,7 +14,8 @@ import { signInNew, unlimitedSignIns, type IssuedInstallation } from '../../../t
 import { buildStationServer } from '../server';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { LEGACY_PUSH_FILE } from './importLegacyPushFile';
-import { hashOfKey } from './PushStore';
+import { hashOfKey, type PushStore } from './PushStore';
+import { PUSH_DATABASE_FILE, SqlitePushStore } from './sqlite/SqlitePushStore';
 import { VAPID_KEYS_FILE } from './vapidKeys';
 
 const zone = 'Europe/Moscow';
@@ -165,6 +166,32 @@ describe('reminders by Web Push', () => {
     await clock.advance(60_000);
     await until(() => pushService.received.length === 1, 'the reminder of the older station');
     expect(pushService.payloadsFor('phone')).toMatchObject([{ notificationId: 3, tag: reminderTag(3, mondayMorning + 60_000) }]);
+  });
+
+  it("sends an older station's reminder whose instant passes while its rules are still being filed", async () => {
+    const phone = pushService.subscriber('phone');
+    await station.close();
+    const store = SqlitePushStore.open(join(varDir, 'push', PUSH_DATABASE_FILE));
+    const rule = { installationId: 'old-phone-installation', notificationId: 3, weekday: 1, hour: 7, minute: 30, timeZone: zone };
+    await store.importLegacy(LEGACY_PUSH_FILE, () => [{ installationId: rule.installationId, keyHash: hashOfKey('old-key'), subscription: phone.subscription, rules: [rule] }]);
+    // Many rules to file: their batch is filed 20 s after the start, past the 07:30 instant.
+    const slowFiling = new Proxy(store, {
+      get(target, name: keyof PushStore) {
+        if (name === 'fileWithoutDue') return (async (limit, dueOf) => (clock.jump(20_000), target.fileWithoutDue(limit, dueOf))) satisfies PushStore['fileWithoutDue'];
+        const value = target[name];
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    clock = new FakeClock(mondayMorning + 50_000);
+    station = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), push: { clock, allowInsecureEndpoints: true, postTimeoutMs, store: slowFiling } });
+    try {
+      await clock.advance(0);
+      await until(() => pushService.received.length === 1, 'the reminder filed late');
+      expect(pushService.payloadsFor('phone')).toMatchObject([{ notificationId: 3, tag: reminderTag(3, mondayMorning + 60_000) }]);
+    } finally {
+      await station.close();
+      await store.close();
+    }
   });
 
   // Stopped at 07:29 + `stopAfter`, started again at 07:29 + `startAt`, for the 07:30 reminder.

@@ -1,23 +1,29 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { alarmSetBodyLimit, readAlarmSet } from '../../../src/domain/alarmSet';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerErrorsInJson } from '../routes/jsonErrors';
+import { alarmSetBodyLimit, type AlarmSetEntry } from '../../../src/domain/alarmSet';
 import { admitAdmin } from '../cloud/AdminGate';
 import type { StationState } from '../state/StationState';
-import { installationIdPattern } from '../routes/cloudAuth';
+import { installationParams } from '../requests/identifiers';
+import { checked } from '../requests/requestSchemas';
 import { admitInstallation } from '../routes/installationCredential';
 import { systemStationClock, type StationClock } from './clock';
 import { maxPushPayloadBytes, messagePayloadBytes } from './messagePayload';
 import { EndpointGuard, type Resolve } from './endpointGuard';
 import { guardedPushTransport, type PushTransport } from './pushTransport';
-import type { PushStore, StoredSubscription } from './PushStore';
+import type { PushStore } from './PushStore';
+import { alarmSetSchema, messageSchema, subscriptionSchema } from './pushRequests';
 import { encryptionThreadsSetting } from './PushEncryptor';
 import { StationPushService } from './StationPushService';
-import { loadOrCreateVapidKeys } from './vapidKeys';
+import type { VapidKeys } from './vapidKeys';
 
 export interface PushRoutesOptions {
   /** The topic subscriptions the messaging routes record; one instance, so both see the same. */
   readonly topics: Pick<StationState, 'subscribers'>;
   /** The station's push store (opened with the rest of its storage). */
   readonly store: PushStore;
+  /** The station's VAPID key pair, opened with the rest of its storage. */
+  readonly keys: VapidKeys;
   readonly clock?: StationClock;
   readonly transport?: PushTransport;
   /** How long a post to a push service may take (5 s by default). */
@@ -40,31 +46,21 @@ export interface PushRoutesOptions {
 
 const messageBodyLimit = 8 * 1024;
 const subscriptionBodyLimit = 4 * 1024;
-const base64url = '^[A-Za-z0-9_-]+={0,2}$';
-
-const installationParams = {
-  type: 'object',
-  required: ['installationId'],
-  properties: { installationId: { type: 'string', pattern: installationIdPattern } },
-};
-
-type InstallationRoute = { Params: { installationId: string } };
 
 /**
  * Web Push at the station under /cloud/push: the application server key, each installation's
  * subscription and its alarm set (only with that installation's key), and the
  * admin route that sends a message to a topic. The scheduler runs while the server does.
  */
-export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
-  const { varDir } = app.station;
+export async function pushRoutes(station: FastifyInstance, options: PushRoutesOptions): Promise<void> {
+  const app = station.withTypeProvider<JsonSchemaToTsProvider>();
   const env = options.env ?? process.env;
   const encryptionThreads = options.encryptionThreads ?? encryptionThreadsSetting(env.STATION_PUSH_THREADS);
   const guard = new EndpointGuard({ allowLoopbackForTests: options.allowInsecureEndpoints, resolve: options.resolve });
-  app.installations.acceptLegacyPushKeys(options.store);
   const push = await StationPushService.open({
     store: options.store,
     topics: options.topics,
-    keys: await loadOrCreateVapidKeys(varDir),
+    keys: options.keys,
     subject: env.STATION_PUSH_SUBJECT || 'mailto:station@zelmi.invalid',
     transport: options.transport ?? ownTransport(app, guard),
     postTimeoutMs: options.postTimeoutMs,
@@ -77,11 +73,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
   push.start();
   app.addHook('onClose', () => push.stop());
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    void reply.code(status).send({ error: status >= 500 ? 'The station could not handle this request.' : error.message });
-  });
+  answerErrorsInJson(app);
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.url.startsWith('/cloud/push/messages')) reply.header('access-control-allow-origin', '*');
     return payload;
@@ -104,31 +96,32 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     await admitInstallation(app.installations, installationId, request, reply);
   };
 
-  app.put<InstallationRoute & { Body: unknown }>(
+  app.put(
     '/cloud/push/installations/:installationId/subscription',
-    { bodyLimit: subscriptionBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
+    { bodyLimit: subscriptionBodyLimit, ...checked({ params: installationParams, body: subscriptionSchema }), preHandler: ownerOnly },
     async (request, reply) => {
-      const subscription = readSubscription(request.body);
-      if (typeof subscription === 'string') return reply.code(400).send({ error: subscription });
-      const refused = await guard.problem(new URL(subscription.endpoint));
+      const endpoint = new URL(request.body.endpoint);
+      const refused = await guard.problem(endpoint);
       if (refused !== undefined) return reply.code(400).send({ error: refused });
-      await push.registerSubscription(request.params.installationId, subscription);
+      const { p256dh, auth } = request.body.keys;
+      await push.registerSubscription(request.params.installationId, { endpoint: endpoint.href, keys: { p256dh, auth } });
       return reply.code(204).send();
     },
   );
 
-  app.get<InstallationRoute>(
+  app.get(
     '/cloud/push/installations/:installationId/alarms',
-    { schema: { params: installationParams }, preHandler: ownerOnly },
+    { ...checked({ params: installationParams }), preHandler: ownerOnly },
     async (request, reply) => reply.header('cache-control', 'no-store').send(await push.alarmSet(request.params.installationId)),
   );
 
-  app.put<InstallationRoute & { Body: unknown }>(
+  app.put(
     '/cloud/push/installations/:installationId/alarms',
-    { bodyLimit: alarmSetBodyLimit, schema: { params: installationParams }, preHandler: ownerOnly },
+    { bodyLimit: alarmSetBodyLimit, ...checked({ params: installationParams, body: alarmSetSchema }), preHandler: ownerOnly },
     async (request, reply) => {
-      const set = readAlarmSet(request.body);
-      if (typeof set === 'string') return reply.code(400).send({ error: set });
+      const set = request.body;
+      const repeated = repeatedAlarmId(set.alarms);
+      if (repeated !== undefined) return reply.code(400).send({ error: repeated });
       const outcome = await push.replaceAlarmSet(request.params.installationId, set);
       if (outcome.kind === 'outdated') {
         return reply.code(409).send({ error: `The station holds the alarm set of version ${outcome.version}; send the device's set with a higher version.`, version: outcome.version });
@@ -137,58 +130,33 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
   );
 
-  app.post<{ Body: unknown }>(
+  app.post(
     '/cloud/push/messages',
     {
       bodyLimit: messageBodyLimit,
+      ...checked({ body: messageSchema }),
       onRequest: async (request, reply) => void (await admitAdmin(app.adminGate, request, reply)),
     },
     async (request, reply) => {
-      const message = readMessage(request.body);
-      if (typeof message === 'string') return reply.code(400).send({ error: message });
+      const message = { ...request.body, data: request.body.data ?? {} };
+      const bytes = messagePayloadBytes(message);
+      if (bytes > maxPushPayloadBytes) {
+        const error = `The message takes ${bytes} bytes in a push, and a push carries at most ${maxPushPayloadBytes} bytes of title, body and data together: shorten it by ${bytes - maxPushPayloadBytes}.`;
+        return reply.code(400).send({ error });
+      }
       return reply.send(await push.sendToTopic(message));
     },
   );
 }
 
-/** The subscription, or the reason it is not one. */
-function readSubscription(body: unknown): StoredSubscription | string {
-  const value = body as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } } | null;
-  if (typeof value !== 'object' || value === null) return 'A subscription is a JSON object with "endpoint" and "keys".';
-  if (typeof value.endpoint !== 'string' || value.endpoint.length > 2048) return 'The subscription needs an "endpoint" address.';
-  let endpoint: URL;
-  try {
-    endpoint = new URL(value.endpoint);
-  } catch {
-    return 'The subscription\'s "endpoint" is not an address.';
+/** Ids are the alarms' own: one that comes twice would make two alarms one. */
+function repeatedAlarmId(alarms: readonly Pick<AlarmSetEntry, 'notificationId'>[]): string | undefined {
+  const ids = new Set<number>();
+  for (const [index, { notificationId }] of alarms.entries()) {
+    if (ids.has(notificationId)) return `Alarm ${index}: the id ${notificationId} comes twice.`;
+    ids.add(notificationId);
   }
-  const { p256dh, auth } = value.keys ?? {};
-  if (typeof p256dh !== 'string' || !new RegExp(base64url).test(p256dh) || Buffer.from(p256dh, 'base64url').length !== 65 || Buffer.from(p256dh, 'base64url')[0] !== 4) {
-    return 'The subscription\'s "keys.p256dh" must be an uncompressed P-256 public key (base64url).';
-  }
-  if (typeof auth !== 'string' || !new RegExp(base64url).test(auth) || Buffer.from(auth, 'base64url').length !== 16) {
-    return 'The subscription\'s "keys.auth" must be 16 bytes (base64url).';
-  }
-  return { endpoint: endpoint.href, keys: { p256dh, auth } };
-}
-
-/** The message, or the reason it is not one. */
-function readMessage(body: unknown) {
-  const value = body as { topic?: unknown; title?: unknown; body?: unknown; data?: unknown } | null;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'A message is a JSON object with "topic", "title", "body" and optional "data".';
-  if (typeof value.topic !== 'string' || !/^[A-Za-z0-9_.~%-]{1,900}$/.test(value.topic)) return 'The message needs a "topic" name.';
-  if (typeof value.title !== 'string' || value.title === '') return 'The message needs a "title" text.';
-  if (typeof value.body !== 'string') return 'The message needs a "body" text.';
-  const data = value.data ?? {};
-  if (typeof data !== 'object' || data === null || Array.isArray(data) || Object.values(data).some((v) => typeof v !== 'string')) {
-    return 'The message\'s "data" must map names to texts.';
-  }
-  const message = { topic: value.topic, title: value.title, body: value.body, data: data as Record<string, string> };
-  const bytes = messagePayloadBytes(message);
-  if (bytes > maxPushPayloadBytes) {
-    return `The message takes ${bytes} bytes in a push, and a push carries at most ${maxPushPayloadBytes} bytes of title, body and data together: shorten it by ${bytes - maxPushPayloadBytes}.`;
-  }
-  return message;
+  return undefined;
 }
 
 /** Posts through the endpoint guard, its connections closed with the server. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LegacyInstallation, PushStore, ScheduledRule, StoredSubscription } from './PushStore';
+import type { LegacyInstallation, PushStore, ScheduledRule, StoredRule, StoredSubscription } from './PushStore';
 import { hashOfKey, reminderKey } from './PushStore';
 
 const subscription = (name: string): StoredSubscription => ({ endpoint: `https://push.example/${name}`, keys: { p256dh: `p256dh-${name}`, auth: `auth-${name}` } });
@@ -116,12 +116,11 @@ export function pushStoreContract(name: string, open: () => Promise<{ store: Pus
       expect([await store.verifyKey('old', 'old-key'), await store.verifyKey('known', 'other')]).toEqual([true, false]);
       expect((await store.alarmSet('old')).version).toBe(0);
 
-      const unfiled = await store.rulesWithoutDue(10);
-      expect(unfiled.map((r) => r.weekday).sort()).toEqual([1, 5]);
       expect(await store.claimDue('a', Number.MAX_SAFE_INTEGER, t0, t0 + 1, 10)).toEqual([]);
-      await store.fileDue(unfiled.map((r) => ({ ...r, due: t0 + r.weekday })));
-      await store.fileDue(unfiled.map((r) => ({ ...r, due: 1 })));
-      expect(await store.rulesWithoutDue(10)).toEqual([]);
+      const filed: number[] = [];
+      const dueOf = (r: StoredRule) => (filed.push(r.weekday), t0 + r.weekday);
+      expect([await store.fileWithoutDue(1, dueOf), await store.fileWithoutDue(10, dueOf), await store.fileWithoutDue(10, () => 1)]).toEqual([1, 1, 0]);
+      expect(filed.sort()).toEqual([1, 5]);
       expect((await store.claimDue('a', t0 + minute, t0, t0 + 1, 10)).map((r) => r.due)).toEqual([t0 + 1, t0 + 5]);
       await store.close();
     });

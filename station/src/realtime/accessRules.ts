@@ -14,6 +14,7 @@ export function isWithin(path: TreePath, root: TreePath): boolean {
   return path.length >= root.length && root.every((segment, index) => path[index] === segment);
 }
 
+/** The one write a listener may make, `{".sv": {"increment": 1}}`: the station adds one to the count, whatever it is now. */
 function isVoteIncrement(value: TreeValue | undefined): boolean {
   if (value === null || typeof value !== 'object') return false;
   const keys = Object.keys(value);

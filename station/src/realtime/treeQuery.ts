@@ -1,5 +1,4 @@
 import type { TreePath, TreeValue } from './RealtimeStore';
-import { TreePathError } from './treePaths';
 
 /** A query's filter: the children whose `orderBy` child equals `equalTo` (any value when absent). */
 export interface TreeQuery {
@@ -7,21 +6,12 @@ export interface TreeQuery {
   readonly equalTo?: TreeValue;
 }
 
-function jsonParameter(text: string, name: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new TreePathError(`${name} must be JSON, such as "status" or 2.`);
-  }
-}
-
-/** The filter of `?orderBy=…&equalTo=…` (both JSON); throws a 400 on a bad one. */
-export function parseQuery(query: { readonly orderBy?: string; readonly equalTo?: string }): TreeQuery {
+/** The filter of `?orderBy=…&equalTo=…` (both JSON), once the route's schema has let them through. */
+export function treeQueryOf(query: { readonly orderBy?: string; readonly equalTo?: string }): TreeQuery {
   if (query.orderBy === undefined) return {};
-  const orderBy = jsonParameter(query.orderBy, 'orderBy');
-  if (typeof orderBy !== 'string') throw new TreePathError('orderBy names a child: a JSON text such as "status".');
+  const orderBy = JSON.parse(query.orderBy) as string;
   if (query.equalTo === undefined) return { orderBy };
-  return { orderBy, equalTo: jsonParameter(query.equalTo, 'equalTo') as TreeValue };
+  return { orderBy, equalTo: JSON.parse(query.equalTo) as TreeValue };
 }
 
 /** The value `path` leads to inside `value`, null where nothing is. */

@@ -11,7 +11,7 @@ import { decodeRemoteConfig } from '../../../src/domain/config/decodeRemoteConfi
 import { buildStationServer, type StationOptions } from '../server';
 import { signInNew } from '../../../test/support/stationInstallations';
 import { SqliteStationState, STATION_DATABASE_FILE } from '../state/sqlite/SqliteStationState';
-import { maxTopicLength, topicRule } from './cloudMessaging';
+import { maxTopicLength, topicRule } from '../requests/identifiers';
 
 const token = 'test-admin-token-0123456789';
 const sampleFile = join(import.meta.dirname, '..', '..', 'data', 'remoteConfig.json');

@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bearerToken } from '../cloud/adminToken';
 import type { Installations } from '../cloud/Installations';
 import { RateLimit, type RateLimitRule } from '../cloud/RateLimit';
+import { installationIdSchema } from '../requests/identifiers';
+import { checked } from '../requests/requestSchemas';
 import { openToBrowsers } from './cloudCors';
-
-export const installationIdPattern = '^[A-Za-z0-9_-]{16,128}$';
 
 export interface SignInRates {
   /** Every sign-in of an address: an app signs in once a start. */
@@ -30,11 +31,12 @@ function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
  * and uid); `{ installationId }` with "Authorization: Bearer <installationKey>" signs a known
  * one in again. Both are limited per address, new installations more.
  */
-export async function cloudAuthRoutes(app: FastifyInstance, options: { installations: Installations; rates: SignInRates; now: () => number }): Promise<void> {
+export async function cloudAuthRoutes(station: FastifyInstance, options: { installations: Installations; rates: SignInRates; now: () => number }): Promise<void> {
+  const app = station.withTypeProvider<JsonSchemaToTsProvider>();
   const byAddress = new RateLimit(options.rates.perAddress, options.now);
   const newByAddress = new RateLimit(options.rates.newPerAddress, options.now);
   openToBrowsers(app, [{ path: '/cloud/auth/anonymous', methods: 'POST', headers: 'content-type, authorization' }]);
-  app.post<{ Body: { installationId?: string } }>(
+  app.post(
     '/cloud/auth/anonymous',
     {
       bodyLimit: 1024,
@@ -42,13 +44,7 @@ export async function cloudAuthRoutes(app: FastifyInstance, options: { installat
         const wait = byAddress.take(request.ip);
         if (wait > 0) await tooMany(reply, wait);
       },
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { installationId: { type: 'string', pattern: installationIdPattern } },
-        },
-      },
+      ...checked({ body: { type: 'object', additionalProperties: false, properties: { installationId: installationIdSchema } } }),
     },
     async (request, reply) => {
       const outcome = await options.installations.signIn(request.body.installationId, bearerToken(request.headers.authorization), () => newByAddress.take(request.ip));

@@ -1,13 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { CrashReport, CrashReportLog } from '../cloud/CrashReportLog';
+import type { CrashReportLog } from '../cloud/CrashReportLog';
+import { crashReportSchema } from '../cloud/crashReport';
 import { RateLimit, type RateLimitRule } from '../cloud/RateLimit';
-import { installationIdPattern } from './cloudAuth';
+import { checked } from '../requests/requestSchemas';
 import { openToBrowsers } from './cloudCors';
 
 export const crashReportBodyLimit = 64 * 1024;
-
-/** The longest fields the intake takes; the app cuts its reports to these. */
-export const crashReportFieldLimits = { name: 200, message: 8 * 1024, stack: 32 * 1024, context: 1000, time: 40 } as const;
 
 export interface CrashReportRates {
   readonly perInstallation: RateLimitRule;
@@ -38,12 +37,12 @@ function tooMany(reply: FastifyReply, seconds: number, from: string): FastifyRep
  * address over its rate is refused before its body is read; an installation over its own,
  * once the report names it.
  */
-export async function cloudCrashReportRoutes(app: FastifyInstance, options: CrashReportRouteOptions): Promise<void> {
+export async function cloudCrashReportRoutes(station: FastifyInstance, options: CrashReportRouteOptions): Promise<void> {
+  const app = station.withTypeProvider<JsonSchemaToTsProvider>();
   const byAddress = new RateLimit(options.rates.perAddress, options.now);
   const byInstallation = new RateLimit(options.rates.perInstallation, options.now);
-  const { name, message, stack, context, time } = crashReportFieldLimits;
   openToBrowsers(app, [{ path: '/cloud/crash-reports', methods: 'POST' }]);
-  app.post<{ Body: CrashReport }>(
+  app.post(
     '/cloud/crash-reports',
     {
       bodyLimit: crashReportBodyLimit,
@@ -55,23 +54,7 @@ export async function cloudCrashReportRoutes(app: FastifyInstance, options: Cras
         const wait = request.body.installationId === undefined ? 0 : byInstallation.take(request.body.installationId);
         if (wait > 0) await tooMany(reply, wait, 'installation');
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['kind', 'fatal', 'message'],
-          additionalProperties: false,
-          properties: {
-            installationId: { type: 'string', pattern: installationIdPattern },
-            kind: { type: 'string', enum: ['toolkit', 'error'] },
-            fatal: { type: 'boolean' },
-            name: { type: 'string', maxLength: name },
-            message: { type: 'string', maxLength: message },
-            stack: { type: 'string', maxLength: stack },
-            context: { type: 'string', maxLength: context },
-            time: { type: 'string', maxLength: time },
-          },
-        },
-      },
+      ...checked({ body: crashReportSchema }),
     },
     async (request, reply) => {
       await options.log.append(request.body, new Date(options.now()));

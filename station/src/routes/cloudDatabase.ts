@@ -1,11 +1,14 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerErrorsInJson } from './jsonErrors';
 import { tooManyWrongTokens } from '../cloud/AdminGate';
 import { bearerToken } from '../cloud/adminToken';
 import { readRefusal, updateDecision, type Caller } from '../realtime/accessRules';
 import type { RealtimeStore, TreeValue, VoteOutcome } from '../realtime/RealtimeStore';
 import { checkValue, parsePath } from '../realtime/treePaths';
-import { filtered, parseQuery } from '../realtime/treeQuery';
-import { installationIdPattern } from './cloudAuth';
+import { filtered, treeQueryOf } from '../realtime/treeQuery';
+import { installationIdPattern } from '../requests/identifiers';
+import { checked } from '../requests/requestSchemas';
 import { openToBrowsers } from './cloudCors';
 import { followVotes, wantsEventStream, type LiveStreams } from './cloudDatabaseEvents';
 
@@ -18,7 +21,28 @@ export interface CloudDatabaseOptions {
   readonly live: LiveStreams;
 }
 
-type PathRequest = FastifyRequest<{ Params: { '*'?: string }; Querystring: { orderBy?: string; equalTo?: string } }>;
+/**
+ * A query's parameters as the route's schema lets them through: `orderBy` a JSON text, and
+ * `equalTo`, when `orderBy` is there, any JSON.
+ */
+const querystring = {
+  type: 'object',
+  properties: {
+    orderBy: {
+      type: 'string',
+      allOf: [
+        { type: 'string', format: 'json-text', refusal: 'orderBy must be JSON, such as "status" or 2.' },
+        { type: 'string', pattern: '^\\s*"', refusal: 'orderBy names a child: a JSON text such as "status".' },
+      ],
+    },
+    equalTo: { type: 'string' },
+  },
+  if: { required: ['orderBy'] },
+  then: { properties: { equalTo: { type: 'string', format: 'json-text', refusal: 'equalTo must be JSON, such as "status" or 2.' } } },
+} as const;
+
+/** Only a map of children can be written; whether each value may be stored depends on who writes it. */
+const update = { type: 'object', refusal: 'An update is a JSON object of child names and their new values.' } as const;
 
 const refusedVotes: Record<Exclude<VoteOutcome['kind'], 'counted'>, { status: number; error: string }> = {
   'already-voted': { status: 409, error: 'This installation has already voted on this question.' },
@@ -32,7 +56,8 @@ const refusedVotes: Record<Exclude<VoteOutcome['kind'], 'counted'>, { status: nu
  * anything; an installation (its id in X-Zelmi-Installation, its key as Bearer) may read the
  * polls and vote. Everything else is 403 and changes nothing.
  */
-export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDatabaseOptions): Promise<void> {
+export async function cloudDatabaseRoutes(station: FastifyInstance, options: CloudDatabaseOptions): Promise<void> {
+  const app = station.withTypeProvider<JsonSchemaToTsProvider>();
   const { realtime } = options;
   // Many listeners read the same polls between two changes: each answer is made once per change.
   const answers = new Map<string, string>();
@@ -42,12 +67,13 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
     answers.clear();
   });
   app.addHook('onClose', async () => forget());
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  const admitCaller = async (request: FastifyRequest, reply: FastifyReply) => {
+    const caller = await callerOf(request, reply);
+    if (caller) callers.set(request, caller);
+  };
   openToBrowsers(app, []);
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    void reply.code(status).send({ error: status >= 500 ? 'The station could not handle this request.' : error.message });
-  });
+  answerErrorsInJson(app);
   for (const path of ['/cloud/database', '/cloud/database/*']) {
     app.options(path, (_request, reply) =>
       reply
@@ -57,33 +83,29 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
         .header('access-control-max-age', '600')
         .send(),
     );
-    app.get(path, async (request: PathRequest, reply) => {
-      const caller = await callerOf(request, reply);
-      if (!caller) return reply;
-      const treePath = parsePath(request.params['*'] ?? '');
+    // The caller is known before the request is checked: a stranger learns nothing of what would pass.
+    const admitted = { preValidation: admitCaller };
+    app.get(path, { ...admitted, ...checked({ querystring }) }, async (request, reply) => {
+      const caller = callers.get(request)!;
+      const treePath = parsePath(wildcardOf(request));
       const refusal = readRefusal(caller, treePath);
       if (refusal) return reply.code(403).send({ error: refusal, code: 'permission-denied' });
-      if (wantsEventStream(request)) return followVotes(request, reply, options.live, treePath);
+      if (wantsEventStream(request)) return followVotes(reply, options.live, treePath, request.query);
       const key = JSON.stringify([treePath, request.query.orderBy, request.query.equalTo]);
       let text = answers.get(key);
       if (text === undefined) {
         const readAt = version;
         const value = await realtime.read(treePath);
-        text = JSON.stringify(filtered(value, parseQuery(request.query)));
+        text = JSON.stringify(filtered(value, treeQueryOf(request.query)));
         // A change during the read may not be in it: such an answer is sent, not kept.
         if (readAt === version && answers.size < 1000) answers.set(key, text);
       }
       return reply.type('application/json').send(text);
     });
-    app.patch(path, { bodyLimit: 64 * 1024 }, async (request: PathRequest, reply) => {
-      const caller = await callerOf(request, reply);
-      if (!caller) return reply;
-      const treePath = parsePath(request.params['*'] ?? '');
-      const body = request.body;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        return reply.code(400).send({ error: 'An update is a JSON object of child names and their new values.' });
-      }
-      const values = body as { [child: string]: TreeValue };
+    app.patch(path, { bodyLimit: 64 * 1024, ...admitted, ...checked({ body: update }) }, async (request, reply) => {
+      const caller = callers.get(request)!;
+      const treePath = parsePath(wildcardOf(request));
+      const values = request.body as { [child: string]: TreeValue };
       const decision = updateDecision(caller, treePath, values);
       if (decision.kind === 'refused') return reply.code(403).send({ error: decision.reason, code: 'permission-denied' });
       if (decision.kind === 'vote') {
@@ -98,6 +120,8 @@ export async function cloudDatabaseRoutes(app: FastifyInstance, options: CloudDa
     });
   }
 }
+
+const wildcardOf = (request: FastifyRequest) => (request.params as { '*'?: string })['*'] ?? '';
 
 async function callerOf(request: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
   const offered = bearerToken(request.headers.authorization);

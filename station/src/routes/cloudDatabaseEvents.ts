@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isWithin } from '../realtime/accessRules';
 import { eventStreamHead } from '../realtime/EventStreamConnection';
 import { votesPath, type TreePath } from '../realtime/RealtimeStore';
-import { parseQuery } from '../realtime/treeQuery';
+import { treeQueryOf } from '../realtime/treeQuery';
 import { votesTreeView } from '../realtime/votesViews';
 import type { VotesBroadcast } from '../realtime/VotesBroadcast';
 import type { StreamWriters } from '../realtime/writers/StreamWriters';
@@ -23,12 +23,12 @@ export interface LiveStreams {
  * Keeps the stream open and sends the value at `path` (filtered by the query, as a GET) now
  * and after every change of it. Only the polls can be followed; access was checked before.
  */
-export async function followVotes(request: FastifyRequest<{ Querystring: { orderBy?: string; equalTo?: string } }>, reply: FastifyReply, live: LiveStreams, path: TreePath): Promise<FastifyReply> {
+export async function followVotes(reply: FastifyReply, live: LiveStreams, path: TreePath, query: Parameters<typeof treeQueryOf>[0]): Promise<FastifyReply> {
   const { broadcast } = live;
   if (!isWithin(path, votesPath)) {
     return reply.code(400).send({ error: `Only the polls can be followed live: paths under /${votesPath.join('/')}.`, code: 'invalid-path' });
   }
-  const view = votesTreeView(path, parseQuery(request.query));
+  const view = votesTreeView(path, treeQueryOf(query));
   if (!broadcast.canFollow(view)) {
     return reply.code(503).header('retry-after', '30').send({ error: 'The station follows as many different views of the polls as it can; try again later or follow the whole polls.', code: 'unavailable' });
   }

@@ -1,16 +1,19 @@
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DateTime } from 'luxon';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DocumentStore, withOrigin } from '../stationData/documentStore';
+import { withOrigin, type DocumentStore } from '../stationData/documentStore';
 import { MomentDocuments } from '../stationData/momentDocuments';
 import { SearchIndex } from '../stationData/search';
 import { weekSchedule } from '../stationData/weekSchedule';
 import { AnswersByOrigin, prepareAnswer, sendCacheable } from './documentsCaching';
 import { sharePage } from './documentsSharePage';
 import { documentsPrefix } from '../stationPaths';
+import { checked } from '../requests/requestSchemas';
+import { answerErrorsInJson } from './jsonErrors';
 
 const projectName = 'radio_zelmi_fm';
 const json = 'application/json; charset=utf-8';
@@ -167,15 +170,25 @@ async function routes(app: FastifyInstance, controls: DocumentControls, store: D
   }
 }
 
+const searchQuery = {
+  type: 'object',
+  required: ['query'],
+  properties: {
+    project_name: { type: 'string' },
+    query: { type: 'string', refusal: 'query is required' },
+    brand_id: { type: 'string', pattern: '^\\d{1,9}$', refusal: 'brand_id must be a programme id' },
+  },
+} as const;
+
 /** The archive search, a service of its own beside the documents. */
-async function searchRoute(app: FastifyInstance, controls: DocumentControls, store: DocumentStore): Promise<void> {
+async function searchRoute(station: FastifyInstance, controls: DocumentControls, store: DocumentStore): Promise<void> {
+  const app = station.withTypeProvider<JsonSchemaToTsProvider>();
   answerOverrides(app, controls);
+  answerErrorsInJson(app);
   const index = new SearchIndex(store.episodes());
-  app.get<{ Querystring: { project_name?: string; query?: string; brand_id?: string } }>('/search', (request, reply) => {
+  app.get('/search', checked({ querystring: searchQuery }), (request, reply) => {
     const { project_name, query, brand_id } = request.query;
     if (project_name !== projectName) return reply.code(404).type(json).send({ error: `unknown project ${String(project_name)}` });
-    if (typeof query !== 'string') return reply.code(400).type(json).send({ error: 'query is required' });
-    if (brand_id !== undefined && !/^\d{1,9}$/.test(brand_id)) return reply.code(400).type(json).send({ error: 'brand_id must be a programme id' });
     const found = index.find(query, brand_id === undefined ? undefined : Number(brand_id));
     return reply.header('access-control-allow-origin', '*').type(json).send(withOrigin(found, stationOrigin(request)));
   });
@@ -186,11 +199,10 @@ async function searchRoute(app: FastifyInstance, controls: DocumentControls, sto
  * documents, the week's schedule and the on-air line made for the present moment, share pages,
  * banner images, link icons and the news page; and the archive search at "/search".
  */
-export const documentRoutes: FastifyPluginAsync = Object.assign(
-  async (app: FastifyInstance) => {
+export const documentRoutes: FastifyPluginAsync<{ readonly store: DocumentStore }> = Object.assign(
+  async (app: FastifyInstance, { store }: { readonly store: DocumentStore }) => {
     const dataDir = join(app.station.dataDir, 'radio_zelmi_fm');
     const controls = new DocumentControls();
-    const store = await DocumentStore.load(join(dataDir, 'documents'));
     app.decorate('stationDocuments', controls);
     app.addHook('preClose', async () => controls.cutDelays());
     await app.register((scope) => routes(scope, controls, store, dataDir), { prefix: documentsPrefix });

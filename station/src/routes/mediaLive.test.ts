@@ -90,9 +90,10 @@ class FakeSocket extends EventEmitter implements ListenerSocket {
   }
 }
 
+const track: AdtsTrack = { frames: Array.from({ length: 50 }, (_, i) => Buffer.from([0xff, 0xf1, i])), sampleRate: 44_100, frameMs: 10 };
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('a listener that cannot keep up', () => {
-  const track: AdtsTrack = { frames: Array.from({ length: 50 }, (_, i) => Buffer.from([0xff, 0xf1, i])), sampleRate: 44_100, frameMs: 10 };
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('misses chunks until it drains, while the others go on', async () => {
     const broadcast = new LiveBroadcast(track);
@@ -122,7 +123,9 @@ describe('a listener that cannot keep up', () => {
     await pause(150);
     expect(one.chunks).toHaveLength(1);
   });
+});
 
+describe('a sink of the broadcast', () => {
   it('gives a sink the very frames the listeners hear, timed by the station clock, and keeps its clock going for it', async () => {
     const broadcast = new LiveBroadcast(track, () => 1_000_000);
     const taken: { frames: Buffer[]; startMs: number }[] = [];

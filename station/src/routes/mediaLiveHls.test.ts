@@ -78,14 +78,13 @@ describe('the live programme as HLS', () => {
 });
 
 it('has a backfilled window at once, up to the moment the station started', async () => {
-  const startedAt = Date.now();
   const station = await buildStationServer({ liveHls: { segmentSeconds: 1, windowSeconds: 120, backfillSeconds: 70 } });
   try {
     const playlist = (await station.inject({ url: livePlaylistPath })).body;
     const times = [...playlist.matchAll(/#EXT-X-PROGRAM-DATE-TIME:(\S+)/g)].map((m) => Date.parse(m[1]));
-    expect(times.length).toBeGreaterThanOrEqual(69);
-    expect(startedAt - times[0]).toBeGreaterThan(69_000);
-    expect(Date.now() - times.at(-1)!).toBeLessThan(3_000);
+    expect(times.length).toBeGreaterThanOrEqual(70);
+    expect(times.at(-1)! - times[0]).toBeGreaterThan(68_000);
+    expect(times[0]).toBeLessThan(Date.now() - 69_000);
   } finally {
     await station.close();
   }

@@ -11,6 +11,7 @@ export interface StudioSession {
 }
 
 const maxSessions = 200;
+export const defaultStudioSessionMs = 8 * 60 * 60 * 1000;
 
 /** The studio's signed-in browsers, kept in this process only; each lasts a fixed time. */
 export class StudioSessions {

@@ -8,10 +8,9 @@ import { dashboardPage, loginPage, studioScript, studioStyles } from './studioPa
 import { studioPollsView } from './studioPollsView';
 import { activateQuestion, closeQuestion, createQuestion, listQuestions, questionProblem } from './studioPolls';
 import { deliveryNotice, pushFormProblem, sendPushMessage } from './studioPush';
-import { csrfMatches, StudioSessions, type StudioSession } from './StudioSessions';
+import { csrfMatches, type StudioSession, type StudioSessions } from './StudioSessions';
 
 export const STUDIO_COOKIE = 'zelmi_studio';
-export const defaultStudioSessionMs = 8 * 60 * 60 * 1000;
 
 export interface StudioRates {
   /** Every form post of the studio, per address. */
@@ -29,7 +28,8 @@ export interface StudioOptions {
   readonly realtime: RealtimeStore;
   /** The live polls that the page's counts follow. */
   readonly broadcast: VotesBroadcast;
-  readonly sessionMs?: number;
+  /** The signed-in browsers. */
+  readonly sessions: StudioSessions;
   readonly rates?: StudioRates;
   readonly now?: () => number;
 }
@@ -59,7 +59,7 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 export async function studioRoutes(app: FastifyInstance, options: StudioOptions): Promise<void> {
   const { realtime, broadcast } = options;
   const now = options.now ?? Date.now;
-  const sessions = new StudioSessions(options.sessionMs ?? defaultStudioSessionMs, now);
+  const { sessions } = options;
   const rates = options.rates ?? defaultStudioRates;
   const postsByAddress = new RateLimit(rates.posts, now);
   const pushesByAddress = new RateLimit(rates.pushes, now);

@@ -54,6 +54,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call({ op: 'exists', path });
   }
 
+  fileSize(path: string): Promise<number> {
+    return this.call({ op: 'fileSize', path });
+  }
+
   createDirectory(path: string): Promise<void> {
     return this.call({ op: 'createDirectory', path });
   }

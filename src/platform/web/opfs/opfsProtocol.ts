@@ -16,6 +16,7 @@ export type OpfsRequest =
   | { op: 'readFile'; path: string }
   | { op: 'writeFile'; path: string; data: ArrayBuffer }
   | { op: 'playbackBlob'; path: string }
+  | { op: 'fileSize'; path: string }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readAll'; handle: number }

@@ -288,6 +288,13 @@ async function writeFile(path: string, data: ArrayBuffer): Promise<void> {
   }
 }
 
+/** From the open handle when this page has one (its file may not be flushed yet), else from the stored file. */
+async function fileSize(path: string): Promise<number> {
+  const open = openFiles.get(path);
+  if (open) return open.access.getSize();
+  return withPath(path, () => afresh(async () => (await (await fileAt(path, false)).getFile()).size));
+}
+
 async function playbackBlob(path: string): Promise<Blob> {
   const open = openFiles.get(path);
   if (open) return new Blob([readAll(open.access)]);
@@ -337,6 +344,8 @@ function run(request: OpfsRequest): unknown {
       return writeFile(request.path, request.data);
     case 'playbackBlob':
       return playbackBlob(request.path);
+    case 'fileSize':
+      return fileSize(request.path);
     case 'size':
       return accessOf(request.handle).getSize();
     case 'read': {

@@ -178,17 +178,18 @@ export class PostgresPushStore implements PushStore {
     });
   }
 
-  async rulesWithoutDue(limit: number): Promise<readonly StoredRule[]> {
-    const { rows } = await this.pool.query<RuleRow>('SELECT * FROM push_rules WHERE next_due IS NULL LIMIT $1', [limit]);
-    return rows.map(ruleOf);
-  }
-
-  async fileDue(rules: readonly ScheduledRule[]): Promise<void> {
-    await this.pool.query(
-      `UPDATE push_rules r SET next_due = f.due FROM unnest($1::text[], $2::int[], $3::int[], $4::bigint[]) AS f(installation_id, notification_id, weekday, due)
-       WHERE r.installation_id = f.installation_id AND r.notification_id = f.notification_id AND r.weekday = f.weekday AND r.next_due IS NULL`,
-      [...ruleColumns(rules), rules.map((r) => r.due)],
-    );
+  async fileWithoutDue(limit: number, dueOf: (rule: StoredRule) => number): Promise<number> {
+    return inTransaction(this.pool, async (client) => {
+      // Locked until the commit: another process filing at the same time takes other rows.
+      const { rows } = await client.query<RuleRow>('SELECT * FROM push_rules WHERE next_due IS NULL LIMIT $1 FOR UPDATE SKIP LOCKED', [limit]);
+      const rules = rows.map(ruleOf);
+      await client.query(
+        `UPDATE push_rules r SET next_due = f.due FROM unnest($1::text[], $2::int[], $3::int[], $4::bigint[]) AS f(installation_id, notification_id, weekday, due)
+         WHERE r.installation_id = f.installation_id AND r.notification_id = f.notification_id AND r.weekday = f.weekday`,
+        [...ruleColumns(rules), rules.map(dueOf)],
+      );
+      return rules.length;
+    });
   }
 
   async claimDue(owner: string, before: number, now: number, claimUntil: number, limit: number): Promise<readonly ClaimedReminder[]> {

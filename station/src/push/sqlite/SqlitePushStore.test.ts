@@ -51,7 +51,9 @@ describe('the push state of an older station', () => {
     expect(await storage.push.verifyKey('sqlite-phone', 'sqlite-key')).toBe(true);
     expect((await storage.push.alarmSet('json-phone')).rules.map((r) => r.weekday)).toEqual([1, 3]);
     expect([...(await storage.push.subscriptions(['json-phone', 'json-silent']))]).toEqual([['json-phone', subscription]]);
-    expect((await storage.push.rulesWithoutDue(10)).map((r) => r.installationId).sort()).toEqual(['json-phone', 'json-phone', 'sqlite-phone']);
+    const unfiled: string[] = [];
+    await storage.push.fileWithoutDue(10, (r) => (unfiled.push(r.installationId), Date.now()));
+    expect(unfiled.sort()).toEqual(['json-phone', 'json-phone', 'sqlite-phone']);
     await storage.push.dropSubscription('json-phone', subscription.endpoint);
     await storage.close();
 

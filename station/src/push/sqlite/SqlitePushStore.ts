@@ -179,15 +179,14 @@ export class SqlitePushStore implements PushStore {
     return { replaced, stored: this.storedSet(installationId) };
   }
 
-  async rulesWithoutDue(limit: number): Promise<readonly StoredRule[]> {
-    return (this.db.prepare('SELECT * FROM push_rules WHERE next_due IS NULL LIMIT ?').all(limit) as RuleRow[]).map(ruleOf);
-  }
-
-  async fileDue(rules: readonly ScheduledRule[]): Promise<void> {
-    const file = this.db.prepare('UPDATE push_rules SET next_due = ? WHERE installation_id = ? AND notification_id = ? AND weekday = ? AND next_due IS NULL');
-    this.db.transaction(() => {
-      for (const rule of rules) file.run(rule.due, rule.installationId, rule.notificationId, rule.weekday);
-    })();
+  async fileWithoutDue(limit: number, dueOf: (rule: StoredRule) => number): Promise<number> {
+    const file = this.db.prepare('UPDATE push_rules SET next_due = ? WHERE installation_id = ? AND notification_id = ? AND weekday = ?');
+    const fileSome = this.db.transaction(() => {
+      const rules = (this.db.prepare('SELECT * FROM push_rules WHERE next_due IS NULL LIMIT ?').all(limit) as RuleRow[]).map(ruleOf);
+      for (const rule of rules) file.run(dueOf(rule), rule.installationId, rule.notificationId, rule.weekday);
+      return rules.length;
+    });
+    return fileSome.immediate();
   }
 
   async claimDue(owner: string, before: number, now: number, claimUntil: number, limit: number): Promise<readonly ClaimedReminder[]> {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { ACTIVE_STATUS, votesPath, type RealtimeStore, type TreePath, type TreeValue, type Vote, type VoteOutcome } from '../RealtimeStore';
 import { openStationDatabase } from '../../state/sqlite/openStationDatabase';
 import { ancestorKeys, descendantRange, leavesOf, pathKey, treeFromRows, voteKeys } from '../treePaths';
+import { RealtimeWriter, type WriteItem, type WriteOp, type WriteResult } from './RealtimeWriter';
 
 export const REALTIME_DATABASE_FILE = 'realtime.sqlite';
 
@@ -17,51 +18,40 @@ const schema = `
   ) WITHOUT ROWID;
 `;
 
-interface PendingVote {
-  readonly vote: Vote;
-  readonly settle: (outcome: VoteOutcome) => void;
+interface Pending {
+  readonly item: WriteItem;
+  readonly settle: (result: WriteResult) => void;
   readonly fail: (error: unknown) => void;
 }
 
 /**
- * The realtime tree in one SQLite file, one row per leaf. Votes that arrive together are
- * written in one transaction (one sync of the file for all of them) and each is answered
- * only once that transaction is on disk.
+ * The realtime tree in one SQLite file, one row per leaf, read here and written by a worker
+ * thread of its own. Writes that arrive while one is under way wait for it and then go
+ * together (votes side by side in one transaction, one sync of the file for all of them);
+ * each is answered only once it is on disk.
  */
 export class SqliteRealtimeStore implements RealtimeStore {
   private readonly statements;
   private readonly listeners = new Set<() => void>();
-  private pending: PendingVote[] = [];
-  private readonly writeVotes: (votes: readonly PendingVote[]) => VoteOutcome[];
-  private readonly writeUpdate: (path: TreePath, values: { readonly [child: string]: TreeValue }) => void;
+  private readonly writer: RealtimeWriter;
+  private pending: Pending[] = [];
+  private writing: Promise<void> | undefined;
+  private flushQueued = false;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    path: string,
+  ) {
     this.statements = {
       leaf: db.prepare<[string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE path = ?'),
       below: db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM nodes WHERE path >= ? AND path < ? ORDER BY path'),
       all: db.prepare<[], { path: string; value: string }>('SELECT path, value FROM nodes ORDER BY path'),
-      removeLeaf: db.prepare('DELETE FROM nodes WHERE path = ?'),
-      removeBelow: db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?'),
-      insert: db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)'),
-      ballot: db.prepare('INSERT INTO ballots (question_id, voter) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-      addOne: db.prepare<[string], { value: string }>('UPDATE nodes SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE path = ? RETURNING value'),
     };
-    this.writeUpdate = db.transaction((path: TreePath, values: { readonly [child: string]: TreeValue }) => {
-      // A leaf at the path or above it gives way to the children written below it.
-      for (const key of ancestorKeys([...path, ''])) this.statements.removeLeaf.run(key);
-      for (const [child, value] of Object.entries(values)) {
-        const childPath = [...path, child];
-        const range = descendantRange(childPath);
-        this.statements.removeLeaf.run(pathKey(childPath));
-        this.statements.removeBelow.run(range.from, range.to);
-        for (const [leaf, json] of leavesOf(childPath, value)) this.statements.insert.run(leaf, json);
-      }
-    });
-    this.writeVotes = db.transaction((votes: readonly PendingVote[]) => votes.map(({ vote }) => this.voteInTransaction(vote)));
+    this.writer = new RealtimeWriter(path, ACTIVE_STATUS);
   }
 
   static open(path: string): SqliteRealtimeStore {
-    return new SqliteRealtimeStore(openStationDatabase(path, schema));
+    return new SqliteRealtimeStore(openStationDatabase(path, schema), path);
   }
 
   async read(path: TreePath): Promise<TreeValue> {
@@ -74,15 +64,21 @@ export class SqliteRealtimeStore implements RealtimeStore {
 
   async update(path: TreePath, values: { readonly [child: string]: TreeValue }): Promise<void> {
     if (Object.keys(values).length === 0) return;
-    this.writeUpdate(path, values);
-    this.changed();
+    const ops: WriteOp[] = [];
+    // A leaf at the path or above it gives way to the children written below it.
+    for (const key of ancestorKeys([...path, ''])) ops.push(['remove', key]);
+    for (const [child, value] of Object.entries(values)) {
+      const childPath = [...path, child];
+      const range = descendantRange(childPath);
+      ops.push(['remove', pathKey(childPath)], ['removeBelow', range.from, range.to]);
+      for (const [leaf, json] of leavesOf(childPath, value)) ops.push(['insert', leaf, json]);
+    }
+    await this.enqueue({ kind: 'update', ops });
   }
 
-  castVote(vote: Vote): Promise<VoteOutcome> {
-    return new Promise((settle, fail) => {
-      if (this.pending.length === 0) setImmediate(() => this.flushVotes());
-      this.pending.push({ vote, settle, fail });
-    });
+  async castVote(vote: Vote): Promise<VoteOutcome> {
+    const keys = voteKeys(votesPath, vote.questionId, vote.answer);
+    return (await this.enqueue({ kind: 'vote', status: keys.status, count: keys.count, questionId: vote.questionId, voter: vote.voter })).outcome!;
   }
 
   onChange(listener: () => void): () => void {
@@ -91,35 +87,46 @@ export class SqliteRealtimeStore implements RealtimeStore {
   }
 
   async close(): Promise<void> {
-    this.flushVotes();
+    while (this.writing || this.pending.length > 0) {
+      if (!this.writing) this.flush();
+      await this.writing;
+    }
+    await this.writer.close();
     if (this.db.open) this.db.close();
   }
 
-  private flushVotes(): void {
-    const votes = this.pending;
-    if (votes.length === 0) return;
-    this.pending = [];
-    let outcomes: VoteOutcome[];
-    try {
-      outcomes = this.writeVotes(votes);
-    } catch (error) {
-      for (const vote of votes) vote.fail(error);
-      return;
-    }
-    votes.forEach((vote, index) => vote.settle(outcomes[index]));
-    if (outcomes.some((outcome) => outcome.kind === 'counted')) this.changed();
+  private enqueue(item: WriteItem): Promise<WriteResult & { ok: true }> {
+    return new Promise((settle, fail) => {
+      this.pending.push({ item, settle: (result) => (result.ok ? settle(result) : fail(new Error(result.error))), fail });
+      // The writes of one turn of the event loop go together.
+      if (!this.flushQueued && !this.writing) {
+        this.flushQueued = true;
+        setImmediate(() => this.flush());
+      }
+    });
   }
 
-  /** Inside the batch's transaction, where nothing else writes between the checks and the addition. */
-  private voteInTransaction(vote: Vote): VoteOutcome {
-    const keys = voteKeys(votesPath, vote.questionId, vote.answer);
-    if (this.statements.leaf.get(keys.status)?.value !== String(ACTIVE_STATUS)) return { kind: 'poll-not-active' };
-    const count = this.statements.leaf.get(keys.count);
-    if (!count) return { kind: 'no-such-answer' };
-    if (!/^[0-9]+$/.test(count.value)) return { kind: 'count-not-integer' };
-    if (this.statements.ballot.run(vote.questionId, vote.voter).changes === 0) return { kind: 'already-voted' };
-    const added = this.statements.addOne.get(keys.count)!;
-    return { kind: 'counted', count: Number(added.value) };
+  private flush(): void {
+    this.flushQueued = false;
+    if (this.writing || this.pending.length === 0) return;
+    const batch = this.pending;
+    this.pending = [];
+    this.writing = this.writer
+      .write(batch.map((pending) => pending.item))
+      .then(
+        (results) => {
+          batch.forEach((pending, index) => pending.settle(results[index]));
+          if (results.some((result) => result.ok && (result.outcome === undefined || result.outcome.kind === 'counted'))) this.changed();
+        },
+        (error: unknown) => {
+          for (const pending of batch) pending.fail(error);
+        },
+      )
+      .finally(() => {
+        this.writing = undefined;
+        // What came meanwhile goes at once, together.
+        this.flush();
+      });
   }
 
   private changed(): void {

@@ -1,4 +1,4 @@
-import { fork, type ChildProcess, type SendHandle } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
@@ -79,10 +79,10 @@ export class StreamWriters {
     writer.streams++;
     this.owners.set(id, { writer, group });
     const message: ToWriter = { type: 'adopt', id, key: view.key, chunked, ...(group.last === undefined ? {} : { text: group.last }) };
-    // The writer gets a copy of the connection's handle; this process then closes its own.
-    // The handle, not the socket: a socket sent from a server enrols the writer in the
-    // server's bookkeeping of handed-over connections, and the server's close then waits on it.
-    writer.child.send(message, handleOf(socket), { keepOpen: true }, (error) => {
+    // The writer gets a copy of the connection; this process then closes its own. A socket
+    // sent from a server enrols the writer in the server's bookkeeping of handed-over
+    // connections: the server's close waits until the writer has closed them (`endStreams`).
+    writer.child.send(message, socket, { keepOpen: true }, (error) => {
       socket.destroy();
       if (error) this.gone(id);
     });
@@ -95,6 +95,17 @@ export class StreamWriters {
   /** The writers running now. */
   get processIds(): number[] {
     return this.writers.flatMap((writer) => (writer?.child.pid === undefined ? [] : [writer.child.pid]));
+  }
+
+  /**
+   * Ends every stream at the writers, which stay up: the server's close asks each writer that
+   * was handed connections whether they are all closed, and waits for ever when none is left
+   * to answer (it does not count writers that exited). So this goes before the server's
+   * close, and `close` after it.
+   */
+  endStreams(): void {
+    this.closed = true;
+    for (const writer of this.writers) if (writer) this.post(writer, { type: 'end' });
   }
 
   async close(): Promise<void> {
@@ -152,9 +163,3 @@ export class StreamWriters {
   }
 }
 
-/** The connection's own handle inside Node's socket. */
-function handleOf(socket: Socket): SendHandle {
-  const handle = (socket as unknown as { _handle?: SendHandle | null })._handle;
-  if (!handle) throw new Error('The connection closed before it could be handed over.');
-  return handle;
-}

@@ -1,16 +1,17 @@
 // A stream writer: a process that holds event streams the station handed over with their
 // connections, and writes each event it is sent to every stream of its view, so that the
 // writes (one per stream and event) are not the station's event loop's work.
-import { Socket, type SocketConstructorOpts } from 'node:net';
+import type { Socket } from 'node:net';
 import { EventStreamConnection, OutgoingEvent } from '../EventStreamConnection';
 import type { FromWriter, ToWriter } from './writerMessages';
 
 const keepAliveMs = 15_000;
 const streams = new Map<string, Set<EventStreamConnection>>();
 const latest = new Map<string, OutgoingEvent>();
+const sockets = new Set<Socket>();
 const tell = (message: FromWriter) => process.send?.(message);
 
-process.on('message', (message: ToWriter, handle?: unknown) => {
+process.on('message', (message: ToWriter, socket?: Socket) => {
   if (message.type === 'event') {
     const started = performance.now();
     const event = OutgoingEvent.of(message.text);
@@ -19,9 +20,14 @@ process.on('message', (message: ToWriter, handle?: unknown) => {
     tell({ type: 'wrote', ms: performance.now() - started });
     return;
   }
-  if (!handle) return;
-  // A socket around the received handle, as Node itself makes one for a handle sent to a child.
-  const socket = new Socket({ handle, readable: true, writable: true } as SocketConstructorOpts);
+  if (message.type === 'end') {
+    for (const socket of sockets) socket.destroy();
+    return;
+  }
+  // The connection may have closed on the way.
+  if (!socket) return;
+  sockets.add(socket);
+  socket.once('close', () => sockets.delete(socket));
   const stream = EventStreamConnection.adopt(socket, message.chunked);
   const ofView = streams.get(message.key) ?? new Set<EventStreamConnection>();
   streams.set(message.key, ofView);
