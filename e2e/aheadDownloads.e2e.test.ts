@@ -85,6 +85,37 @@ describe('new episodes of favourites, downloaded ahead', () => {
   });
 });
 
+describe('files the service worker fetched ahead while the app was closed', () => {
+  it('go into the downloads at the next opening, from its cache, with no request to the station, and leave the cache', async () => {
+    const base = await stationEpisodes(101);
+    await publishEpisodes(101, [], base);
+    app = await launchApp({ prepare });
+    await favouriteWithAheadOn(app.page);
+    const fresh = newEpisode(base[0], 101903, 60, 'episode-4.mp3');
+    await publishEpisodes(101, [fresh], base);
+    const address = `${stationUrl()}/media/audio/episode-4.mp3?download=1`;
+    const served = await servedAudio(address);
+    // What the worker's wake-up leaves: the whole answer under the episode's address.
+    await app.page.evaluate(async (url) => {
+      const answer = await fetch(url);
+      await (await caches.open('zelmi-ahead')).put(url, answer);
+    }, address);
+
+    app = await app.restart();
+    const { page, context } = app;
+    const audioRequests: string[] = [];
+    await context.route(`${stationUrl()}/media/audio/**`, async (route) => {
+      audioRequests.push(route.request().url());
+      await route.abort();
+    });
+    await waitForMainPage(page);
+    await expect.poll(() => records(page).then((r) => r.audios.map((a) => a.id)), { timeout: 30_000 }).toEqual([fresh.id]);
+    expect(await downloadedFiles(page)).toEqual({ [`/external/audio/${fresh.id}.mp3`]: served });
+    expect(audioRequests).toEqual([]);
+    await expect.poll(() => page.evaluate(async (url) => (await (await caches.open('zelmi-ahead')).match(url)) === undefined, address)).toBe(true);
+  });
+});
+
 describe('the space downloads take, in the settings', () => {
   it('"Удалить прослушанные" removes exactly the listened downloads and their records, "Отменить" brings them back; a programme goes with its bin', async () => {
     const [first, second, third] = await stationEpisodes(101);

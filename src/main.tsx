@@ -1,42 +1,49 @@
 import type { ReactNode } from 'react';
 import type { ApiClient } from './api/http/ApiClient';
+import { InteractionServerHelper } from './api/InteractionServerHelper';
 import { StationDocuments } from './api/StationDocuments';
 import { Utils } from './api/Utils';
-import type { AppContainer, NotificationServices } from './kit/container/AppContainer';
-import { loadFirstScreens } from './shell/startup/earlyLoads';
-import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
-import { NotificationPermissionService } from './notifications/NotificationPermissionService';
-import { buildSettings } from './domain/buildSettings';
-import { consolePrint, describeError, setDebugBuild } from './core/log';
+import { consolePrint, describeError, startupLogger } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
+import { buildSettings } from './domain/buildSettings';
 import { AheadDownloads } from './downloads/ahead/AheadDownloads';
 import { DownloadService } from './downloads/DownloadService';
 import { UndoableDeletions } from './downloads/UndoableDeletions';
-import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
-import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
-import { holdAppTabLock } from './platform/web/webAppTabLock';
+import type { AppContainer, NotificationServices, StartupContainer } from './kit/container/AppContainer';
+import { DialogStack } from './kit/dialogs/DialogStack';
+import { NotificationPermissionService } from './notifications/NotificationPermissionService';
 import { LocalCloudServices } from './platform/cloud/local/LocalCloudServices';
 import { FileSystemTextStore } from './platform/cloud/local/TextStore';
-import { platformHttp } from './platform/web/platformHttp';
-import { systemClock } from './platform/web/systemClock';
-import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
-import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
-import { WebLauncher } from './platform/web/WebLauncher';
-import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
-import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
-import { webDeviceInfo } from './platform/web/webDeviceInfo';
-import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
-import { webPackageInfo } from './platform/web/webPackageInfo';
-import { webStorageQuota } from './platform/web/webStorageQuota';
-import { webSystemChrome } from './platform/web/webSystemChrome';
+import type { Clock } from './platform/ports/Clock';
+import type { CloudServices } from './platform/ports/CloudServices';
+import type { FileSystem } from './platform/ports/FileSystem';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
+import { OpfsFileSystem } from './platform/web/opfs/OpfsFileSystem';
+import { prefetchedFirst, webBackgroundRefresh } from './platform/web/serviceWorker/webBackgroundRefresh';
+import { platformHttp } from './platform/web/platformHttp';
+import { WebSqlDatabaseFactory } from './platform/web/sqlite/WebSqlDatabaseFactory';
+import { systemClock } from './platform/web/systemClock';
+import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
+import { holdAppTabLock } from './platform/web/webAppTabLock';
+import { webDeviceInfo } from './platform/web/webDeviceInfo';
+import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
+import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
+import { WebLauncher } from './platform/web/WebLauncher';
+import { webPackageInfo } from './platform/web/webPackageInfo';
+import { WebStorageKeyValues } from './platform/web/WebStorageKeyValues';
+import { webStorageQuota } from './platform/web/webStorageQuota';
+import { webSystemChrome } from './platform/web/webSystemChrome';
+import { WebToolkit, type WebRoot } from './platform/web/WebToolkit';
 import { PlaybackServices } from './playback/PlaybackServices';
+import { loadFirstScreens, type FirstScreens } from './shell/startup/earlyLoads';
+import { isOpenInAnotherTab } from './shell/startup/openElsewhere';
 import { BoxNames } from './storage/boxNames';
+import type { Box } from './storage/Box';
 import { BoxStore } from './storage/BoxStore';
 import { AppDatabase } from './storage/favorites/AppDatabase';
 import type {
@@ -48,7 +55,6 @@ import type {
   ListListenedAudioBoxModel,
   PlaybackStopTimeBoxModel,
 } from './storage/records/models';
-import { DialogStack } from './kit/dialogs/DialogStack';
 import './kit/theme';
 
 /**
@@ -61,24 +67,25 @@ class AppToolkit extends WebToolkit<WebRoot> {
   }
 }
 
-setDebugBuild(import.meta.env.DEV);
+/** Runs `make` on the first call and gives its result to every call. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
 
+// The page's own toolkit, made before it knows whether it is the app's one tab.
 const toolkit = new AppToolkit(document);
 const reportError = (error: unknown) => toolkit.reportUncaughtError(error);
 
-let screens: ReturnType<typeof loadFirstScreens> | undefined;
-
-/** Asks for the first screens' code once; a failed load is reported here, once. */
-function firstScreens(): ReturnType<typeof loadFirstScreens> {
-  if (screens === undefined) {
-    screens = loadFirstScreens();
-    screens.rootView.catch(reportError);
-    screens.mainPage.catch(reportError);
-  }
+/** The first screens' code, asked for once; a failed load is reported here, once. */
+const firstScreens = once(() => {
+  const screens = loadFirstScreens();
+  screens.rootView.catch(reportError);
+  screens.mainPage.catch(reportError);
   return screens;
-}
+});
 
-type RootView = Awaited<ReturnType<typeof loadFirstScreens>['rootView']>;
+type RootView = Awaited<FirstScreens['rootView']>;
 
 /** Mounts once the screens' code is in (its failure was reported when it was asked for). */
 function rootFrom(render: (view: RootView, element: HTMLElement) => void): WebRoot {
@@ -93,98 +100,138 @@ function showOpenInAnotherTab(): void {
 // A tab that is not the app's one tab opens no stored file, no database and no worker.
 holdAppTabLock(navigator).then((ownsTheApp) => (ownsTheApp ? startApp() : showOpenInAnotherTab()), reportError);
 
-/** Everything that touches the stored files, for the app's one tab. */
+/** Everything that touches the stored files, for the app's one tab: start-up's steps in their order. */
 function startApp(): void {
   const clock = systemClock();
-  // Their workers start now, while the rest of start-up is set up.
+  // The file system's worker starts now, while the rest of start-up is set up.
   const fileSystem = new OpfsFileSystem();
-  // The favourites database is the longest wait of start-up (a worker, the SQLite engine, its
-  // files): it opens from here, beside the first steps, and its own step waits for it and
-  // reports its failure in its place.
+  const favourites = openFavouritesDatabase();
+  const playbackCode = once(() => import('./mainPlayback'));
+  askForCodeBesideStartup(playbackCode);
+  const cloud = connectCloud(fileSystem);
+  const recordStore = new BoxStore(fileSystem, { reportError });
+  const radio = () => recordStore.box(BoxNames.radio);
+  const apiClient = cachedClient(fileSystem, clock);
+  const documents = stationDocuments(clock, cloud.services, radio, apiClient);
+  const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites, cloud.serviceWorker);
+  const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
+  const playback = playbackLoader(container, playbackCode);
+  runStartup(container, favourites, playback, apiClient).catch((error: unknown) => {
+    if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
+  });
+}
+
+/**
+ * The favourites database is the longest wait of start-up (a worker, the SQLite engine, its
+ * files): it opens from here, beside the first steps, and its own step waits for it and reports
+ * its failure in its place.
+ */
+function openFavouritesDatabase(): Promise<AppDatabase> {
   const favourites = AppDatabase.build(new WebSqlDatabaseFactory());
   favourites.catch(() => undefined);
-  // A task later, so that the workers' scripts are requested before this long evaluation begins.
+  return favourites;
+}
+
+/** A task later, so that the workers' scripts are requested before this long evaluation begins. */
+function askForCodeBesideStartup(playbackCode: () => Promise<unknown>): void {
   setTimeout(() => {
     firstScreens();
     // A failed load fails the service registry step, which reports it.
-    loadPlayback().catch(() => undefined);
+    playbackCode().catch(() => undefined);
   }, 0);
+}
+
+/** The station's local cloud, with the push channel of the service worker and the permission it asks. */
+function connectCloud(fileSystem: FileSystem) {
   const permission = webNotificationPermission(typeof Notification === 'function' ? Notification : undefined);
   // The service worker posts the notifications and receives the pushes; a browser without one has neither.
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-  const cloud = new LocalCloudServices({
+  const services = new LocalCloudServices({
     storage: new FileSystemTextStore(fileSystem),
     push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state(), consolePrint) : undefined,
     print: consolePrint,
   });
-  const notificationPermission = new NotificationPermissionService(permission);
-  const recordStore = new BoxStore(fileSystem, { reportError });
-  const registry = new ServiceRegistry();
-  const dialogs = new DialogStack<ReactNode>();
-  const station = RadioName.REVIZOD;
+  return { services, permission, serviceWorker, notificationPermission: new NotificationPermissionService(permission) };
+}
 
-  /** The cached client's code loads beside start-up: nothing before the first screen needs it. */
-  let apiClientLoad: Promise<ApiClient> | undefined;
-  const apiClient = () => (apiClientLoad ??= import('./api/http/ApiClient').then(({ ApiClient }) => new ApiClient()));
+type Cloud = ReturnType<typeof connectCloud>;
 
-  const documents = new StationDocuments({ radio: () => recordStore.box(BoxNames.radio), http: platformHttp, clock, apiClient });
+/** The cached client: nothing before the first screen needs it, so its code loads with its set-up. */
+function cachedClient(fileSystem: FileSystem, clock: Clock): () => Promise<ApiClient> {
+  return once(() => import('./api/http/ApiClient').then(({ ApiClient }) => ApiClient.init({ fileSystem, http: platformHttp, clock })));
+}
+
+function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, apiClient: () => Promise<ApiClient>): StationDocuments {
+  return new StationDocuments({
+    requests: () => new InteractionServerHelper({ radio: radio(), http: platformHttp, clock }),
+    apiClient,
+    database: () => cloud.database(cloud.defaultApp()),
+  });
+}
+
+/** The episode downloads, the deletions that can still be taken back, and the favourites' downloads ahead. */
+function prepareDownloads(
+  fileSystem: FileSystem,
+  clock: Clock,
+  recordStore: BoxStore,
+  documents: StationDocuments,
+  favourites: Promise<AppDatabase>,
+  serviceWorker: ServiceWorkerContainer | undefined,
+) {
+  const radio = () => recordStore.box(BoxNames.radio);
+  const audios = () => recordStore.box<AudiosBoxModel>(BoxNames.audios);
   const storageQuota = webStorageQuota(navigator.storage);
   // Not in every browser's navigator, nor in the DOM's types.
   const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
-  // Transfers go through a fetch of their own: audio bodies never pass the response cache.
+  const background = webBackgroundRefresh({ serviceWorker, caches: globalThis.caches, permissions: navigator.permissions });
+  // Transfers go through a fetch of their own: audio bodies never pass the response cache, only
+  // the files the service worker fetched ahead while the app was closed are taken from its cache.
   const downloads = new DownloadService({
-    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    http: prefetchedFirst({ fetch: (url, init) => globalThis.fetch(url, init) }, globalThis.caches),
     fileSystem,
     quota: storageQuota,
-    radio: () => recordStore.box(BoxNames.radio),
-    audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
+    radio,
+    audios,
     brands: () => recordStore.box<BrandsBoxModel>(BoxNames.brands),
     getRequestArchive: () => documents.requests().getRequestArchive(),
   });
-
   const deletions = new UndoableDeletions({ downloads, clock, reportError });
   const ahead = new AheadDownloads({
-    radio: () => recordStore.box(BoxNames.radio),
-    audios: () => recordStore.box<AudiosBoxModel>(BoxNames.audios),
+    radio,
+    audios,
     favoriteAhead: () => recordStore.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
     favourites: async () => (await (await favourites).favoriteDAO.getFavInFavAll()).map((favorite) => favorite.id),
     episodesOf: (brandId) => documents.requests().getRequestServerArchiveItem(brandId),
+    episodesUrl: (brandId) => documents.requests().archiveItemUrl(brandId),
+    background,
     downloads,
     quota: storageQuota,
     network,
     fileSystem,
     clock,
   });
+  // The device woke the worker while the app is open: the app downloads through its own path.
+  background.subscribe(() => ahead.run().catch(reportError));
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
     if (state === 'paused') deletions.deleteAll().catch(reportError);
   });
+  return { downloads, deletions, ahead, lifecycle, network, storageQuota };
+}
 
-  // The tap that opened the page sits in its address until the router moves it.
-  const launchTap = takeLaunchTap(location, history);
-  let notifications: NotificationServices | undefined;
-  // Asked for by the main page once it is up: nothing before it needs the notifications.
-  const loadNotifications = () =>
-    import('./mainNotifications').then(({ buildNotifications }) => {
-      notifications ??= buildNotifications({
-        serviceWorker,
-        launchTap,
-        clock,
-        messaging: cloud.messaging,
-        alarmSet: cloud.alarmSet,
-        permission,
-        permissionService: notificationPermission,
-        radio: () => recordStore.box(BoxNames.radio),
-        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
-        playLive: () => container.playback.pageManager.playLive(),
-        // The dialogs' code loads with the screens, not with the entry.
-        showAlert: async (title, body) => (await import('./ui/dialogs/DialogHelper')).DialogHelper.dialogNotificationAlert(dialogs, title, body),
-        reportError,
-      });
-    });
-
-  const container: AppContainer = {
+/** The container, every adapter and service in its field, but for the shell's (`buildShellServices`). */
+function assembleContainer(
+  clock: Clock,
+  fileSystem: FileSystem,
+  cloud: Cloud,
+  recordStore: BoxStore,
+  documents: StationDocuments,
+  { downloads, deletions, ahead, lifecycle, network, storageQuota }: ReturnType<typeof prepareDownloads>,
+): StartupContainer {
+  const dialogs = new DialogStack<ReactNode>();
+  const registry = new ServiceRegistry();
+  const container: StartupContainer = {
     platform: {
       clock,
       fileSystem,
@@ -203,7 +250,7 @@ function startApp(): void {
       storageQuota,
     },
     storage: { recordStore },
-    cloud,
+    cloud: cloud.services,
     documents,
     playback: new PlaybackServices(registry),
     downloads,
@@ -211,87 +258,112 @@ function startApp(): void {
     ahead,
     registry,
     dialogs,
-    get notifications(): NotificationServices {
-      if (notifications === undefined) throw new Error('The notifications are asked for before their code loaded.');
-      return notifications;
-    },
-    loadNotifications,
-    notificationPermission,
+    loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => container.playback.pageManager.playLive()),
+    notificationPermission: cloud.notificationPermission,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
   };
+  return container;
+}
 
-  const playbackBoxes = () => ({
-    playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
-    listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
-  });
-
-  // Asked for with the first screens' code; the service registry step is the first to wait for it.
-  let playbackCode: Promise<typeof import('./mainPlayback')> | undefined;
-  const loadPlayback = () => (playbackCode ??= import('./mainPlayback'));
-  let playback: PlaybackServiceFactories | undefined;
-  const loadedPlayback = (): PlaybackServiceFactories => {
-    if (playback === undefined) throw new Error('The playback services are asked for before their code loaded.');
-    return playback;
-  };
-  const playbackFactories: PlaybackServiceFactories = {
-    initAudioService: async () => {
-      const { buildPlaybackFactories } = await loadPlayback();
-      playback ??= buildPlaybackFactories({
-        fileSystem,
+/** Asked for by the main page once it is up: nothing before it needs the notifications. */
+function notificationsLoader(
+  cloud: Cloud,
+  recordStore: BoxStore,
+  clock: Clock,
+  dialogs: DialogStack<ReactNode>,
+  playLive: () => Promise<void>,
+): () => Promise<NotificationServices> {
+  // The tap that opened the page sits in its address until the router moves it.
+  const launchTap = takeLaunchTap(location, history);
+  return once(() =>
+    import('./mainNotifications').then(({ buildNotifications }) =>
+      buildNotifications({
+        serviceWorker: cloud.serviceWorker,
+        launchTap,
         clock,
-        boxes: playbackBoxes,
-        historyBoxes: () => ({
-          radio: recordStore.box(BoxNames.radio),
-          continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
-        }),
-        coordinator: () => container.playback.pageManager,
-        refreshRequests: () => container.playback.updateArchiveItem,
-        artworkUrl: Utils.urlImage(station),
-        live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
-        fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
-        reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
-      });
-      return playback.initAudioService();
-    },
-    createPlaylistRepository: () => loadedPlayback().createPlaylistRepository(),
-    createPageManager: (filled) => loadedPlayback().createPageManager(filled),
-  };
+        messaging: cloud.services.messaging,
+        alarmSet: cloud.services.alarmSet,
+        permission: cloud.permission,
+        permissionService: cloud.notificationPermission,
+        radio: () => recordStore.box(BoxNames.radio),
+        alarms: () => recordStore.box<AlarmModel>(BoxNames.alarm),
+        playLive,
+        // The dialogs' code loads with the screens, not with the entry.
+        showAlert: async (title, body) => (await import('./ui/dialogs/DialogHelper')).DialogHelper.dialogNotificationAlert(dialogs, title, body),
+        reportError,
+      }),
+    ),
+  );
+}
 
-  async function start(): Promise<void> {
-    // What a transfer cut short by a closed tab left; nothing else writes there yet.
-    downloads.removeLeftovers().catch(reportError);
-    if (import.meta.env.MODE === 'e2e') {
-      const { installE2eHooks } = await import('./shell/e2eHooks');
-      installE2eHooks(window, container);
-    }
-    await main<AppDatabase, WebRoot>({
-      toolkit,
-      cloud,
-      fileSystem,
-      recordStore,
-      registry,
-      openFavoritesDatabase: () => favourites,
-      startHttpClient: async () => (await apiClient()).init({ fileSystem, http: platformHttp, clock }),
-      playback: playbackFactories,
-      prepareServerAccess: (database) => {
-        try {
-          container.documents.initRealtimeDB(database);
-        } catch (error) {
-          // Only the live polls need it; everything else runs without.
-          consolePrint(`The realtime database is not ready: ${describeError(error)}`);
-        }
-      },
-      // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
-      onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
-      createRoot: ({ database, radioName, isTestBuild }) =>
-        rootFrom((view, element) => view.mountApp(element, { database, radioName, isTestBuild, container })),
-    });
-    // The boxes are open now: what a deletion cut short by a closed app left can go.
-    downloads.removeUnrecorded().catch(reportError);
+/** The playback part of the root, built once its code is in; the service registry step waits for it. */
+function playbackLoader(container: StartupContainer, playbackCode: () => Promise<typeof import('./mainPlayback')>): () => Promise<PlaybackServiceFactories> {
+  const station = RadioName.REVIZOD;
+  const { recordStore } = container.storage;
+  return once(async () =>
+    (await playbackCode()).buildPlaybackFactories({
+      fileSystem: container.platform.fileSystem,
+      clock: container.platform.clock,
+      boxes: () => ({
+        playbackStopTime: recordStore.box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime),
+        listListenedAudio: recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),
+      }),
+      historyBoxes: () => ({
+        radio: recordStore.box(BoxNames.radio),
+        continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
+      }),
+      coordinator: () => container.playback.pageManager,
+      refreshRequests: () => container.playback.updateArchiveItem,
+      artworkUrl: Utils.urlImage(station),
+      live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
+      fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
+      reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+    }),
+  );
+}
+
+/** The start-up sequence over the container, then the clean-up of what a closed tab left. */
+async function runStartup(
+  container: StartupContainer,
+  favourites: Promise<AppDatabase>,
+  playback: () => Promise<PlaybackServiceFactories>,
+  apiClient: () => Promise<unknown>,
+): Promise<void> {
+  const { downloads, documents } = container;
+  // What a transfer cut short by a closed tab left; nothing else writes there yet.
+  downloads.removeLeftovers().catch(reportError);
+  if (import.meta.env.MODE === 'e2e') {
+    const { installE2eHooks } = await import('./shell/e2eHooks');
+    installE2eHooks(window, container);
   }
-
-  start().catch((error: unknown) => {
-    if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
+  await main<AppDatabase, WebRoot>({
+    toolkit,
+    cloud: container.cloud,
+    fileSystem: container.platform.fileSystem,
+    recordStore: container.storage.recordStore,
+    registry: container.registry,
+    logger: startupLogger(import.meta.env.DEV),
+    openFavoritesDatabase: () => favourites,
+    startHttpClient: async () => void (await apiClient()),
+    playback,
+    prepareServerAccess: (database) => {
+      try {
+        documents.initRealtimeDB(database);
+      } catch (error) {
+        // Only the live polls need it; everything else runs without.
+        consolePrint(`The realtime database is not ready: ${describeError(error)}`);
+      }
+    },
+    // Start-up's steps on the page's performance timeline, for the cold-start benchmark and devtools.
+    onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
+    createRoot: ({ database, radioName, isTestBuild }) =>
+      rootFrom((view, element) => {
+        // The shell's services come with the first screens' code: the whole container is the root's.
+        const root: AppContainer = { ...container, ...view.buildShellServices(container) };
+        view.mountApp(element, { database, radioName, isTestBuild, container: root, mainPage: firstScreens().mainPage });
+      }),
   });
+  // The boxes are open now: what a deletion cut short by a closed app left can go.
+  downloads.removeUnrecorded().catch(reportError);
 }

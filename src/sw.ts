@@ -1,10 +1,12 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installAheadWorker, type AheadWorkerScope } from './platform/web/serviceWorker/aheadWorker';
 import { installNotificationWorker, type NotificationWorkerScope } from './platform/web/serviceWorker/notificationWorker';
 import { stationPaths } from './platform/web/serviceWorker/stationPaths';
 
-interface AppWorkerScope extends NotificationWorkerScope {
+interface AppWorkerScope extends NotificationWorkerScope, Omit<AheadWorkerScope, 'clients' | 'addEventListener'> {
+  addEventListener: NotificationWorkerScope['addEventListener'] & AheadWorkerScope['addEventListener'];
   skipWaiting(): Promise<void>;
 }
 
@@ -27,3 +29,4 @@ void worker.skipWaiting();
 clientsClaim();
 
 installNotificationWorker(worker);
+installAheadWorker(worker);

@@ -2,12 +2,12 @@ import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { Box, BoxKey } from '../storage/Box';
 import type { AlarmModel } from '../storage/records/models';
-import type { NotificationService } from '../notifications/NotificationService';
+import type { AlarmReminders } from '../notifications/NotificationService';
 import { listDays, textTitle } from './textTitle';
 
 export interface AlarmScreenDeps {
   readonly alarms: Box<AlarmModel>;
-  readonly notificationService: NotificationService;
+  readonly notificationService: AlarmReminders;
   readonly reportError: (error: unknown) => void;
   /** Opens the add dialog; settles when it closed. */
   readonly dialogAlarm: () => Promise<void>;

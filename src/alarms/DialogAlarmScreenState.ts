@@ -8,13 +8,13 @@ import { SettingsKeys } from '../storage/settings';
 import { appTexts } from '../texts/appTexts';
 import { formatAlarmTime } from '../notifications/alarmTime';
 import type { NotificationPermissionService } from '../notifications/NotificationPermissionService';
-import type { NotificationService } from '../notifications/NotificationService';
+import type { AlarmReminders } from '../notifications/NotificationService';
 import { dayLabels } from './textTitle';
 
 export interface DialogAlarmDeps {
   readonly radio: Box;
   readonly alarms: Box<AlarmModel>;
-  readonly notificationService: NotificationService;
+  readonly notificationService: AlarmReminders;
   readonly clock: Clock;
   /** The permission to post notifications: the dialog says what it is for, "Ок" asks for it. */
   readonly permission: Pick<NotificationPermissionService, 'state' | 'ask'>;
@@ -98,7 +98,7 @@ export class DialogAlarmScreenState extends ChangeNotifier {
 }
 
 /** The delete dialog's "Удалить": reminders cancelled, then the record removed. */
-export async function deleteAlarm(alarms: Box<AlarmModel>, alarm: AlarmModel, notificationService: NotificationService, reportError: (error: unknown) => void): Promise<void> {
+export async function deleteAlarm(alarms: Box<AlarmModel>, alarm: AlarmModel, notificationService: AlarmReminders, reportError: (error: unknown) => void): Promise<void> {
   notificationService.cancelNotifications(alarm.notificationId).catch(reportError);
   const key = alarms.keys().find((k) => alarms.get(k) === alarm);
   if (key !== undefined) await alarms.delete(key);

@@ -103,8 +103,13 @@ export class InteractionServerHelper {
     return this.readListDocument(bytes, DataArchiveModel.fromJson);
   }
 
+  /** Where a programme's episode list is. */
+  archiveItemUrl(id: number): string {
+    return this.documentUrl(`/archive/audios/${id}.json`);
+  }
+
   async getRequestServerArchiveItem(id: number): Promise<ItemDataModel[]> {
-    const bytes = await this.getBytes(this.documentUrl(`/archive/audios/${id}.json`));
+    const bytes = await this.getBytes(this.archiveItemUrl(id));
     return this.readListDocument(bytes, ItemDataModel.fromJson);
   }
 

@@ -2,21 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/support/FakeClock';
 import { FakeCloudServices } from '../../test/support/FakeCloudServices';
 import type { ApiClient } from './http/ApiClient';
+import { InteractionServerHelper } from './InteractionServerHelper';
 import { StationDocuments } from './StationDocuments';
 
-const documents = () =>
+const documents = (cloud: FakeCloudServices) =>
   new StationDocuments({
-    radio: () => ({ get: () => undefined }),
-    http: { fetch: () => Promise.reject(new Error('offline')) },
-    clock: new FakeClock(),
+    requests: () => new InteractionServerHelper({ radio: { get: () => undefined }, http: { fetch: () => Promise.reject(new Error('offline')) }, clock: new FakeClock() }),
     apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
+    database: () => cloud.database(),
   });
 
 describe('StationDocuments', () => {
   it('obtains the realtime database once at start and keeps it for the polls', async () => {
-    const station = documents();
-    expect(() => station.realtimeDatabase).toThrow(/before start-up prepared it/);
     const cloud = new FakeCloudServices();
+    const station = documents(cloud);
     await cloud.initializeApp();
     station.initRealtimeDB(() => cloud.database());
     const database = station.realtimeDatabase;

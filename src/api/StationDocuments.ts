@@ -1,18 +1,15 @@
-import type { Clock } from '../platform/ports/Clock';
 import type { RealtimeDatabase } from '../platform/ports/CloudServices';
-import type { Http } from '../platform/ports/Http';
-import type { Box } from '../storage/Box';
 import type { ApiClient } from './http/ApiClient';
 import type { RestClient } from './http/RestClient';
-import { InteractionServerHelper } from './InteractionServerHelper';
+import type { InteractionServerHelper } from './InteractionServerHelper';
 
 export interface StationDocumentsDeps {
-  /** The "Radio" settings box, read for the document server at each request. */
-  readonly radio: () => Pick<Box, 'get'>;
-  readonly http: Http;
-  readonly clock: Clock;
-  /** The cached client, loaded and set up beside start-up. */
+  /** Makes a new request helper; the composition root builds it over the "Radio" box. */
+  readonly requests: () => InteractionServerHelper;
+  /** The cached client, made beside start-up once its cache store is set up. */
   readonly apiClient: () => Promise<ApiClient>;
+  /** The realtime database of the default app. */
+  readonly database: () => RealtimeDatabase;
 }
 
 /**
@@ -26,24 +23,21 @@ export class StationDocuments {
 
   /** A new helper for one request; helpers keep no state between requests. */
   requests(): InteractionServerHelper {
-    const { radio, http, clock } = this.deps;
-    return new InteractionServerHelper({ radio: radio(), http, clock });
+    return this.deps.requests();
   }
 
   /** The typed client once the cached client's background set-up has finished. */
   async restClient(): Promise<RestClient> {
-    const client = await this.deps.apiClient();
-    return (await client.whenReady()).restClient;
+    return (await this.deps.apiClient()).restClient;
   }
 
   /** Gets the realtime database ready once at start, so the first poll query finds it. */
-  initRealtimeDB(obtain: () => RealtimeDatabase): void {
+  initRealtimeDB(obtain: () => RealtimeDatabase = this.deps.database): void {
     this.database = obtain();
   }
 
-  /** The realtime database prepared at start; asking before start-up prepared it is a programming error. */
+  /** The realtime database start-up prepared; obtained here should a poll come first. */
   get realtimeDatabase(): RealtimeDatabase {
-    if (this.database === undefined) throw new Error('The realtime database is asked for before start-up prepared it');
-    return this.database;
+    return (this.database ??= this.deps.database());
   }
 }

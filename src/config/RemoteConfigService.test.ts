@@ -18,7 +18,7 @@ import { registerRecordTypes } from '../storage/records/registerRecordTypes';
 import { SettingsKeys } from '../storage/settings';
 import { buildSettings } from '../domain/buildSettings';
 import { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
-import { RemoteConfigService, type RemoteConfigBoxes } from './RemoteConfigService';
+import { RemoteConfigRuns, RemoteConfigService, type RemoteConfigBoxes } from './RemoteConfigService';
 
 const adminToken = 'service-test-token-0123456789';
 const threeLinks = {
@@ -59,7 +59,8 @@ async function device() {
   clouds.push(cloud);
   const reported: unknown[] = [];
   // The root and the main page each own a service over the same boxes and cloud.
-  const newService = () => new RemoteConfigService({ cloud, boxes, reportError: (error) => reported.push(error) });
+  const runs = new RemoteConfigRuns();
+  const newService = () => new RemoteConfigService({ cloud, boxes, runs, reportError: (error) => reported.push(error) });
   const context = new ProviderScope().provideLazy(RemoteConfigModelNotifier, () => new RemoteConfigModelNotifier());
   return {
     boxes,

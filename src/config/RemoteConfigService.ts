@@ -26,6 +26,8 @@ export interface RemoteConfigBoxes {
 export interface RemoteConfigServiceOptions {
   readonly cloud: CloudServices;
   readonly boxes: RemoteConfigBoxes;
+  /** Shared by every service of the app. */
+  readonly runs: RemoteConfigRuns;
   /** Where failures of runs that nobody waits for go: the platform error handler. */
   readonly reportError: (error: unknown) => void;
   readonly parameterKey?: string;
@@ -33,17 +35,16 @@ export interface RemoteConfigServiceOptions {
 }
 
 /**
- * Runs over the same boxes wait for one another, whichever service object asked for them: the
- * root and the main page each have their own, and interleaved clearing and filling would mix
- * two documents' links in one box.
- */
-const updateQueues = new WeakMap<Box<LinksBoxModel>, Promise<void>>();
-
-/**
- * One follower of the update events per remote configuration, however often and by whichever
+ * What the app's configuration services share. The root and the main page each have their own
+ * service, and a screen makes one for its fetch: runs over the same boxes wait for one another,
+ * since interleaved clearing and filling would mix two documents' links in one box, and one
+ * follower of the update events per remote configuration, however often and by whichever
  * service `configUpdated` is called, so one server-side change is one fetch and one run.
  */
-const followers = new WeakMap<RemoteConfig, { context: ProviderReader }>();
+export class RemoteConfigRuns {
+  readonly updateQueues = new WeakMap<Box<LinksBoxModel>, Promise<void>>();
+  readonly followers = new WeakMap<RemoteConfig, { context: ProviderReader }>();
+}
 
 /**
  * Reads the remote configuration document and keeps the local copies up to date: the links and
@@ -90,6 +91,7 @@ export class RemoteConfigService {
   /** Applies the current document; queued behind a run that has not finished yet. */
   updateRemoteConfig(context: ProviderReader, config: RemoteConfig): Promise<void> {
     const { links } = this.options.boxes;
+    const { updateQueues } = this.options.runs;
     const run = (updateQueues.get(links) ?? Promise.resolve()).then(() => this.applyCurrentDocument(context, config));
     updateQueues.set(links, run.catch(() => undefined));
     return run;
@@ -97,6 +99,7 @@ export class RemoteConfigService {
 
   /** Follows server-side changes: each one is fetched, then applied. Returns at once. */
   configUpdated(context: ProviderReader, config: RemoteConfig): void {
+    const { followers } = this.options.runs;
     const known = followers.get(config);
     if (known) {
       known.context = context;
@@ -136,4 +139,9 @@ export class RemoteConfigService {
     }
     await Promise.all(writes);
   }
+}
+
+/** Makes the configuration services of the root, the main page and the screens that fetch. */
+export interface RemoteConfigServices {
+  create(): RemoteConfigService;
 }

@@ -1,27 +1,21 @@
 /**
- * The app's logging channels. The developer log takes one plain message (no level, no tag)
- * and is what tests read; the console carries the few plain lines some services print; the
- * start-up logger writes only in debug builds. None of them ever receives a secret.
+ * The app's logging channels. The developer log is the runtime's debug channel and takes one
+ * plain message (no level, no tag); the console carries the few plain lines some services
+ * print; the start-up logger writes only in debug builds. None of them ever receives a secret.
+ * Both channels are the runtime's own, so this module keeps nothing: a capture listens on the
+ * channel itself and gives it back when it stops.
  */
 import { describeError } from '../domain/describeError';
 
 export { describeError };
 
-export type LogSink = (message: string) => void;
-
-const defaultDeveloperSink: LogSink = (message) => console.debug(message);
-const defaultConsoleSink: LogSink = (message) => console.log(message);
-
-let developerSinks: LogSink[] = [defaultDeveloperSink];
-let consoleSinks: LogSink[] = [defaultConsoleSink];
-
 export function developerLog(message: string): void {
-  for (const sink of developerSinks) sink(message);
+  console.debug(message);
 }
 
 /** A plain line on standard output (sign-in, notification callbacks, record-store recovery). */
 export function consolePrint(message: string): void {
-  for (const sink of consoleSinks) sink(message);
+  console.log(message);
 }
 
 export interface LogCapture {
@@ -29,33 +23,31 @@ export interface LogCapture {
   stop(): void;
 }
 
-function capture(get: () => LogSink[], set: (sinks: LogSink[]) => void, passThrough: boolean): LogCapture {
+type Channel = 'debug' | 'log';
+
+function capture(channel: Channel, passThrough: boolean): LogCapture {
   const lines: string[] = [];
-  const before = get();
-  const sink: LogSink = (message) => lines.push(message);
-  set(passThrough ? [...before, sink] : [sink]);
+  const before = console[channel];
+  console[channel] = (message: string) => {
+    if (passThrough) before.call(console, message);
+    lines.push(message);
+  };
   return {
     lines,
-    stop: () => set(before),
+    stop: () => {
+      console[channel] = before;
+    },
   };
 }
 
-/** Collects developer-log lines (for tests and the start page); `stop` restores the previous sinks. */
+/** Collects developer-log lines (for tests and the journeys); `stop` gives the channel back. */
 export function captureDeveloperLog(passThrough = false): LogCapture {
-  return capture(
-    () => developerSinks,
-    (s) => (developerSinks = s),
-    passThrough,
-  );
+  return capture('debug', passThrough);
 }
 
-/** Collects console lines; `stop` restores the previous sinks. */
+/** Collects console lines; `stop` gives the channel back. */
 export function captureConsole(passThrough = false): LogCapture {
-  return capture(
-    () => consoleSinks,
-    (s) => (consoleSinks = s),
-    passThrough,
-  );
+  return capture('log', passThrough);
 }
 
 /** The start-up logger: silent unless the build is a debug build. */
@@ -64,21 +56,14 @@ export interface Logger {
   error(message: string, error?: unknown): void;
 }
 
-let debugBuild = false;
-let loggerInstance: Logger | undefined;
-
-export function setDebugBuild(isDebug: boolean): void {
-  debugBuild = isDebug;
+/** The composition root makes the one start-up logger, for the build it runs in. */
+export function startupLogger(debugBuild: boolean): Logger {
+  return debugBuild ? debugLogger : silentLogger;
 }
 
-export function logger(): Logger {
-  loggerInstance ??= {
-    info: (message) => {
-      if (debugBuild) developerLog(`[start] ${message}`);
-    },
-    error: (message, error) => {
-      if (debugBuild) developerLog(`[start] ${message}${error === undefined ? '' : `: ${describeError(error)}`}`);
-    },
-  };
-  return loggerInstance;
-}
+const debugLogger: Logger = {
+  info: (message) => developerLog(`[start] ${message}`),
+  error: (message, error) => developerLog(`[start] ${message}${error === undefined ? '' : `: ${describeError(error)}`}`),
+};
+
+export const silentLogger: Logger = { info: () => undefined, error: () => undefined };

@@ -60,7 +60,7 @@ function environment(events: string[], overrides: Partial<StartupEnvironment<str
     startHttpClient: async () => {
       events.push('http');
     },
-    playback: {
+    playback: async () => ({
       initAudioService: async () => {
         events.push('audio service');
         return standIn<MyAudioHandler>('handler');
@@ -70,7 +70,7 @@ function environment(events: string[], overrides: Partial<StartupEnvironment<str
         events.push('page manager');
         return standIn<PageManager>(`page manager over ${r.get(ServiceKeys.audioHandler) as unknown as string}`);
       },
-    },
+    }),
     prepareServerAccess: (database) => {
       database();
       events.push('server access');

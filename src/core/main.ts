@@ -7,6 +7,7 @@ import { boxOpeningOrder } from '../storage/boxNames';
 import { registerRecordTypes } from '../storage/records/registerRecordTypes';
 import { backgroundHandler } from './backgroundHandler';
 import { Locator } from './Locator';
+import type { Logger } from './log';
 import { RadioName } from './RadioName';
 import type { ServiceRegistry } from './ServiceRegistry';
 import { setupServiceLocator, type PlaybackServiceFactories } from './setupServiceLocator';
@@ -27,7 +28,10 @@ export interface StartupEnvironment<Database, Root> {
   openFavoritesDatabase(): Promise<Database>;
   /** Sets up the shared HTTP client; start-up does not wait for it. */
   startHttpClient(): Promise<void>;
-  readonly playback: PlaybackServiceFactories;
+  /** Loads the playback part of the composition root; the service registry step waits for it. */
+  readonly playback: () => Promise<PlaybackServiceFactories>;
+  /** The start-up logger of the build; silent when not given. */
+  readonly logger?: Logger;
   /** Lets server access get the realtime database ready for the first poll query. */
   prepareServerAccess(database: () => RealtimeDatabase): void;
   createRoot(args: RootArguments<Database>): Root;
@@ -84,7 +88,7 @@ export async function main<Database, Root>(env: StartupEnvironment<Database, Roo
   });
   done('splash kept');
 
-  await run('cloud services and crash reporting', () => new Locator(env.cloud, toolkit).init());
+  await run('cloud services and crash reporting', () => new Locator(env.cloud, toolkit, env.logger).init());
   errorHandlerInstalled = true;
   done('cloud services and crash reporting');
 

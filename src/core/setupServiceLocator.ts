@@ -13,8 +13,9 @@ export interface PlaybackServiceFactories {
   createPageManager(registry: ServiceRegistry): PageManager;
 }
 
-/** Fills the registry with its four entries. */
-export async function setupServiceLocator(registry: ServiceRegistry, factories: PlaybackServiceFactories): Promise<void> {
+/** Fills the registry with its four entries, once the playback part has loaded. */
+export async function setupServiceLocator(registry: ServiceRegistry, loadPlayback: () => Promise<PlaybackServiceFactories>): Promise<void> {
+  const factories = await loadPlayback();
   const audioHandler = await factories.initAudioService();
   registry.registerSingleton(ServiceKeys.audioHandler, audioHandler);
   registry.registerLazySingleton(ServiceKeys.playlistRepository, () => factories.createPlaylistRepository());

@@ -1,5 +1,4 @@
 import type { AppContainer } from '../kit/container/AppContainer';
-import { RemoteConfigService } from '../config/RemoteConfigService';
 import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { ProviderReader } from '../core/providers';
 import { BoxNames } from '../storage/boxNames';
@@ -10,15 +9,10 @@ import { StationBoxScreenState } from './StationBoxScreenState';
 export const linksStates = {
   stationBox: (container: AppContainer, view: { scope: ProviderReader; remoteConfig: RemoteConfigModelNotifier; list: 'links' | 'cities' }) => {
     const { recordStore } = container.storage;
-    const boxes = {
-      radio: recordStore.box(BoxNames.radio),
-      links: recordStore.box<LinksBoxModel>(BoxNames.links),
-      cities: recordStore.box<CitiesBoxModel>(BoxNames.cities),
-    };
     // Only fetches and applies; the root's service alone follows the station's change events.
-    const service = new RemoteConfigService({ cloud: container.cloud, boxes, reportError: container.errors.report });
+    const service = container.remoteConfig.create();
     return new StationBoxScreenState({
-      box: view.list === 'links' ? boxes.links : boxes.cities,
+      box: view.list === 'links' ? recordStore.box<LinksBoxModel>(BoxNames.links) : recordStore.box<CitiesBoxModel>(BoxNames.cities),
       remoteConfig: view.remoteConfig,
       carries: (model) => (view.list === 'links' ? model.revizod?.links : model.revizod?.cities) !== undefined,
       fetchConfiguration: () => service.fetchAndApply(view.scope),

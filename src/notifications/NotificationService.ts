@@ -26,6 +26,9 @@ export interface NotificationServiceDeps {
  * The alarm reminders: the local time zone, the weekly reminders of each alarm and what a
  * tap on one of the app's notifications does. One instance for the app, from the container.
  */
+/** What the alarm screens ask of the reminders. */
+export type AlarmReminders = Pick<NotificationService, 'scheduleWeeklyTenAMNotification' | 'cancelNotifications'>;
+
 export class NotificationService {
   /** The device's zone as last reported by the platform. */
   timeZoneName = '';

@@ -18,7 +18,7 @@ import { appStates } from './appStates';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useProviderScope } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
-import { S, type StringKey } from '../kit/strings';
+import type { StringKey } from '../kit/strings';
 import { useListenable } from '../kit/useListenable';
 import { useTabChangeMotion } from './useTabChangeMotion';
 import './MainPage.css';
@@ -114,7 +114,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             {tabs.map(({ tab, path, title, Icon }, index) => (
               <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
                 <Icon size={24} />
-                <IonLabel ref={index === 0 ? barPlaced : undefined}>{S.current[title]}</IonLabel>
+                <IonLabel ref={index === 0 ? barPlaced : undefined}>{container.localization.current[title]}</IonLabel>
               </IonTabButton>
             ))}
           </IonTabBar>

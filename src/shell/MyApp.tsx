@@ -5,12 +5,11 @@ import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, ToolkitErrorProvider } from '../ui';
 import type { AppContainer } from '../kit/container/AppContainer';
 import { ContainerProvider } from '../kit/container/ContainerContext';
-import { preloadMainPage, type MainPageComponent } from './mainPageCode';
+import type { MainPageComponent } from './mainPageCode';
 import { appStates } from './appStates';
 import type { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from '../kit/providerHooks';
 import { StringsProvider } from '../kit/strings';
-import type { ThemeManager } from '../kit/theme/ThemeManager';
 import { ThemeShell } from '../kit/theme/ThemeShell';
 
 export interface MyAppProps {
@@ -18,6 +17,8 @@ export interface MyAppProps {
   readonly radioName: RadioName;
   readonly isTestBuild: boolean;
   readonly container: AppContainer;
+  /** The main page's code, asked for beside start-up. */
+  readonly mainPage: Promise<MainPageComponent>;
 }
 
 /** The root as it is placed: initialised, with the read of its first build under way. */
@@ -37,24 +38,23 @@ export function placeRoot({ container, isTestBuild }: Pick<MyAppProps, 'containe
 }
 
 /** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
-export function MyApp({ database, radioName, container, placed }: MyAppProps & { readonly placed: PlacedRoot }) {
+export function MyApp({ database, radioName, container, mainPage, placed }: MyAppProps & { readonly placed: PlacedRoot }) {
   const { state, firstBuild } = placed;
-  const [themeManager] = useState(() => appStates.themeManager(container));
-  const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
+    const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
 
   useEffect(() => {
     let current = true;
-    Promise.all([firstBuild, preloadMainPage()]).then(([config, MainPage]) => {
+    Promise.all([firstBuild, mainPage]).then(([config, MainPage]) => {
       if (current) setReady({ config, MainPage });
     }, container.errors.report);
     return () => {
       current = false;
       state.dispose();
     };
-  }, [state, firstBuild, container]);
+  }, [state, firstBuild, mainPage, container]);
 
   return (
-    <Shell container={container} state={state} themeManager={themeManager}>
+    <Shell container={container} state={state}>
       {ready === undefined ? (
         <ProgressScreen />
       ) : (
@@ -72,11 +72,11 @@ function ProgressScreen() {
   );
 }
 
-function Shell({ container, state, themeManager, children }: { container: AppContainer; state: MyAppState; themeManager: ThemeManager; children: ReactNode }) {
+function Shell({ container, state, children }: { container: AppContainer; state: MyAppState; children: ReactNode }) {
   return (
-    <ThemeShell manager={themeManager}>
+    <ThemeShell manager={container.theme}>
       <ContainerProvider container={container}>
-        <StringsProvider deviceLocales={container.platform.deviceLocales}>
+        <StringsProvider deviceLocales={container.platform.deviceLocales} localization={container.localization}>
           <ToolkitErrorProvider report={container.errors.reportToolkit}>
             <ProviderScopeHost scope={state.scope}>
               <DialogHost dialogs={container.dialogs}>{children}</DialogHost>

@@ -8,6 +8,9 @@ import { CloudAuthError } from '../platform/ports/CloudServices';
 import type { BoxStore } from '../storage/BoxStore';
 import { BoxNames } from '../storage/boxNames';
 import { SettingsKeys } from '../storage/settings';
+import { RemoteConfigRuns, RemoteConfigService } from '../config/RemoteConfigService';
+import { AuthService } from '../core/AuthService';
+import type { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
 import { MyAppState } from './MyAppState';
 
 let boxes: Awaited<ReturnType<typeof openAppBoxes>>;
@@ -34,10 +37,12 @@ function root(store: BoxStore, cloud = new FakeCloudServices()) {
   const playback = { pageManager: coordinator, updateArchiveItem: new UpdateArchiveItemModel() };
   const reported: unknown[] = [];
   const splash = { removed: 0 };
+  const boxes = { radio: store.box(BoxNames.radio), links: store.box<LinksBoxModel>(BoxNames.links), cities: store.box<CitiesBoxModel>(BoxNames.cities) };
   const state = new MyAppState({
     playback,
     recordStore: store,
-    cloud,
+    authService: new AuthService(cloud.auth),
+    remoteService: new RemoteConfigService({ cloud, boxes, runs: new RemoteConfigRuns(), reportError: (error) => reported.push(error) }),
     isTestBuild: false,
     reportError: (error) => reported.push(error),
     removeSplash: () => splash.removed++,

@@ -5,20 +5,22 @@ import { DBDataModel } from '../core/notifiers/DBDataModel';
 import { ClickAirScreenModel, ClickScheduleModel, UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import { ProviderScope } from '../core/providers';
-import { RemoteConfigService } from '../config/RemoteConfigService';
-import type { CloudServices, CloudUser, RemoteConfig } from '../platform/ports/CloudServices';
+import type { RemoteConfigService } from '../config/RemoteConfigService';
+import type { CloudUser, RemoteConfig } from '../platform/ports/CloudServices';
 import type { PageManager } from '../playback/PageManager';
 import { BoxNames } from '../storage/boxNames';
 import type { BoxStore } from '../storage/BoxStore';
-import type { AudiosBoxModel, CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
+import type { AudiosBoxModel } from '../storage/records/models';
 import { writeSettingsDefaults } from '../storage/settings';
-import { AuthService } from '../core/AuthService';
+import type { AuthService } from '../core/AuthService';
 
 export interface MyAppDeps {
   /** The registry's coordinator and archive refresh request (the coordinator is made on first use). */
   readonly playback: { readonly pageManager: Pick<PageManager, 'init' | 'dispose'>; readonly updateArchiveItem: UpdateArchiveItemModel };
   readonly recordStore: BoxStore;
-  readonly cloud: CloudServices;
+  readonly authService: AuthService;
+  /** The root's own configuration service. */
+  readonly remoteService: RemoteConfigService;
   readonly isTestBuild: boolean;
   readonly reportError: (error: unknown) => void;
   readonly removeSplash: () => void;
@@ -32,12 +34,10 @@ export interface MyAppDeps {
 export class MyAppState {
   readonly scope: ProviderScope;
   readonly remoteService: RemoteConfigService;
-  private readonly authService: AuthService;
   private pageManager: Pick<PageManager, 'init' | 'dispose'> | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
-    const { playback, recordStore, cloud, reportError } = deps;
-    this.authService = new AuthService(cloud.auth);
+    const { playback, recordStore } = deps;
     this.scope = new ProviderScope()
       .provideLazy(DBDataModel, () => new DBDataModel())
       .provideLazy(AudiosBoxDataModel, () => new AudiosBoxDataModel(() => recordStore.box<AudiosBoxModel>(BoxNames.audios)))
@@ -46,15 +46,7 @@ export class MyAppState {
       .provideLazy(ClickScheduleModel, () => new ClickScheduleModel())
       .provideLazy(ClickAirScreenModel, () => new ClickAirScreenModel())
       .provideValue(UpdateArchiveItemModel, playback.updateArchiveItem);
-    this.remoteService = new RemoteConfigService({
-      cloud,
-      boxes: {
-        radio: recordStore.box(BoxNames.radio),
-        links: recordStore.box<LinksBoxModel>(BoxNames.links),
-        cities: recordStore.box<CitiesBoxModel>(BoxNames.cities),
-      },
-      reportError,
-    });
+    this.remoteService = deps.remoteService;
   }
 
   /** Once, when the root is first placed: the coordinator and the sign-in, neither waited for. */
@@ -85,7 +77,7 @@ export class MyAppState {
   }
 
   private async signIn(): Promise<void> {
-    const user = await this.authService.singInAnon();
+    const user = await this.deps.authService.singInAnon();
     if (user === undefined) {
       developerLog('error signing in');
       return;

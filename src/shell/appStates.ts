@@ -9,18 +9,15 @@ import { MainPageState } from './MainPageState';
 import { MyAppState } from './MyAppState';
 import { timerStates } from '../timer/timerStates';
 import { startNotifications } from '../notifications/startNotifications';
-import { ThemeManager } from '../kit/theme/ThemeManager';
 
 /** The root's and the main page's states, made from the container. */
 export const appStates = {
-  /** The theme shell's manager, its mode kept with the device's preferences. */
-  themeManager: (container: AppContainer) => new ThemeManager(container.platform.preferences),
-
   myApp: (container: AppContainer, isTestBuild: boolean) =>
     new MyAppState({
       playback: container.playback,
       recordStore: container.storage.recordStore,
-      cloud: container.cloud,
+      authService: container.auth,
+      remoteService: container.remoteConfig.create(),
       isTestBuild,
       reportError: container.errors.report,
       removeSplash: container.removeSplash,
@@ -42,7 +39,7 @@ export const appStates = {
       startNotifications: () =>
         container
           .loadNotifications()
-          .then(() => startNotifications({ ...container.notifications, reportError: container.errors.report }))
+          .then((notifications) => startNotifications({ ...notifications, reportError: container.errors.report }))
           .catch(container.errors.report),
     }),
 };

@@ -5,7 +5,7 @@ import { captureDeveloperLog } from '../core/log';
 import type { AlarmModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { BoxNames } from '../storage/boxNames';
 import { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
-import type { AppContainer } from '../kit/container/AppContainer';
+import type { StartupContainer } from '../kit/container/AppContainer';
 
 /** What the journeys read from the running app; only the e2e build installs it. */
 export interface ZelmiTestHooks {
@@ -44,7 +44,7 @@ declare global {
   }
 }
 
-export function installE2eHooks(target: Window, app: AppContainer): void {
+export function installE2eHooks(target: Window, app: StartupContainer): void {
   const log = captureDeveloperLog(true);
   const pageManager = () => app.playback.pageManager;
   const radio = () => app.storage.recordStore.box(BoxNames.radio);
@@ -72,7 +72,7 @@ export function installE2eHooks(target: Window, app: AppContainer): void {
       const due = app.platform.clock.now() + inMs;
       const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       const local = DateTime.fromMillis(due, { zone: timeZone });
-      await app.notifications.localNotifications.zonedSchedule(
+      await (await app.loadNotifications()).localNotifications.zonedSchedule(
         notificationId,
         alarmReminderContent,
         { firstInstant: due, weekday: local.weekday, hour: local.hour, minute: local.minute, timeZone },

@@ -1,9 +1,5 @@
 import { stringTables, type StringKey, type StringTable } from './stringTable';
 
-/** Tables made ready by `initializeMessages`, by the locale name they were asked for. */
-const initialized = new Map<string, StringTable>();
-let defaultLocaleName = 'en';
-
 function availableTable(name: string): StringTable | undefined {
   return name === 'en' || name === 'ru' ? stringTables[name] : undefined;
 }
@@ -13,21 +9,21 @@ function bestTable(name: string): StringTable | undefined {
   return availableTable(name) ?? availableTable(name.split('_')[0] ?? '');
 }
 
-/** Makes the table for `name` ready; loads nothing when neither locale fits. */
-export function initializeMessages(name: string): void {
-  const table = bestTable(name);
-  if (table) initialized.set(name, table);
-}
+/** The message look-up of one localization: the tables made ready, and the default locale. */
+export class MessageLookup {
+  /** Tables made ready by `initializeMessages`, by the locale name they were asked for. */
+  private readonly initialized = new Map<string, StringTable>();
+  /** The locale whose table look-ups read. */
+  defaultLocaleName = 'en';
 
-export function setDefaultLocaleName(name: string): void {
-  defaultLocaleName = name;
-}
+  /** Makes the table for `name` ready; loads nothing when neither locale fits. */
+  initializeMessages(name: string): void {
+    const table = bestTable(name);
+    if (table) this.initialized.set(name, table);
+  }
 
-export function getDefaultLocaleName(): string {
-  return defaultLocaleName;
-}
-
-/** The text of `key` in the default locale's table, or `builtIn` when that table is not loaded. */
-export function lookupMessage(key: StringKey, builtIn: string): string {
-  return initialized.get(defaultLocaleName)?.[key] ?? builtIn;
+  /** The text of `key` in the default locale's table, or `builtIn` when that table is not loaded. */
+  lookupMessage(key: StringKey, builtIn: string): string {
+    return this.initialized.get(this.defaultLocaleName)?.[key] ?? builtIn;
+  }
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { localeFromTag, localeName, resolveLocale } from './Locale';
-import { getDefaultLocaleName } from './messageLookup';
-import { AppLocalizationDelegate, S } from './S';
+import { Localization, S } from './S';
 import { devicePreferredLocales } from '../kit/strings/StringsProvider';
 import { appTextKeys, appTexts } from './appTexts';
 import { builtInTexts, stringTables, type StringKey } from './stringTable';
+
+const localization = new Localization();
 
 /** The station's interface texts, key by key, as the product defines them. */
 const definedTexts: readonly (readonly [string, string])[] = [
@@ -66,12 +67,12 @@ describe('string tables', () => {
   });
 
   it.each(['ru-RU', 'de-DE'])('give every defined text through the strings object loaded for %s', (tag) => {
-    const strings = S.load(localeFromTag(tag));
+    const strings = localization.load(localeFromTag(tag));
     expect(definedTexts.map(([key]) => [key, strings[key as StringKey]])).toEqual(definedTexts);
   });
 
   it("carry the app's own texts beside the defined ones, under keys of their own", () => {
-    const strings = S.load({ languageCode: 'ru' });
+    const strings = localization.load({ languageCode: 'ru' });
     expect(appTextKeys.filter((key) => key in builtInTexts)).toEqual([]);
     expect(Object.fromEntries(appTextKeys.map((key) => [key, strings[key]]))).toEqual(appTexts);
   });
@@ -103,39 +104,41 @@ describe('locale resolution', () => {
 describe('S', () => {
   it('shows the Russian texts for a phone set to German', () => {
     const chosen = resolveLocale([{ languageCode: 'de', countryCode: 'DE' }]);
-    const strings = AppLocalizationDelegate.load(chosen);
-    expect(getDefaultLocaleName()).toBe('en');
+    const strings = localization.load(chosen);
+    expect(localization.defaultLocaleName).toBe('en');
     expect(strings.settings_title).toBe('Настройки');
     expect(strings.archive_tab_bar_tabs2).toBe('Сохраненное');
   });
 
   it('falls back to its built-in texts when no table fits the locale', () => {
-    const strings = S.load({ languageCode: 'de', countryCode: 'DE' });
-    expect(getDefaultLocaleName()).toBe('de_DE');
+    const strings = localization.load({ languageCode: 'de', countryCode: 'DE' });
+    expect(localization.defaultLocaleName).toBe('de_DE');
     expect(strings.map_title).toBe('Города');
   });
 
-  it('keeps the object of the last load as current', () => {
-    const first = S.load({ languageCode: 'ru' });
-    expect(S.current).toBe(first);
-    const second = S.load({ languageCode: 'en' });
-    expect(S.current).toBe(second);
-    expect(S.current).not.toBe(first);
+  it('gives the tab titles their texts before any load, then keeps the object of the last load as current', () => {
+    const fresh = new Localization();
+    expect([fresh.current.air_title, fresh.current.map_title]).toEqual(['Эфир', 'Города']);
+    const first = localization.load({ languageCode: 'ru' });
+    expect(localization.current).toBe(first);
+    const second = localization.load({ languageCode: 'en' });
+    expect(localization.current).toBe(second);
+    expect(localization.current).not.toBe(first);
   });
 
   it('fails outside a localization scope, or gives nothing with maybeOf', () => {
     expect(() => S.of(null)).toThrow(/No localization scope/);
     expect(S.maybeOf(undefined)).toBeUndefined();
-    const scope = { locale: { languageCode: 'ru' }, strings: S.load({ languageCode: 'ru' }) };
+    const scope = { locale: { languageCode: 'ru' }, strings: localization.load({ languageCode: 'ru' }) };
     expect(S.of(scope)).toBe(scope.strings);
   });
 
   it('supports English and Russian only, and never asks to reload', () => {
-    expect([{ languageCode: 'en' }, { languageCode: 'ru' }, { languageCode: 'de' }].map(AppLocalizationDelegate.isSupported)).toEqual([
+    expect([{ languageCode: 'en' }, { languageCode: 'ru' }, { languageCode: 'de' }].map((locale) => localization.isSupported(locale))).toEqual([
       true,
       true,
       false,
     ]);
-    expect(AppLocalizationDelegate.shouldReload()).toBe(false);
+    expect(localization.shouldReload()).toBe(false);
   });
 });

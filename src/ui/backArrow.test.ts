@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../kit/strings';
+import { Localization } from '../kit/strings';
 import { showsBackArrow, tabRootOf } from './backArrow';
 
 describe('showsBackArrow', () => {
-  const strings = S.load({ languageCode: 'ru', countryCode: 'RU' });
+  const strings = new Localization().load({ languageCode: 'ru', countryCode: 'RU' });
 
   it.each([
     { mode: 'Будильник', arrow: true },

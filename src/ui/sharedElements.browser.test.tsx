@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { StringsProvider } from '../kit/strings';
+import { Localization, StringsProvider } from '../kit/strings';
 import '../kit/theme';
 import { captureDeveloperLog, type LogCapture } from '../core/log';
 import type { AppContainer } from '../kit/container/AppContainer';
@@ -58,7 +58,7 @@ function app(ui: ReactNode, { launcher = new RecordingLauncher(), packageInfo, d
   const info = packageInfo ?? Promise.resolve({ version: '1.0.0', buildNumber: '1' });
   return (
     <IonApp>
-      <StringsProvider deviceLocales={['de-DE']}>
+      <StringsProvider deviceLocales={['de-DE']} localization={new Localization()}>
         <ContainerProvider container={{ platform: { launcher, packageInfo: { fromPlatform: () => info } } } as unknown as AppContainer}>
           <DialogHost dialogs={dialogs}>{ui}</DialogHost>
         </ContainerProvider>

@@ -62,6 +62,8 @@ async function downloadAhead(): Promise<never> {
     favoriteAhead: () => store.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
     favourites: async () => [7],
     episodesOf: async () => published,
+    episodesUrl: (brandId) => `${url}/${brandId}.json`,
+    background: { want: async () => false, leavePlan: async () => undefined },
     downloads: service,
     quota: unlimitedQuota,
     network: { connectionKind: () => 'unmetered' },

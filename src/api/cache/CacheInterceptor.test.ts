@@ -49,8 +49,7 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'response-cache-'));
   fs = new NodeFileSystem({ documentsDirectory: root });
   clock = new FakeClock(Date.now());
-  api = new ApiClient();
-  await api.init({ fileSystem: fs, http: platformHttp, clock });
+  api = await ApiClient.init({ fileSystem: fs, http: platformHttp, clock });
   log = captureDeveloperLog();
 });
 

@@ -37,30 +37,15 @@ afterEach(() => {
 });
 
 const platform = () => ({ fileSystem: new NodeFileSystem({ documentsDirectory: root }), http: platformHttp, clock });
-const ready = async () => {
-  const api = new ApiClient();
-  await api.init(platform());
-  return api;
-};
+const ready = () => ApiClient.init(platform());
 const failureOf = (request: Promise<unknown>) => request.then(() => expect.fail('the request succeeded'), (e: unknown) => e as HttpError);
 
 describe('ApiClient', () => {
-  it('lets a request made before the set-up wait for it', async () => {
-    const api = new ApiClient();
-    const player = api.whenReady().then((a) => a.restClient.getPlayerData(`${origin}${playerPath}`));
-    expect(() => api.restClient).toThrow('ApiClient is used before ApiClient.init has finished; wait for whenReady()');
-    await api.init(platform());
-    expect((await player)?.liveVideoAddress).toBe(`${origin}/media/video/live.m3u8`);
-  });
-
-  it('passes a failed set-up on to whoever waits, and is set up only once', async () => {
-    const broken = new ApiClient();
-    const waiting = broken.whenReady();
+  it('passes a failed set-up on to whoever waits for the client', async () => {
     const failing = { ...platform(), fileSystem: { documentsDirectory: () => Promise.reject(new Error('no documents directory')) } };
-    await expect(broken.init(failing as never)).rejects.toThrow('no documents directory');
-    await expect(waiting).rejects.toThrow('no documents directory');
+    await expect(ApiClient.init(failing as never)).rejects.toThrow('no documents directory');
     const api = await ready();
-    await expect(api.init(platform())).rejects.toThrow('ApiClient.init was already called');
+    expect((await api.restClient.getPlayerData(`${origin}${playerPath}`))?.liveVideoAddress).toBe(`${origin}/media/video/live.m3u8`);
   });
 });
 

@@ -18,67 +18,26 @@ export interface ApiClientPlatform {
   readonly clock: Clock;
 }
 
-interface ApiClientParts {
-  readonly restClient: RestClient;
-  readonly client: HttpClient;
-  readonly cacheStore: FileCacheStore;
-}
-
 /**
- * The cached HTTP client; the composition root makes the one instance. Start-up sets it up in
- * the background; whoever needs it earlier waits for `whenReady()` instead of failing.
+ * The cached HTTP client. `ApiClient.init` makes it once its cache store is set up, so an
+ * instance is always ready; the composition root makes the one instance in the background of
+ * start-up, and whoever needs it earlier waits for that.
  */
 export class ApiClient {
-  private parts: ApiClientParts | undefined;
-  private started = false;
-  private readonly ready: Promise<ApiClientParts>;
-  private settleReady!: { resolve(parts: ApiClientParts): void; reject(error: unknown): void };
-
-  constructor() {
-    this.ready = new Promise<ApiClientParts>((resolve, reject) => (this.settleReady = { resolve, reject }));
-    // A set-up failure is reported by start-up; waiting callers see it when they wait.
-    this.ready.catch(() => undefined);
-  }
+  private constructor(
+    readonly restClient: RestClient,
+    readonly client: HttpClient,
+    readonly cacheStore: FileCacheStore,
+  ) {}
 
   /** Builds the cache store under the documents directory, the client and its interceptors. */
-  async init(platform: ApiClientPlatform): Promise<void> {
-    if (this.started) throw new Error('ApiClient.init was already called');
-    this.started = true;
-    try {
-      const parts = await build(platform);
-      this.parts = parts;
-      this.settleReady.resolve(parts);
-    } catch (error) {
-      this.settleReady.reject(error);
-      throw error;
-    }
-  }
-
-  /** Completes once `init` has; fails when it failed. */
-  async whenReady(): Promise<this> {
-    await this.ready;
-    return this;
-  }
-
-  get restClient(): RestClient {
-    return this.built().restClient;
-  }
-
-  get client(): HttpClient {
-    return this.built().client;
-  }
-
-  get cacheStore(): FileCacheStore {
-    return this.built().cacheStore;
-  }
-
-  private built(): ApiClientParts {
-    if (this.parts === undefined) throw new Error('ApiClient is used before ApiClient.init has finished; wait for whenReady()');
-    return this.parts;
+  static async init(platform: ApiClientPlatform): Promise<ApiClient> {
+    const { client, cacheStore } = await build(platform);
+    return new ApiClient(new RestClient(client), client, cacheStore);
   }
 }
 
-async function build({ fileSystem, http, clock }: ApiClientPlatform): Promise<ApiClientParts> {
+async function build({ fileSystem, http, clock }: ApiClientPlatform): Promise<{ client: HttpClient; cacheStore: FileCacheStore }> {
   const root = await fileSystem.documentsDirectory();
   const cacheStore = new FileCacheStore(fileSystem, FileCacheStore.genDirectories(root), clock);
   cacheStore.clean().catch((error: unknown) => developerLog(`cache clean-up failed: ${describeError(error)}`));
@@ -94,5 +53,5 @@ async function build({ fileSystem, http, clock }: ApiClientPlatform): Promise<Ap
       clock,
     ),
   ]);
-  return { restClient: new RestClient(client), client, cacheStore };
+  return { client, cacheStore };
 }

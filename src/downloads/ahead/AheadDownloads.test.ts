@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/FakeClock';
 import { episode, openDevice, startStation, type StationForDownloads } from '../../../test/support/downloadFixtures';
 import { ItemDataModel } from '../../domain/documents';
+import type { AheadPlan } from '../../domain/aheadCandidates';
 import type { ConnectionKind } from '../../platform/ports/NetworkInfo';
 import type { StorageEstimate } from '../../platform/ports/StorageQuota';
 import { BoxNames } from '../../storage/boxNames';
@@ -29,13 +30,17 @@ async function aheadDevice(options: { connection?: ConnectionKind; estimate?: St
   const clock = new FakeClock();
   device = await openDevice();
   const catalogue = new Map<number, ItemDataModel[]>();
-  let connection = options.connection ?? 'unmetered';
+  const connection = options.connection ?? 'unmetered';
+  const wakeUps: boolean[] = [];
+  const plans: (AheadPlan | null)[] = [];
   const ahead = new AheadDownloads({
     radio: device.radio,
     audios: device.audios,
     favoriteAhead: () => device.store.box<FavoriteAheadBoxModel>(BoxNames.favoriteAhead),
     favourites: async () => options.favourites ?? [...catalogue.keys()],
     episodesOf: async (brandId) => catalogue.get(brandId) ?? [],
+    episodesUrl: (brandId) => `${station.origin}/radio_zelmi_fm/archive/audios/${brandId}.json`,
+    background: { want: async (wanted) => (wakeUps.push(wanted), false), leavePlan: async (plan) => void plans.push(plan) },
     downloads: device.service,
     quota: { persist: async () => true, available: async () => null, estimate: async () => options.estimate ?? null },
     network: { connectionKind: () => connection },
@@ -44,12 +49,12 @@ async function aheadDevice(options: { connection?: ConnectionKind; estimate?: St
   });
   await device.radio().put(SettingsKeys.isSettingAheadDownloads, true);
   const downloadedIds = () => device.audios().values().map((record) => record.id);
-  return { clock, ahead, catalogue, downloadedIds, setConnection: (kind: ConnectionKind) => (connection = kind) };
+  return { clock, ahead, catalogue, downloadedIds, wakeUps, plans };
 }
 
 describe('downloads ahead', () => {
   it('downloads the newest three published since the favourite was marked, newest first, as a download by hand would', async () => {
-    const { clock, ahead, catalogue, downloadedIds } = await aheadDevice();
+    const { clock, ahead, catalogue, downloadedIds, wakeUps, plans } = await aheadDevice();
     await ahead.favoriteAdded(7);
     await ahead.favoriteAdded(8);
     await clock.advance(10 * hour);
@@ -61,6 +66,12 @@ describe('downloads ahead', () => {
     expect(device.brands().values().map(({ id, title }) => ({ id, title }))).toEqual([{ id: 7, title: 'Час пик' }]);
     expect(device.audios().values()[0].pathFile).toMatch(/\/external\/audio\/705\.mp3$/);
     expect(ahead.status).toEqual({ kind: 'done', downloaded: 3 });
+    // The background is asked to wake the app, and told what is left to fetch: nothing new but what it has.
+    expect(wakeUps).toEqual([true]);
+    expect(plans.at(-1)?.programmes.map(({ documentUrl, handled }) => [documentUrl.replace(station.origin, ''), [...handled].sort()])).toEqual([
+      ['/radio_zelmi_fm/archive/audios/7.json', [703, 704, 705]],
+      ['/radio_zelmi_fm/archive/audios/8.json', [703, 704, 705]],
+    ]);
 
     // Deleted, it is not fetched again; nor is an older one fetched in its place.
     await device.service.delete(published(705, 7, 5, clock));
@@ -125,13 +136,13 @@ describe('downloads ahead', () => {
     expect([downloadedIds().length > 0, ahead.status.kind]).toEqual([downloads, downloads ? 'done' : 'connection']);
   });
 
-  it('does nothing while the setting is off; a removed favourite is forgotten', async () => {
-    const { clock, ahead, catalogue, downloadedIds } = await aheadDevice();
+  it('does nothing while the setting is off, nor lets the background; a removed favourite is forgotten', async () => {
+    const { clock, ahead, catalogue, downloadedIds, wakeUps, plans } = await aheadDevice();
     await ahead.favoriteAdded(7);
     catalogue.set(7, [published(701, 7, 1, clock)]);
     await device.radio().put(SettingsKeys.isSettingAheadDownloads, false);
     await ahead.run();
-    expect([downloadedIds(), ahead.status.kind]).toEqual([[], 'idle']);
+    expect([downloadedIds(), ahead.status.kind, wakeUps, plans]).toEqual([[], 'idle', [false], [null]]);
     await ahead.favoriteRemoved(7);
     expect(device.store.box(BoxNames.favoriteAhead).length).toBe(0);
   });

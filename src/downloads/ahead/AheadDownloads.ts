@@ -1,6 +1,8 @@
 import type { ItemDataModel } from '../../domain/documents';
 import { ChangeNotifier } from '../../core/listenable';
 import { describeError, developerLog } from '../../core/log';
+import type { AheadPlan } from '../../domain/aheadCandidates';
+import type { BackgroundRefresh } from '../../platform/ports/BackgroundRefresh';
 import type { Clock } from '../../platform/ports/Clock';
 import type { FileSystem } from '../../platform/ports/FileSystem';
 import type { NetworkInfo } from '../../platform/ports/NetworkInfo';
@@ -10,7 +12,7 @@ import { BoxDateTime, FavoriteAheadBoxModel, type AudiosBoxModel } from '../../s
 import { NoSpaceError } from '../DownloadFile';
 import type { DownloadService } from '../DownloadService';
 import { downloadedBytes } from '../space/downloadsSpace';
-import { aheadCandidates } from './aheadCandidates';
+import { aheadCandidates } from '../../domain/aheadCandidates';
 import { effectiveBudget, readAheadSettings } from './aheadSettings';
 
 export interface AheadDownloadsDeps {
@@ -19,8 +21,11 @@ export interface AheadDownloadsDeps {
   readonly favoriteAhead: () => Box<FavoriteAheadBoxModel>;
   /** The ids of the favourite programmes (the favourites database). */
   readonly favourites: () => Promise<readonly number[]>;
-  /** A programme's episodes from the station. */
+  /** A programme's episodes from the station, and the address of their list. */
   readonly episodesOf: (brandId: number) => Promise<ItemDataModel[]>;
+  readonly episodesUrl: (brandId: number) => string;
+  /** The device's wake-ups, and what the background may fetch while the app is closed. */
+  readonly background: Pick<BackgroundRefresh, 'want' | 'leavePlan'>;
   readonly downloads: Pick<DownloadService, 'start' | 'transfer'>;
   readonly quota: StorageQuota;
   readonly network: NetworkInfo;
@@ -86,8 +91,21 @@ export class AheadDownloads extends ChangeNotifier {
 
   private async runOnce(): Promise<void> {
     const settings = readAheadSettings(this.deps.radio());
-    if (!settings.on) return;
-    if (!this.lineAllowed(settings.mobileData)) return this.show({ kind: 'connection' });
+    // The background is a help, never a condition: its failures leave the run as it is.
+    this.deps.background.want(settings.on).catch(() => false);
+    if (!settings.on) {
+      await this.deps.background.leavePlan(null).catch(() => undefined);
+      return;
+    }
+    try {
+      await this.downloadNew(settings.mobileData);
+    } finally {
+      await this.leavePlan(settings.mobileData).catch((error: unknown) => developerLog(`download ahead: no plan left: ${describeError(error)}`));
+    }
+  }
+
+  private async downloadNew(mobileData: boolean): Promise<void> {
+    if (!this.lineAllowed(mobileData)) return this.show({ kind: 'connection' });
     developerLog('download ahead');
     let downloaded = 0;
     try {
@@ -137,6 +155,21 @@ export class AheadDownloads extends ChangeNotifier {
       );
     }
     return found.sort((a, b) => b.timestampPub - a.timestampPub);
+  }
+
+  /** What the background may fetch until the app opens again: the new episodes of the favourites not on the device. */
+  private async leavePlan(mobileData: boolean): Promise<void> {
+    const onDevice = this.deps.audios().values().map((audio) => audio.id);
+    const plan: AheadPlan = {
+      mobileData,
+      left: await this.budgetLeft(),
+      programmes: this.deps.favoriteAhead().values().map((record) => ({
+        documentUrl: this.deps.episodesUrl(record.id),
+        since: record.since.epochMs,
+        handled: [...new Set([...record.downloadedIds, ...onDevice])],
+      })),
+    };
+    await this.deps.background.leavePlan(plan);
   }
 
   /** One record per favourite: a favourite marked before this app kept the time counts from now. */

@@ -2,6 +2,8 @@ import type { AlarmSetSync } from '../../notifications/AlarmSetSync';
 import type { LocalNotificationService, ShowNotificationAlert } from '../../notifications/LocalNotificationService';
 import type { NotificationService } from '../../notifications/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
+import type { RemoteConfigServices } from '../../config/RemoteConfigService';
+import type { AuthService } from '../../core/AuthService';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
 import type { AheadDownloads } from '../../downloads/ahead/AheadDownloads';
 import type { DownloadService } from '../../downloads/DownloadService';
@@ -22,6 +24,8 @@ import type { SystemChrome } from '../../platform/ports/SystemChrome';
 import type { VideoPlayer } from '../../platform/ports/VideoPlayer';
 import type { PlaybackServices } from '../../playback/PlaybackServices';
 import type { BoxStore } from '../../storage/BoxStore';
+import type { Localization } from '../../texts/S';
+import type { ThemeManager } from '../theme/ThemeManager';
 import type { Dialogs } from '../dialogs/DialogHost';
 import type { NotificationPermissionService } from '../../notifications/NotificationPermissionService';
 import type { PushMessaging } from '../../notifications/PushMessaging';
@@ -97,13 +101,28 @@ export interface AppContainer {
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
   readonly dialogs: Dialogs;
-  /** Only after `loadNotifications()` has completed (the main page asks for it at its start). */
-  readonly notifications: NotificationServices;
   /** The permission to show notifications, asked on the listener's tap; there from the start. */
   readonly notificationPermission: NotificationPermissionService;
-  /** Loads the notifications' code (its time-zone arithmetic stays out of the first load). */
-  readonly loadNotifications: () => Promise<void>;
+  /**
+   * The notifications, built once their code has loaded (its time-zone arithmetic stays out of
+   * the first load); the main page asks at its start, and every call gives the same services.
+   */
+  readonly loadNotifications: () => Promise<NotificationServices>;
+  /** The anonymous sign-in of the installation, started by the root. */
+  readonly auth: AuthService;
+  /** Makes the configuration services: the root's, the main page's, a tab's for its fetch. */
+  readonly remoteConfig: RemoteConfigServices;
+  /** The theme shell's manager, its mode kept with the device's preferences. */
+  readonly theme: ThemeManager;
+  /** The message tables and the strings of the last load (the tab titles read them). */
+  readonly localization: Localization;
   readonly errors: ErrorServices;
   /** Takes the native splash away; the root calls it when the main page shows. */
   readonly removeSplash: () => void;
 }
+
+/** What only the root and its screens use: built with the first screens' code, for the root. */
+export type ShellServices = Pick<AppContainer, 'auth' | 'remoteConfig' | 'theme' | 'localization'>;
+
+/** The container before the root: everything start-up and the early services need. */
+export type StartupContainer = Omit<AppContainer, keyof ShellServices>;

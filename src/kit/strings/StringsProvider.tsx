@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { localeFromTag, resolveLocale, type Locale } from '../../texts/Locale';
-import { AppLocalizationDelegate, S, type LocalizationScope } from '../../texts/S';
+import { S, type Localization, type LocalizationScope } from '../../texts/S';
 
 const LocalizationContext = createContext<LocalizationScope | null>(null);
 
@@ -17,14 +17,15 @@ export function devicePreferredLocales(tags: readonly string[]): Locale[] {
 
 /**
  * The localization scope of the app: resolves the device's preferred languages against the
- * supported ones and loads their strings once per change of the preference.
+ * supported ones and loads their strings, into the app's localization, once per change of the
+ * preference.
  */
-export function StringsProvider({ deviceLocales, children }: { deviceLocales: readonly string[]; children: ReactNode }) {
+export function StringsProvider({ deviceLocales, localization, children }: { deviceLocales: readonly string[]; localization: Localization; children: ReactNode }) {
   const key = deviceLocales.join(',');
   const scope = useMemo<LocalizationScope>(() => {
     const locale = resolveLocale(devicePreferredLocales(key === '' ? [] : key.split(',')));
-    return { locale, strings: AppLocalizationDelegate.load(locale) };
-  }, [key]);
+    return { locale, strings: localization.load(locale) };
+  }, [key, localization]);
   return <LocalizationContext.Provider value={scope}>{children}</LocalizationContext.Provider>;
 }
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MemoryKeyValueStore } from '../../../test/support/MemoryKeyValueStore';
 import { AppBarWidget, WidgetsScreens } from '../../ui';
-import { StringsProvider } from '../strings';
+import { Localization, StringsProvider } from '../strings';
 import '.';
 import { ThemeManager, themeModeKey } from './ThemeManager';
 import { ThemeShell } from './ThemeShell';
@@ -13,7 +13,7 @@ beforeAll(() => setupIonicReact({ mode: 'md' }));
 function shell(manager: ThemeManager) {
   return (
     <ThemeShell manager={manager}>
-      <StringsProvider deviceLocales={['ru-RU']}>
+      <StringsProvider deviceLocales={['ru-RU']} localization={new Localization()}>
         <AppBarWidget title="Эфир" mode="" />
         <span className="zelmi-label">Сейчас в эфире: </span>
         {WidgetsScreens.buttonDialog(() => undefined, 'Ок')}

@@ -7,7 +7,7 @@ import { render } from 'vitest-browser-react';
 import type { AppContainer } from '../../kit/container/AppContainer';
 import { ContainerProvider } from '../../kit/container/ContainerContext';
 import { ProviderScopeHost } from '../../kit/providerHooks';
-import { StringsProvider } from '../../kit/strings';
+import { Localization, StringsProvider } from '../../kit/strings';
 import '../../kit/theme';
 import { captureDeveloperLog, type LogCapture } from '../../core/log';
 import { ProviderScope } from '../../core/providers';
@@ -90,7 +90,7 @@ beforeEach(async () => {
   await render(
     <IonApp>
       <ContainerProvider container={container}>
-        <StringsProvider deviceLocales={['ru-RU']}>
+        <StringsProvider deviceLocales={['ru-RU']} localization={new Localization()}>
           <ProviderScopeHost scope={scope}>
             {/* The menu's way to the full player reads where the bar stands. */}
             <MemoryRouter initialEntries={['/archive']}>

@@ -1,4 +1,9 @@
-import { preloadMainPage } from '../mainPageCode';
+import { loadMainPage, type MainPageComponent } from '../mainPageCode';
+
+export interface FirstScreens {
+  readonly rootView: Promise<typeof import('./rootView')>;
+  readonly mainPage: Promise<MainPageComponent>;
+}
 
 /**
  * The code of the first screens (React, Ionic, the root and the main page).
@@ -6,6 +11,6 @@ import { preloadMainPage } from '../mainPageCode';
  * the page's longest piece of work before the root, and it runs while start-up waits for the
  * workers' files — but the workers must be on their way first, or they wait for it.
  */
-export function loadFirstScreens(): { rootView: Promise<typeof import('./rootView')>; mainPage: ReturnType<typeof preloadMainPage> } {
-  return { rootView: import('./rootView'), mainPage: preloadMainPage() };
+export function loadFirstScreens(): FirstScreens {
+  return { rootView: import('./rootView'), mainPage: loadMainPage() };
 }

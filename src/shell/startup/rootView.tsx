@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, placeRoot, type MyAppProps } from '../MyApp';
 import { OpenInAnotherTab } from './OpenInAnotherTab';
 
+export { buildShellServices } from './shellServices';
+
 setupIonicReact({ mode: 'md' });
 
 /**

@@ -112,6 +112,19 @@ describe('bad requests are refused with 400 and a text naming what is wrong', ()
     expect((await send('orderBy=%20%22status%22&equalTo=2')).statusCode).toBe(200);
   });
 
+  it('updates of the realtime database, once the caller is known', async () => {
+    const patch = (payload: unknown, authorization = `Bearer ${adminToken}`) =>
+      station.inject({ method: 'PATCH', url: '/cloud/database/prod/radio_zelmi_fm/votes', headers: { authorization, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    const update = 'An update is a JSON object of child names and their new values.';
+    await expectRefusals((payload) => patch(payload), [
+      ['a list', [1], update],
+      ['a text', 'votes', update],
+      ['null', null, update],
+    ]);
+    // Who asks comes first: a stranger learns nothing of what would pass.
+    expect((await patch([1], `Bearer ${'N'.repeat(40)}`)).statusCode).toBe(403);
+  });
+
   it('topic subscriptions, with the topic rule before the installation', async () => {
     const send = (topic: unknown) => station.inject({ method: 'PUT', url: `/cloud/messaging/topics/${String(topic)}/subscribers/short`, headers: phone.bearer });
     await expectRefusals(send, [

@@ -19,7 +19,9 @@ export interface TapResponse {
 /** Worker → page. */
 export type WorkerToPage =
   | { readonly type: 'zelmi-notification-tap'; readonly response: TapResponse }
-  | { readonly type: 'zelmi-push'; readonly foreground: boolean; readonly message: Extract<StationPush, { kind: 'message' }> };
+  | { readonly type: 'zelmi-push'; readonly foreground: boolean; readonly message: Extract<StationPush, { kind: 'message' }> }
+  /** The device woke the worker for the downloads ahead while the app is open: the app does them. */
+  | { readonly type: 'zelmi-ahead-refresh' };
 
 /** The query parameter that carries a tap into a page the worker opened. */
 export const launchParameter = 'notificationTap';
