@@ -1,5 +1,5 @@
+import { Emitter } from '../../../domain/streams';
 import {
-  Emitter,
   isLivePlaylistAddress,
   isNetworkAddress,
   type AudioEngine,
