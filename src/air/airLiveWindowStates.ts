@@ -15,10 +15,10 @@ export function airProgrammeStart(container: AppContainer): AirProgrammeStartSta
         ({ ScheduleProgrammes }) =>
           new ScheduleProgrammes({ getRequestSchedule: () => container.documents.requests().getRequestSchedule(), clock, zone: buildSettings.stationTimeZone }),
       ));
-    const window = new LiveWindowSource({ http, clock, liveShift: pageManager.liveShift, playlist: () => pageManager.livePlaylist });
+    const liveWindow = new LiveWindowSource({ http, clock, liveShift: pageManager.liveShift, playlist: () => pageManager.livePlaylist });
     return new AirProgrammeStartState({
       programmeAt: async (date) => (await load()).at(date),
-      window: () => window.window(),
+      window: () => liveWindow.window(),
       offered: () => pageManager.offersLiveWindow,
       liveShift: pageManager.liveShift.notifier,
       heardProgramme: pageManager.heardProgrammeNotifier,
