@@ -52,6 +52,8 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
   const pageManager = usePageManager();
   useListenable(pageManager.heardProgrammeNotifier);
   const heard = pageManager.heardProgrammeNotifier.value !== null;
+  // A window still playing keeps its controls even after a configuration without it came in.
+  const liveWindow = pageManager.offersLiveWindow || pageManager.holdsLiveWindow;
   const state = useScreenState(() => {
     const created = airStates.airScreen(container, {
       station,
@@ -98,7 +100,7 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
               <div className="zelmi-air__lower">
                 <div className="zelmi-air__label">{heard ? strings.live_heard_label : strings.air_text_button}</div>
                 <TextInAir generation={state.generation} />
-                {pageManager.offersLiveWindow && (
+                {liveWindow && (
                   <Suspense fallback={null}>
                     <AirProgrammeStart generation={state.generation} />
                   </Suspense>
@@ -108,7 +110,7 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
                   <ControlButtons />
                   <VideoButton />
                 </div>
-                {pageManager.offersLiveWindow && (
+                {liveWindow && (
                   <Suspense fallback={null}>
                     <LiveShiftControls openPlayer={() => router.push(AirRoutes.livePlayer)} />
                   </Suspense>
