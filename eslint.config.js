@@ -11,9 +11,9 @@ const { featureFolders, serviceFolders, compositionRoots } = layerList;
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
 const roots = compositionRoots.map((root) => `src/${root}`);
 
-/** What the platform offers a page: reached through a port, never directly, below the views. */
+/** What the platform offers a page: reached through a port, never directly, outside the adapters. */
 const domGlobals = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'self', 'caches', 'Notification', 'matchMedia'];
-const platformMessage = 'Below the views the platform is reached through a port (taken from the container), not through the DOM.';
+const platformMessage = 'Outside the adapters the platform is reached through a port (taken from the container), not through the DOM; a view uses its refs and their ownerDocument.';
 const noDom = {
   'no-restricted-globals': ['error', ...domGlobals.map((name) => ({ name, message: platformMessage }))],
   // The same globals reached as properties of the global object.
@@ -78,9 +78,9 @@ export default tseslint.config(
     },
   },
   {
-    // The layers below the views: the domain, the ports, the services and the features' states.
-    files: ['src/domain/**', 'src/platform/ports/**', ...serviceFolders.map((folder) => `src/${folder}/**`), ...featureFolders.map((folder) => `src/${folder}/**/*.ts`)],
-    ignores: ['src/playback/ui/**/*.tsx', ...featureFolders.map((folder) => `src/${folder}/**/use*.ts`), ...roots, ...tests],
+    // Every layer but the adapters and the composition roots that build them.
+    files: ['src/domain/**', 'src/platform/ports/**', 'src/kit/**', 'src/shell/**', ...[...serviceFolders, ...featureFolders].map((folder) => `src/${folder}/**`)],
+    ignores: [...roots, ...tests],
     rules: noDom,
   },
   {

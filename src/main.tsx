@@ -33,7 +33,8 @@ import { systemClock } from './platform/web/systemClock';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
-import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
+import { webNetworkInfo } from './platform/web/webNetworkInfo';
+import { webDisplay } from './platform/web/webDisplay';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -183,8 +184,8 @@ function prepareDownloads(
   const radio = () => recordStore.box(BoxNames.radio);
   const audios = () => recordStore.box<AudiosBoxModel>(BoxNames.audios);
   const storageQuota = webStorageQuota(navigator.storage);
-  // Not in every browser's navigator, nor in the DOM's types.
-  const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
+  // The connection is not in every browser's navigator, nor in the DOM's types: the adapter reads it as optional.
+  const network = webNetworkInfo(navigator, window);
   const background = webBackgroundRefresh({ serviceWorker, caches: globalThis.caches, permissions: navigator.permissions });
   // Transfers go through a fetch of their own: audio bodies never pass the response cache, only
   // the files the service worker fetched ahead while the app was closed are taken from its cache.
@@ -250,6 +251,7 @@ function assembleContainer(
       preferences: new WebStorageKeyValues(() => window.localStorage),
       network,
       storageQuota,
+      display: webDisplay(window),
     },
     storage: { recordStore },
     cloud: cloud.services,

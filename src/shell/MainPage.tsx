@@ -1,6 +1,6 @@
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
@@ -21,6 +21,7 @@ import { AppRoutes } from '../kit/routes';
 import type { StringKey } from '../kit/strings';
 import { useListenable } from '../kit/useListenable';
 import { useTabChangeMotion } from './useTabChangeMotion';
+import { tabBarId } from '../ui/useToast';
 import './MainPage.css';
 
 const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
@@ -61,6 +62,12 @@ export interface MainPageProps {
 }
 
 /** The five tabs behind the bottom bar, each with its own stack of screens. */
+/** The slide between tabs, inside the router whose address it reads. */
+function TabChangeMotion({ outlet }: { outlet: RefObject<HTMLIonRouterOutletElement | null> }) {
+  useTabChangeMotion(tabRoots, outlet);
+  return null;
+}
+
 export function MainPage({ radioName, database, remoteService, onShown }: MainPageProps) {
   const container = useContainer();
   const scope = useProviderScope();
@@ -77,15 +84,16 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     shown.current = true;
     onShown();
   };
-  useTabChangeMotion(tabRoots);
+  const outlet = useRef<HTMLIonRouterOutletElement>(null);
   useListenable(state.barHeight);
   const barHeight = state.barHeight.value;
 
   return (
     <>
       <IonReactRouter>
+        <TabChangeMotion outlet={outlet} />
         <IonTabs>
-          <IonRouterOutlet>
+          <IonRouterOutlet ref={outlet}>
             <Route
               path={AppRoutes.air}
               element={
@@ -112,7 +120,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             <Route path={AppRoutes.map} element={later(<MapScreen />)} />
             <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
           </IonRouterOutlet>
-          <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+          <IonTabBar id={tabBarId} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
             {tabs.map(({ tab, path, title, Icon }, index) => (
               <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
                 <Icon size={24} />
