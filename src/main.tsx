@@ -211,6 +211,13 @@ function prepareDownloads(
   });
   // The device woke the worker while the app is open: the app downloads through its own path.
   background.subscribe(() => ahead.run().catch(reportError));
+  // When the first download ahead began, on the page's timeline beside start-up's steps, for the benchmark and devtools.
+  const markFirstDownload = () => {
+    if (ahead.status.kind !== 'running') return;
+    ahead.removeListener(markFirstDownload);
+    performance.mark('ahead: first download');
+  };
+  ahead.addListener(markFirstDownload);
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
