@@ -11,7 +11,7 @@ import { ms, percentile, verdict } from './station/figures';
 import { runScript } from './station/clientProcesses';
 import { startCountingProxy } from './station/countingProxy';
 import type { HlsListenerFigures, HlsListenerPlan } from './station/hlsListeners';
-import { startNginxCache } from './station/nginxCache';
+import { freePort, startNginxCache } from './station/nginxCache';
 import { withOpenFiles } from './station/openFiles';
 import { startStation, type StationProcess } from './station/stationProcess';
 
@@ -88,8 +88,7 @@ const station = await startStation(join(dir, 'var'), { liveHls: { segmentSeconds
 try {
   const stationPort = Number(new URL(station.origin).port);
   const relay = await startCountingProxy(stationPort);
-  const nginxPort = 20_000 + (process.pid % 20_000);
-  const cache = await startNginxCache(join(dir), relay.address, nginxPort, NGINX_WORKERS);
+  const cache = await startNginxCache(dir, relay.address, await freePort(), NGINX_WORKERS);
   let cachedP99: number;
   let perSegment: number;
   try {

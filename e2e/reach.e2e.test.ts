@@ -178,6 +178,13 @@ async function walkEveryScreen(page: Page, size: string): Promise<Finding[]> {
   await episodeRow(page, first.id).locator('.zelmi-episode__control').click();
   await screen().locator('.zelmi-mini-player').waitFor({ timeout: 15_000 });
   await look('episodes with the mini player');
+  await screen().locator('.zelmi-speed__button').click();
+  await look('mini player menu');
+  await screen().getByRole('menuitem', { name: 'Открыть плеер' }).click();
+  await page.locator('.zelmi-episode-player').waitFor();
+  await look('episode player');
+  await back();
+  await page.locator('.zelmi-episode-player').waitFor({ state: 'hidden' });
   await back();
 
   await openArchivePane(page, 'Избранное');

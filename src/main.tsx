@@ -6,7 +6,9 @@ import { Utils } from './api/Utils';
 import { consolePrint, describeError, startupLogger } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
+import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
 import { ServiceRegistry } from './core/ServiceRegistry';
+import { ServiceKeys } from './core/serviceKeys';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
 import { buildSettings } from './domain/buildSettings';
 import { AheadDownloads } from './downloads/ahead/AheadDownloads';
@@ -148,7 +150,8 @@ function connectCloud(fileSystem: FileSystem) {
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const services = new LocalCloudServices({
     storage: new FileSystemTextStore(fileSystem),
-    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state()) : undefined,
+    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state(), consolePrint) : undefined,
+    print: consolePrint,
   });
   return { services, permission, serviceWorker, notificationPermission: new NotificationPermissionService(permission) };
 }
@@ -258,13 +261,12 @@ function assembleContainer(
     storage: { recordStore },
     cloud: cloud.services,
     documents,
-    playback: new PlaybackServices(registry),
     downloads,
     deletions,
     ahead,
     registry,
     dialogs,
-    loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => container.playback.pageManager.playLive()),
+    loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => registry.get(ServiceKeys.pageManager).playLive()),
     notificationPermission: cloud.notificationPermission,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
     removeSplash: () => toolkit.removeSplash(),
@@ -319,8 +321,8 @@ function playbackLoader(container: StartupContainer, playbackCode: () => Promise
         radio: recordStore.box(BoxNames.radio),
         continueListening: recordStore.box<ContinueListeningBoxModel>(BoxNames.continueListening),
       }),
-      coordinator: () => container.playback.pageManager,
-      refreshRequests: () => container.playback.updateArchiveItem,
+      coordinator: () => container.registry.get(ServiceKeys.pageManager),
+      refreshRequests: () => container.registry.get(UpdateArchiveItemModel),
       artworkUrl: Utils.urlImage(station),
       live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
       fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
@@ -365,8 +367,9 @@ async function runStartup(
     onStep: (step, detail) => performance.mark(detail === undefined ? `start-up: ${step}` : `start-up: ${step} (${detail})`),
     createRoot: ({ database, radioName, isTestBuild }) =>
       rootFrom((view, element) => {
-        // The shell's services come with the first screens' code: the whole container is the root's.
-        const root: AppContainer = { ...container, ...view.buildShellServices(container) };
+        // The registry is filled by now, and the shell's services come with the first screens' code:
+        // the whole container is the root's.
+        const root: AppContainer = { ...container, playback: new PlaybackServices(container.registry), ...view.buildShellServices(container) };
         view.mountApp(element, { database, radioName, isTestBuild, container: root, mainPage: firstScreens().mainPage });
       }),
   });

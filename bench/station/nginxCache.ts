@@ -3,7 +3,7 @@
 // address, the port and the cache folder set.
 import { execSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 
 const deployedConfig = join(import.meta.dirname, '..', '..', 'station', 'deploy', 'nginx-live-cache.conf');
@@ -43,6 +43,18 @@ export interface NginxCache {
   stop(): Promise<void>;
   /** After `stop`: nginx's own time for each answer (ms) and how the cache had it, for paths that `wanted` accepts. */
   answers(wanted: (path: string) => boolean): { readonly ms: number; readonly status: string }[];
+}
+
+/** A loopback port nothing listens on now, for nginx to take a moment later. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function portOpen(port: number): Promise<boolean> {

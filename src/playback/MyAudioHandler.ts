@@ -1,6 +1,7 @@
 import { consolePrint, describeError, developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
-import { PublishedValue, type AudioEngine, type AudioSource, type LoopMode } from '../platform/ports/AudioEngine';
+import { PublishedValue } from '../domain/streams';
+import type { AudioEngine, AudioSource, LoopMode } from '../platform/ports/AudioEngine';
 import type {
   AudioService,
   AudioServiceHandler,

@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { alarmReminderContent, alarmReminderDetails } from '../notifications/alarmNotification';
 import { reminderTag } from '../domain/reminderPush';
 import { captureDeveloperLog } from '../core/log';
+import { ServiceKeys } from '../core/serviceKeys';
 import type { AlarmModel, PlaybackStopTimeBoxModel } from '../storage/records/models';
 import { BoxNames } from '../storage/boxNames';
 import { AudiosBoxModel, BrandsBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
@@ -46,7 +47,9 @@ declare global {
 
 export function installE2eHooks(target: Window, app: StartupContainer): void {
   const log = captureDeveloperLog(true);
-  const pageManager = () => app.playback.pageManager;
+  // Read through the registry: the hooks are in place from the page's start, before the root.
+  const pageManager = () => app.registry.get(ServiceKeys.pageManager);
+  const audioHandler = () => app.registry.get(ServiceKeys.audioHandler);
   const radio = () => app.storage.recordStore.box(BoxNames.radio);
   target.__zelmiTest = {
     log: log.lines,
@@ -56,7 +59,7 @@ export function installE2eHooks(target: Window, app: StartupContainer): void {
     },
     playButton: () => pageManager().playButtonNotifier.value,
     position: () => pageManager().progressNotifier.value.current,
-    queue: () => ({ ids: app.playback.audioHandler.queue.value.map((item) => item.id), current: app.playback.audioHandler.mediaItem.value?.id }),
+    queue: () => ({ ids: audioHandler().queue.value.map((item) => item.id), current: audioHandler().mediaItem.value?.id }),
     resumePoints: () =>
       app.storage.recordStore
         .box<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime)

@@ -116,7 +116,9 @@ describe('S', () => {
     expect(strings.map_title).toBe('Города');
   });
 
-  it('keeps the object of the last load as current', () => {
+  it('gives the tab titles their texts before any load, then keeps the object of the last load as current', () => {
+    const fresh = new Localization();
+    expect([fresh.current.air_title, fresh.current.map_title]).toEqual(['Эфир', 'Города']);
     const first = localization.load({ languageCode: 'ru' });
     expect(localization.current).toBe(first);
     const second = localization.load({ languageCode: 'en' });

@@ -1,12 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStationServer } from './server';
+import { stationWithOwnVar } from '../../test/support/stationWithOwnVar';
 
 let station: FastifyInstance;
 const pageOrigin = 'http://app.example:5173';
 
 beforeAll(async () => {
-  station = await buildStationServer();
+  station = await stationWithOwnVar();
 });
 afterAll(() => station.close());
 
@@ -84,7 +84,7 @@ describe('headers the app reads across origins', () => {
   });
 
   it('shows the validators and freshness of the live playlist and a live segment', async () => {
-    const live = await buildStationServer({ liveHls: { segmentSeconds: 0.2, windowSeconds: 1 } });
+    const live = await stationWithOwnVar({ liveHls: { segmentSeconds: 0.2, windowSeconds: 1 } });
     try {
       let playlist = await live.inject({ url: '/live/hls/live.m3u8', headers: { origin: pageOrigin } });
       while (playlist.statusCode === 503) {

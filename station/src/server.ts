@@ -112,7 +112,13 @@ export async function buildStationServer(options: StationOptions = {}): Promise<
   );
   app.decorate('liveStreams', writers);
   // The writers hold connections the server handed over: its close waits until they are closed.
-  app.addHook('preClose', async () => writers.endStreams());
+  app.addHook('preClose', async () => {
+    if (writers.endStreams()) return;
+    // Every writer that took connections has died (and its connections with it): the close
+    // would wait for their word for ever. Nothing is open there, so it is told so once the
+    // server has stopped listening.
+    setImmediate(() => app.server.emit('close'));
+  });
   app.addHook('onClose', async () => {
     await writers.close();
     broadcast.close();

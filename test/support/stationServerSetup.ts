@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
-import { buildStationServer } from '../../station/src/server';
 import { unlimitedSignIns } from './stationInstallations';
+import { stationWithOwnVar } from './stationWithOwnVar';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,7 +13,7 @@ let stop: (() => Promise<void>) | undefined;
 
 /** Starts one station server on a free loopback port for the browser tests, which all sign in from it. */
 export async function setup(project: TestProject): Promise<void> {
-  const app = await buildStationServer({ logger: false, signInRates: unlimitedSignIns });
+  const app = await stationWithOwnVar({ logger: false, signInRates: unlimitedSignIns });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   project.provide('stationUrl', address);
   stop = () => app.close();

@@ -124,5 +124,10 @@ export interface AppContainer {
 /** What only the root and its screens use: built with the first screens' code, for the root. */
 export type ShellServices = Pick<AppContainer, 'auth' | 'remoteConfig' | 'theme' | 'localization'>;
 
-/** The container before the root: everything start-up and the early services need. */
-export type StartupContainer = Omit<AppContainer, keyof ShellServices>;
+/**
+ * The container before the root: everything start-up and the early services need. The playback
+ * services come with the root, once the service registry step has filled the registry, so no
+ * code that runs before can read them; what must reach the coordinator earlier looks it up in
+ * the registry when it is called.
+ */
+export type StartupContainer = Omit<AppContainer, keyof ShellServices | 'playback'>;

@@ -175,4 +175,20 @@ describe('live counts', () => {
     await expect.poll(() => lastData(second)?.data.question, eventually).toBe('Снова');
     expect(app.liveStreams.processIds).not.toContain(writer);
   });
+
+  it('closes with streams open at its writers, and when every writer that had streams has died', async () => {
+    await follow(`${votes}/7`);
+    await expect.poll(() => app.liveStreams.streams, eventually).toBe(1);
+    const open = app.close();
+    await expect(Promise.race([open, new Promise((resolve) => setTimeout(() => resolve('still closing'), 5_000).unref())])).resolves.toBeUndefined();
+
+    app = await buildStationServer({ varDir, appDir: join(varDir, 'no-app'), env: { STATION_ADMIN_TOKEN: adminToken }, signInRates: unlimitedSignIns });
+    origin = await app.listen({ port: 0, host: '127.0.0.1' });
+    const stream = await follow(votes, admin);
+    await expect.poll(() => app.liveStreams.streams, eventually).toBe(1);
+    process.kill(app.liveStreams.processIds[0], 'SIGKILL');
+    await expect.poll(stream.ended, eventually).toBe(true);
+    const orphaned = app.close();
+    await expect(Promise.race([orphaned, new Promise((resolve) => setTimeout(() => resolve('still closing'), 5_000).unref())])).resolves.toBeUndefined();
+  });
 });

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BannerModel, DataArchiveModel, DataModelItem, ItemDataModel, PlayerModel, ScheduleModel, readList } from '../../../src/domain/documents';
-import { buildStationServer } from '../server';
+import { stationWithOwnVar } from '../../../test/support/stationWithOwnVar';
 
 let station: FastifyInstance;
 let origin: string;
@@ -14,7 +14,7 @@ const get = (path: string, headers: Record<string, string> = {}) => fetch(`${ori
 const json = async (path: string) => (await get(path)).json() as Promise<unknown[]>;
 
 beforeAll(async () => {
-  station = await buildStationServer();
+  station = await stationWithOwnVar();
   await station.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(station.server.address() as { port: number }).port}`;
 });

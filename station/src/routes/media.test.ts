@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStationServer } from '../server';
+import { stationWithOwnVar } from '../../../test/support/stationWithOwnVar';
 
 let station: FastifyInstance;
 let origin: string;
 
 beforeAll(async () => {
-  station = await buildStationServer();
+  station = await stationWithOwnVar();
   await station.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(station.server.address() as { port: number }).port}`;
 });

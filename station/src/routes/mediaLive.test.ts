@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStationServer } from '../server';
+import { stationWithOwnVar } from '../../../test/support/stationWithOwnVar';
 import { splitAdts, type AdtsTrack } from './mediaAdts';
 import { LiveBroadcast, liveBurstMs, liveStreamPath, type BroadcastSink, type ListenerSocket } from './mediaLive';
 
@@ -33,7 +33,7 @@ describe('the live stream on the station', () => {
   let station: FastifyInstance;
   let url: string;
   beforeAll(async () => {
-    station = await buildStationServer();
+    station = await stationWithOwnVar();
     await station.listen({ port: 0, host: '127.0.0.1' });
     url = `http://127.0.0.1:${(station.server.address() as { port: number }).port}${liveStreamPath}`;
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStationServer } from '../server';
+import { stationWithOwnVar } from '../../../test/support/stationWithOwnVar';
 import { splitAdts } from './mediaAdts';
 import { livePlaylistPath } from './mediaLiveHls';
 
@@ -30,7 +30,7 @@ describe('the live programme as HLS', () => {
     }, `${count} segments`);
 
   beforeAll(async () => {
-    station = await buildStationServer({ liveHls: { segmentSeconds, windowSeconds: 1 } });
+    station = await stationWithOwnVar({ liveHls: { segmentSeconds, windowSeconds: 1 } });
   });
   afterAll(() => station.close());
 
@@ -78,7 +78,7 @@ describe('the live programme as HLS', () => {
 });
 
 it('has a backfilled window at once, up to the moment the station started', async () => {
-  const station = await buildStationServer({ liveHls: { segmentSeconds: 1, windowSeconds: 120, backfillSeconds: 70 } });
+  const station = await stationWithOwnVar({ liveHls: { segmentSeconds: 1, windowSeconds: 120, backfillSeconds: 70 } });
   try {
     const playlist = (await station.inject({ url: livePlaylistPath })).body;
     const times = [...playlist.matchAll(/#EXT-X-PROGRAM-DATE-TIME:(\S+)/g)].map((m) => Date.parse(m[1]));
@@ -91,7 +91,7 @@ it('has a backfilled window at once, up to the moment the station started', asyn
 });
 
 it('asks players to come back while the first segment is still being cut', async () => {
-  const station = await buildStationServer({ liveHls: { segmentSeconds: 60, windowSeconds: 600 } });
+  const station = await stationWithOwnVar({ liveHls: { segmentSeconds: 60, windowSeconds: 600 } });
   try {
     const answer = await station.inject({ url: livePlaylistPath });
     expect([answer.statusCode, answer.headers['retry-after'], answer.headers['cache-control']]).toEqual([503, '60', 'no-cache']);

@@ -1,5 +1,5 @@
+import { Emitter } from '../../../domain/streams';
 import {
-  Emitter,
   isNetworkAddress,
   type AudioEngine,
   type AudioEngineError,

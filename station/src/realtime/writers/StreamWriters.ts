@@ -20,6 +20,8 @@ interface Writer {
   readonly child: ChildProcess;
   readonly groups: Map<string, Group>;
   streams: number;
+  /** It was sent connections of the server: the server's close asks it whether they are closed. */
+  handedOver: boolean;
 }
 
 /**
@@ -43,6 +45,7 @@ export class StreamWriters {
   private readonly owners = new Map<number, { writer: Writer; group: Group }>();
   private nextId = 0;
   private closed = false;
+  private handedOver = false;
 
   constructor(
     count: number,
@@ -82,6 +85,8 @@ export class StreamWriters {
     // The writer gets a copy of the connection; this process then closes its own. A socket
     // sent from a server enrols the writer in the server's bookkeeping of handed-over
     // connections: the server's close waits until the writer has closed them (`endStreams`).
+    writer.handedOver = true;
+    this.handedOver = true;
     writer.child.send(message, socket, { keepOpen: true }, (error) => {
       socket.destroy();
       if (error) this.gone(id);
@@ -99,13 +104,15 @@ export class StreamWriters {
 
   /**
    * Ends every stream at the writers, which stay up: the server's close asks each writer that
-   * was handed connections whether they are all closed, and waits for ever when none is left
-   * to answer (it does not count writers that exited). So this goes before the server's
-   * close, and `close` after it.
+   * was handed connections whether they are all closed. So this goes before the server's
+   * close, and `close` after it. False when connections were handed over but none of the
+   * writers that took them is running: Node asks only those still running, and with none it
+   * waits for ever.
    */
-  endStreams(): void {
+  endStreams(): boolean {
     this.closed = true;
     for (const writer of this.writers) if (writer) this.post(writer, { type: 'end' });
+    return !this.handedOver || this.writers.some((writer) => writer?.handedOver);
   }
 
   async close(): Promise<void> {
@@ -131,7 +138,7 @@ export class StreamWriters {
 
   private start(index: number): Writer {
     const child = fork(writerScript, [], { execArgv: ['--import', typeScriptLoader, '--max-semi-space-size=2'], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    const writer: Writer = { child, groups: new Map(), streams: 0 };
+    const writer: Writer = { child, groups: new Map(), streams: 0, handedOver: false };
     child.on('message', (message: FromWriter) => {
       if (message.type === 'gone') this.gone(message.id);
       else this.onWritten(message.ms);
