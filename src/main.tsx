@@ -327,6 +327,8 @@ function playbackLoader(container: StartupContainer, playbackCode: () => Promise
       live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
       fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
       reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+      stationZone: buildSettings.stationTimeZone,
     }),
   );
 }

@@ -29,6 +29,7 @@ const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) 
 const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
 const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
 const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
+const LivePlayerScreen = lazy(() => import('../playback/ui/LivePlayerScreen').then((m) => ({ default: m.LivePlayerScreen })));
 const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
 const EpisodePlayerScreen = lazy(() => import('../playback/ui/EpisodePlayerScreen').then((m) => ({ default: m.EpisodePlayerScreen })));
 const SettingsScreen = lazy(() => import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
@@ -99,6 +100,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
             <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
             <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
+            <Route path={AirRoutes.livePlayer} element={later(<LivePlayerScreen />)} />
             <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
             <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
             <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
