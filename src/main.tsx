@@ -119,7 +119,7 @@ function startApp(): void {
   const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites, cloud.serviceWorker);
   const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
   const playback = playbackLoader(container, playbackCode);
-  runStartup(container, favourites, playback, apiClient).catch((error: unknown) => {
+  runStartup(container, favourites, playback, apiClient, transfers.whenStarted).catch((error: unknown) => {
     if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
   });
 }
@@ -213,14 +213,22 @@ function prepareDownloads(
     fileSystem,
     clock,
   });
-  // The device woke the worker while the app is open: the app downloads through its own path.
-  background.subscribe(() => ahead.run().catch(reportError));
+  // When the first download ahead began, on the page's timeline beside start-up's steps, for the benchmark and devtools.
+  const markFirstDownload = () => {
+    if (ahead.status.kind !== 'running') return;
+    ahead.removeListener(markFirstDownload);
+    performance.mark('ahead: first download');
+  };
+  ahead.addListener(markFirstDownload);
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
     if (state === 'paused') deletions.deleteAll().catch(reportError);
   });
-  return { downloads, deletions, ahead, lifecycle, network, storageQuota };
+  // The device woke the worker while the app is open: the app downloads through its own path,
+  // once the boxes it reads are open.
+  const whenStarted = () => void background.subscribe(() => ahead.run().catch(reportError));
+  return { downloads, deletions, ahead, lifecycle, network, storageQuota, whenStarted };
 }
 
 /** The container, every adapter and service in its field, but for the shell's (`buildShellServices`). */
@@ -334,6 +342,7 @@ async function runStartup(
   favourites: Promise<AppDatabase>,
   playback: () => Promise<PlaybackServiceFactories>,
   apiClient: () => Promise<unknown>,
+  whenStarted: () => void,
 ): Promise<void> {
   const { downloads, documents } = container;
   // What a transfer cut short by a closed tab left; nothing else writes there yet.
@@ -372,4 +381,5 @@ async function runStartup(
   });
   // The boxes are open now: what a deletion cut short by a closed app left can go.
   downloads.removeUnrecorded().catch(reportError);
+  whenStarted();
 }
