@@ -1,39 +1,27 @@
-// Lint with the layer rules of docs/layout.md. The boundaries are plain `no-restricted-imports`
-// and `no-restricted-globals` blocks per folder, so a breach names the rule it breaks.
+// Lint with the layer rules of docs/layout.md. The imports between the layers are dependency-cruiser's
+// (.dependency-cruiser.cjs); here, the globals each layer may touch, so a breach names the rule it breaks.
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** The places that build adapters: the app's and the service worker's composition roots and the two command-line tools. */
-const compositionRoots = ['src/main.tsx', 'src/mainNotifications.ts', 'src/mainPlayback.ts', 'src/sw.ts', 'src/storage/inspector/boxCli.ts', 'src/api/cache/inspector/cacheCli.ts'];
-/** Modules of the view side without JSX: hooks, the screens' code loader, the theme's style sheets, the journeys' hooks. */
-const viewModules = ['src/**/use*.ts', 'src/shell/mainPageCode.ts', 'src/kit/theme/index.ts', 'src/shell/e2eHooks.ts'];
+import layerList from './layers.cjs';
+
+const { featureFolders, serviceFolders, compositionRoots } = layerList;
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
+const roots = compositionRoots.map((root) => `src/${root}`);
 
-const adapterImports = {
-  regex: String.raw`(^|/)platform/(web|node|cloud)(/|$)`,
-  message: 'Only the composition root and tests reach adapters; take the port from the container instead.',
+/** What the platform offers a page: reached through a port, never directly, outside the adapters. */
+const domGlobals = ['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'self', 'caches', 'Notification', 'matchMedia'];
+const platformMessage = 'Outside the adapters the platform is reached through a port (taken from the container), not through the DOM; a view uses its refs and their ownerDocument.';
+const noDom = {
+  'no-restricted-globals': ['error', ...domGlobals.map((name) => ({ name, message: platformMessage }))],
+  // The same globals reached as properties of the global object.
+  'no-restricted-properties': [
+    'error',
+    ...['globalThis', 'window', 'self'].flatMap((object) => domGlobals.map((property) => ({ object, property, message: platformMessage }))),
+  ],
 };
-const reactImports = {
-  regex: String.raw`^(react|react-dom|react-router|react-router-dom|@ionic/.*|ionicons)(/.*)?$`,
-  message: 'Screen states and services are plain TypeScript: no React, Ionic or router here.',
-};
-const serverImports = {
-  regex: String.raw`^(fastify|@fastify/.*|better-sqlite3|fs-ext)(/.*)?$`,
-  message: 'Server-only packages stay out of the app; only the Node adapters and the station use them.',
-};
-const domGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'indexedDB', 'self'].map((name) => ({
-  name,
-  message: 'Screen states and services reach the platform through a port, not the DOM.',
-}));
-
-/**
- * The documents and configuration records the app reads are the ones the station writes and
- * checks, and the weekly reminder arithmetic and push payload are the same on both sides, so
- * the station imports these modules of the app, and nothing else of it.
- */
-const sharedWithStation = ['domain', 'config/stationUpdate'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', '**/__screenshots__/**', 'e2e/screenshots/**', 'public/**'] },
@@ -90,40 +78,30 @@ export default tseslint.config(
     },
   },
   {
-    // Views and services never build or reach an adapter.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', ...compositionRoots, ...tests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports, stationImports(), serverImports] }] },
+    // Every layer but the adapters and the composition roots that build them.
+    files: ['src/domain/**', 'src/platform/ports/**', 'src/kit/**', 'src/shell/**', ...[...serviceFolders, ...featureFolders].map((folder) => `src/${folder}/**`)],
+    ignores: [...roots, ...tests],
+    rules: noDom,
   },
   {
-    // Screen states and services: no React and no DOM.
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', ...viewModules, ...compositionRoots, ...tests],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [adapterImports, stationImports(), serverImports, reactImports] }],
-      'no-restricted-globals': ['error', ...domGlobals],
-    },
-  },
-  {
-    files: ['station/**/*.ts'],
+    // Ports say what the app needs and nothing of how: an implementation is an adapter, a piece of
+    // the domain or a test double, and the platform itself is not touched here.
+    files: ['src/platform/ports/**'],
     ignores: tests,
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        {
-          patterns: [
-            {
-              regex: String.raw`(^|/)src/(?!(${sharedWithStation.join('|')})(/|$))`,
-              message: `The station shares only these modules of the app: ${sharedWithStation.join(', ')}.`,
-            },
-          ],
-        },
+        { selector: 'ClassDeclaration[implements.length>0], ClassExpression[implements.length>0]', message: 'Ports hold interfaces and pure types: an implementation of a port goes in an adapter, the domain or test support.' },
+        { selector: "ClassDeclaration[superClass.name!=/Error$/]", message: 'Ports hold interfaces and pure types: the only classes here are the errors a port reports.' },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[...domGlobals, 'globalThis', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'queueMicrotask', 'requestAnimationFrame', 'process', 'console', 'crypto', 'performance', 'Date'].map((name) => ({
+          name,
+          message: 'Ports hold interfaces and pure types: using the platform is the job of an adapter.',
+        })),
       ],
     },
   },
 );
 
-/** The app never reaches into the station's code; the two meet over HTTP. */
-function stationImports() {
-  return { regex: String.raw`(^|/)station/`, message: 'The app and the station meet over HTTP, not through imports.' };
-}

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { stationEpisodes, type EpisodeDocument } from './archiveSupport';
+import type { EpisodeJson } from '../src/domain/documents/EpisodeJson';
+import { stationEpisodes } from './archiveSupport';
 import { openTab, stationServer, stationUrl, visibleScreen } from './support/driver';
 
 /** The phone says it is on Wi-Fi, as Chromium on Android does; the desktop browser says nothing. */
@@ -13,7 +14,7 @@ export async function onWifi(context: BrowserContext): Promise<void> {
  * The programme's episode list as the station serves it from now on, with `added` on top; sent
  * with "no-cache", so the app asks again at each opening instead of keeping the list 5 minutes.
  */
-export async function publishEpisodes(brandId: number, added: EpisodeDocument[], base?: EpisodeDocument[]): Promise<void> {
+export async function publishEpisodes(brandId: number, added: EpisodeJson[], base?: EpisodeJson[]): Promise<void> {
   const list = [...added, ...(base ?? (await stationEpisodes(brandId)))];
   // Sent as it stands: the station fills in its address only in the documents it keeps.
   stationServer().stationDocuments.override(`/radio_zelmi_fm/archive/audios/${brandId}.json`, {
@@ -23,7 +24,7 @@ export async function publishEpisodes(brandId: number, added: EpisodeDocument[],
 }
 
 /** A new episode of the programme, published `secondsFromNow` from now, its files one of the station's demo files. */
-export function newEpisode(base: EpisodeDocument, id: number, secondsFromNow: number, file: string): EpisodeDocument {
+export function newEpisode(base: EpisodeJson, id: number, secondsFromNow: number, file: string): EpisodeJson {
   return {
     ...base,
     id,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EpisodeJson } from '../src/domain/documents/EpisodeJson';
 import { launchApp, openTab, screenshotBoth, stationUrl, visibleScreen, waitForMainPage, type AppBrowser } from './support/driver';
 import { answerDocument, audioState, liveControl, liveControlLook, probeLivePlayback } from './liveSupport';
 import {
@@ -11,7 +12,6 @@ import {
   seekTo,
   stationEpisodes,
   watchMiniPlayerClosing,
-  type EpisodeDocument,
 } from './archiveSupport';
 
 let app: AppBrowser | undefined;
@@ -23,11 +23,11 @@ afterEach(async () => {
 /** The station's own addresses, as the documents are served with them. */
 const served = (text: string) => text.replaceAll('{origin}', stationUrl());
 
-async function tenEpisodes(): Promise<EpisodeDocument[]> {
+async function tenEpisodes(): Promise<EpisodeJson[]> {
   return (await stationEpisodes(101)).slice(0, 10);
 }
 
-async function launchWithTen(episodes: EpisodeDocument[]): Promise<AppBrowser> {
+async function launchWithTen(episodes: EpisodeJson[]): Promise<AppBrowser> {
   return launchApp({
     prepare: async (context) => {
       await probeLivePlayback(context);

@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { EpisodeJson } from '../src/domain/documents/EpisodeJson';
 import { stationUrl, visibleScreen } from './support/driver';
 
-export interface EpisodeDocument {
-  id: number;
-  anons: string;
-  brandId: number;
-  datePub: string;
-  title: string;
-  sources: { mp3: string; download: string };
-  timestampPub: number;
-  shareURL: string;
-}
-
 /** A programme's episode list as the station serves it. */
-export async function stationEpisodes(brandId: number): Promise<EpisodeDocument[]> {
+export async function stationEpisodes(brandId: number): Promise<EpisodeJson[]> {
   const answer = await fetch(`${stationUrl()}/radio_zelmi_fm/archive/audios/${brandId}.json`);
-  return (await answer.json()) as EpisodeDocument[];
+  return (await answer.json()) as EpisodeJson[];
 }
 
 export async function stationProgrammes(): Promise<{ id: number; title: string }[]> {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Route } from 'playwright-core';
-import { stationEpisodes, type EpisodeDocument } from './archiveSupport';
+import type { EpisodeJson } from '../src/domain/documents/EpisodeJson';
+import { stationEpisodes } from './archiveSupport';
 import { answerDocument } from './liveSupport';
 import { stationUrl } from './support/driver';
 
@@ -45,7 +46,7 @@ function fulfilRange(route: Route, body: Buffer, contentType: string): Promise<v
  * Makes the first episode of a programme `seconds` long: its list names a long file, which the
  * page gets from the route. Answers the episode as the list now holds it.
  */
-export async function lengthenFirstEpisode(context: BrowserContext, brandId: number, seconds: number): Promise<EpisodeDocument> {
+export async function lengthenFirstEpisode(context: BrowserContext, brandId: number, seconds: number): Promise<EpisodeJson> {
   const episodes = await stationEpisodes(brandId);
   const address = `${stationUrl()}/media/audio/long-${brandId}.wav`;
   const long = { ...episodes[0], sources: { mp3: address, download: `${address}?download=1` } };

@@ -33,7 +33,8 @@ import { systemClock } from './platform/web/systemClock';
 import { WebAppLifecycle } from './platform/web/WebAppLifecycle';
 import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
-import { webNetworkInfo, type ConnectionLike } from './platform/web/webNetworkInfo';
+import { webNetworkInfo } from './platform/web/webNetworkInfo';
+import { webDisplay } from './platform/web/webDisplay';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -118,7 +119,7 @@ function startApp(): void {
   const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites, cloud.serviceWorker);
   const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
   const playback = playbackLoader(container, playbackCode);
-  runStartup(container, favourites, playback, apiClient).catch((error: unknown) => {
+  runStartup(container, favourites, playback, apiClient, transfers.whenStarted).catch((error: unknown) => {
     if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
   });
 }
@@ -150,7 +151,8 @@ function connectCloud(fileSystem: FileSystem) {
   const serviceWorker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   const services = new LocalCloudServices({
     storage: new FileSystemTextStore(fileSystem),
-    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state()) : undefined,
+    push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state(), consolePrint) : undefined,
+    print: consolePrint,
   });
   return { services, permission, serviceWorker, notificationPermission: new NotificationPermissionService(permission) };
 }
@@ -182,8 +184,8 @@ function prepareDownloads(
   const radio = () => recordStore.box(BoxNames.radio);
   const audios = () => recordStore.box<AudiosBoxModel>(BoxNames.audios);
   const storageQuota = webStorageQuota(navigator.storage);
-  // Not in every browser's navigator, nor in the DOM's types.
-  const network = webNetworkInfo(navigator as { readonly connection?: ConnectionLike });
+  // The connection is not in every browser's navigator, nor in the DOM's types: the adapter reads it as optional.
+  const network = webNetworkInfo(navigator, window);
   const background = webBackgroundRefresh({ serviceWorker, caches: globalThis.caches, permissions: navigator.permissions });
   // Transfers go through a fetch of their own: audio bodies never pass the response cache, only
   // the files the service worker fetched ahead while the app was closed are taken from its cache.
@@ -211,14 +213,22 @@ function prepareDownloads(
     fileSystem,
     clock,
   });
-  // The device woke the worker while the app is open: the app downloads through its own path.
-  background.subscribe(() => ahead.run().catch(reportError));
+  // When the first download ahead began, on the page's timeline beside start-up's steps, for the benchmark and devtools.
+  const markFirstDownload = () => {
+    if (ahead.status.kind !== 'running') return;
+    ahead.removeListener(markFirstDownload);
+    performance.mark('ahead: first download');
+  };
+  ahead.addListener(markFirstDownload);
   const lifecycle = new WebAppLifecycle(document);
   // A deletion still waiting to be taken back is done before the browser may end the page.
   lifecycle.subscribe((state) => {
     if (state === 'paused') deletions.deleteAll().catch(reportError);
   });
-  return { downloads, deletions, ahead, lifecycle, network, storageQuota };
+  // The device woke the worker while the app is open: the app downloads through its own path,
+  // once the boxes it reads are open.
+  const whenStarted = () => void background.subscribe(() => ahead.run().catch(reportError));
+  return { downloads, deletions, ahead, lifecycle, network, storageQuota, whenStarted };
 }
 
 /** The container, every adapter and service in its field, but for the shell's (`buildShellServices`). */
@@ -249,6 +259,7 @@ function assembleContainer(
       preferences: new WebStorageKeyValues(() => window.localStorage),
       network,
       storageQuota,
+      display: webDisplay(window),
     },
     storage: { recordStore },
     cloud: cloud.services,
@@ -319,6 +330,8 @@ function playbackLoader(container: StartupContainer, playbackCode: () => Promise
       live: { title: Utils.radioName(station), url: Utils.radioUrlString(station) },
       fetchOnAir: async () => (await container.documents.requests().getRequestOnAir()).title,
       reloadMemory: new WebStorageKeyValues(() => window.sessionStorage),
+      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+      stationZone: buildSettings.stationTimeZone,
     }),
   );
 }
@@ -329,6 +342,7 @@ async function runStartup(
   favourites: Promise<AppDatabase>,
   playback: () => Promise<PlaybackServiceFactories>,
   apiClient: () => Promise<unknown>,
+  whenStarted: () => void,
 ): Promise<void> {
   const { downloads, documents } = container;
   // What a transfer cut short by a closed tab left; nothing else writes there yet.
@@ -367,4 +381,5 @@ async function runStartup(
   });
   // The boxes are open now: what a deletion cut short by a closed app left can go.
   downloads.removeUnrecorded().catch(reportError);
+  whenStarted();
 }

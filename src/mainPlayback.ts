@@ -13,6 +13,8 @@ import { initAudioService } from './playback/initAudioService';
 import { PageManager } from './playback/PageManager';
 import { DemoPlaylist } from './playback/PlaylistRepository';
 import { ProgrammeSpeeds } from './playback/speed/ProgrammeSpeeds';
+import type { ScheduleModel } from './domain/documents';
+import type { ScheduleProgrammes } from './schedule/programmeAt';
 import type { Box } from './storage/Box';
 import type { ContinueListeningBoxModel, ListListenedAudioBoxModel, PlaybackStopTimeBoxModel } from './storage/records/models';
 
@@ -28,10 +30,21 @@ export interface PlaybackWiring {
   readonly live: { readonly title: string; readonly url: string };
   readonly fetchOnAir: () => Promise<string | undefined>;
   readonly reloadMemory: KeyValueStore;
+  /** The week's schedule and the zone of its dates: what was on air at a moment heard behind live. */
+  readonly getRequestSchedule: () => Promise<readonly ScheduleModel[]>;
+  readonly stationZone: string;
 }
 
 export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceFactories {
   const { fileSystem, clock, boxes } = wiring;
+  // The schedule's date arithmetic loads once a listener is behind live, not with start-up.
+  let programmes: Promise<ScheduleProgrammes> | undefined;
+  const programmeAt = async (date: number) => {
+    programmes ??= import('./schedule/programmeAt').then(
+      ({ ScheduleProgrammes }) => new ScheduleProgrammes({ getRequestSchedule: wiring.getRequestSchedule, clock, zone: wiring.stationZone }),
+    );
+    return (await programmes).titleAt(date);
+  };
   return {
     initAudioService: () =>
       initAudioService({
@@ -57,6 +70,7 @@ export function buildPlaybackFactories(wiring: PlaybackWiring): PlaybackServiceF
         live: wiring.live,
         fetchOnAir: wiring.fetchOnAir,
         reloadMemory: wiring.reloadMemory,
+        programmeAt,
       });
     },
   };

@@ -1,7 +1,9 @@
-// The benchmark page: times the first audible moment of the live stream, once through the
-// app's live start and once through a bare audio element, on the same stream in the same page.
+// The benchmark page: times the first audible moment of the live stream, through the app's live
+// start and through a bare audio element on the same stream, and the app's live start of the
+// HLS window beside them, in the same page.
 import { UpdateArchiveItemModel } from '../../src/core/notifiers/refreshRequests';
 import { systemClock } from '../../src/platform/web/systemClock';
+import { webLivePlaylists } from '../../src/platform/web/audio/attachLivePlaylist';
 import { MediaElementAudioEngine } from '../../src/platform/web/audio/MediaElementAudioEngine';
 import { createWebAudioService } from '../../src/platform/web/audio/webAudio';
 import { OpfsFileSystem } from '../../src/platform/web/opfs/OpfsFileSystem';
@@ -19,6 +21,7 @@ import { ProgrammeSpeeds } from '../../src/playback/speed/ProgrammeSpeeds';
 const query = new URLSearchParams(location.search);
 const station = query.get('station')!;
 const liveUrl = query.get('live') ?? `${station}/revizod_aac_64kbps`;
+const livePlaylist = query.get('hls') ?? `${station}/live/hls/live.m3u8`;
 
 /** Resolves at the first `playing` event after which the element's time moves on. */
 function firstAudio(element: HTMLAudioElement): Promise<number> {
@@ -55,15 +58,17 @@ async function bareStart(): Promise<number> {
   return ms;
 }
 
-async function appStack() {
-  const files = new OpfsFileSystem();
-  const store = new BoxStore(files);
-  registerRecordTypes(store);
+const files = new OpfsFileSystem();
+const store = new BoxStore(files);
+registerRecordTypes(store);
+
+/** One app playback stack; with `playlist`, its live starts play the HLS window. */
+async function appStack(playlist?: string) {
   const playbackStopTime = await store.openBox<PlaybackStopTimeBoxModel>(BoxNames.playbackStopTime);
   const listListenedAudio = await store.openBox<ListListenedAudioBoxModel>(BoxNames.listListenedAudio);
   const element = document.createElement('audio');
   element.preload = 'auto';
-  const engine = new MediaElementAudioEngine<MediaItem>(element, files);
+  const engine = new MediaElementAudioEngine<MediaItem>(element, files, Math.random, webLivePlaylists(element, globalThis.MediaSource));
   const clock = systemClock();
   const refresh = new UpdateArchiveItemModel();
   let pageManager: PageManager | undefined;
@@ -89,14 +94,25 @@ async function appStack() {
     live: { title: 'Зелми ФМ', url: liveUrl },
   });
   await pageManager.init();
+  pageManager.setLivePlaylist(playlist);
   return { element, pageManager: pageManager };
 }
 
 let app: Awaited<ReturnType<typeof appStack>> | undefined;
+let appHls: Awaited<ReturnType<typeof appStack>> | undefined;
 
 async function appStart(): Promise<number> {
   app ??= await appStack();
-  const { element, pageManager } = app;
+  return timedLiveStart(app);
+}
+
+/** The first of these also loads hls.js, as a listener's first live start of the day does. */
+async function appHlsStart(): Promise<number> {
+  appHls ??= await appStack(livePlaylist);
+  return timedLiveStart(appHls);
+}
+
+async function timedLiveStart({ element, pageManager }: Awaited<ReturnType<typeof appStack>>): Promise<number> {
   const started = performance.now();
   const audible = firstAudio(element);
   void pageManager.playLive();
@@ -105,4 +121,4 @@ async function appStart(): Promise<number> {
   return ms;
 }
 
-Object.assign(window, { bareStart, appStart, benchReady: true });
+Object.assign(window, { bareStart, appStart, appHlsStart, benchReady: true });

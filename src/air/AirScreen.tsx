@@ -1,6 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { alarm, timer } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
@@ -8,6 +8,8 @@ import { useS } from '../kit/strings';
 import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNotifier';
 import type { RadioName } from '../core/RadioName';
 import { ControlButtons } from '../playback/ui/ControlButtons';
+import { usePageManager } from '../playback/ui/usePageManager';
+import { useListenable } from '../kit/useListenable';
 import { SleepTimerMark } from '../timer/SleepTimerMark';
 import type { TimerEndPlay } from '../timer/TimerEndPlay';
 import { useScreenState } from '../playback/ui/useScreenState';
@@ -20,6 +22,10 @@ import { PullToRefresh } from './PullToRefresh';
 import { TextInAir } from './TextInAir';
 import { VideoButton } from './VideoButton';
 import './AirScreen.css';
+
+// Loaded only where the configuration offers the live window: an app without it loads none of it.
+const AirProgrammeStart = lazy(() => import('./AirProgrammeStart').then((m) => ({ default: m.AirProgrammeStart })));
+const LiveShiftControls = lazy(() => import('../playback/ui/LiveShiftControls').then((m) => ({ default: m.LiveShiftControls })));
 
 export interface AirScreenProps {
   readonly station: RadioName;
@@ -43,6 +49,11 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
   const dialogs = useDialogs();
   const router = useIonRouter();
+  const pageManager = usePageManager();
+  useListenable(pageManager.heardProgrammeNotifier);
+  const heard = pageManager.heardProgrammeNotifier.value !== null;
+  // A window still playing keeps its controls even after a configuration without it came in.
+  const liveWindow = pageManager.offersLiveWindow || pageManager.holdsLiveWindow;
   const state = useScreenState(() => {
     const created = airStates.airScreen(container, {
       station,
@@ -87,13 +98,23 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
                 <BuildPromoBlock key={orientation} orientation={orientation} screenWidth={size.width} screenHeight={size.height} />
               </div>
               <div className="zelmi-air__lower">
-                <div className="zelmi-air__label">{strings.air_text_button}</div>
+                <div className="zelmi-air__label">{heard ? strings.live_heard_label : strings.air_text_button}</div>
                 <TextInAir generation={state.generation} />
+                {liveWindow && (
+                  <Suspense fallback={null}>
+                    <AirProgrammeStart generation={state.generation} />
+                  </Suspense>
+                )}
                 <div className="zelmi-air__controls">
                   {state.messageButtonShown && messageButton !== undefined ? messageButton : <div className="zelmi-air__empty-control" />}
                   <ControlButtons />
                   <VideoButton />
                 </div>
+                {liveWindow && (
+                  <Suspense fallback={null}>
+                    <LiveShiftControls openPlayer={() => router.push(AirRoutes.livePlayer)} />
+                  </Suspense>
+                )}
                 {questionButton}
               </div>
             </div>

@@ -5,7 +5,11 @@ import { useRead } from '../kit/providerHooks';
 import { useS } from '../kit/strings';
 import { ClickAirScreenModel } from '../core/notifiers/refreshRequests';
 import { useScreenState } from '../playback/ui/useScreenState';
+import { useListenable } from '../kit/useListenable';
+import { usePageManager } from '../playback/ui/usePageManager';
 import { airStates } from './airStates';
+import { onAirLook } from './TextInAirState';
+import { OnAirModel } from '../domain/documents';
 import { Marquee } from './Marquee';
 
 /**
@@ -24,7 +28,11 @@ export function TextInAir({ generation }: { generation: number }) {
 
   useEffect(() => state?.build(), [state, generation]);
 
-  const look = state?.look ?? { kind: 'loading' };
+  // Behind live, the programme of the moment heard stands in for what is on air now.
+  const pageManager = usePageManager();
+  useListenable(pageManager.heardProgrammeNotifier);
+  const heard = pageManager.heardProgrammeNotifier.value;
+  const look = heard !== null && heard !== '' ? onAirLook(new OnAirModel({ title: heard, anons: '' })) : (state?.look ?? { kind: 'loading' });
   return (
     <div className="zelmi-on-air" data-look={look.kind}>
       {look.kind === 'loading' && <IonSpinner name="circular" className="zelmi-on-air__spinner" aria-label={strings.loading} />}

@@ -14,7 +14,7 @@ import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNo
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, StationWaitView, useDialogs } from '../ui';
-import { useToast } from '../ui/useToast';
+import { tabBarId, useToast } from '../ui/useToast';
 import { archiveItemLocation, readArchiveItemParams } from './archiveItemRoute';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveItemScreenState } from './ArchiveItemScreenState';
@@ -96,7 +96,7 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
         savedMode: state.mode === 'saved',
         // The bar sits over the tab bar, as the share bar does; the row may have gone by the end of a transfer.
         showMessage: (message) =>
-          void present({ message, duration: 3000, position: 'bottom', positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined, cssClass: 'zelmi-snack-bar' }),
+          void present({ message, duration: 3000, position: 'bottom', positionAnchor: tabBarId, cssClass: 'zelmi-snack-bar' }),
       }),
     [container, audiosBoxData, refreshRequests, state.mode, present],
   );

@@ -1,5 +1,5 @@
 import { CitiesBoxModel, LinksBoxModel } from '../storage/records/models';
-import { configFormatError } from '../domain/json';
+import { applicableLinks } from '../domain/config/applicableLinks';
 import type { RevizodModel } from '../domain/config/RemoteConfigModel';
 
 /** What one document changes in storage; a part the document does not carry is left as it is. */
@@ -9,15 +9,9 @@ export interface StationUpdate {
   readonly storage?: string;
 }
 
-/**
- * Builds every record first, so a document that cannot be applied fails before anything is
- * cleared. A link needs its title: the links screen has nothing else to show.
- */
+/** Builds every record first, so a document that cannot be applied fails before anything is cleared. */
 export function stationUpdate(section: RevizodModel | undefined): StationUpdate {
-  const links = section?.links?.map((link, index) => {
-    if (link.title === undefined) throw configFormatError(`revizod.links[${index}].title`, 'is required');
-    return new LinksBoxModel({ title: link.title, link: link.link, icon: link.icon });
-  });
+  const links = applicableLinks(section)?.map((link) => new LinksBoxModel(link));
   const cities = section?.cities?.map((city) => new CitiesBoxModel({ name: city.name, range: city.range }));
   return { links, cities, storage: section?.url?.storage };
 }

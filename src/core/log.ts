@@ -5,6 +5,9 @@
  * Both channels are the runtime's own, so this module keeps nothing: a capture listens on the
  * channel itself and gives it back when it stops.
  */
+import { describeError } from '../domain/describeError';
+
+export { describeError };
 
 export function developerLog(message: string): void {
   console.debug(message);
@@ -64,8 +67,3 @@ const debugLogger: Logger = {
 };
 
 export const silentLogger: Logger = { info: () => undefined, error: () => undefined };
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}

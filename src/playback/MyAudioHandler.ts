@@ -1,6 +1,7 @@
 import { consolePrint, describeError, developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
-import { PublishedValue, type AudioEngine, type AudioSource, type LoopMode } from '../platform/ports/AudioEngine';
+import { PublishedValue } from '../domain/streams';
+import type { AudioEngine, AudioSource, LiveTimeline, LoopMode } from '../platform/ports/AudioEngine';
 import type {
   AudioService,
   AudioServiceHandler,
@@ -47,6 +48,8 @@ export class MyAudioHandler implements AudioServiceHandler {
   readonly playbackState = new PublishedValue<PlaybackState>(initialPlaybackState);
   readonly queue = new PublishedValue<readonly MediaItem[]>([]);
   readonly mediaItem = new PublishedValue<MediaItem | null>(null);
+  /** Where a live window being played stands on the station's clock; null for anything else. */
+  readonly liveTimeline = new PublishedValue<LiveTimeline | null>(null);
 
   private isListenedMarked = false;
   private onAir: string | undefined;
@@ -62,6 +65,7 @@ export class MyAudioHandler implements AudioServiceHandler {
     this.listenPositionChanges();
     this.keepPlaceWhilePlaying();
     this.reportEngineErrors();
+    this.player.liveTimelines.listen((timeline) => (this.liveTimeline.value = timeline));
   }
 
   async addQueueItems(items: readonly MediaItem[]): Promise<void> {
@@ -126,6 +130,16 @@ export class MyAudioHandler implements AudioServiceHandler {
 
   async seek(position: number): Promise<void> {
     await this.player.seek(position);
+  }
+
+  /** A moment of the station's clock in a live window; taken at the load when it has not begun. */
+  async seekToDate(date: number): Promise<void> {
+    await this.player.seekToDate(date);
+  }
+
+  /** The position of the current source, in milliseconds, as the engine has it now. */
+  get position(): number {
+    return this.player.position;
   }
 
   /** The loudness of the one engine; the sleep timer fades through it. */

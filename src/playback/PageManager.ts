@@ -2,13 +2,14 @@ import { appTexts } from '../texts/appTexts';
 import { ValueNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import type { UpdateArchiveItemModel } from '../core/notifiers/refreshRequests';
-import type { Unsubscribe } from '../platform/ports/AudioEngine';
+import { isLivePlaylistAddress, type Unsubscribe } from '../platform/ports/AudioEngine';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { KeyValueStore } from '../platform/ports/KeyValueStore';
 import type { Box } from '../storage/Box';
 import { ListListenedAudioBoxModel, type PlaybackStopTimeBoxModel } from '../storage/records/models';
 import type { HeardEpisode, ListeningHistory } from './history/ListeningHistory';
 import { listenedMarkerDue, parseEpisodeId, wholeSeconds } from './listenedRule';
+import { LiveShift } from './liveShift/LiveShift';
 import { liveItemId, mediaItem, withDuration, type MediaItem } from './MediaItem';
 import type { MyAudioHandler, StopSequenceCoordinator } from './MyAudioHandler';
 import {
@@ -51,6 +52,8 @@ export interface PageManagerCollaborators {
   readonly fetchOnAir?: () => Promise<string | undefined>;
   /** What this tab keeps across a reload: what was playing, so it can come back paused. */
   readonly reloadMemory?: KeyValueStore;
+  /** The title of the programme the schedule has at a moment of the station's clock. */
+  readonly programmeAt?: (date: number) => Promise<string | undefined>;
 }
 
 const playingBeforeReloadKey = 'zelmi.playingBeforeReload';
@@ -80,6 +83,9 @@ function parsePlayingBeforeReload(text: string | undefined): PlayingBeforeReload
 /** How often the media notification's on-air text is asked for while the live stream plays. */
 export const onAirRefreshMs = 60_000;
 
+/** How far the moment heard may move before the programme heard is looked up again. */
+const heardLookupStepMs = 20_000;
+
 export const liveAlbum = appTexts.live_album;
 
 /**
@@ -106,6 +112,13 @@ export class PageManager implements StopSequenceCoordinator {
   readonly resumeAfterReloadNotifier = new ValueNotifier<'live' | 'episode' | null>(null);
   /** True when the live stream was started last (or the sleep timer ended playback). */
   isLive = false;
+  /** Pause, rewind and "В эфир" while the live programme plays from its HLS window. */
+  readonly liveShift: LiveShift;
+  /**
+   * The programme heard while the listener is behind live (from the schedule at the moment
+   * heard); null at live and for everything but the live window.
+   */
+  readonly heardProgrammeNotifier = new ValueNotifier<string | null>(null);
   /** The speed of what plays, chosen per programme. */
   readonly speed: SpeedControl;
 
@@ -118,10 +131,41 @@ export class PageManager implements StopSequenceCoordinator {
   private onAirTimer: TimerHandle | undefined;
   /** The record kept in the reload memory by this page, if any. */
   private keptForReload: string | undefined;
+  /** The configured HLS playlist of the live programme; absent: the endless stream. */
+  private livePlaylistAddress: string | undefined;
 
   constructor(private readonly deps: PageManagerCollaborators) {
     this.handler = deps.handler;
+    this.liveShift = new LiveShift({
+      timeline: deps.handler.liveTimeline,
+      positions: periodicPosition(deps.handler.playbackState, deps.handler.mediaItem, deps.clock),
+      position: () => deps.handler.position,
+      seekToDate: (date) => deps.handler.seekToDate(date),
+      play: () => this.play(),
+      clock: deps.clock,
+    });
     this.speed = new SpeedControl({ handler: deps.handler, speeds: deps.speeds, programmeOf: (id) => deps.history.programmeOf(id) });
+  }
+
+  /** The live programme's HLS playlist from the configuration; the next live start plays it. */
+  setLivePlaylist(address: string | undefined): void {
+    this.livePlaylistAddress = address === undefined || address.trim() === '' ? undefined : address;
+  }
+
+  /** The configured HLS playlist of the live programme, if any. */
+  get livePlaylist(): string | undefined {
+    return this.livePlaylistAddress;
+  }
+
+  /** Whether live starts play the HLS window (and so can pause, rewind and start over). */
+  get offersLiveWindow(): boolean {
+    return this.livePlaylistAddress !== undefined;
+  }
+
+  /** The live window is in the queue (playing or paused): a play resumes it where it was. */
+  get holdsLiveWindow(): boolean {
+    const item = this.handler.mediaItem.value;
+    return item?.id === liveItemId && item.extras.url !== undefined && isLivePlaylistAddress(item.extras.url);
   }
 
   /** The episodes started, for the archive's list of those to continue. */
@@ -151,7 +195,9 @@ export class PageManager implements StopSequenceCoordinator {
     this.listenToChangesInSong();
     this.subscriptions.push(this.speed.follow(), this.deps.history.follow(this.handler));
     void this.deps.history.prune();
+    this.liveShift.start();
     this.followOnAirWhileLive();
+    this.followHeardProgramme();
     this.keepWhatPlaysForReload();
     await this.restoreWhatPlayedBeforeReload();
   }
@@ -211,12 +257,33 @@ export class PageManager implements StopSequenceCoordinator {
 
   /** The live start: run by the live play control and by a tap on an alarm notification. */
   async playLive(): Promise<void> {
+    await this.startLive(undefined);
+    developerLog('play live audio');
+  }
+
+  /**
+   * Plays the live window from a moment of the station's clock (a programme's start): moves
+   * there when the window already plays, else starts it there.
+   */
+  async playLiveFrom(date: number): Promise<void> {
+    if (this.holdsLiveWindow && this.handler.liveTimeline.value !== null) {
+      this.isLive = true;
+      await this.liveShift.seekTo(date);
+      await this.play();
+    } else {
+      await this.startLive(date);
+    }
+    developerLog('play live audio from the beginning');
+  }
+
+  private async startLive(from: number | undefined): Promise<void> {
     this.isLive = true;
+    const url = this.livePlaylistAddress ?? this.deps.live.url;
     await this.startSequence(async () => {
-      await this.add(liveAlbum, liveItemId, this.deps.live.title, this.deps.live.url);
+      await this.add(liveAlbum, liveItemId, this.deps.live.title, url);
+      if (from !== undefined && this.livePlaylistAddress !== undefined) await this.handler.seekToDate(from);
       this.setOpenMiniPlayer(false);
     });
-    developerLog('play live audio');
   }
 
   async add(album: string, id: string, title: string, url: string): Promise<void> {
@@ -290,6 +357,7 @@ export class PageManager implements StopSequenceCoordinator {
 
   /** Releases the engine; called when the application root goes away. */
   async dispose(): Promise<void> {
+    this.liveShift.stop();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
     await this.handler.customAction('dispose');
@@ -361,7 +429,7 @@ export class PageManager implements StopSequenceCoordinator {
     const ask = () => {
       fetchOnAir().then(
         (text) => {
-          if (this.onAirTimer !== undefined && text !== undefined) this.setOnAirText(text);
+          if (this.onAirTimer !== undefined && text !== undefined && this.heardProgrammeNotifier.value === null) this.setOnAirText(text);
         },
         () => undefined,
       );
@@ -382,6 +450,52 @@ export class PageManager implements StopSequenceCoordinator {
       if (this.onAirTimer !== undefined) clock.clearInterval(this.onAirTimer);
       this.onAirTimer = undefined;
     });
+  }
+
+  /**
+   * Behind live, what was on air at the moment heard is the one the screens and the media
+   * notification show: looked up again when the listener moves or the programme may change.
+   */
+  private followHeardProgramme(): void {
+    const { programmeAt } = this.deps;
+    if (programmeAt === undefined) return;
+    let askedFor: number | undefined;
+    let request = 0;
+    const follow = () => {
+      const view = this.liveShift.notifier.value;
+      if (view === null || view.atLive) {
+        askedFor = undefined;
+        request++;
+        if (this.heardProgrammeNotifier.value !== null) {
+          this.heardProgrammeNotifier.value = null;
+          this.askOnAirNow();
+        }
+        return;
+      }
+      if (askedFor !== undefined && Math.abs(view.heard - askedFor) < heardLookupStepMs) return;
+      askedFor = view.heard;
+      const mine = ++request;
+      programmeAt(view.heard).then(
+        (title) => {
+          if (mine !== request) return;
+          this.heardProgrammeNotifier.value = title ?? '';
+          this.setOnAirText(title);
+        },
+        () => undefined,
+      );
+    };
+    this.liveShift.notifier.addListener(follow);
+    this.subscriptions.push(() => this.liveShift.notifier.removeListener(follow));
+  }
+
+  /** Back at live: the notification shows what is on air now again. */
+  private askOnAirNow(): void {
+    this.deps.fetchOnAir?.().then(
+      (text) => {
+        if (this.heardProgrammeNotifier.value === null && text !== undefined) this.setOnAirText(text);
+      },
+      () => undefined,
+    );
   }
 
   private listenToPlaybackState(): void {

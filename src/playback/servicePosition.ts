@@ -1,4 +1,4 @@
-import { Emitter, type Stream, type ValueStream } from '../platform/ports/AudioEngine';
+import { Emitter, type Stream, type ValueStream } from '../domain/streams';
 import type { NowPlaying, PlaybackState } from '../platform/ports/AudioService';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 

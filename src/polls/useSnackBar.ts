@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useToast } from '../ui/useToast';
+import { tabBarId, useToast } from '../ui/useToast';
 
 /** The bottom message bar with centred text, above the tab bar when there is one. */
 export function useSnackBar(): (text: string) => void {
@@ -10,7 +10,7 @@ export function useSnackBar(): (text: string) => void {
         message: text,
         duration: 3000,
         position: 'bottom',
-        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        positionAnchor: tabBarId,
         cssClass: 'zelmi-snack-bar',
       }),
     [present],

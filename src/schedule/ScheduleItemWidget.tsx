@@ -4,6 +4,7 @@ import { assetUrl, Images } from '../ui';
 import { scheduleItemView } from './scheduleItem';
 import type { ScheduleScreenState } from './ScheduleScreenState';
 import { appTexts } from '../texts/appTexts';
+import '../playback/ui/LiveShift.css';
 
 export interface ScheduleItemWidgetProps {
   readonly position: number;
@@ -13,10 +14,12 @@ export interface ScheduleItemWidgetProps {
   /** Holds the expanded flags and hears the taps. */
   readonly screen: ScheduleScreenState;
   readonly stationLogo: string;
+  /** The programme's start, when it began within the live window and can be heard from there. */
+  readonly fromBeginning?: number;
 }
 
 /** One programme of a day: picture, title, start time, the announcement when opened, the folder. */
-export const ScheduleItemWidget = memo(function ScheduleItemWidget({ position, day, expanded: flag, screen, stationLogo }: ScheduleItemWidgetProps) {
+export const ScheduleItemWidget = memo(function ScheduleItemWidget({ position, day, expanded: flag, screen, stationLogo, fromBeginning }: ScheduleItemWidgetProps) {
   const item = scheduleItemView(day[position], stationLogo);
   const hasDetails = item.details !== undefined;
   const expanded = hasDetails && flag;
@@ -51,6 +54,19 @@ export const ScheduleItemWidget = memo(function ScheduleItemWidget({ position, d
           <div className="zelmi-schedule-item__title">{item.title}</div>
           {expanded && <div className="zelmi-schedule-item__more">{item.details}</div>}
           <div className="zelmi-schedule-item__time">{item.startTime}</div>
+          {fromBeginning !== undefined && (
+            <button
+              type="button"
+              className="zelmi-live-from-beginning zelmi-schedule-item__from-beginning"
+              aria-label={`${appTexts.live_from_beginning}: ${item.title}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                screen.onFromBeginning(fromBeginning);
+              }}
+            >
+              {appTexts.live_from_beginning}
+            </button>
+          )}
         </div>
         <div className="zelmi-schedule-item__right">
           {hasDetails ? (

@@ -138,6 +138,7 @@ function WeekView({ state, week, stationLogo }: WeekViewProps) {
                     expanded={state.isExpanded(position)}
                     screen={state}
                     stationLogo={stationLogo}
+                    fromBeginning={state.startOffered(day[position])}
                   />
                 ))}
             </div>

@@ -4,6 +4,8 @@ import { ChangeNotifier } from '../core/listenable';
 import { developerLog } from '../core/log';
 import { takeRefreshRequest, type ClickScheduleModel } from '../core/notifiers/refreshRequests';
 import type { Clock } from '../platform/ports/Clock';
+import type { LivePlaylistWindow } from '../playback/liveShift/livePlaylistWindow';
+import { programmeStart } from './programmeAt';
 import { currentDay, dayLabel, onAirPosition, splitIntoDays, weekOfDays } from './scheduleDays';
 
 export interface ScheduleScreenDeps {
@@ -15,6 +17,11 @@ export interface ScheduleScreenDeps {
   readonly stationZone: string;
   /** Opens the programme's episodes on the schedule tab's own stack. */
   readonly openArchiveItem: (brandId: number) => void;
+  /** The live window a programme can be started over in, and the start there; absent without one. */
+  readonly liveWindow?: {
+    readonly window: () => Promise<LivePlaylistWindow | undefined>;
+    readonly playFrom: (date: number) => void;
+  };
 }
 
 /** One loaded week, ready to show. */
@@ -39,6 +46,7 @@ export class ScheduleScreenState extends ChangeNotifier {
   /** Only the newest request may fill the screen; an older one that answers late is dropped. */
   private requestNumber = 0;
   private closed = false;
+  private liveWindow: LivePlaylistWindow | undefined;
   /** Tries the week again while the station stays away, and says so after a while. */
   readonly wait: StationWait;
   private readonly onClickSchedule = () => {
@@ -107,6 +115,19 @@ export class ScheduleScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The start of a programme that began within the live window, which it can be heard from; else undefined. */
+  startOffered(entry: ScheduleModel | undefined): number | undefined {
+    const window = this.liveWindow;
+    if (entry === undefined || window === undefined) return undefined;
+    const start = programmeStart(entry, this.deps.stationZone);
+    return start >= window.start && start < window.end ? start : undefined;
+  }
+
+  onFromBeginning(start: number): void {
+    developerLog('click from the beginning in ScheduleItem');
+    this.deps.liveWindow?.playFrom(start);
+  }
+
   onFolderTap(brandId: number): void {
     developerLog('click button ArchiveItem in ScheduleItem');
     this.deps.openArchiveItem(brandId);
@@ -118,6 +139,19 @@ export class ScheduleScreenState extends ChangeNotifier {
     this.deps.clickSchedule.removeListener(this.onClickSchedule);
     developerLog('dispose schedule screen');
     super.dispose();
+  }
+
+  /** Which programmes can be started over is known once the window is: the rows then redraw. */
+  private readLiveWindow(number: number): void {
+    this.deps.liveWindow?.window().then(
+      (window) => {
+        if (this.closed || number !== this.requestNumber) return;
+        this.liveWindow = window;
+        this.loadedWeeks++;
+        this.notifyListeners();
+      },
+      () => undefined,
+    );
   }
 
   private ensureFlag(position: number): void {
@@ -146,6 +180,7 @@ export class ScheduleScreenState extends ChangeNotifier {
           this.shownWeek = keepUnchangedDays(this.shownWeek, week);
           this.loadedWeeks++;
           this.notifyListeners();
+          this.readLiveWindow(number);
         },
         (error: unknown) => {
           if (this.closed || number !== this.requestNumber) throw error;

@@ -1,7 +1,19 @@
 import type { AppContainer } from '../kit/container/AppContainer';
 import { buildSettings } from '../domain/buildSettings';
 import type { ClickScheduleModel } from '../core/notifiers/refreshRequests';
+import { LiveWindowSource } from '../playback/liveShift/LiveWindowSource';
 import { ScheduleScreenState } from './ScheduleScreenState';
+
+function liveWindowOf(container: AppContainer) {
+  const { pageManager } = container.playback;
+  const source = new LiveWindowSource({
+    http: container.platform.http,
+    clock: container.platform.clock,
+    liveShift: pageManager.liveShift,
+    playlist: () => pageManager.livePlaylist,
+  });
+  return { window: () => source.window(), playFrom: (date: number) => void pageManager.playLiveFrom(date) };
+}
 
 /** The schedule tab's screen state, made from the container and what only the view knows. */
 export const scheduleStates = {
@@ -11,5 +23,6 @@ export const scheduleStates = {
       getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
       clock: container.platform.clock,
       stationZone: buildSettings.stationTimeZone,
+      liveWindow: liveWindowOf(container),
     }),
 };

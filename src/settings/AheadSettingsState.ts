@@ -13,7 +13,7 @@ export interface AheadSettingsDeps {
   readonly radio: Box;
   readonly ahead: Pick<AheadDownloads, 'status' | 'run'> & Listenable;
   readonly quota: Pick<StorageQuota, 'estimate'>;
-  readonly network: NetworkInfo;
+  readonly network: Pick<NetworkInfo, 'connectionKind'>;
   readonly reportError: (error: unknown) => void;
 }
 

@@ -1,6 +1,6 @@
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
@@ -21,6 +21,7 @@ import { AppRoutes } from '../kit/routes';
 import type { StringKey } from '../kit/strings';
 import { useListenable } from '../kit/useListenable';
 import { useTabChangeMotion } from './useTabChangeMotion';
+import { tabBarId } from '../ui/useToast';
 import './MainPage.css';
 
 const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
@@ -29,6 +30,7 @@ const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) 
 const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
 const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
 const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
+const LivePlayerScreen = lazy(() => import('../playback/ui/LivePlayerScreen').then((m) => ({ default: m.LivePlayerScreen })));
 const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
 const EpisodePlayerScreen = lazy(() => import('../playback/ui/EpisodePlayerScreen').then((m) => ({ default: m.EpisodePlayerScreen })));
 const SettingsScreen = lazy(() => import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
@@ -60,6 +62,12 @@ export interface MainPageProps {
 }
 
 /** The five tabs behind the bottom bar, each with its own stack of screens. */
+/** The slide between tabs, inside the router whose address it reads. */
+function TabChangeMotion({ outlet }: { outlet: RefObject<HTMLIonRouterOutletElement | null> }) {
+  useTabChangeMotion(tabRoots, outlet);
+  return null;
+}
+
 export function MainPage({ radioName, database, remoteService, onShown }: MainPageProps) {
   const container = useContainer();
   const scope = useProviderScope();
@@ -76,15 +84,16 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     shown.current = true;
     onShown();
   };
-  useTabChangeMotion(tabRoots);
+  const outlet = useRef<HTMLIonRouterOutletElement>(null);
   useListenable(state.barHeight);
   const barHeight = state.barHeight.value;
 
   return (
     <>
       <IonReactRouter>
+        <TabChangeMotion outlet={outlet} />
         <IonTabs>
-          <IonRouterOutlet>
+          <IonRouterOutlet ref={outlet}>
             <Route
               path={AppRoutes.air}
               element={
@@ -99,6 +108,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
             <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
             <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
+            <Route path={AirRoutes.livePlayer} element={later(<LivePlayerScreen />)} />
             <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
             <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
             <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
@@ -110,7 +120,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             <Route path={AppRoutes.map} element={later(<MapScreen />)} />
             <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
           </IonRouterOutlet>
-          <IonTabBar slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+          <IonTabBar id={tabBarId} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
             {tabs.map(({ tab, path, title, Icon }, index) => (
               <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
                 <Icon size={24} />

@@ -74,7 +74,7 @@ function ProgressScreen() {
 
 function Shell({ container, state, children }: { container: AppContainer; state: MyAppState; children: ReactNode }) {
   return (
-    <ThemeShell manager={container.theme}>
+    <ThemeShell manager={container.theme} display={container.platform.display}>
       <ContainerProvider container={container}>
         <StringsProvider deviceLocales={container.platform.deviceLocales} localization={container.localization}>
           <ToolkitErrorProvider report={container.errors.reportToolkit}>

@@ -16,7 +16,10 @@ import type { AuthService } from '../core/AuthService';
 
 export interface MyAppDeps {
   /** The registry's coordinator and archive refresh request (the coordinator is made on first use). */
-  readonly playback: { readonly pageManager: Pick<PageManager, 'init' | 'dispose'>; readonly updateArchiveItem: UpdateArchiveItemModel };
+  readonly playback: {
+    readonly pageManager: Pick<PageManager, 'init' | 'dispose'> & Partial<Pick<PageManager, 'setLivePlaylist'>>;
+    readonly updateArchiveItem: UpdateArchiveItemModel;
+  };
   readonly recordStore: BoxStore;
   readonly authService: AuthService;
   /** The root's own configuration service. */
@@ -54,7 +57,18 @@ export class MyAppState {
     const { playback, reportError } = this.deps;
     this.pageManager = playback.pageManager;
     this.pageManager.init().catch(reportError);
+    this.followLivePlaylist();
     this.signIn().catch(reportError);
+  }
+
+  /** Each applied configuration tells the coordinator which live address the next start plays. */
+  private followLivePlaylist(): void {
+    const { pageManager } = this.deps.playback;
+    if (pageManager.setLivePlaylist === undefined) return;
+    const notifier = this.scope.read(RemoteConfigModelNotifier);
+    const follow = () => pageManager.setLivePlaylist?.(notifier.getRemoteConfigModelNotifier.revizod?.liveHls);
+    notifier.addListener(follow);
+    follow();
   }
 
   /** A build of the root: the absent defaults, then a new read of the configuration. */

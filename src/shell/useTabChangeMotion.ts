@@ -1,4 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useContainer } from '../kit/container/ContainerContext';
 import { tabRootOf } from '../ui/backArrow';
 import { tabChangeKeyframes, tabChangeMotion } from './tabChange';
 
@@ -6,16 +8,23 @@ const visiblePages = (outlet: Element) => new Set(outlet.querySelectorAll(':scop
 
 /**
  * Slides the page of a newly chosen tab in, in bar order (give the tabs' first addresses in
- * bar order). It starts when the page shows, which may be a moment after the tap while the
- * screen's code loads, and takes the tab from the address then shown; screens pushed inside a
- * tab do not slide. It runs on the Web Animations API, so nothing waits for a transition that
- * a hidden page would never end.
+ * bar order, and the tabs' router outlet). It starts when the page shows, which may be a moment
+ * after the tap while the screen's code loads, and takes the tab from the address then shown;
+ * screens pushed inside a tab do not slide. It runs on the Web Animations API, so nothing waits
+ * for a transition that a hidden page would never end. Call it inside the router.
  */
-export function useTabChangeMotion(tabRoots: readonly string[]): void {
+export function useTabChangeMotion(tabRoots: readonly string[], outletRef: RefObject<HTMLElement | null>): void {
+  const { display } = useContainer().platform;
+  const { pathname } = useLocation();
+  // The outlet's observer reads the address after the router has committed it.
+  const shownPath = useRef(pathname);
+  useLayoutEffect(() => {
+    shownPath.current = pathname;
+  }, [pathname]);
   useEffect(() => {
-    const outlet = document.querySelector('ion-tabs ion-router-outlet');
+    const outlet = outletRef.current;
     if (outlet === null) return;
-    const tabShown = () => tabRoots.indexOf(tabRootOf(window.location.pathname));
+    const tabShown = () => tabRoots.indexOf(tabRootOf(shownPath.current));
     let shown = visiblePages(outlet);
     let tab = tabShown();
     const observer = new MutationObserver(() => {
@@ -26,10 +35,10 @@ export function useTabChangeMotion(tabRoots: readonly string[]): void {
       if (page === undefined) return;
       const from = tab;
       tab = tabShown();
-      const keyframes = tabChangeKeyframes(from, tab, window.matchMedia('(prefers-reduced-motion: reduce)').matches);
+      const keyframes = tabChangeKeyframes(from, tab, display.prefersReducedMotion());
       if (keyframes) page.animate(keyframes, { duration: tabChangeMotion.durationMs, easing: tabChangeMotion.easing });
     });
     observer.observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     return () => observer.disconnect();
-  }, [tabRoots]);
+  }, [tabRoots, outletRef, display]);
 }

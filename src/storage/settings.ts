@@ -19,8 +19,6 @@ export const SettingsKeys = {
   aheadBudgetBytes: 'aheadBudgetBytes',
 } as const;
 
-export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];
-
 /** The value type stored under each key. */
 export interface SettingsValues {
   notificationId: number;

@@ -14,6 +14,21 @@ export const appTexts = {
     'браузер, в котором открыто радио (или «Зелми ФМ», если оно установлено на экран) → «Батарея» ' +
     'и выберите «Без ограничений».',
   live_album: 'Прямой эфир',
+  /** Under the on-air label while the listener is behind live: what was on air at the moment heard. */
+  live_heard_label: 'Вы слушаете: ',
+  live_from_beginning: 'Слушать с начала',
+  live_shift_go_live: 'В эфир',
+  live_shift_at_live: 'Вы в прямом эфире',
+  /** After the time behind live: "−1:05 от эфира". */
+  live_shift_behind: 'от эфира',
+  live_shift_back_30: 'Назад на 30 секунд',
+  live_shift_forward_30: 'Вперёд на 30 секунд',
+  /** Before the station's clock time of the moment heard. */
+  live_shift_heard_at: 'Звучит',
+  live_shift_open_player: 'Перемотка эфира',
+  live_shift_window: 'Эфир за последние часы',
+  live_player_pause: 'Пауза',
+  live_player_play: 'Продолжить',
   live_control_loading: 'Загрузка эфира',
   live_control_play: 'Слушать эфир',
   live_control_stop: 'Остановить эфир',

@@ -1,15 +1,8 @@
 import { useSyncExternalStore } from 'react';
-
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
-}
+import { useContainer } from '../kit/container/ContainerContext';
 
 /** Whether the device says it has a network, followed as that changes. */
 export function useOnline(): boolean {
-  return useSyncExternalStore(subscribe, () => navigator.onLine);
+  const { network } = useContainer().platform;
+  return useSyncExternalStore(network.onOnlineChange, network.online);
 }

@@ -1,14 +1,8 @@
 import { useSyncExternalStore } from 'react';
-
-const query = '(prefers-reduced-motion: reduce)';
-
-function subscribe(changed: () => void): () => void {
-  const list = window.matchMedia(query);
-  list.addEventListener('change', changed);
-  return () => list.removeEventListener('change', changed);
-}
+import { useContainer } from '../kit/container/ContainerContext';
 
 /** Whether the listener asked the system for less motion; follows the setting while shown. */
 export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribe, () => window.matchMedia(query).matches);
+  const { display } = useContainer().platform;
+  return useSyncExternalStore(display.onReducedMotionChange, display.prefersReducedMotion);
 }

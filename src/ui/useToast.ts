@@ -1,6 +1,9 @@
 import type { ToastOptions } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
 
+/** The main page's tab bar, which message bars stand above (they take an anchor by its id). */
+export const tabBarId = 'zelmi-tab-bar';
+
 export type ShowToast = (options: ToastOptions) => Promise<void>;
 
 /**

@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../src/platform/ports/Clock';
 import type { FileSystem } from '../../src/platform/ports/FileSystem';
 import { MediaElementAudioEngine } from '../../src/platform/web/audio/MediaElementAudioEngine';
+import type { AttachLive } from '../../src/platform/web/audio/LiveAttachment';
 import type { MediaElementLike } from '../../src/platform/web/audio/MediaElementLike';
 
 /** What a fake address holds: audio of a length, an endless stream, or nothing playable. */
@@ -247,8 +248,9 @@ export class FakeAudioEngine<Tag> extends MediaElementAudioEngine<Tag> {
     element: FakeMediaElement,
     files: Pick<FileSystem, 'playableUrl'> = fakePlayableFiles,
     random: () => number = seededRandom(7),
+    attachLive?: AttachLive,
   ) {
-    super(element, files, random);
+    super(element, files, random, attachLive);
   }
 }
 

@@ -16,6 +16,7 @@ import { FakeClock } from './FakeClock';
 import { wirePlaybackStack } from './playbackStack';
 import type { MediaItem } from '../../src/playback/MediaItem';
 import type { KeyValueStore } from '../../src/platform/ports/KeyValueStore';
+import type { AttachLive } from '../../src/platform/web/audio/LiveAttachment';
 
 export const liveUrl = 'http://station.test/revizod_aac_64kbps';
 export const stationName = 'Зелми ФМ';
@@ -75,6 +76,9 @@ export async function playbackRig(
     reloadMemory?: KeyValueStore;
     /** The files of an earlier rig's record store, taken over by this one. */
     documentsDirectory?: string;
+    /** Plays HLS playlists on the fake element, as hls.js does in the browser. */
+    liveWindow?: (clock: FakeClock, element: FakeMediaElement) => AttachLive;
+    programmeAt?: (date: number) => Promise<string | undefined>;
   } = {},
 ): Promise<PlaybackRig> {
   const clock = new FakeClock();
@@ -87,7 +91,7 @@ export async function playbackRig(
   const continueListening = await store.openBox<ContinueListeningBoxModel>(BoxNames.continueListening);
   const catalogue = new Map(Object.entries(media));
   const element = new FakeMediaElement(clock, catalogue, options);
-  const engine = new FakeAudioEngine<MediaItem>(element, undefined, options.random);
+  const engine = new FakeAudioEngine<MediaItem>(element, undefined, options.random, options.liveWindow?.(clock, element));
   const session = new FakeMediaSession();
   const service = new MediaSessionAudioService(session, (init) => ({ ...init }));
   const refresh = new UpdateArchiveItemModel();
@@ -104,6 +108,7 @@ export async function playbackRig(
     live: { title: stationName, url: liveUrl },
     fetchOnAir: options.fetchOnAir,
     reloadMemory: options.reloadMemory,
+    programmeAt: options.programmeAt,
   });
   if (options.startCoordinator !== false) await pageManager.init();
   await clock.advance(0);

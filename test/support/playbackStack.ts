@@ -15,6 +15,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
   readonly live: { readonly title: string; readonly url: string };
   readonly fetchOnAir?: () => Promise<string | undefined>;
   readonly reloadMemory?: KeyValueStore;
+  readonly programmeAt?: (date: number) => Promise<string | undefined>;
   /** The settings box (the programmes' speeds) and the started episodes. */
   readonly radio: Box;
   readonly continueListening: Box<ContinueListeningBoxModel>;
@@ -25,7 +26,7 @@ export interface PlaybackStackParts extends Omit<AudioHandlerCollaborators, 'coo
  * the caller starts the coordinator when its test wants it started.
  */
 export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ handler: MyAudioHandler; pageManager: PageManager }> {
-  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, radio, continueListening, ...collaborators } = parts;
+  const { refresh, artworkUrl, live, fetchOnAir, reloadMemory, programmeAt, radio, continueListening, ...collaborators } = parts;
   let pageManager: PageManager | undefined;
   const handler = await initAudioService({
     ...collaborators,
@@ -45,6 +46,7 @@ export async function wirePlaybackStack(parts: PlaybackStackParts): Promise<{ ha
     live,
     fetchOnAir,
     reloadMemory,
+    programmeAt,
   });
   return { handler, pageManager };
 }

@@ -3,6 +3,7 @@ import { useContainer } from '../../kit/container/ContainerContext';
 import { useS } from '../../kit/strings';
 import { useListenable } from '../../kit/useListenable';
 import { undoWindowMs } from '../../downloads/UndoableDeletions';
+import { tabBarId } from '../../ui/useToast';
 
 /**
  * The message bar of a deleted download with "Отменить", for as long as the deletion can be
@@ -25,7 +26,7 @@ export function UndoDeletionBar() {
         // A fallback only: the deletions end the bar themselves, with their own clock.
         duration: undoWindowMs + 1_000,
         position: 'bottom',
-        positionAnchor: document.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        positionAnchor: tabBarId,
         cssClass: 'zelmi-snack-bar zelmi-undo-bar',
         buttons: [{ text: strings.download_undo, handler: () => void deletions.undoGroup(group) }],
       });

@@ -75,6 +75,17 @@ describe('remote configuration records', () => {
     expect(JSON.stringify(again)).toBe(JSON.stringify(model));
     expect(again.revizod!.contacts![1].data!.iOSAppId).toBe('id1');
   });
+
+  it('reads the live playlist address when a section has one and leaves older sections as they were', () => {
+    const withHls = RemoteConfigModel.fromJson({ revizod: { ...fullSection, liveHls: 'http://station/live/hls/live.m3u8' } }).revizod!;
+    const without = RemoteConfigModel.fromJson({ revizod: fullSection }).revizod!;
+    expect(withHls.liveHls).toBe('http://station/live/hls/live.m3u8');
+    expect(without.liveHls).toBeUndefined();
+    expect(Object.keys(withHls.toJson())).toEqual(['url', 'updateApp', 'contacts', 'links', 'cities', 'liveHls']);
+    expect(JSON.stringify(without)).toBe(JSON.stringify(RemoteConfigModel.fromJson({ revizod: { ...fullSection, liveHls: null } }).revizod));
+    expect(decodeRemoteConfig(JSON.stringify({ revizod: withHls })).revizod!.liveHls).toBe(withHls.liveHls);
+    expect(() => RemoteConfigModel.fromJson({ revizod: { liveHls: 8080 } })).toThrow('"revizod.liveHls" must be a text, but is an integer');
+  });
 });
 
 describe('built-in default document', () => {

@@ -250,6 +250,7 @@ export class RevizodModel extends ConfigRecord {
       readonly contacts?: readonly ContactsModel[];
       readonly links?: readonly LinksModel[];
       readonly cities?: readonly CitiesModel[];
+      readonly liveHls?: string;
     } = {},
   ) {
     super();
@@ -270,6 +271,10 @@ export class RevizodModel extends ConfigRecord {
   get cities() {
     return this.fields.cities;
   }
+  /** Absolute address of the live programme's HLS media playlist; absent: the endless stream only. */
+  get liveHls() {
+    return this.fields.liveHls;
+  }
 
   static fromJson(json: unknown, path = 'station'): RevizodModel {
     const map: JsonObject = requireObjectAt(json, path);
@@ -279,9 +284,11 @@ export class RevizodModel extends ConfigRecord {
       contacts: optionalList(map, 'contacts', path, ContactsModel.fromJson),
       links: optionalList(map, 'links', path, LinksModel.fromJson),
       cities: optionalList(map, 'cities', path, CitiesModel.fromJson),
+      liveHls: optionalString(map, 'liveHls', path),
     });
   }
 
+  /** A section without the live playlist encodes as it did before the key existed. */
   toJson(): Record<string, unknown> {
     return {
       url: this.url ?? null,
@@ -289,6 +296,7 @@ export class RevizodModel extends ConfigRecord {
       contacts: this.contacts ?? null,
       links: this.links ?? null,
       cities: this.cities ?? null,
+      ...(this.liveHls === undefined ? {} : { liveHls: this.liveHls }),
     };
   }
 }

@@ -1,34 +1,15 @@
 import { expectObject, readNested, requireInt, requireText, type JsonObject } from '../json';
+import { SourcesDataModel, type ItemDataFields } from './ItemDataModel';
 
-/** Where an episode of a search result can be streamed from and downloaded. */
-export class Sources {
-  constructor(
-    readonly mp3: string,
-    readonly download: string,
-  ) {}
+/** A search result's sources: the record of a programme list's, read under its own name. */
+export const Sources = SourcesDataModel;
+export type Sources = SourcesDataModel;
 
-  static fromJson(value: unknown): Sources {
-    const json = expectObject(value, 'Sources');
-    return new Sources(requireText(json, 'mp3', 'Sources'), requireText(json, 'download', 'Sources'));
-  }
-
-  toJson(): JsonObject {
-    return { mp3: this.mp3, download: this.download };
-  }
-}
-
-export interface DataModelItemFields {
-  id: number;
-  anons: string;
-  brandId: number;
-  datePub: string;
-  title: string;
-  sources: Sources;
-  shareURL: string;
-}
+/** A search result carries an episode's keys but "timestampPub" (and never a downloaded file). */
+export type DataModelItemFields = Omit<ItemDataFields, 'timestampPub' | 'pathFile'>;
 
 /** One episode in a search result. */
-export class DataModelItem {
+export class DataModelItem implements Readonly<DataModelItemFields> {
   readonly id: number;
   readonly anons: string;
   readonly brandId: number;
@@ -55,7 +36,7 @@ export class DataModelItem {
       brandId: requireInt(json, 'brandId', 'DataModelItem'),
       datePub: requireText(json, 'datePub', 'DataModelItem'),
       title: requireText(json, 'title', 'DataModelItem'),
-      sources: readNested(json, 'sources', 'DataModelItem', Sources.fromJson),
+      sources: readNested(json, 'sources', 'DataModelItem', (value) => SourcesDataModel.fromJson(value, 'Sources')),
       shareURL: requireText(json, 'shareURL', 'DataModelItem'),
     });
   }

@@ -1,15 +1,17 @@
 import { expectObject, optionalText, readNested, requireInt, requireText, type JsonObject } from '../json';
+import type { EpisodeJson, SourcesJson } from './EpisodeJson';
 
-/** Where an episode of a programme's list can be streamed from and downloaded. */
-export class SourcesDataModel {
+/** Where an episode can be streamed from and downloaded; a search result's `Sources` is the same record. */
+export class SourcesDataModel implements SourcesJson {
   constructor(
     readonly mp3: string,
     readonly download: string,
   ) {}
 
-  static fromJson(value: unknown): SourcesDataModel {
-    const json = expectObject(value, 'SourcesDataModel');
-    return new SourcesDataModel(requireText(json, 'mp3', 'SourcesDataModel'), requireText(json, 'download', 'SourcesDataModel'));
+  /** `record` names the record in a format error: the programme list's or the search result's. */
+  static fromJson(value: unknown, record = 'SourcesDataModel'): SourcesDataModel {
+    const json = expectObject(value, record);
+    return new SourcesDataModel(requireText(json, 'mp3', record), requireText(json, 'download', record));
   }
 
   toJson(): JsonObject {
@@ -17,21 +19,13 @@ export class SourcesDataModel {
   }
 }
 
-export interface ItemDataFields {
-  id: number;
-  anons: string;
-  brandId: number;
-  /** "dd-MM-yyyy HH:mm:ss", station time; not checked here, the screens parse it. */
-  datePub: string;
-  title: string;
+export interface ItemDataFields extends Omit<EpisodeJson, 'sources'> {
   sources: SourcesDataModel;
-  timestampPub: number;
-  shareURL: string;
   pathFile?: string;
 }
 
 /** One episode in a programme's list. */
-export class ItemDataModel {
+export class ItemDataModel implements Readonly<ItemDataFields> {
   readonly id: number;
   readonly anons: string;
   readonly brandId: number;

@@ -28,7 +28,7 @@ export interface AheadDownloadsDeps {
   readonly background: Pick<BackgroundRefresh, 'want' | 'leavePlan'>;
   readonly downloads: Pick<DownloadService, 'start' | 'transfer'>;
   readonly quota: StorageQuota;
-  readonly network: NetworkInfo;
+  readonly network: Pick<NetworkInfo, 'connectionKind'>;
   readonly fileSystem: Pick<FileSystem, 'fileSize'>;
   readonly clock: Clock;
 }

@@ -17,6 +17,7 @@ import type { Http } from '../../platform/ports/Http';
 import type { KeyValueStore } from '../../platform/ports/KeyValueStore';
 import type { Launcher } from '../../platform/ports/Launcher';
 import type { LocalNotifications } from '../../platform/ports/LocalNotifications';
+import type { Display } from '../../platform/ports/Display';
 import type { NetworkInfo } from '../../platform/ports/NetworkInfo';
 import type { PackageInfoSource } from '../../platform/ports/PackageInfo';
 import type { StorageQuota } from '../../platform/ports/StorageQuota';
@@ -53,6 +54,8 @@ export interface PlatformServices {
   readonly network: NetworkInfo;
   /** What the browser lets the app store. */
   readonly storageQuota: StorageQuota;
+  /** Reduced motion and the page's root, for the views and the theme. */
+  readonly display: Display;
 }
 
 export interface StorageServices {

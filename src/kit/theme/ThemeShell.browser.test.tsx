@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MemoryKeyValueStore } from '../../../test/support/MemoryKeyValueStore';
+import { webDisplay } from '../../platform/web/webDisplay';
 import { AppBarWidget, WidgetsScreens } from '../../ui';
 import { Localization, StringsProvider } from '../strings';
 import '.';
@@ -12,7 +13,7 @@ beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 function shell(manager: ThemeManager) {
   return (
-    <ThemeShell manager={manager}>
+    <ThemeShell manager={manager} display={webDisplay(window)}>
       <StringsProvider deviceLocales={['ru-RU']} localization={new Localization()}>
         <AppBarWidget title="Эфир" mode="" />
         <span className="zelmi-label">Сейчас в эфире: </span>

@@ -4,49 +4,9 @@
  * milliseconds.
  */
 
-export type Unsubscribe = () => void;
+import type { Stream } from '../../domain/streams';
 
-/** Values over time; a listener gets every value emitted after it subscribed. */
-export interface Stream<T> {
-  listen(listener: (value: T) => void): Unsubscribe;
-}
-
-/** A stream that also holds the latest value. */
-export interface ValueStream<T> extends Stream<T> {
-  readonly value: T;
-}
-
-/** The emitting side of a stream. */
-export class Emitter<T> implements Stream<T> {
-  private listeners: Array<(value: T) => void> = [];
-
-  listen(listener: (value: T) => void): Unsubscribe {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-}
-
-/** A held value whose every assignment is emitted, even an equal one. */
-export class PublishedValue<T> extends Emitter<T> implements ValueStream<T> {
-  constructor(private current: T) {
-    super();
-  }
-
-  get value(): T {
-    return this.current;
-  }
-
-  set value(next: T) {
-    this.current = next;
-    this.emit(next);
-  }
-}
+export type { Stream, Unsubscribe, ValueStream } from '../../domain/streams';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -64,6 +24,25 @@ export interface AudioSource<Tag> {
 /** True for "https://…", "blob:…" and the like; false for a file path such as "/downloads/1.mp3". */
 export function isNetworkAddress(address: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(address);
+}
+
+/** True for an HLS media playlist ("…/live.m3u8", with or without a query). */
+export function isLivePlaylistAddress(address: string): boolean {
+  return /\.m3u8(?:[?#].*)?$/i.test(address);
+}
+
+/**
+ * Where a live window's source stands on the station's clock. Positions are milliseconds of
+ * the source, as `position` gives them; dates are the station's clock in epoch milliseconds.
+ */
+export interface LiveTimeline {
+  /** The station's clock at position 0 of the source. */
+  readonly dateAtZero: number;
+  /** The oldest and the newest position the window still holds. */
+  readonly windowStart: number;
+  readonly windowEnd: number;
+  /** Where "now" is played from: one segment short of the window's end, so playback can go on. */
+  readonly livePosition: number;
 }
 
 export interface PlaybackEvent {
@@ -125,6 +104,11 @@ export interface AudioEngine<Tag> {
   /** The loudness of everything played from now on, 0 (silent) to 1 (full); other values are clamped. */
   setVolume(volume: number): Promise<void>;
   /**
+   * Moves a live window's source to a moment of the station's clock, held within the window.
+   * Before the source's timeline is known (not loaded yet), its load starts there instead.
+   */
+  seekToDate(date: number): Promise<void>;
+  /**
    * How fast everything plays from now on, this source and the next ones alike (1 is normal),
    * with the pitch kept, so speech stays natural. Values that are not a positive number play at 1.
    */
@@ -141,6 +125,8 @@ export interface AudioEngine<Tag> {
   readonly volume: number;
   readonly duration: number | null;
   readonly currentIndex: number | null;
+  /** The current source's place on the station's clock; null unless it is a loaded live window. */
+  readonly liveTimeline: LiveTimeline | null;
 
   readonly playbackEvents: Stream<PlaybackEvent>;
   readonly durations: Stream<number | null>;
@@ -148,4 +134,6 @@ export interface AudioEngine<Tag> {
   readonly sequenceStates: Stream<SequenceState<Tag>>;
   readonly positions: Stream<number>;
   readonly errors: Stream<AudioEngineError>;
+  /** Each new timeline of a live window as its playlist moves on; null when it is unloaded. */
+  readonly liveTimelines: Stream<LiveTimeline | null>;
 }

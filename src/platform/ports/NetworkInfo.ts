@@ -6,4 +6,8 @@ export type ConnectionKind = 'unmetered' | 'metered' | 'unknown';
 
 export interface NetworkInfo {
   connectionKind(): ConnectionKind;
+  /** Whether the device says it has a network at all. */
+  online(): boolean;
+  /** Calls `changed` whenever `online()` may have changed; returns the unsubscribe. */
+  onOnlineChange(changed: () => void): () => void;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionKindOf, type ConnectionLike } from './webNetworkInfo';
+import { connectionKindOf, webNetworkInfo, type ConnectionLike } from './webNetworkInfo';
 
 describe('the connection as the browser tells it', () => {
   it.each<[string, ConnectionLike | undefined, string]>([
@@ -12,5 +12,22 @@ describe('the connection as the browser tells it', () => {
     ['a type the browser cannot name', { type: 'other' }, 'unknown'],
   ])('%s is %s', (_, connection, kind) => {
     expect(connectionKindOf(connection)).toBe(kind);
+  });
+});
+
+describe('being online as the browser tells it', () => {
+  it('reads navigator.onLine and follows the online and offline events until unsubscribed', () => {
+    const navigator = { onLine: true };
+    const events = new EventTarget();
+    const network = webNetworkInfo(navigator, events);
+    const seen: boolean[] = [];
+    const unsubscribe = network.onOnlineChange(() => seen.push(network.online()));
+    navigator.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    navigator.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    unsubscribe();
+    events.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([false, true]);
   });
 });

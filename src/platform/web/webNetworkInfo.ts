@@ -19,6 +19,19 @@ export function connectionKindOf(connection: ConnectionLike | undefined): Connec
   return 'unknown';
 }
 
-export function webNetworkInfo(navigator: { readonly connection?: ConnectionLike }): NetworkInfo {
-  return { connectionKind: () => connectionKindOf(navigator.connection) };
+type OnlineEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+export function webNetworkInfo(navigator: { readonly connection?: ConnectionLike; readonly onLine: boolean }, events: OnlineEvents): NetworkInfo {
+  return {
+    connectionKind: () => connectionKindOf(navigator.connection),
+    online: () => navigator.onLine,
+    onOnlineChange(changed) {
+      events.addEventListener('online', changed);
+      events.addEventListener('offline', changed);
+      return () => {
+        events.removeEventListener('online', changed);
+        events.removeEventListener('offline', changed);
+      };
+    },
+  };
 }

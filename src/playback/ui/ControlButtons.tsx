@@ -4,6 +4,7 @@ import { useRead } from '../../kit/providerHooks';
 import { useS } from '../../kit/strings';
 import { UpdateArchiveItemModel } from '../../core/notifiers/refreshRequests';
 import { assetUrl, Images } from '../../ui';
+import { useOnline } from '../../ui/useOnline';
 import { playbackStates } from './playbackStates';
 import { useScreenState } from './useScreenState';
 import './ControlButtons.css';
@@ -14,6 +15,7 @@ export function ControlButtons() {
   const container = useContainer();
   const refreshRequests = useRead(UpdateArchiveItemModel);
   const strings = useS();
+  const online = useOnline();
   const state = useScreenState(() => {
     const created = playbackStates.controlButtons(container, refreshRequests);
     created.attach();
@@ -41,7 +43,7 @@ export function ControlButtons() {
     </button>
   );
   const message = state?.failed
-    ? { text: navigator.onLine ? appTexts.live_failed : appTexts.live_offline, role: 'alert' }
+    ? { text: online ? appTexts.live_failed : appTexts.live_offline, role: 'alert' }
     : state?.resumesAfterReload
       ? { text: appTexts.live_resume_after_reload, role: 'status' }
       : undefined;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureDeveloperLog } from '../../core/log';
 import type { Box } from '../../storage/Box';
 import { liveUrl, playbackRig, type PlaybackRig } from '../../../test/support/playbackRig';
+import { FakeLiveWindow } from '../../../test/support/FakeLiveWindow';
 import { openRadioBox } from '../../../test/support/radioBox';
 import { MemoryKeyValueStore } from '../../../test/support/MemoryKeyValueStore';
 import { ButtonState } from '../playbackNotifiers';
@@ -190,5 +191,35 @@ describe('taps', () => {
     }
     expect(rig.refresh.isUpdate).toBe(false);
     expect(rebuilds).toBe(1);
+  });
+});
+
+describe('the live control over the HLS window', () => {
+  it('pauses instead of stopping, and the next tap plays on from the moment paused', async () => {
+    const playlist = 'http://station.test/live/hls/live.m3u8';
+    rig = await playbackRig(
+      { ...media, [playlist]: { endless: true } },
+      { liveWindow: (clock, element) => new FakeLiveWindow(clock, clock.now() - 600_000).attach(element) },
+    );
+    ({ radio, close: closeRadio } = await openRadioBox());
+    rig.pageManager.setLivePlaylist(playlist);
+    control = new ControlButtonsState({ pageManager: rig.pageManager, radio, clock: rig.clock, refreshRequests: rig.refresh });
+    control.attach();
+    control.tap();
+    await rig.clock.advance(500);
+    expect(control.look).toBe('pause');
+
+    control.tap();
+    await rig.clock.advance(100);
+    const paused = rig.pageManager.liveShift.notifier.value!.heard;
+    expect(control.look).toBe('play');
+    expect(rig.handler.queue.value.map((item) => item.extras.url)).toEqual([playlist]);
+
+    await rig.clock.advance(30_000);
+    control.tap();
+    await rig.clock.advance(100);
+    expect(control.look).toBe('pause');
+    expect(rig.element.loads).toEqual([playlist]);
+    expect(rig.pageManager.liveShift.notifier.value!.heard - paused).toBeLessThan(1000);
   });
 });

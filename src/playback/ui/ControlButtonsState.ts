@@ -8,7 +8,10 @@ import type { PageManager } from '../PageManager';
 import { ButtonState } from '../playbackNotifiers';
 
 /** What the live control needs of the playback coordinator. */
-export type LiveControlCoordinator = Pick<PageManager, 'isLive' | 'playButtonNotifier' | 'playbackFailureNotifier' | 'resumeAfterReloadNotifier' | 'playLive' | 'stop'>;
+export type LiveControlCoordinator = Pick<
+  PageManager,
+  'isLive' | 'playButtonNotifier' | 'playbackFailureNotifier' | 'resumeAfterReloadNotifier' | 'playLive' | 'stop' | 'pause' | 'play' | 'holdsLiveWindow'
+>;
 
 export interface ControlButtonsDeps {
   readonly pageManager: LiveControlCoordinator;
@@ -37,8 +40,9 @@ export function liveControlLook(isLive: boolean, button: ButtonState): LiveContr
 }
 
 /**
- * The big live play control of the air screen. It stops rather than pauses, so the next
- * start joins the broadcast where it is now. A tap while a live start still runs is ignored:
+ * The big live play control of the air screen. On the endless stream it stops rather than
+ * pauses, so the next start joins the broadcast where it is now; the live window (HLS) pauses
+ * instead and plays on from the moment paused. A tap while a live start still runs is ignored:
  * a second start would only stop and queue the live stream once more.
  */
 export class ControlButtonsState extends ChangeNotifier {
@@ -97,9 +101,14 @@ export class ControlButtonsState extends ChangeNotifier {
         return;
       case 'pause':
         developerLog('pause live audio');
-        void pageManager.stop();
+        void (pageManager.holdsLiveWindow ? pageManager.pause() : pageManager.stop());
         return;
       case 'play':
+        if (pageManager.isLive && pageManager.holdsLiveWindow && !this.resumesAfterReload) {
+          developerLog('resume live audio');
+          void pageManager.play();
+          return;
+        }
         void this.clickPlay();
         this.rebuild();
     }

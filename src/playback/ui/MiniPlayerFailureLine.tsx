@@ -17,7 +17,7 @@ const reasonTexts: Record<PlaybackFailureReason, string> = {
 export function MiniPlayerFailureLine() {
   const container = useContainer();
   const state = useScreenState(() => {
-    const created = playbackStates.miniPlayerFailure(container, () => navigator.onLine);
+    const created = playbackStates.miniPlayerFailure(container, () => container.platform.network.online());
     created.attach();
     return created;
   }, [container]);

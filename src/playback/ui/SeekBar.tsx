@@ -1,6 +1,6 @@
-import { useRef, useState, type PointerEvent } from 'react';
 import { useS } from '../../kit/strings';
-import { positionAt, positionForKey, timeLabel } from './timeLabel';
+import { positionForKey, timeLabel } from './timeLabel';
+import { useSeekDrag } from './useSeekDrag';
 
 export interface SeekBarProps {
   readonly progress: number;
@@ -15,15 +15,9 @@ export interface SeekBarProps {
  */
 export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
   const strings = useS();
-  const track = useRef<HTMLDivElement>(null);
-  const [dragged, setDragged] = useState<number>();
+  const { track, dragged, handlers } = useSeekDrag(total, onSeek);
   const shown = dragged ?? progress;
   const share = (value: number) => (total > 0 ? `${Math.min(100, Math.max(0, (value / total) * 100))}%` : '0%');
-
-  const at = (event: PointerEvent) => {
-    const rect = track.current!.getBoundingClientRect();
-    return positionAt(event.clientX, rect.left, rect.width, total);
-  };
 
   return (
     <div className="zelmi-seek-bar">
@@ -43,19 +37,7 @@ export function SeekBar({ progress, buffered, total, onSeek }: SeekBarProps) {
           event.preventDefault();
           onSeek(to);
         }}
-        onPointerDown={(event) => {
-          event.currentTarget.setPointerCapture(event.pointerId);
-          setDragged(at(event));
-        }}
-        onPointerMove={(event) => {
-          if (dragged !== undefined) setDragged(at(event));
-        }}
-        onPointerUp={(event) => {
-          if (dragged === undefined) return;
-          setDragged(undefined);
-          onSeek(at(event));
-        }}
-        onPointerCancel={() => setDragged(undefined)}
+        {...handlers}
       >
         <div className="zelmi-seek-bar__line">
           <div className="zelmi-seek-bar__buffered" style={{ width: share(buffered) }} />

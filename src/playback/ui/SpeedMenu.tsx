@@ -34,12 +34,13 @@ export function SpeedMenu({ control, onOpenPlayer }: SpeedMenuProps) {
       setOpen(false);
       button.current?.focus();
     };
-    document.addEventListener('pointerdown', outside);
-    document.addEventListener('keydown', escape);
+    const page = area.current?.ownerDocument;
+    page?.addEventListener('pointerdown', outside);
+    page?.addEventListener('keydown', escape);
     area.current?.querySelector<HTMLElement>('[aria-checked="true"]')?.focus();
     return () => {
-      document.removeEventListener('pointerdown', outside);
-      document.removeEventListener('keydown', escape);
+      page?.removeEventListener('pointerdown', outside);
+      page?.removeEventListener('keydown', escape);
     };
   }, [open]);
 

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RemoteConfigModel } from '../../../src/domain/config/RemoteConfigModel';
 import { decodeRemoteConfig } from '../../../src/domain/config/decodeRemoteConfig';
-import { stationUpdate } from '../../../src/config/stationUpdate';
+import { applicableLinks } from '../../../src/domain/config/applicableLinks';
 import { writeFileAtomically } from './atomicFile';
 
 export const REMOTE_CONFIG_FILE = 'remoteConfig.json';
@@ -18,7 +18,7 @@ export interface PublishedDocument {
 /** Fails with a message for the admin when the document is not one the app can apply. */
 export function checkConfigurationDocument(json: unknown): void {
   const model = RemoteConfigModel.fromJson(json);
-  stationUpdate(model.revizod);
+  applicableLinks(model.revizod);
 }
 
 function publish(text: string): PublishedDocument {
@@ -75,7 +75,7 @@ function loadChecked(replaced: string, sample: string): string | undefined {
   const text = readFileSync(path, 'utf8');
   try {
     const model = decodeRemoteConfig(text);
-    stationUpdate(model.revizod);
+    applicableLinks(model.revizod);
   } catch (error) {
     throw new Error(`The remote configuration document ${path} cannot be served: ${(error as Error).message}`, { cause: error });
   }

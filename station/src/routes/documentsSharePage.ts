@@ -1,5 +1,5 @@
 import { withOrigin } from '../stationData/documentStore';
-import type { EpisodeJson } from '../stationData/archiveDocuments';
+import type { EpisodeJson } from '../../../src/domain/documents/EpisodeJson';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

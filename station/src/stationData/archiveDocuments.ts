@@ -1,4 +1,5 @@
 import { DateTime } from 'luxon';
+import type { EpisodeJson } from '../../../src/domain/documents/EpisodeJson';
 import { guests, programmes, type Programme } from './catalogue';
 import { stationFormat, stationZone } from './stationTime';
 
@@ -9,17 +10,6 @@ export const originPlaceholder = '{origin}';
 const newestEpisodeDay = { year: 2026, month: 12, day: 15 };
 
 const episodeFiles = 4;
-
-export interface EpisodeJson {
-  id: number;
-  anons: string;
-  brandId: number;
-  datePub: string;
-  title: string;
-  sources: { mp3: string; download: string };
-  timestampPub: number;
-  shareURL: string;
-}
 
 export function episodeAudioPath(episodeId: number): string {
   return `/media/audio/episode-${(episodeId % episodeFiles) + 1}.mp3`;

@@ -1,6 +1,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { originPlaceholder, type EpisodeJson } from './archiveDocuments';
+import type { EpisodeJson } from '../../../src/domain/documents/EpisodeJson';
+import { originPlaceholder } from './archiveDocuments';
 
 export interface StoredDocument {
   /** The committed text, with `originPlaceholder` where the station's address goes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EpisodeJson } from './archiveDocuments';
+import type { EpisodeJson } from '../../../src/domain/documents/EpisodeJson';
 import { SearchIndex } from './search';
 
 const episode = (id: number, brandId: number, title: string, anons: string): EpisodeJson => ({

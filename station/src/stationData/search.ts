@@ -1,4 +1,4 @@
-import type { EpisodeJson } from './archiveDocuments';
+import type { EpisodeJson } from '../../../src/domain/documents/EpisodeJson';
 
 export type SearchItemJson = Omit<EpisodeJson, 'timestampPub'>;
 

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
-import { originPlaceholder, programmeEpisodes, type EpisodeJson } from './archiveDocuments';
+import type { EpisodeJson } from '../../../src/domain/documents/EpisodeJson';
+import { originPlaceholder, programmeEpisodes } from './archiveDocuments';
 import { programmes, type Programme } from './catalogue';
 import { stationFormat, stationZone } from './stationTime';
 import { week, type Slot } from './weekTemplate';

@@ -25,6 +25,8 @@ export interface LocalCloudOptions {
   readonly requestPermission?: PermissionRequest;
   /** The platform's push (the service worker's in the browser); none under Node. */
   readonly push?: PushChannel;
+  /** The app's console channel, for a push token that could not be had; silent when not given. */
+  readonly print?: (line: string) => void;
 }
 
 /** The cloud services of the station server, for the web and for Node alike. */
@@ -47,7 +49,7 @@ export class LocalCloudServices implements CloudServices {
     this.crashReporting = new LocalCrashReporting(serverUrl, http, clock, installation);
     this.auth = new LocalAuth(installation);
     const push = new PushRegistration(serverUrl, http, installation, options.push);
-    this.messaging = new LocalMessaging(serverUrl, http, installation, push, options.requestPermission);
+    this.messaging = new LocalMessaging(serverUrl, http, installation, push, options.print ?? (() => undefined), options.requestPermission);
     this.alarmSet = new LocalAlarmSet(push, options.storage);
     options.push?.onPush((message, foreground) => this.messaging.receive(message, foreground));
     this.remoteConfig = new LocalRemoteConfig({ serverUrl, http, clock, storage: options.storage });

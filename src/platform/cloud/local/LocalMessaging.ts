@@ -1,4 +1,4 @@
-import { consolePrint, describeError } from '../../../core/log';
+import { describeError } from '../../../domain/describeError';
 import type { CloudMessaging, PresentationOptions, PushMessage, Unsubscribe } from '../../ports/CloudServices';
 import type { Http } from '../../ports/Http';
 import type { Installation } from './Installation';
@@ -38,6 +38,7 @@ export class LocalMessaging implements CloudMessaging {
     private readonly http: Http,
     private readonly installation: Installation,
     private readonly push: PushRegistration,
+    private readonly print: (line: string) => void,
     private readonly requestPlatformPermission: PermissionRequest = platformPermissionRequest,
   ) {}
 
@@ -83,7 +84,7 @@ export class LocalMessaging implements CloudMessaging {
     } catch (error) {
       // No key from the station, or it refused the subscription: no token this time, as when the
       // platform gives none. The registration is tried again the next time it is needed.
-      consolePrint(`No push token: ${describeError(error)}`);
+      this.print(`No push token: ${describeError(error)}`);
       return null;
     }
   }

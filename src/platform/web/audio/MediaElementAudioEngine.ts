@@ -1,9 +1,11 @@
+import { Emitter } from '../../../domain/streams';
 import {
-  Emitter,
+  isLivePlaylistAddress,
   isNetworkAddress,
   type AudioEngine,
   type AudioEngineError,
   type AudioSource,
+  type LiveTimeline,
   type LoopMode,
   type PlaybackEvent,
   type ProcessingState,
@@ -11,6 +13,7 @@ import {
 } from '../../ports/AudioEngine';
 import type { FileSystem } from '../../ports/FileSystem';
 import { HAVE_FUTURE_DATA, HAVE_METADATA, type MediaElementLike } from './MediaElementLike';
+import type { AttachLive, LiveAttachment } from './LiveAttachment';
 import { PlayOrder } from './PlayOrder';
 
 interface Loaded {
@@ -18,6 +21,8 @@ interface Loaded {
   readonly url: string;
   /** The URL was made for a local file and is ours to revoke. */
   readonly ownsUrl: boolean;
+  /** Set for a live window's playlist: its player, which holds the station's timeline. */
+  readonly live?: LiveAttachment;
 }
 
 /**
@@ -33,6 +38,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
   readonly sequenceStates = new Emitter<SequenceState<Tag>>();
   readonly positions = new Emitter<number>();
   readonly errors = new Emitter<AudioEngineError>();
+  readonly liveTimelines = new Emitter<LiveTimeline | null>();
 
   private sources: AudioSource<Tag>[] = [];
   private readonly order: PlayOrder;
@@ -42,6 +48,8 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
   /** Where playback stands while no source is in the element, and the seek target before its metadata. */
   private storedPosition = 0;
   private seekPending = false;
+  /** A station-clock moment asked for before the live window's timeline was known. */
+  private pendingDate: number | undefined;
   private state: ProcessingState = 'idle';
   private wantPlaying = false;
   private currentDuration: number | null = null;
@@ -59,6 +67,8 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     private readonly element: MediaElementLike,
     private readonly files: Pick<FileSystem, 'playableUrl'>,
     random: () => number = Math.random,
+    /** Plays HLS playlists; without it a playlist's address goes to the element as it is. */
+    private readonly attachLive?: AttachLive,
   ) {
     this.order = new PlayOrder(random);
     this.element.preservesPitch = true;
@@ -162,6 +172,7 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
 
   async seek(position: number, index?: number): Promise<void> {
     this.ensureUsable();
+    this.pendingDate = undefined;
     const target = Math.max(0, position);
     if (index !== undefined && index !== this.index) {
       if (!Number.isInteger(index) || index < 0 || index >= this.sources.length) {
@@ -178,6 +189,23 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     this.moveTo(target);
     this.positions.emit(target);
     this.emitEvent();
+  }
+
+  async seekToDate(date: number): Promise<void> {
+    this.ensureUsable();
+    const timeline = this.liveTimeline;
+    if (timeline === null) {
+      this.pendingDate = date;
+      return;
+    }
+    const position = Math.min(Math.max(date - timeline.dateAtZero, timeline.windowStart), timeline.livePosition);
+    this.moveTo(position);
+    this.positions.emit(position);
+    this.emitEvent();
+  }
+
+  get liveTimeline(): LiveTimeline | null {
+    return this.loaded?.live?.timeline ?? null;
   }
 
   async seekToNext(): Promise<void> {
@@ -311,9 +339,39 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
       if (local) revokeObjectUrl(url);
       return false;
     }
+    if (this.attachLive !== undefined && isLivePlaylistAddress(url)) return this.attachPlaylist(index, url, generation);
     this.loaded = { index, url, ownsUrl: local };
     this.seekPending = this.storedPosition > 0;
     this.element.src = url;
+    return true;
+  }
+
+  /** A live window starts at the moment asked for, else at its live point; never at an old position. */
+  private async attachPlaylist(index: number, url: string, generation: number): Promise<boolean> {
+    const startDate = this.pendingDate;
+    this.pendingDate = undefined;
+    const source = this.sources[index];
+    let live: LiveAttachment;
+    try {
+      live = await this.attachLive!(url, {
+        ...(startDate === undefined ? {} : { startDate }),
+        onTimeline: () => {
+          if (generation === this.generation) this.liveTimelines.emit(live.timeline);
+        },
+        onFatal: (message) => {
+          if (generation === this.generation) this.fail(index, source.address, message);
+        },
+      });
+    } catch (error) {
+      if (generation === this.generation) this.fail(index, source.address, describe(error));
+      return false;
+    }
+    if (generation !== this.generation || this.disposed) {
+      live.detach();
+      return false;
+    }
+    this.loaded = { index, url, ownsUrl: false, live };
+    this.seekPending = false;
     return true;
   }
 
@@ -341,9 +399,11 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     this.seekPending = false;
     if (loaded) {
       this.element.pause();
+      loaded.live?.detach();
       this.element.removeAttribute('src');
       this.element.load();
       if (loaded.ownsUrl) revokeObjectUrl(loaded.url);
+      if (loaded.live) this.liveTimelines.emit(null);
     }
     if (this.currentDuration !== null) {
       this.currentDuration = null;
@@ -365,7 +425,8 @@ export class MediaElementAudioEngine<Tag> implements AudioEngine<Tag> {
     if (!this.loaded) return;
     const raw = this.element.duration;
     if (Number.isNaN(raw)) return;
-    const duration = Number.isFinite(raw) && raw > 0 ? raw * 1000 : null;
+    // A live window's end moves with the broadcast: like the endless stream, it has no duration.
+    const duration = Number.isFinite(raw) && raw > 0 && !this.loaded.live ? raw * 1000 : null;
     if (this.durationReported && duration === this.currentDuration) return;
     this.durationReported = true;
     this.currentDuration = duration;

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../ports/FileSystem';
+import type { AttachLive } from './LiveAttachment';
 import { MediaElementAudioEngine } from './MediaElementAudioEngine';
 import { MediaSessionAudioService, type MediaSessionLike, type SessionMetadata } from './MediaSessionAudioService';
 
@@ -6,7 +7,10 @@ import { MediaSessionAudioService, type MediaSessionLike, type SessionMetadata }
 export function createWebAudioEngine<Tag>(files: Pick<FileSystem, 'playableUrl'>): MediaElementAudioEngine<Tag> {
   const element = document.createElement('audio');
   element.preload = 'auto';
-  return new MediaElementAudioEngine<Tag>(element, files);
+  // The live window's player loads with the first live start of a configuration that offers it.
+  const attachLive: AttachLive = async (url, options) =>
+    (await import('./attachLivePlaylist')).webLivePlaylists(element, globalThis.MediaSource)(url, options);
+  return new MediaElementAudioEngine<Tag>(element, files, Math.random, attachLive);
 }
 
 /** The web's audio service over the Media Session API. */

@@ -1,7 +1,7 @@
 import type { PushChannel, PushSubscriptionData, ReceivedPush } from '../../cloud/local/PushChannel';
 import type { Unsubscribe } from '../../ports/CloudServices';
 import type { WorkerToPage } from '../serviceWorker/workerProtocol';
-import { consolePrint, describeError } from '../../../core/log';
+import { describeError } from '../../../domain/describeError';
 
 /** How long the browser's push service may take to subscribe before the app goes on without a token. */
 export const subscribeTimeoutMs = 10_000;
@@ -19,6 +19,8 @@ export class WebPushChannel implements PushChannel {
     private readonly serviceWorker: PushServiceWorker,
     /** The notification permission now ("granted", "denied", "default"). */
     private readonly permission: () => string,
+    /** The app's console channel, for a subscription that could not be made. */
+    private readonly print: (line: string) => void,
   ) {
     serviceWorker.addEventListener('message', (event) => {
       const message = event.data as WorkerToPage | undefined;
@@ -38,7 +40,7 @@ export class WebPushChannel implements PushChannel {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<null>((resolve) => {
       timer = setTimeout(() => {
-        consolePrint('No push subscription: the push service did not answer');
+        this.print('No push subscription: the push service did not answer');
         resolve(null);
       }, subscribeTimeoutMs);
     });
@@ -64,7 +66,7 @@ export class WebPushChannel implements PushChannel {
       return { endpoint: json.endpoint, keys: { p256dh, auth } };
     } catch (error) {
       // Refused permission, or a browser without a reachable push service: no token.
-      consolePrint(`No push subscription: ${describeError(error)}`);
+      this.print(`No push subscription: ${describeError(error)}`);
       return null;
     }
   }
