@@ -34,7 +34,7 @@ export function cacheConfig(stationAddress: string, port: number, cacheDir: stri
   return [
     set(/^proxy_cache_path \S+/m, `proxy_cache_path ${cacheDir}`),
     set(/^(\s+)server 127\.0\.0\.1:8080;/m, `$1server ${stationAddress};`),
-    set(/^(\s+)listen 80;/m, `$1listen 127.0.0.1:${port};`),
+    set(/^(\s+)listen 80( [^;]*)?;/m, `$1listen 127.0.0.1:${port}$2;`),
   ].reduce((source, apply) => apply(source), text);
 }
 
