@@ -1,6 +1,7 @@
 import { useS } from '../kit/strings';
 import { useListenable } from '../kit/useListenable';
 import type { ValueNotifier } from '../core/listenable';
+import '../ui/touchButton.css';
 
 export interface CirclePageIndicatorProps {
   readonly currentPage: ValueNotifier<number>;
@@ -22,7 +23,7 @@ export function CirclePageIndicator({ currentPage, count, onSelect }: CirclePage
         <button
           key={index}
           type="button"
-          className="zelmi-page-dots__cell"
+          className="zelmi-touch-button zelmi-page-dots__cell"
           aria-label={`${strings.promo_banner} ${index + 1} ${strings.promo_banner_of} ${count}`}
           aria-current={index === currentPage.value ? 'true' : undefined}
           onClick={() => onSelect(index)}

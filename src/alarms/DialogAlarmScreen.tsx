@@ -6,6 +6,7 @@ import type { CloseDialog } from '../kit/dialogs/DialogStack';
 import { WidgetsScreens } from '../ui/WidgetsScreens';
 import { alarmStates } from './alarmStates';
 import { TimeWheel, type WheelTime } from '../ui/TimeWheel';
+import '../ui/touchButton.css';
 import './DialogAlarmScreen.css';
 
 /** The add dialog: the days, a 24-hour spinner, "Отмена" and "Ок". */
@@ -31,7 +32,7 @@ export function DialogAlarmScreen({ close }: { close: CloseDialog<void> }) {
           <button
             key={label}
             type="button"
-            className={`zelmi-alarm-dialog__day${state.days[index] ? ' zelmi-alarm-dialog__day--selected' : ''}`}
+            className={`zelmi-touch-button zelmi-alarm-dialog__day${state.days[index] ? ' zelmi-alarm-dialog__day--selected' : ''}`}
             aria-pressed={state.days[index]}
             onClick={() => state.clickDay(index)}
           >
