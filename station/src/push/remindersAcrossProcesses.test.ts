@@ -95,7 +95,10 @@ describe('reminders at two station processes on one PostgreSQL', () => {
       pushService.onArrival = () => {
         if (++arrived === 3_000) pushService.hold();
       };
-      await until(() => pushService.waitingPosts === 2 * IN_FLIGHT, 'both processes waiting on their posts', 40_000);
+      await until(() => pushService.waitingPosts >= IN_FLIGHT, 'a process waiting on its posts', 40_000);
+      // The processes share the minute by what each claims first, so one may already have posted
+      // all of its part: then it has nothing left to wait on, and the kill goes ahead without it.
+      await until(() => pushService.waitingPosts === 2 * IN_FLIGHT, 'both processes waiting on their posts', 5_000).catch(() => undefined);
       first.child.kill('SIGKILL');
       pushService.release();
 
