@@ -52,7 +52,7 @@ function migrate(db: Database.Database): void {
   addMissingColumns(db, 'push_installations', { unreachable_count: 'INTEGER NOT NULL DEFAULT 0', unreachable_since: 'INTEGER' });
   addMissingColumns(db, 'push_rules', { next_due: 'INTEGER', claim_owner: 'TEXT', claim_until: 'INTEGER' });
   db.exec(`
-    CREATE INDEX IF NOT EXISTS push_rules_by_due ON push_rules (next_due);
+    DROP INDEX IF EXISTS push_rules_by_due;
     DROP INDEX IF EXISTS push_rules_claimed;
     CREATE INDEX IF NOT EXISTS push_rules_unclaimed ON push_rules (next_due) WHERE claim_owner IS NULL;
     CREATE INDEX IF NOT EXISTS push_rules_claims ON push_rules (claim_owner, claim_until) WHERE claim_owner IS NOT NULL;
