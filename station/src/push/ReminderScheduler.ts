@@ -21,16 +21,17 @@ export const prepareLeadMs = 30_000;
 export const claimMs = prepareLeadMs + 15_000;
 
 /** Reminders claimed per statement, each claim and its encryption requests in a turn of the event loop of its own. */
-const claimBatch = 200;
+const claimBatch = 500;
 
 /** Reminders handed to the posting limit per turn of the event loop. */
 const handOverSlice = 256;
 
 /**
  * Reminders whose slots free within this long are finished in one statement: while a minute's
- * posts come back one by one, a commit each would cost more than the posts.
+ * posts come back one by one, a commit each would cost more than the posts, and each commit's
+ * sync holds the event loop.
  */
-const finishWindowMs = 2;
+const finishWindowMs = 10;
 
 /** After a failure of the database the scheduler tries again this much later. */
 const retryMs = 5_000;
