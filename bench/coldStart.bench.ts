@@ -140,24 +140,28 @@ async function dailyStarts(throttles: readonly number[]): Promise<Map<number, { 
       return { url, dir, context };
     }),
   );
-  const open = async (context: BrowserContext, url: string, throttle: number): Promise<number> => {
+  // Each page is closed before the next opens, in either profile: an app left open keeps working.
+  const open = async (context: BrowserContext, url: string, throttle: number, before?: (page: Page) => Promise<void>): Promise<number> => {
     for (const left of context.pages()) await left.close();
     const page = await context.newPage();
     await throttled(context, page, throttle);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(tabBarShown, null, { polling: 'raf', timeout: 60_000 });
-    return page.evaluate(() => performance.now());
+    const ms = await page.evaluate(() => performance.now());
+    await before?.(page);
+    await page.close();
+    return ms;
   };
+  // The floor has no service worker; the app's takes charge of the page once it has installed.
+  const serviceWorkerInCharge = (page: Page) =>
+    page.evaluate(async () => {
+      if (document.querySelector('script#vite-plugin-pwa\\:register-sw') === null) return;
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) await new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true }));
+    });
   try {
     for (const { url, context } of profiles) {
-      await open(context, url, 1);
-      const page = context.pages()[0];
-      // The floor has no service worker; the app's takes charge of the page once it has installed.
-      await page.evaluate(async () => {
-        if (document.querySelector('script#vite-plugin-pwa\\:register-sw') === null) return;
-        await navigator.serviceWorker.ready;
-        if (navigator.serviceWorker.controller === null) await new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true }));
-      });
+      await open(context, url, 1, serviceWorkerInCharge);
       for (let visit = 0; visit < 2; visit++) await open(context, url, 1);
     }
     const [app, floor] = profiles;
