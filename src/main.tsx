@@ -7,6 +7,7 @@ import { consolePrint, describeError, startupLogger } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
 import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
+import { CodeAhead } from './core/CodeAhead';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { ServiceKeys } from './core/serviceKeys';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
@@ -22,6 +23,7 @@ import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import type { Clock } from './platform/ports/Clock';
 import type { CloudServices } from './platform/ports/CloudServices';
 import type { FileSystem } from './platform/ports/FileSystem';
+import type { VideoPlayer } from './platform/ports/VideoPlayer';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
@@ -35,6 +37,7 @@ import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webNetworkInfo } from './platform/web/webNetworkInfo';
 import { webDisplay } from './platform/web/webDisplay';
+import { webIdleWork } from './platform/web/webIdleWork';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -183,6 +186,7 @@ function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, 
     requests: () => new InteractionServerHelper({ radio: radio(), http: platformHttp, clock }),
     apiClient,
     database: () => cloud.database(cloud.defaultApp()),
+    clock,
   });
 }
 
@@ -269,8 +273,7 @@ function assembleContainer(
       lifecycle,
       keyboard: new WebKeyboardInsets(window),
       deviceLocales: navigator.languages,
-      // hls.js is the largest library of the app and only the player screen needs it.
-      videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
+      videoPlayer: videoPlayer(),
       preferences: new WebStorageKeyValues(() => window.localStorage),
       network,
       storageQuota,
@@ -283,6 +286,11 @@ function assembleContainer(
     deletions,
     ahead,
     registry,
+    codeAhead: new CodeAhead({
+      idle: webIdleWork(window),
+      // On the page's timeline, for the first-tap benchmark and devtools.
+      finished: (outcome) => performance.mark(outcome.kind === 'loaded' ? 'code ahead: loaded' : `code ahead: stopped at ${outcome.index}`),
+    }),
     dialogs,
     loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => registry.get(ServiceKeys.pageManager).playLive()),
     notificationPermission: cloud.notificationPermission,
@@ -293,6 +301,21 @@ function assembleContainer(
     },
   };
   return container;
+}
+
+/** hls.js is the largest library of the app and only the player screen needs it: it loads with the first video, or ahead of it. */
+function videoPlayer(): VideoPlayer<HTMLVideoElement> {
+  let loading: Promise<typeof import('./platform/web/video/HlsVideoController')> | undefined;
+  // A failed load is forgotten, so the next video tries again.
+  const code = () =>
+    (loading ??= import('./platform/web/video/HlsVideoController').catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return {
+    open: async (view, address) => new (await code()).HlsVideoController(view, address),
+    prepare: async () => void (await code()),
+  };
 }
 
 /** Asked for by the main page once it is up: nothing before it needs the notifications. */
