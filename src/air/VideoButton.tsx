@@ -1,5 +1,6 @@
-import { IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
+import { useAppRouter } from '../kit/appRouter';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { useS } from '../kit/strings';
@@ -15,7 +16,7 @@ export function VideoButton() {
   const container = useContainer();
   const remoteConfig = useRead(RemoteConfigModelNotifier);
   const strings = useS();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const present = useToast();
   const place = useRef<HTMLDivElement>(null);
   // The snack bar sits above the tab bar, as it does over a screen's own bottom bar.
