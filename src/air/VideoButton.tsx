@@ -40,7 +40,7 @@ export function VideoButton() {
           <IonSpinner name="circular" className="zelmi-air-control__spinner" />
         </div>
       ) : (
-        <button type="button" className="zelmi-air-control" aria-label={strings.live_video_open} onClick={() => state?.tap()}>
+        <button type="button" className="zelmi-air-control" aria-label={strings.live_video_open} onPointerDown={() => state?.press()} onClick={() => state?.tap()}>
           <img src={assetUrl(Images.radioVideoButton)} width={36} height={36} alt="" />
         </button>
       )}
