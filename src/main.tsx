@@ -120,9 +120,16 @@ function startApp(): void {
   const apiClient = cachedClient(fileSystem, clock);
   const documents = stationDocuments(clock, cloud.services, radio, apiClient);
   const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites, cloud.serviceWorker);
-  const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
+  const mainPage = mainPageShown();
+  const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers, mainPage.shown);
   const playback = playbackLoader(container, playbackCode);
-  runStartup(container, favourites, playback, apiClient, transfers.whenStarted).catch((error: unknown) => {
+  const startHttpClient = async () => {
+    // Nothing on the first screen reads through the cached client: its code loads once the
+    // main page is up, or as soon as something asks for it.
+    await mainPage.promise;
+    await apiClient();
+  };
+  runStartup(container, favourites, playback, startHttpClient, transfers.whenStarted).catch((error: unknown) => {
     if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
   });
 }
@@ -161,6 +168,13 @@ function connectCloud(fileSystem: FileSystem) {
 }
 
 type Cloud = ReturnType<typeof connectCloud>;
+
+/** Settles when the main page has shown and the splash is gone. */
+function mainPageShown(): { readonly promise: Promise<void>; readonly shown: () => void } {
+  let shown!: () => void;
+  const promise = new Promise<void>((resolve) => (shown = resolve));
+  return { promise, shown };
+}
 
 /** The cached client: nothing before the first screen needs it, so its code loads with its set-up. */
 function cachedClient(fileSystem: FileSystem, clock: Clock): () => Promise<ApiClient> {
@@ -243,6 +257,7 @@ function assembleContainer(
   recordStore: BoxStore,
   documents: StationDocuments,
   { downloads, deletions, ahead, lifecycle, network, storageQuota }: ReturnType<typeof prepareDownloads>,
+  mainPageShown: () => void,
 ): StartupContainer {
   const dialogs = new DialogStack<ReactNode>();
   const registry = new ServiceRegistry();
@@ -280,7 +295,10 @@ function assembleContainer(
     loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => registry.get(ServiceKeys.pageManager).playLive()),
     notificationPermission: cloud.notificationPermission,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
-    removeSplash: () => toolkit.removeSplash(),
+    removeSplash: () => {
+      toolkit.removeSplash();
+      mainPageShown();
+    },
   };
   return container;
 }
@@ -364,7 +382,7 @@ async function runStartup(
   container: StartupContainer,
   favourites: Promise<AppDatabase>,
   playback: () => Promise<PlaybackServiceFactories>,
-  apiClient: () => Promise<unknown>,
+  startHttpClient: () => Promise<void>,
   whenStarted: () => void,
 ): Promise<void> {
   const { downloads, documents } = container;
@@ -382,7 +400,7 @@ async function runStartup(
     registry: container.registry,
     logger: startupLogger(import.meta.env.DEV),
     openFavoritesDatabase: () => favourites,
-    startHttpClient: async () => void (await apiClient()),
+    startHttpClient,
     playback,
     prepareServerAccess: (database) => {
       try {
