@@ -55,6 +55,8 @@ class BrokenTransfer extends Error {
 
 /** Bytes gathered before one write: few writes for a fast line, flat memory for any length. */
 const writeBatch = 1024 * 1024;
+/** Pieces gathered before one write, however small the line's chunks: a vectored write takes only so many. */
+const writeBatchPieces = 512;
 
 /**
  * One transfer of an episode's audio into a file: the name from the settings, the body in
@@ -195,40 +197,24 @@ export class DownloadFile {
     return answer;
   }
 
+  /** The body into the file from `from` on; the bytes written once it ends, or once the line broke. */
   private async write(answer: Response, file: FileHandle, from: number, total: number | null): Promise<number> {
     const reader = answer.body!.getReader();
-    let written = from;
-    // One buffer for the whole transfer: each write has taken its bytes once it resolves.
-    const batch = new Uint8Array(writeBatch);
-    let filled = 0;
-    const flushBatch = async () => {
-      if (filled === 0) return;
-      await writeChecked(file, written, batch.subarray(0, filled));
-      written += filled;
-      filled = 0;
-    };
+    const writes = new BatchedWrites(file, from);
     try {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
           chunk = await reader.read();
         } catch (error) {
-          await flushBatch();
+          await writes.finish();
           throw new BrokenTransfer(describeError(error));
         }
         if (chunk.done) break;
-        this.report(written + filled + chunk.value.byteLength, total);
-        let value = chunk.value;
-        while (value.byteLength > 0) {
-          const taken = Math.min(value.byteLength, batch.byteLength - filled);
-          batch.set(value.subarray(0, taken), filled);
-          filled += taken;
-          value = value.subarray(taken);
-          if (filled === batch.byteLength) await flushBatch();
-        }
+        this.report(writes.received + chunk.value.byteLength, total);
+        await writes.add(chunk.value);
       }
-      await flushBatch();
-      return written;
+      return await writes.finish();
     } finally {
       reader.releaseLock();
     }
@@ -249,6 +235,65 @@ export class DownloadFile {
 
   private throwIfCancelled(): void {
     if (this.cancel.signal.aborted) throw new DownloadCancelled();
+  }
+}
+
+/**
+ * The chunks of an answer into the file as they came, without a copy, gathered into batches:
+ * one batch is written while the next one fills, so the line and the disk work at once.
+ */
+class BatchedWrites {
+  private batch: Uint8Array[] = [];
+  private batchBytes = 0;
+  private inFlight: Promise<void> | null = null;
+  private inFlightBytes = 0;
+
+  constructor(
+    private readonly file: FileHandle,
+    /** Bytes in the file from the start: only those whose write has landed. */
+    private written: number,
+  ) {}
+
+  /** Bytes received so far: written, on their way to the file, and gathered. */
+  get received(): number {
+    return this.written + this.inFlightBytes + this.batchBytes;
+  }
+
+  /** Waits only when a batch is full and the one before it is still being written. */
+  async add(chunk: Uint8Array): Promise<void> {
+    if (chunk.byteLength === 0) return;
+    this.batch.push(chunk);
+    this.batchBytes += chunk.byteLength;
+    if (this.batchBytes >= writeBatch || this.batch.length >= writeBatchPieces) await this.send();
+  }
+
+  /** Everything gathered into the file; the bytes written. */
+  async finish(): Promise<number> {
+    await this.send();
+    await this.landed();
+    return this.written;
+  }
+
+  private async send(): Promise<void> {
+    await this.landed();
+    if (this.batchBytes === 0) return;
+    // Handed over: the chunks are this transfer's alone and never looked at again.
+    this.inFlight = writeChecked(this.file, this.written, this.batch);
+    // A failure is taken up when the batch is waited for, before anything else is written.
+    this.inFlight.catch(() => undefined);
+    this.inFlightBytes = this.batchBytes;
+    this.batch = [];
+    this.batchBytes = 0;
+  }
+
+  private async landed(): Promise<void> {
+    const done = this.inFlight;
+    if (done === null) return;
+    const bytes = this.inFlightBytes;
+    this.inFlight = null;
+    this.inFlightBytes = 0;
+    await done;
+    this.written += bytes;
   }
 }
 
@@ -282,9 +327,9 @@ function rangeStart(answer: Response): number | undefined {
   return start === undefined ? undefined : Number(start);
 }
 
-async function writeChecked(file: FileHandle, offset: number, data: Uint8Array): Promise<void> {
+async function writeChecked(file: FileHandle, offset: number, data: readonly Uint8Array[]): Promise<void> {
   try {
-    await file.write(offset, data);
+    await file.write(offset, data, { handOver: true });
   } catch (error) {
     if (isNoSpace(error)) throw new NoSpaceError(describeError(error));
     throw error;
