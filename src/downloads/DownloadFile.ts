@@ -53,10 +53,15 @@ class BrokenTransfer extends Error {
   override name = 'BrokenTransfer';
 }
 
-/** Bytes gathered before one write: few writes for a fast line, flat memory for any length. */
+/** Bytes gathered before a write starts: few writes for a fast line. */
 const writeBatch = 1024 * 1024;
-/** Pieces gathered before one write, however small the line's chunks: a vectored write takes only so many. */
-const writeBatchPieces = 512;
+/**
+ * Bytes gathered at most while the write before them is still on its way: the line is not held
+ * up by a slow disk, and memory stays flat for any length.
+ */
+const gatheredAtMost = 4 * 1024 * 1024;
+/** Pieces gathered at most, however small the line's chunks: a vectored write takes only so many. */
+const piecesAtMost = 512;
 
 /**
  * One transfer of an episode's audio into a file: the name from the settings, the body in
@@ -247,6 +252,7 @@ class BatchedWrites {
   private batchBytes = 0;
   private inFlight: Promise<void> | null = null;
   private inFlightBytes = 0;
+  private inFlightSettled = false;
 
   constructor(
     private readonly file: FileHandle,
@@ -259,12 +265,17 @@ class BatchedWrites {
     return this.written + this.inFlightBytes + this.batchBytes;
   }
 
-  /** Waits only when a batch is full and the one before it is still being written. */
+  /**
+   * A full batch goes out once the write before it has landed; until then it goes on filling,
+   * and only a batch at its limit waits for that write.
+   */
   async add(chunk: Uint8Array): Promise<void> {
     if (chunk.byteLength === 0) return;
     this.batch.push(chunk);
     this.batchBytes += chunk.byteLength;
-    if (this.batchBytes >= writeBatch || this.batch.length >= writeBatchPieces) await this.send();
+    if (this.batchBytes < writeBatch && this.batch.length < piecesAtMost) return;
+    const atLimit = this.batchBytes >= gatheredAtMost || this.batch.length >= piecesAtMost;
+    if (this.inFlight === null || this.inFlightSettled || atLimit) await this.send();
   }
 
   /** Everything gathered into the file; the bytes written. */
@@ -278,12 +289,21 @@ class BatchedWrites {
     await this.landed();
     if (this.batchBytes === 0) return;
     // Handed over: the chunks are this transfer's alone and never looked at again.
-    this.inFlight = writeChecked(this.file, this.written, this.batch);
+    const write = writeChecked(this.file, this.written, this.batch);
+    this.inFlight = write;
+    this.inFlightSettled = false;
     // A failure is taken up when the batch is waited for, before anything else is written.
-    this.inFlight.catch(() => undefined);
+    write.then(
+      () => this.settle(write),
+      () => this.settle(write),
+    );
     this.inFlightBytes = this.batchBytes;
     this.batch = [];
     this.batchBytes = 0;
+  }
+
+  private settle(write: Promise<void>): void {
+    if (this.inFlight === write) this.inFlightSettled = true;
   }
 
   private async landed(): Promise<void> {
