@@ -131,30 +131,36 @@ export class DownloadFile {
   private async transfer(url: string, path: string): Promise<void> {
     const { fileSystem } = this.deps;
     const partial = path + partialSuffix;
+    // The request goes out while the file is made, so the first bytes do not wait for it.
+    const first = this.request(url, 0);
+    let firstTaken = false;
+    first.catch(() => undefined);
     let file: FileHandle | undefined;
     try {
       file = await fileSystem.open(partial, { create: true });
       await file.truncate(0);
-      await this.receive(url, file);
+      firstTaken = true;
+      await this.receive(url, file, first);
       await file.flush();
       await file.close();
       this.throwIfCancelled();
       await fileSystem.rename(partial, path);
     } catch (error) {
+      if (!firstTaken) void first.then((answer) => answer.body?.cancel()).catch(() => undefined);
       await file?.close().catch(() => undefined);
       await fileSystem.delete(partial).catch(() => undefined);
       throw this.cancel.signal.aborted ? new DownloadCancelled() : error;
     }
   }
 
-  /** The body into the file, resuming after a broken line from the bytes written. */
-  private async receive(url: string, file: FileHandle): Promise<void> {
+  /** The body into the file, resuming after a broken line from the bytes written; `first` is the first answer on its way. */
+  private async receive(url: string, file: FileHandle, first: Promise<Response>): Promise<void> {
     const resumes = this.deps.resumeAttempts ?? 3;
     let written = 0;
     let total: number | null = null;
     for (let attempt = 0; ; attempt++) {
       try {
-        const answer = await this.request(url, written);
+        const answer = await (attempt === 0 ? first : this.request(url, written));
         if (written > 0 && answer.status === 200) {
           // The server ignored the range: start over rather than append the beginning again.
           written = 0;

@@ -224,14 +224,12 @@ class NodeFileHandle implements FileHandle {
 
   // The bytes are never copied here, so handing them over changes nothing.
   async write(offset: number, data: Uint8Array | readonly Uint8Array[], _options?: WriteOptions): Promise<void> {
-    const pieces = data instanceof Uint8Array ? [data] : data;
-    let length = 0;
-    for (const piece of pieces) length += piece.byteLength;
+    const length = data instanceof Uint8Array ? data.byteLength : data.reduce((sum, piece) => sum + piece.byteLength, 0);
     checkRange(offset, length);
     while (this.running) await this.settled();
     const fd = this.openFd();
     if (length >= THREAD_POOL_WRITE_BYTES) {
-      const running = writeAllInPool(fd, pieces, offset);
+      const running = writeAllInPool(fd, data instanceof Uint8Array ? [data] : data, offset);
       this.running = running;
       try {
         await running;
@@ -240,11 +238,14 @@ class NodeFileHandle implements FileHandle {
       }
       return;
     }
+    if (data instanceof Uint8Array) {
+      writeAllNow(fd, data, offset);
+      return;
+    }
     let at = offset;
-    for (const piece of pieces) {
-      let written = 0;
-      while (written < piece.byteLength) written += writeSync(fd, piece, written, piece.byteLength - written, at + written);
-      at += written;
+    for (const piece of data) {
+      writeAllNow(fd, piece, at);
+      at += piece.byteLength;
     }
   }
 
@@ -276,6 +277,11 @@ class NodeFileHandle implements FileHandle {
     if (this.fd === null) throw new Error(`The file ${this.path} is closed.`);
     return this.fd;
   }
+}
+
+function writeAllNow(fd: number, data: Uint8Array, offset: number): void {
+  let written = 0;
+  while (written < data.byteLength) written += writeSync(fd, data, written, data.byteLength - written, offset + written);
 }
 
 /** One vectored write at a time until every piece is in, picking up after a short write. */
