@@ -19,6 +19,7 @@ import { appStates } from './appStates';
 import type { CodeLoad } from '../core/CodeAhead';
 import type { AppContainer } from '../kit/container/AppContainer';
 import { useContainer } from '../kit/container/ContainerContext';
+import { AppRouterProvider } from '../kit/appRouter';
 import { lazyScreen } from '../kit/lazyScreen';
 import { useProviderScope } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
@@ -52,13 +53,15 @@ const SettingsScreen = settingsScreen.Screen;
 
 /**
  * The code of the screens not on the first page, in the order a listener tends to reach them:
- * the next tabs and a programme's episodes, the live tab's own screens, the last tabs, then the
+ * the next tabs, the slide of a pushed screen and a programme's episodes, the live tab's own screens, the last tabs, then the
  * players (the live video brings hls.js, the largest piece, so it comes late).
  */
 function screensAhead({ platform }: AppContainer): CodeLoad[] {
   return [
     archiveScreen.preload,
     scheduleScreen.preload,
+    // The slide of a screen pushed inside a tab: every screen below opens with it.
+    () => import('./pageTransitionCode'),
     archiveItemScreen.preload,
     timerScreen.preload,
     alarmScreen.preload,
@@ -130,6 +133,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     <>
       <IonReactRouter>
         <TabChangeMotion outlet={outlet} />
+        <AppRouterProvider>
         <IonTabs>
           <IonRouterOutlet ref={outlet}>
             <Route
@@ -167,6 +171,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
             ))}
           </IonTabBar>
         </IonTabs>
+        </AppRouterProvider>
       </IonReactRouter>
       <UndoDeletionBar />
     </>
