@@ -169,6 +169,7 @@ function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, 
     requests: () => new InteractionServerHelper({ radio: radio(), http: platformHttp, clock }),
     apiClient,
     database: () => cloud.database(cloud.defaultApp()),
+    clock,
   });
 }
 

@@ -12,6 +12,7 @@ import {
   readList,
 } from '../domain/documents';
 import { JsonFormatError } from '../domain/json';
+import { leadingRecords, type ListInParts } from './listInParts';
 import { decodeByContentType, decodeUtf8Strict } from './responseText';
 import { Utils } from './Utils';
 
@@ -111,6 +112,18 @@ export class InteractionServerHelper {
   async getRequestServerArchiveItem(id: number): Promise<ItemDataModel[]> {
     const bytes = await this.getBytes(this.archiveItemUrl(id));
     return this.readListDocument(bytes, ItemDataModel.fromJson);
+  }
+
+  /**
+   * The same request, with the first `firstCount` episodes readable before the rest of a long
+   * list is decoded and checked.
+   */
+  async getRequestServerArchiveItemInParts(id: number, firstCount: number): Promise<ListInParts<ItemDataModel>> {
+    const bytes = await this.getBytes(this.archiveItemUrl(id));
+    return {
+      first: leadingRecords(bytes, firstCount, ItemDataModel.fromJson),
+      whole: () => this.readListDocument(bytes, ItemDataModel.fromJson),
+    };
   }
 
   getRequestArchiveItemSearch(query: string, brandId: number | undefined, remoteConfig: SearchConfiguration): Promise<DataModelItem[]> {

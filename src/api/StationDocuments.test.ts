@@ -10,6 +10,7 @@ const documents = (cloud: FakeCloudServices) =>
     requests: () => new InteractionServerHelper({ radio: { get: () => undefined }, http: { fetch: () => Promise.reject(new Error('offline')) }, clock: new FakeClock() }),
     apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
     database: () => cloud.database(),
+    clock: new FakeClock(),
   });
 
 describe('StationDocuments', () => {
