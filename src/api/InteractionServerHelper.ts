@@ -12,7 +12,7 @@ import {
   readList,
 } from '../domain/documents';
 import { JsonFormatError } from '../domain/json';
-import { leadingRecords, type ListInParts } from './listInParts';
+import { readListInParts, type ListInParts } from './listInParts';
 import { decodeByContentType, decodeUtf8Strict } from './responseText';
 import { Utils } from './Utils';
 
@@ -115,15 +115,12 @@ export class InteractionServerHelper {
   }
 
   /**
-   * The same request, with the first `firstCount` episodes readable before the rest of a long
-   * list is decoded and checked.
+   * The same request, with the first `firstCount` episodes readable as soon as their bytes are
+   * in, before the rest of a long list has arrived and been checked.
    */
   async getRequestServerArchiveItemInParts(id: number, firstCount: number): Promise<ListInParts<ItemDataModel>> {
-    const bytes = await this.getBytes(this.archiveItemUrl(id));
-    return {
-      first: leadingRecords(bytes, firstCount, ItemDataModel.fromJson),
-      whole: () => this.readListDocument(bytes, ItemDataModel.fromJson),
-    };
+    const response = await this.deps.http.fetch(this.archiveItemUrl(id), { method: 'GET' });
+    return readListInParts(response, firstCount, ItemDataModel.fromJson, (bytes) => this.readListDocument(bytes, ItemDataModel.fromJson));
   }
 
   getRequestArchiveItemSearch(query: string, brandId: number | undefined, remoteConfig: SearchConfiguration): Promise<DataModelItem[]> {

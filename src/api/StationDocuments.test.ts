@@ -23,4 +23,33 @@ describe('StationDocuments', () => {
     expect(station.realtimeDatabase).toBe(database);
     expect(cloud.databaseRequests).toBe(1);
   });
+
+  it('hands the episode list asked for on a tap to the screen it opens, while it is recent, and only once', async () => {
+    const clock = new FakeClock();
+    const asked: string[] = [];
+    const station = new StationDocuments({
+      requests: () =>
+        new InteractionServerHelper({
+          radio: { get: () => 'http://127.0.0.1:9/radio' },
+          http: { fetch: async (url) => (asked.push(url), new Response('[]')) },
+          clock,
+        }),
+      apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
+      database: () => new FakeCloudServices().database(),
+      clock,
+    });
+    const path = (id: number) => `http://127.0.0.1:9/radio/archive/audios/${id}.json`;
+    station.askEpisodesAhead(120);
+    await station.episodesInParts(120);
+    expect(asked).toEqual([path(120)]);
+    await station.episodesInParts(120);
+    expect(asked).toEqual([path(120), path(120)]);
+    station.askEpisodesAhead(7);
+    await station.episodesInParts(120);
+    expect(asked.slice(2)).toEqual([path(7), path(120)]);
+    station.askEpisodesAhead(120);
+    await clock.advance(3_001);
+    await station.episodesInParts(120);
+    expect(asked.slice(4)).toEqual([path(120), path(120)]);
+  });
 });

@@ -9,9 +9,15 @@ export interface ListInParts<T> {
    * so nothing may be done with these until `whole()` has succeeded.
    */
   readonly first: T[] | undefined;
-  /** The whole document read as every list document is: the same result, the same failures. */
-  whole(): T[];
+  /**
+   * The whole document once all of its body is in, read as every list document is: the same
+   * result, the same failures (a body that breaks off fails as it always did).
+   */
+  whole(): Promise<T[]>;
 }
+
+/** How far into a body the first records are looked for: past this, the list waits for its whole. */
+const leadingSearchBytes = 1 << 20;
 
 /**
  * The first `count` records of a list document, when its bytes begin with more elements than
@@ -26,5 +32,64 @@ export function leadingRecords<T>(bytes: Uint8Array, count: number, read: (value
     return readList(values, read);
   } catch {
     return undefined;
+  }
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/**
+ * Reads a list document's body as it arrives: resolves once the bytes so far hold the first
+ * `count` records (or, failing that, once the body is complete); `whole` takes in the rest.
+ * A long list's first rows need not wait for its last bytes.
+ */
+export async function readListInParts<T>(
+  response: Response,
+  count: number,
+  read: (value: unknown) => T,
+  readWhole: (bytes: Uint8Array) => T[],
+): Promise<ListInParts<T>> {
+  if (response.body === null) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { first: leadingRecords(bytes, count, read), whole: async () => readWhole(bytes) };
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) {
+      const bytes = joined(chunks, length);
+      return { first: leadingRecords(bytes, count, read), whole: async () => readWhole(bytes) };
+    }
+    chunks.push(value);
+    length += value.length;
+    const first = leadingRecords(joined(chunks, length), count, read);
+    if (first === undefined) {
+      if (length > leadingSearchBytes) break;
+      continue;
+    }
+    // The rest is taken in only when asked for, after the first rows are on screen: taking in
+    // half a megabyte would hold up the very frame that shows them.
+    return { first, whole: async () => readWhole(await readRest(reader, chunks, length)) };
+  }
+  const bytes = await readRest(reader, chunks, length);
+  return { first: leadingRecords(bytes, count, read), whole: async () => readWhole(bytes) };
+}
+
+async function readRest(reader: ReadableStreamDefaultReader<Uint8Array>, chunks: Uint8Array[], length: number): Promise<Uint8Array> {
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return joined(chunks, length);
+    chunks.push(value);
+    length += value.length;
   }
 }

@@ -178,7 +178,7 @@ export class ArchiveItemScreenState extends ChangeNotifier {
       if (early) await this.paintedOrLater();
       let episodes: ItemDataModel[];
       try {
-        episodes = parts.whole();
+        episodes = await parts.whole();
       } catch (error) {
         // The document is refused as a whole, as it always was: back to what was shown before.
         if (early) {
