@@ -1,6 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { ItemDataModel } from '../domain/documents';
 import { useContainer } from '../kit/container/ContainerContext';
@@ -49,7 +48,6 @@ export function ArchiveItemScreen() {
     created.attach();
     return created;
   }, [container, params, remoteConfig, refreshRequests]);
-  useFirstRowsAtOnce(state);
 
   const search = () => {
     state?.openSearch();
@@ -67,22 +65,6 @@ export function ArchiveItemScreen() {
       </div>
     </BackgroundScreenWidget>
   );
-}
-
-/**
- * The first rows of a long list are drawn in the task that read them: left to the scheduler,
- * they would wait behind a frame of the spinner that nobody needs to see.
- */
-function useFirstRowsAtOnce(state: ArchiveItemScreenState | undefined) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!state) return;
-    const listener = () => {
-      if (state.body.kind === 'list' && !state.body.checked) flushSync(redraw);
-    };
-    state.addListener(listener);
-    return () => state.removeListener(listener);
-  }, [state]);
 }
 
 function EpisodesBody({ state, station }: { state: ArchiveItemScreenState; station: AppNameDataModel['appName'] }) {
