@@ -24,32 +24,47 @@ describe('StationDocuments', () => {
     expect(cloud.databaseRequests).toBe(1);
   });
 
-  it('hands the episode list asked for on a tap to the screen it opens, while it is recent, and only once', async () => {
-    const clock = new FakeClock();
+  it('a press on a tab starts its document and the screen\'s first ask takes that answer', async () => {
+    const fetched: string[] = [];
+    const station = new StationDocuments({
+      requests: () =>
+        new InteractionServerHelper({
+          radio: { get: () => 'http://127.0.0.1:9/radio' },
+          http: { fetch: async (url) => (fetched.push(url), new Response('[]')) },
+          clock: new FakeClock(),
+        }),
+      apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
+      database: () => new FakeCloudServices().database(),
+      clock: new FakeClock(),
+    });
+    station.startTabDocument('schedule');
+    station.startTabDocument('archive');
+    expect(fetched).toEqual(['http://127.0.0.1:9/radio/tvp.json', 'http://127.0.0.1:9/radio/archive/brands.json']);
+    await Promise.all([station.schedule(), station.archive()]);
+    expect(fetched).toHaveLength(2);
+    await station.schedule();
+    expect(fetched).toHaveLength(3);
+  });
+
+  it('hands the episode list asked for on a programme\'s tap to the screen it opens, that programme\'s only', async () => {
     const asked: string[] = [];
     const station = new StationDocuments({
       requests: () =>
         new InteractionServerHelper({
           radio: { get: () => 'http://127.0.0.1:9/radio' },
           http: { fetch: async (url) => (asked.push(url), new Response('[]')) },
-          clock,
+          clock: new FakeClock(),
         }),
       apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
       database: () => new FakeCloudServices().database(),
-      clock,
+      clock: new FakeClock(),
     });
     const path = (id: number) => `http://127.0.0.1:9/radio/archive/audios/${id}.json`;
     station.askEpisodesAhead(120);
     await station.episodesInParts(120);
     expect(asked).toEqual([path(120)]);
-    await station.episodesInParts(120);
-    expect(asked).toEqual([path(120), path(120)]);
     station.askEpisodesAhead(7);
     await station.episodesInParts(120);
-    expect(asked.slice(2)).toEqual([path(7), path(120)]);
-    station.askEpisodesAhead(120);
-    await clock.advance(3_001);
-    await station.episodesInParts(120);
-    expect(asked.slice(4)).toEqual([path(120), path(120)]);
+    expect(asked).toEqual([path(120), path(7), path(120)]);
   });
 });

@@ -1,22 +1,11 @@
-import type { ItemDataModel } from '../domain/documents';
+import type { DataArchiveModel, ItemDataModel, ScheduleModel } from '../domain/documents';
 import type { Clock } from '../platform/ports/Clock';
 import type { RealtimeDatabase } from '../platform/ports/CloudServices';
+import { EarlyRequests } from './EarlyRequests';
 import type { ApiClient } from './http/ApiClient';
 import type { RestClient } from './http/RestClient';
 import type { InteractionServerHelper } from './InteractionServerHelper';
 import type { ListInParts } from './listInParts';
-
-/** Enough episode rows for the tallest phone screen and the rows built beyond its edges. */
-export const firstEpisodeRows = 40;
-
-/** How long an episode list asked for on a tap waits for the screen the tap opens. */
-const aheadFreshMs = 3_000;
-
-interface EpisodesAhead {
-  readonly id: number;
-  readonly at: number;
-  readonly answer: Promise<ListInParts<ItemDataModel>>;
-}
 
 export interface StationDocumentsDeps {
   /** Makes a new request helper; the composition root builds it over the "Radio" box. */
@@ -28,15 +17,33 @@ export interface StationDocumentsDeps {
   readonly clock: Clock;
 }
 
+/** The documents a tab asks for first, which a press on its bar item starts ahead. */
+type TabDocuments = {
+  readonly archive: DataArchiveModel[];
+  readonly schedule: ScheduleModel[];
+};
+
+export type TabDocument = keyof TabDocuments;
+
+/** A programme's episode list, asked for on the tap on its row. */
+type EpisodeLists = Record<`episodes ${number}`, ListInParts<ItemDataModel>>;
+
+/** Enough episode rows for the tallest phone screen and the rows built beyond its edges. */
+export const firstEpisodeRows = 40;
+
 /**
  * Everything a screen asks of the station: a fresh request helper per request, the cached
  * client for the live video document, and the realtime database that start-up prepares.
  */
 export class StationDocuments {
   private database: RealtimeDatabase | undefined;
-  private ahead: EpisodesAhead | undefined;
+  private readonly early: EarlyRequests<TabDocuments>;
+  private readonly earlyEpisodes: EarlyRequests<EpisodeLists>;
 
-  constructor(private readonly deps: StationDocumentsDeps) {}
+  constructor(private readonly deps: StationDocumentsDeps) {
+    this.early = new EarlyRequests(deps.clock);
+    this.earlyEpisodes = new EarlyRequests(deps.clock);
+  }
 
   /** A new helper for one request; helpers keep no state between requests. */
   requests(): InteractionServerHelper {
@@ -44,22 +51,35 @@ export class StationDocuments {
   }
 
   /**
+   * Starts a tab's first document on the press of its bar item, so that the request runs while
+   * the finger is still down and the screen's code comes in; the screen's first ask takes it.
+   */
+  startTabDocument(document: TabDocument): void {
+    if (document === 'archive') this.early.start(document, () => this.requests().getRequestArchive());
+    else this.early.start(document, () => this.requests().getRequestSchedule());
+  }
+
+  /** The archive's programmes: the request a press started, else a new one. */
+  archive(): Promise<DataArchiveModel[]> {
+    return this.early.take('archive', () => this.requests().getRequestArchive());
+  }
+
+  /** The week schedule: the request a press started, else a new one. */
+  schedule(): Promise<ScheduleModel[]> {
+    return this.early.take('schedule', () => this.requests().getRequestSchedule());
+  }
+
+  /**
    * Starts a programme's episode list on the tap that opens it, so that the request runs while
    * the screen is pushed; the screen takes it over with `episodesInParts`.
    */
   askEpisodesAhead(id: number): void {
-    const answer = this.askEpisodes(id);
-    // Only the screen that takes the answer over reports its failure.
-    answer.catch(() => undefined);
-    this.ahead = { id, at: this.deps.clock.now(), answer };
+    this.earlyEpisodes.start(`episodes ${id}`, () => this.askEpisodes(id));
   }
 
-  /** A programme's episodes, the first rows readable first: the request asked ahead when it is recent, else a new one. */
+  /** A programme's episodes, the first rows readable first: the request a tap started, else a new one. */
   episodesInParts(id: number): Promise<ListInParts<ItemDataModel>> {
-    const ahead = this.ahead;
-    this.ahead = undefined;
-    if (ahead !== undefined && ahead.id === id && this.deps.clock.now() - ahead.at <= aheadFreshMs) return ahead.answer;
-    return this.askEpisodes(id);
+    return this.earlyEpisodes.take(`episodes ${id}`, () => this.askEpisodes(id));
   }
 
   private askEpisodes(id: number): Promise<ListInParts<ItemDataModel>> {
