@@ -1,4 +1,5 @@
 import { leadingElementsEnd, readList } from '../domain/json';
+import { joinChunks, readToEnd } from './http/streamBytes';
 import { decodeUtf8Strict } from './responseText';
 
 /** A list document read in two steps: a first screenful of records, then the whole. */
@@ -35,17 +36,6 @@ export function leadingRecords<T>(bytes: Uint8Array, count: number, read: (value
   }
 }
 
-function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
 /**
  * Reads a list document's body as it arrives: resolves once the bytes so far hold the first
  * `count` records (or, failing that, once the body is complete); `whole` takes in the rest.
@@ -66,30 +56,15 @@ export async function readListInParts<T>(
   let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) {
-      const bytes = joined(chunks, length);
-      return { first: leadingRecords(bytes, count, read), whole: async () => readWhole(bytes) };
-    }
+    if (done) break;
     chunks.push(value);
     length += value.length;
-    const first = leadingRecords(joined(chunks, length), count, read);
-    if (first === undefined) {
-      if (length > leadingSearchBytes) break;
-      continue;
-    }
+    const first = leadingRecords(joinChunks(chunks), count, read);
     // The rest is taken in only when asked for, after the first rows are on screen: taking in
     // half a megabyte would hold up the very frame that shows them.
-    return { first, whole: async () => readWhole(await readRest(reader, chunks, length)) };
+    if (first !== undefined) return { first, whole: async () => readWhole(await readToEnd(reader, chunks)) };
+    if (length > leadingSearchBytes) break;
   }
-  const bytes = await readRest(reader, chunks, length);
+  const bytes = await readToEnd(reader, chunks);
   return { first: leadingRecords(bytes, count, read), whole: async () => readWhole(bytes) };
-}
-
-async function readRest(reader: ReadableStreamDefaultReader<Uint8Array>, chunks: Uint8Array[], length: number): Promise<Uint8Array> {
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return joined(chunks, length);
-    chunks.push(value);
-    length += value.length;
-  }
 }
