@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { ms, percentile, verdict } from './station/figures';
 import { runScript } from './station/clientProcesses';
 import { startCountingProxy } from './station/countingProxy';
+import { listenQueueCounts } from './station/listenQueues';
 import type { HlsListenerFigures, HlsListenerPlan } from './station/hlsListeners';
 import { freePort, startNginxCache } from './station/nginxCache';
 import { withOpenFiles } from './station/openFiles';
@@ -49,34 +50,47 @@ async function watched<T>(station: StationProcess, work: Promise<T>): Promise<{ 
 }
 
 async function listeners(origin: string, count: number): Promise<HlsListenerFigures> {
-  const startAt = performance.timeOrigin + performance.now() + 2_000;
-  const per = Math.ceil(count / CLIENT_PROCESSES);
+  // Time enough for every process to start and warm up; one that is late says so.
+  const startAt = performance.timeOrigin + performance.now() + 4_000;
   const parts = await Promise.all(
     Array.from({ length: CLIENT_PROCESSES }, (_, p) => {
-      const plan: HlsListenerPlan = { origin, listeners: Math.min(per, count - p * per), first: p * per, of: count, startAt, durationMs: LISTEN_MS, pollMs: POLL_MS };
-      return runScript<HlsListenerFigures>('hlsListeners.ts', plan, (program, args) => withOpenFiles(per + 256, program, args));
+      const share = Math.ceil((count - p) / CLIENT_PROCESSES);
+      const plan: HlsListenerPlan = { origin, listeners: share, first: p, every: CLIENT_PROCESSES, of: count, startAt, durationMs: LISTEN_MS, pollMs: POLL_MS };
+      return runScript<HlsListenerFigures>('hlsListeners.ts', plan, (program, args) => withOpenFiles(share + 256, program, args));
     }),
   );
+  const all = (key: 'segmentMs' | 'firstLoadMs' | 'followingMs' | 'playlistMs' | 'firstPlaylistMs') => parts.flatMap((part) => part[key]);
+  const most = (key: 'loopDelayP99Ms' | 'loopDelayMaxMs' | 'lateMs') => Math.max(...parts.map((part) => part[key]));
   return {
-    segmentMs: parts.flatMap((part) => part.segmentMs),
-    followingMs: parts.flatMap((part) => part.followingMs),
-    playlistMs: parts.flatMap((part) => part.playlistMs),
+    segmentMs: all('segmentMs'),
+    firstLoadMs: all('firstLoadMs'),
+    followingMs: all('followingMs'),
+    playlistMs: all('playlistMs'),
+    firstPlaylistMs: all('firstPlaylistMs'),
     segmentBytes: parts.reduce((sum, part) => sum + part.segmentBytes, 0),
     failures: parts.reduce((sum, part) => sum + part.failures, 0),
     firstFailure: parts.find((part) => part.firstFailure)?.firstFailure,
-    loopDelayP99Ms: Math.max(...parts.map((part) => part.loopDelayP99Ms)),
+    loopDelayP99Ms: most('loopDelayP99Ms'),
+    loopDelayMaxMs: most('loopDelayMaxMs'),
+    lateMs: most('lateMs'),
   };
 }
 
 function report(name: string, figures: HlsListenerFigures, samples: readonly string[]): number {
   const p99 = percentile(figures.segmentMs, 99);
+  const p = (values: readonly number[], at: number) => ms(percentile(values, at));
   console.log(
-    `${name}: ${figures.segmentMs.length} segments (${(figures.segmentBytes / 2 ** 20).toFixed(0)} MiB) served, p50 ${ms(percentile(figures.segmentMs, 50))}, p99 ${ms(p99)} ` +
-      `(after each listener's first load: p99 ${ms(percentile(figures.followingMs, 99))}); ` +
-      `${figures.playlistMs.length} playlists, p99 ${ms(percentile(figures.playlistMs, 99))}; failures ${figures.failures}${figures.firstFailure ? ` (first: ${figures.firstFailure})` : ''}`,
+    `${name}: ${figures.segmentMs.length} segments (${(figures.segmentBytes / 2 ** 20).toFixed(0)} MiB) served, p50 ${p(figures.segmentMs, 50)}, p99 ${ms(p99)}; ` +
+      `each listener's first load of three: p99 ${p(figures.firstLoadMs, 99)}, the fetches after it: p99 ${p(figures.followingMs, 99)}; ` +
+      `${figures.playlistMs.length} playlists, p99 ${p(figures.playlistMs, 99)} (the first of each listener, with its connection: p99 ${p(figures.firstPlaylistMs, 99)}); ` +
+      `failures ${figures.failures}${figures.firstFailure ? ` (first: ${figures.firstFailure})` : ''}`,
   );
   const slow = figures.segmentMs.filter((value) => value >= 400).length;
-  console.log(`  segments p99.9 ${ms(percentile(figures.segmentMs, 99.9))}, slowest ${ms(figures.segmentMs.reduce((a, b) => Math.max(a, b), 0))}, ${slow} took 400 ms or more; the listener processes' event loops ran late by up to ${ms(figures.loopDelayP99Ms)} (p99)`);
+  console.log(
+    `  segments p99.9 ${p(figures.segmentMs, 99.9)}, slowest ${ms(figures.segmentMs.reduce((a, b) => Math.max(a, b), 0))}, ${slow} took 400 ms or more; ` +
+      `the listener processes' event loops ran late by up to ${ms(figures.loopDelayP99Ms)} (p99), ${ms(figures.loopDelayMaxMs)} at most` +
+      (figures.lateMs > 0 ? `; a listener process was ready only ${ms(figures.lateMs)} after the start, its first listeners starting together` : ''),
+  );
   console.log(`  station every ${SAMPLE_MS / 1000} s: ${samples.join(', ')}`);
   return p99;
 }
@@ -92,8 +106,13 @@ try {
   let cachedP99: number;
   let perSegment: number;
   try {
+    const queuesBefore = listenQueueCounts();
     const { result, samples } = await watched(station, listeners(cache.origin, CACHED_LISTENERS));
+    const queuesAfter = listenQueueCounts();
     cachedP99 = report(`through nginx, ${CACHED_LISTENERS} listeners`, result, samples);
+    console.log(
+      `  the kernel turned away ${queuesAfter.overflows - queuesBefore.overflows} connections for a full accept queue and dropped ${queuesAfter.drops - queuesBefore.drops} before accept meanwhile (the whole machine's counts)`,
+    );
     const segmentPaths = [...relay.counts].filter(([path]) => path.endsWith('.aac'));
     const segmentRequests = segmentPaths.reduce((sum, [, n]) => sum + n, 0);
     perSegment = segmentRequests / Math.max(1, segmentPaths.length);

@@ -8,8 +8,14 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 export interface HlsListenerPlan {
   readonly origin: string;
   readonly listeners: number;
-  /** This process's first listener among `of` in all: the listeners start spread evenly over `pollMs`. */
+  /**
+   * This process's listeners among `of` in all are `first`, `first + every`, `first + 2 × every` …
+   * All of them start spread evenly over `pollMs`; each process takes its share of every moment
+   * of that spread, as separate phones would, rather than a stretch of its own, which would
+   * queue a twelfth of all listeners' first loads on one event loop.
+   */
   readonly first: number;
+  readonly every: number;
   readonly of: number;
   /** The machine's clock (ms) at which the first listener of all starts. */
   readonly startAt: number;
@@ -20,14 +26,21 @@ export interface HlsListenerPlan {
 export interface HlsListenerFigures {
   /** Every segment fetch, the first load's three included. */
   readonly segmentMs: number[];
+  /** The three fetches of each listener's first load, apart. */
+  readonly firstLoadMs: number[];
   /** The fetches after a listener's first load: the steady state at the live edge. */
   readonly followingMs: number[];
   readonly playlistMs: number[];
+  /** Each listener's first playlist, which also opens its connection. */
+  readonly firstPlaylistMs: number[];
   readonly segmentBytes: number;
   readonly failures: number;
   readonly firstFailure?: string;
-  /** How late this process's event loop ran, p99 in ms: a delay every listener here shares. */
+  /** How late this process's event loop ran, p99 and at most, in ms: a delay every listener here shares. */
   readonly loopDelayP99Ms: number;
+  readonly loopDelayMaxMs: number;
+  /** How long after the start the process was ready, if it was late: its first listeners then started together. */
+  readonly lateMs: number;
 }
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -48,10 +61,14 @@ function get(agent: Agent, url: string): Promise<{ status: number; body: Buffer;
   });
 }
 
-async function listen(plan: HlsListenerPlan, index: number, figures: Omit<HlsListenerFigures, 'loopDelayP99Ms'> & { segmentBytes: number; failures: number; firstFailure?: string }): Promise<void> {
+const sequencesOf = (playlist: Buffer) => [...playlist.toString('latin1').matchAll(/^(\d+)\.aac$/gm)].map((m) => Number(m[1]));
+
+type Tally = Omit<HlsListenerFigures, 'loopDelayP99Ms' | 'loopDelayMaxMs' | 'lateMs' | 'segmentBytes' | 'failures' | 'firstFailure'> & { segmentBytes: number; failures: number; firstFailure?: string };
+
+async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const endAt = plan.startAt + plan.durationMs;
-  let at = plan.startAt + ((plan.first + index) / plan.of) * plan.pollMs;
+  let at = plan.startAt + ((plan.first + index * plan.every) / plan.of) * plan.pollMs;
   let last = -1;
   const fail = (what: string) => {
     figures.failures++;
@@ -66,7 +83,8 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Omit<HlsLis
         continue;
       }
       figures.playlistMs.push(playlist.ms);
-      const sequences = [...playlist.body.toString('latin1').matchAll(/^(\d+)\.aac$/gm)].map((m) => Number(m[1]));
+      if (last === -1) figures.firstPlaylistMs.push(playlist.ms);
+      const sequences = sequencesOf(playlist.body);
       const firstLoad = last === -1;
       const wanted = firstLoad ? sequences.slice(-3) : sequences.filter((sequence) => sequence > last);
       for (const sequence of wanted) {
@@ -76,7 +94,7 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Omit<HlsLis
           continue;
         }
         figures.segmentMs.push(segment.ms);
-        if (!firstLoad) figures.followingMs.push(segment.ms);
+        (firstLoad ? figures.firstLoadMs : figures.followingMs).push(segment.ms);
         figures.segmentBytes += segment.body.length;
         last = sequence;
       }
@@ -86,10 +104,30 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Omit<HlsLis
   }
 }
 
+/**
+ * A few unmeasured first loads before the start: the process's HTTP code is loaded and compiled
+ * (a phone's stack is not cold in that way), and the cache holds the playlist and the newest
+ * segments, as one in front of a station on air would when listeners come.
+ */
+async function warmUp(plan: HlsListenerPlan): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    for (let round = 0; round < 5; round++) {
+      const playlist = await get(agent, `${plan.origin}/live/hls/live.m3u8`);
+      if (playlist.status !== 200) throw new Error(`The warm-up got ${playlist.status} for the playlist: ${playlist.body.toString().slice(0, 80)}`);
+      for (const sequence of sequencesOf(playlist.body).slice(-3)) await get(agent, `${plan.origin}/live/hls/${sequence}.aac`);
+    }
+  } finally {
+    agent.destroy();
+  }
+}
+
 const plan = JSON.parse(process.argv[2] ?? '{}') as HlsListenerPlan;
+await warmUp(plan);
+const lateMs = Math.max(0, clock() - plan.startAt);
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
-const figures = { segmentMs: [] as number[], followingMs: [] as number[], playlistMs: [] as number[], segmentBytes: 0, failures: 0, firstFailure: undefined as string | undefined };
+const figures: Tally = { segmentMs: [], firstLoadMs: [], followingMs: [], playlistMs: [], firstPlaylistMs: [], segmentBytes: 0, failures: 0 };
 await Promise.all(Array.from({ length: plan.listeners }, (_, i) => listen(plan, i, figures)));
 loopDelay.disable();
-process.stdout.write(`${JSON.stringify({ ...figures, loopDelayP99Ms: loopDelay.percentile(99) / 1e6 } satisfies HlsListenerFigures)}\n`);
+process.stdout.write(`${JSON.stringify({ ...figures, loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6, lateMs } satisfies HlsListenerFigures)}\n`);
