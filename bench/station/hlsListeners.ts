@@ -2,7 +2,7 @@
 // listener has its own keep-alive connection, as a phone would; it loads the playlist every
 // target duration and fetches each segment it has not had yet (the newest three the first
 // time), like a player at the live edge. Prints its figures as one JSON line at the end.
-import { Agent, request } from 'node:http';
+import { KeepAliveConnection, type Fetched } from './keepAliveConnection';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 export interface HlsListenerPlan {
@@ -43,30 +43,21 @@ export interface HlsListenerFigures {
   readonly lateMs: number;
 }
 
+const failed = (error: Error): Fetched => ({ status: 0, body: Buffer.from(error.message), bytes: 0, ms: 0 });
+const connection = (origin: string) => {
+  const { hostname, port } = new URL(origin);
+  return new KeepAliveConnection(hostname, Number(port));
+};
+
 const clock = () => performance.timeOrigin + performance.now();
 const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - clock())));
-
-function get(agent: Agent, url: string): Promise<{ status: number; body: Buffer; ms: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), ms: performance.now() - started }));
-      res.on('error', reject);
-    });
-    req.setTimeout(10_000, () => req.destroy(new Error(`no answer in 10 s: ${url}`)));
-    req.on('error', reject);
-    req.end();
-  });
-}
 
 const sequencesOf = (playlist: Buffer) => [...playlist.toString('latin1').matchAll(/^(\d+)\.aac$/gm)].map((m) => Number(m[1]));
 
 type Tally = Omit<HlsListenerFigures, 'loopDelayP99Ms' | 'loopDelayMaxMs' | 'lateMs' | 'segmentBytes' | 'failures' | 'firstFailure'> & { segmentBytes: number; failures: number; firstFailure?: string };
 
 async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const phone = connection(plan.origin);
   const endAt = plan.startAt + plan.durationMs;
   let at = plan.startAt + ((plan.first + index * plan.every) / plan.of) * plan.pollMs;
   let last = -1;
@@ -77,9 +68,9 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Pro
   try {
     for (; at < endAt; at += plan.pollMs) {
       await sleepUntil(at);
-      const playlist = await get(agent, `${plan.origin}/live/hls/live.m3u8`).catch((error: Error) => ({ status: 0, body: Buffer.from(error.message), ms: 0 }));
-      if (playlist.status !== 200) {
-        fail(`playlist ${playlist.status} ${playlist.body.toString().slice(0, 80)}`);
+      const playlist = await phone.get('/live/hls/live.m3u8', true).catch(failed);
+      if (playlist.status !== 200 || !playlist.body) {
+        fail(`playlist ${playlist.status} ${playlist.body?.toString().slice(0, 80)}`);
         continue;
       }
       figures.playlistMs.push(playlist.ms);
@@ -88,19 +79,19 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Pro
       const firstLoad = last === -1;
       const wanted = firstLoad ? sequences.slice(-3) : sequences.filter((sequence) => sequence > last);
       for (const sequence of wanted) {
-        const segment = await get(agent, `${plan.origin}/live/hls/${sequence}.aac`).catch((error: Error) => ({ status: 0, body: Buffer.from(error.message), ms: 0 }));
+        const segment = await phone.get(`/live/hls/${sequence}.aac`, false).catch(failed);
         if (segment.status !== 200) {
-          fail(`segment ${sequence}: ${segment.status}`);
+          fail(`segment ${sequence}: ${segment.status} ${segment.body?.toString().slice(0, 80) ?? ''}`);
           continue;
         }
         figures.segmentMs.push(segment.ms);
         (firstLoad ? figures.firstLoadMs : figures.followingMs).push(segment.ms);
-        figures.segmentBytes += segment.body.length;
+        figures.segmentBytes += segment.bytes;
         last = sequence;
       }
     }
   } finally {
-    agent.destroy();
+    phone.close();
   }
 }
 
@@ -110,15 +101,15 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Pro
  * segments, as one in front of a station on air would when listeners come.
  */
 async function warmUp(plan: HlsListenerPlan): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const phone = connection(plan.origin);
   try {
     for (let round = 0; round < 5; round++) {
-      const playlist = await get(agent, `${plan.origin}/live/hls/live.m3u8`);
-      if (playlist.status !== 200) throw new Error(`The warm-up got ${playlist.status} for the playlist: ${playlist.body.toString().slice(0, 80)}`);
-      for (const sequence of sequencesOf(playlist.body).slice(-3)) await get(agent, `${plan.origin}/live/hls/${sequence}.aac`);
+      const playlist = await phone.get('/live/hls/live.m3u8', true);
+      if (playlist.status !== 200 || !playlist.body) throw new Error(`The warm-up got ${playlist.status} for the playlist`);
+      for (const sequence of sequencesOf(playlist.body).slice(-3)) await phone.get(`/live/hls/${sequence}.aac`, false);
     }
   } finally {
-    agent.destroy();
+    phone.close();
   }
 }
 
