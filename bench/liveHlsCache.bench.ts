@@ -59,14 +59,13 @@ async function listeners(origin: string, count: number): Promise<HlsListenerFigu
       return runScript<HlsListenerFigures>('hlsListeners.ts', plan, (program, args) => withOpenFiles(share + 256, program, args));
     }),
   );
-  const all = (key: 'segmentMs' | 'firstLoadMs' | 'followingMs' | 'playlistMs' | 'firstPlaylistMs') => parts.flatMap((part) => part[key]);
+  const all = (key: 'firstLoadMs' | 'followingMs' | 'firstPlaylistMs' | 'laterPlaylistMs') => parts.flatMap((part) => part[key]);
   const most = (key: 'loopDelayP99Ms' | 'loopDelayMaxMs' | 'lateMs') => Math.max(...parts.map((part) => part[key]));
   return {
-    segmentMs: all('segmentMs'),
     firstLoadMs: all('firstLoadMs'),
     followingMs: all('followingMs'),
-    playlistMs: all('playlistMs'),
     firstPlaylistMs: all('firstPlaylistMs'),
+    laterPlaylistMs: all('laterPlaylistMs'),
     segmentBytes: parts.reduce((sum, part) => sum + part.segmentBytes, 0),
     failures: parts.reduce((sum, part) => sum + part.failures, 0),
     firstFailure: parts.find((part) => part.firstFailure)?.firstFailure,
@@ -77,17 +76,19 @@ async function listeners(origin: string, count: number): Promise<HlsListenerFigu
 }
 
 function report(name: string, figures: HlsListenerFigures, samples: readonly string[]): number {
-  const p99 = percentile(figures.segmentMs, 99);
+  const segments = [...figures.firstLoadMs, ...figures.followingMs];
+  const playlists = [...figures.firstPlaylistMs, ...figures.laterPlaylistMs];
+  const p99 = percentile(segments, 99);
   const p = (values: readonly number[], at: number) => ms(percentile(values, at));
   console.log(
-    `${name}: ${figures.segmentMs.length} segments (${(figures.segmentBytes / 2 ** 20).toFixed(0)} MiB) served, p50 ${p(figures.segmentMs, 50)}, p99 ${ms(p99)}; ` +
+    `${name}: ${segments.length} segments (${(figures.segmentBytes / 2 ** 20).toFixed(0)} MiB) served, p50 ${p(segments, 50)}, p99 ${ms(p99)}; ` +
       `each listener's first load of three: p99 ${p(figures.firstLoadMs, 99)}, the fetches after it: p99 ${p(figures.followingMs, 99)}; ` +
-      `${figures.playlistMs.length} playlists, p99 ${p(figures.playlistMs, 99)} (the first of each listener, with its connection: p99 ${p(figures.firstPlaylistMs, 99)}); ` +
+      `${playlists.length} playlists, p99 ${p(playlists, 99)} (the first of each listener, with its connection: p99 ${p(figures.firstPlaylistMs, 99)}); ` +
       `failures ${figures.failures}${figures.firstFailure ? ` (first: ${figures.firstFailure})` : ''}`,
   );
-  const slow = figures.segmentMs.filter((value) => value >= 400).length;
+  const slow = segments.filter((value) => value >= 400).length;
   console.log(
-    `  segments p99.9 ${p(figures.segmentMs, 99.9)}, slowest ${ms(figures.segmentMs.reduce((a, b) => Math.max(a, b), 0))}, ${slow} took 400 ms or more; ` +
+    `  segments p99.9 ${p(segments, 99.9)}, slowest ${ms(segments.reduce((a, b) => Math.max(a, b), 0))}, ${slow} took 400 ms or more; ` +
       `the listener processes' event loops ran late by up to ${ms(figures.loopDelayP99Ms)} (p99), ${ms(figures.loopDelayMaxMs)} at most` +
       (figures.lateMs > 0 ? `; a listener process was ready only ${ms(figures.lateMs)} after the start, its first listeners starting together` : ''),
   );
@@ -119,7 +120,7 @@ try {
     const playlists = relay.counts.get('/live/hls/live.m3u8') ?? 0;
     console.log(
       `  the station saw ${segmentRequests} segment requests for ${segmentPaths.length} segments (${perSegment.toFixed(2)} a segment, at most ${Math.max(...segmentPaths.map(([, n]) => n))}) ` +
-        `and ${playlists} playlist requests (${(playlists / (LISTEN_MS / 1000)).toFixed(2)} a second) for ${result.playlistMs.length} listener playlist loads`,
+        `and ${playlists} playlist requests (${(playlists / (LISTEN_MS / 1000)).toFixed(2)} a second) for ${result.firstPlaylistMs.length + result.laterPlaylistMs.length} listener playlist loads`,
     );
   } finally {
     await cache.stop();

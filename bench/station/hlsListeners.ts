@@ -24,15 +24,13 @@ export interface HlsListenerPlan {
 }
 
 export interface HlsListenerFigures {
-  /** Every segment fetch, the first load's three included. */
-  readonly segmentMs: number[];
-  /** The three fetches of each listener's first load, apart. */
+  /** The three segment fetches of each listener's first load. */
   readonly firstLoadMs: number[];
-  /** The fetches after a listener's first load: the steady state at the live edge. */
+  /** The segment fetches after a listener's first load: the steady state at the live edge. */
   readonly followingMs: number[];
-  readonly playlistMs: number[];
   /** Each listener's first playlist, which also opens its connection. */
   readonly firstPlaylistMs: number[];
+  readonly laterPlaylistMs: number[];
   readonly segmentBytes: number;
   readonly failures: number;
   readonly firstFailure?: string;
@@ -49,6 +47,8 @@ const connection = (origin: string) => {
   return new KeepAliveConnection(hostname, Number(port));
 };
 
+/** Times to 0.01 ms keep the figures line of a process small. */
+const hundredths = (ms: number) => Math.round(ms * 100) / 100;
 const clock = () => performance.timeOrigin + performance.now();
 const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - clock())));
 
@@ -73,8 +73,7 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Pro
         fail(`playlist ${playlist.status} ${playlist.body?.toString().slice(0, 80)}`);
         continue;
       }
-      figures.playlistMs.push(playlist.ms);
-      if (last === -1) figures.firstPlaylistMs.push(playlist.ms);
+      (last === -1 ? figures.firstPlaylistMs : figures.laterPlaylistMs).push(hundredths(playlist.ms));
       const sequences = sequencesOf(playlist.body);
       const firstLoad = last === -1;
       const wanted = firstLoad ? sequences.slice(-3) : sequences.filter((sequence) => sequence > last);
@@ -84,8 +83,7 @@ async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Pro
           fail(`segment ${sequence}: ${segment.status} ${segment.body?.toString().slice(0, 80) ?? ''}`);
           continue;
         }
-        figures.segmentMs.push(segment.ms);
-        (firstLoad ? figures.firstLoadMs : figures.followingMs).push(segment.ms);
+        (firstLoad ? figures.firstLoadMs : figures.followingMs).push(hundredths(segment.ms));
         figures.segmentBytes += segment.bytes;
         last = sequence;
       }
@@ -118,7 +116,7 @@ await warmUp(plan);
 const lateMs = Math.max(0, clock() - plan.startAt);
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
-const figures: Tally = { segmentMs: [], firstLoadMs: [], followingMs: [], playlistMs: [], firstPlaylistMs: [], segmentBytes: 0, failures: 0 };
+const figures: Tally = { firstLoadMs: [], followingMs: [], firstPlaylistMs: [], laterPlaylistMs: [], segmentBytes: 0, failures: 0 };
 await Promise.all(Array.from({ length: plan.listeners }, (_, i) => listen(plan, i, figures)));
 loopDelay.disable();
 process.stdout.write(`${JSON.stringify({ ...figures, loopDelayP99Ms: loopDelay.percentile(99) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6, lateMs } satisfies HlsListenerFigures)}\n`);
