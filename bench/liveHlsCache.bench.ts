@@ -1,9 +1,9 @@
 // Live HLS through a web cache: Debian's nginx, configured by station/deploy/nginx-live-cache.conf,
-// before a station in its own process, and 10,000 simulated listeners each loading the playlist
-// every target duration and fetching each new segment for 60 s. Goals: segments served with
-// p99 ≤ 100 ms; the station seeing at most a few requests per segment; its CPU and memory flat.
-// Beside it, in the same run, 1,000 listeners straight at the same station. Loopback only; each
-// part ends by itself after its 60 s.
+// before a station in its own process, and 10,000 simulated listeners arriving over 20 s, each
+// loading the playlist every target duration and fetching each new segment for 60 s. Goals:
+// segments served with p99 ≤ 100 ms; the station seeing at most a few requests per segment; its
+// CPU and memory flat. Beside it, in the same run, 1,000 listeners straight at the same station.
+// Loopback only; each part ends by itself after its 80 s.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,11 @@ import { startStation, type StationProcess } from './station/stationProcess';
 const CACHED_LISTENERS = 10_000;
 const DIRECT_LISTENERS = 1_000;
 const LISTEN_MS = 60_000;
+/**
+ * Listeners arrive spread over this long, each then listening for LISTEN_MS: a wave as sharp as
+ * a push to every listener at once brings (500 a second), not all ten thousand in one segment.
+ */
+const ARRIVAL_MS = 20_000;
 const SEGMENT_SECONDS = 4;
 const POLL_MS = SEGMENT_SECONDS * 1000;
 const CLIENT_PROCESSES = 12;
@@ -55,7 +60,7 @@ async function listeners(origin: string, count: number): Promise<HlsListenerFigu
   const parts = await Promise.all(
     Array.from({ length: CLIENT_PROCESSES }, (_, p) => {
       const share = Math.ceil((count - p) / CLIENT_PROCESSES);
-      const plan: HlsListenerPlan = { origin, listeners: share, first: p, every: CLIENT_PROCESSES, of: count, startAt, durationMs: LISTEN_MS, pollMs: POLL_MS };
+      const plan: HlsListenerPlan = { origin, listeners: share, first: p, every: CLIENT_PROCESSES, of: count, startAt, arrivalMs: ARRIVAL_MS, durationMs: LISTEN_MS, pollMs: POLL_MS };
       return runScript<HlsListenerFigures>('hlsListeners.ts', plan, (program, args) => withOpenFiles(share + 256, program, args));
     }),
   );
@@ -96,7 +101,10 @@ function report(name: string, figures: HlsListenerFigures, samples: readonly str
   return p99;
 }
 
-console.log(`${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}; ${CLIENT_PROCESSES} listener processes, nginx with ${NGINX_WORKERS} workers`);
+console.log(
+  `${cpus().length} cores, load average ${loadavg()[0].toFixed(1)}; ${CLIENT_PROCESSES} listener processes, nginx with ${NGINX_WORKERS} workers; ` +
+    `listeners arriving spread over ${ARRIVAL_MS / 1000} s, each listening ${LISTEN_MS / 1000} s`,
+);
 const dir = mkdtempSync(join(tmpdir(), 'live-hls-bench-'));
 // The station has a few segments to offer at once, as a station on air for a while would.
 const station = await startStation(join(dir, 'var'), { liveHls: { segmentSeconds: SEGMENT_SECONDS, backfillSeconds: 3 * SEGMENT_SECONDS } }, DIRECT_LISTENERS + 512);
@@ -120,7 +128,7 @@ try {
     const playlists = relay.counts.get('/live/hls/live.m3u8') ?? 0;
     console.log(
       `  the station saw ${segmentRequests} segment requests for ${segmentPaths.length} segments (${perSegment.toFixed(2)} a segment, at most ${Math.max(...segmentPaths.map(([, n]) => n))}) ` +
-        `and ${playlists} playlist requests (${(playlists / (LISTEN_MS / 1000)).toFixed(2)} a second) for ${result.firstPlaylistMs.length + result.laterPlaylistMs.length} listener playlist loads`,
+        `and ${playlists} playlist requests (${(playlists / ((ARRIVAL_MS + LISTEN_MS) / 1000)).toFixed(2)} a second) for ${result.firstPlaylistMs.length + result.laterPlaylistMs.length} listener playlist loads`,
     );
   } finally {
     await cache.stop();

@@ -10,15 +10,17 @@ export interface HlsListenerPlan {
   readonly listeners: number;
   /**
    * This process's listeners among `of` in all are `first`, `first + every`, `first + 2 × every` …
-   * All of them start spread evenly over `pollMs`; each process takes its share of every moment
-   * of that spread, as separate phones would, rather than a stretch of its own, which would
-   * queue a twelfth of all listeners' first loads on one event loop.
+   * All of them arrive spread evenly over `arrivalMs`; each process takes its share of every
+   * moment of that spread, as separate phones would, rather than a stretch of its own, which
+   * would queue a twelfth of all listeners' first loads on one event loop.
    */
   readonly first: number;
   readonly every: number;
   readonly of: number;
   /** The machine's clock (ms) at which the first listener of all starts. */
   readonly startAt: number;
+  readonly arrivalMs: number;
+  /** How long each listener listens from its arrival. */
   readonly durationMs: number;
   readonly pollMs: number;
 }
@@ -58,8 +60,8 @@ type Tally = Omit<HlsListenerFigures, 'loopDelayP99Ms' | 'loopDelayMaxMs' | 'lat
 
 async function listen(plan: HlsListenerPlan, index: number, figures: Tally): Promise<void> {
   const phone = connection(plan.origin);
-  const endAt = plan.startAt + plan.durationMs;
-  let at = plan.startAt + ((plan.first + index * plan.every) / plan.of) * plan.pollMs;
+  let at = plan.startAt + ((plan.first + index * plan.every) / plan.of) * plan.arrivalMs;
+  const endAt = at + plan.durationMs;
   let last = -1;
   const fail = (what: string) => {
     figures.failures++;
