@@ -107,11 +107,18 @@ console.log(
 );
 const dir = mkdtempSync(join(tmpdir(), 'live-hls-bench-'));
 // The station has a few segments to offer at once, as a station on air for a while would.
-const station = await startStation(join(dir, 'var'), { liveHls: { segmentSeconds: SEGMENT_SECONDS, backfillSeconds: 3 * SEGMENT_SECONDS } }, DIRECT_LISTENERS + 512);
+// The station puts each new segment into the cache before its playlist names it, as the
+// deployment has it do; nginx comes up a moment later, so the first few are named without.
+const cachePort = await freePort();
+const station = await startStation(
+  join(dir, 'var'),
+  { liveHls: { segmentSeconds: SEGMENT_SECONDS, backfillSeconds: 3 * SEGMENT_SECONDS, cacheOrigins: [`http://127.0.0.1:${cachePort}`] } },
+  DIRECT_LISTENERS + 512,
+);
 try {
   const stationPort = Number(new URL(station.origin).port);
   const relay = await startCountingProxy(stationPort);
-  const cache = await startNginxCache(dir, relay.address, await freePort(), NGINX_WORKERS);
+  const cache = await startNginxCache(dir, relay.address, cachePort, NGINX_WORKERS);
   let cachedP99: number;
   let perSegment: number;
   try {
