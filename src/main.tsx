@@ -7,6 +7,7 @@ import { consolePrint, describeError, startupLogger } from './core/log';
 import { main } from './core/main';
 import { RadioName } from './core/RadioName';
 import { UpdateArchiveItemModel } from './core/notifiers/refreshRequests';
+import { CodeAhead } from './core/CodeAhead';
 import { ServiceRegistry } from './core/ServiceRegistry';
 import { ServiceKeys } from './core/serviceKeys';
 import type { PlaybackServiceFactories } from './core/setupServiceLocator';
@@ -22,6 +23,7 @@ import { FileSystemTextStore } from './platform/cloud/local/TextStore';
 import type { Clock } from './platform/ports/Clock';
 import type { CloudServices } from './platform/ports/CloudServices';
 import type { FileSystem } from './platform/ports/FileSystem';
+import type { VideoPlayer } from './platform/ports/VideoPlayer';
 import { takeLaunchTap } from './platform/web/notifications/launchTap';
 import { WebPushChannel } from './platform/web/notifications/WebPushChannel';
 import { webNotificationPermission } from './platform/web/notifications/webNotificationPermission';
@@ -35,6 +37,7 @@ import { holdAppTabLock } from './platform/web/webAppTabLock';
 import { webDeviceInfo } from './platform/web/webDeviceInfo';
 import { webNetworkInfo } from './platform/web/webNetworkInfo';
 import { webDisplay } from './platform/web/webDisplay';
+import { webIdleWork } from './platform/web/webIdleWork';
 import { WebKeyboardInsets } from './platform/web/WebKeyboardInsets';
 import { WebLauncher } from './platform/web/WebLauncher';
 import { webPackageInfo } from './platform/web/webPackageInfo';
@@ -117,9 +120,16 @@ function startApp(): void {
   const apiClient = cachedClient(fileSystem, clock);
   const documents = stationDocuments(clock, cloud.services, radio, apiClient);
   const transfers = prepareDownloads(fileSystem, clock, recordStore, documents, favourites, cloud.serviceWorker);
-  const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers);
+  const mainPage = mainPageShown();
+  const container = assembleContainer(clock, fileSystem, cloud, recordStore, documents, transfers, mainPage.shown);
   const playback = playbackLoader(container, playbackCode);
-  runStartup(container, favourites, playback, apiClient, transfers.whenStarted).catch((error: unknown) => {
+  const startHttpClient = async () => {
+    // Nothing on the first screen reads through the cached client: its code loads once the
+    // main page is up, or as soon as something asks for it.
+    await mainPage.promise;
+    await apiClient();
+  };
+  runStartup(container, favourites, playback, startHttpClient, transfers.whenStarted).catch((error: unknown) => {
     if (isOpenInAnotherTab(error)) showOpenInAnotherTab();
   });
 }
@@ -159,6 +169,13 @@ function connectCloud(fileSystem: FileSystem) {
 
 type Cloud = ReturnType<typeof connectCloud>;
 
+/** Settles when the main page has shown and the splash is gone. */
+function mainPageShown(): { readonly promise: Promise<void>; readonly shown: () => void } {
+  let shown!: () => void;
+  const promise = new Promise<void>((resolve) => (shown = resolve));
+  return { promise, shown };
+}
+
 /** The cached client: nothing before the first screen needs it, so its code loads with its set-up. */
 function cachedClient(fileSystem: FileSystem, clock: Clock): () => Promise<ApiClient> {
   return once(() => import('./api/http/ApiClient').then(({ ApiClient }) => ApiClient.init({ fileSystem, http: platformHttp, clock })));
@@ -169,6 +186,7 @@ function stationDocuments(clock: Clock, cloud: CloudServices, radio: () => Box, 
     requests: () => new InteractionServerHelper({ radio: radio(), http: platformHttp, clock }),
     apiClient,
     database: () => cloud.database(cloud.defaultApp()),
+    clock,
   });
 }
 
@@ -239,6 +257,7 @@ function assembleContainer(
   recordStore: BoxStore,
   documents: StationDocuments,
   { downloads, deletions, ahead, lifecycle, network, storageQuota }: ReturnType<typeof prepareDownloads>,
+  mainPageShown: () => void,
 ): StartupContainer {
   const dialogs = new DialogStack<ReactNode>();
   const registry = new ServiceRegistry();
@@ -254,8 +273,7 @@ function assembleContainer(
       lifecycle,
       keyboard: new WebKeyboardInsets(window),
       deviceLocales: navigator.languages,
-      // hls.js is the largest library of the app and only the player screen needs it.
-      videoPlayer: async (view, address) => new (await import('./platform/web/video/HlsVideoController')).HlsVideoController(view, address),
+      videoPlayer: videoPlayer(),
       preferences: new WebStorageKeyValues(() => window.localStorage),
       network,
       storageQuota,
@@ -268,13 +286,36 @@ function assembleContainer(
     deletions,
     ahead,
     registry,
+    codeAhead: new CodeAhead({
+      idle: webIdleWork(window),
+      // On the page's timeline, for the first-tap benchmark and devtools.
+      finished: (outcome) => performance.mark(outcome.kind === 'loaded' ? 'code ahead: loaded' : `code ahead: stopped at ${outcome.index}`),
+    }),
     dialogs,
     loadNotifications: notificationsLoader(cloud, recordStore, clock, dialogs, () => registry.get(ServiceKeys.pageManager).playLive()),
     notificationPermission: cloud.notificationPermission,
     errors: { report: reportError, reportToolkit: (details) => toolkit.reportToolkitError(details) },
-    removeSplash: () => toolkit.removeSplash(),
+    removeSplash: () => {
+      toolkit.removeSplash();
+      mainPageShown();
+    },
   };
   return container;
+}
+
+/** hls.js is the largest library of the app and only the player screen needs it: it loads with the first video, or ahead of it. */
+function videoPlayer(): VideoPlayer<HTMLVideoElement> {
+  let loading: Promise<typeof import('./platform/web/video/HlsVideoController')> | undefined;
+  // A failed load is forgotten, so the next video tries again.
+  const code = () =>
+    (loading ??= import('./platform/web/video/HlsVideoController').catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return {
+    open: async (view, address) => new (await code()).HlsVideoController(view, address),
+    prepare: async () => void (await code()),
+  };
 }
 
 /** Asked for by the main page once it is up: nothing before it needs the notifications. */
@@ -341,7 +382,7 @@ async function runStartup(
   container: StartupContainer,
   favourites: Promise<AppDatabase>,
   playback: () => Promise<PlaybackServiceFactories>,
-  apiClient: () => Promise<unknown>,
+  startHttpClient: () => Promise<void>,
   whenStarted: () => void,
 ): Promise<void> {
   const { downloads, documents } = container;
@@ -359,7 +400,7 @@ async function runStartup(
     registry: container.registry,
     logger: startupLogger(import.meta.env.DEV),
     openFavoritesDatabase: () => favourites,
-    startHttpClient: async () => void (await apiClient()),
+    startHttpClient,
     playback,
     prepareServerAccess: (database) => {
       try {

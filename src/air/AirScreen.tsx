@@ -1,6 +1,7 @@
-import { IonButton, useIonRouter } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { alarm, timer } from 'ionicons/icons';
 import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useAppRouter } from '../kit/appRouter';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
@@ -48,7 +49,7 @@ export function AirScreen({ station, timerPlay, messageButton, questionButton }:
   const container = useContainer();
   const remoteConfigNotifier = useRead(RemoteConfigModelNotifier);
   const dialogs = useDialogs();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const pageManager = usePageManager();
   useListenable(pageManager.heardProgrammeNotifier);
   const heard = pageManager.heardProgrammeNotifier.value !== null;
@@ -131,7 +132,12 @@ function useScreenSize(element: RefObject<HTMLDivElement | null>): ScreenSize {
   useLayoutEffect(() => {
     const page = element.current?.closest('.ion-page') ?? element.current;
     if (!page) return;
-    const measure = () => setSize({ width: page.clientWidth, height: page.clientHeight });
+    // A page the toolkit hides while another tab shows has no size: it keeps the last one, so
+    // the live tab does not draw itself again behind every other tab.
+    const measure = () => {
+      if (page.clientWidth === 0 && page.clientHeight === 0) return;
+      setSize({ width: page.clientWidth, height: page.clientHeight });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(page);

@@ -1,5 +1,6 @@
-import { IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useRef } from 'react';
+import { useAppRouter } from '../kit/appRouter';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { useS } from '../kit/strings';
@@ -15,7 +16,7 @@ export function VideoButton() {
   const container = useContainer();
   const remoteConfig = useRead(RemoteConfigModelNotifier);
   const strings = useS();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const present = useToast();
   const place = useRef<HTMLDivElement>(null);
   // The snack bar sits above the tab bar, as it does over a screen's own bottom bar.
@@ -39,7 +40,7 @@ export function VideoButton() {
           <IonSpinner name="circular" className="zelmi-air-control__spinner" />
         </div>
       ) : (
-        <button type="button" className="zelmi-air-control" aria-label={strings.live_video_open} onClick={() => state?.tap()}>
+        <button type="button" className="zelmi-air-control" aria-label={strings.live_video_open} onPointerDown={() => state?.press()} onClick={() => state?.tap()}>
           <img src={assetUrl(Images.radioVideoButton)} width={36} height={36} alt="" />
         </button>
       )}

@@ -73,6 +73,24 @@ describe('live video button', () => {
     expect(rig.handler.queue.value).toEqual([]);
   });
 
+  it('a press asks for the document at once and the tap takes that answer; a press left alone lapses', async () => {
+    const { button, opened, requested } = await setUp(after(300, oneVideo));
+    button.press();
+    expect(requested).toEqual([playerUrl]);
+    await rig.clock.advance(100);
+    button.tap();
+    await rig.clock.advance(200);
+    expect(requested).toEqual([playerUrl]);
+    expect(opened).toEqual([`${hls} sounding=false`]);
+
+    button.press();
+    await rig.clock.advance(60_000);
+    button.tap();
+    await rig.clock.advance(300);
+    expect(requested).toEqual([playerUrl, playerUrl, playerUrl]);
+    expect(opened).toHaveLength(2);
+  });
+
   it('a document taking 12 s: the time-limit text at 10 s, the player still at 12 s', async () => {
     const { button, opened, snacks, loading, start } = await setUp(after(12_000, oneVideo));
     button.tap();

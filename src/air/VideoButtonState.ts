@@ -5,6 +5,7 @@ import type { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import type { PlayerModel } from '../domain/documents';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { PageManager } from '../playback/PageManager';
+import { EarlyRequests } from '../api/EarlyRequests';
 
 export const videoLoadTimeLimitMs = 10_000;
 export const videoTimeLimitText = appTexts.live_video_time_limit;
@@ -41,15 +42,28 @@ export class VideoButtonState extends ChangeNotifier {
   private shown = true;
   private readonly loading: ValueNotifier<boolean>;
   private readonly onLoading = () => this.rebuild();
+  /** The document a press asked for, by its address, taken by the tap that follows. */
+  private readonly early: EarlyRequests<Record<string, PlayerModel | undefined>>;
 
   constructor(private readonly deps: VideoButtonDeps) {
     super();
+    this.early = new EarlyRequests(deps.clock);
     this.loading = deps.loading;
     this.loading.addListener(this.onLoading);
   }
 
   get isLoading(): boolean {
     return this.loading.value;
+  }
+
+  /**
+   * The finger went down on the button: the document is asked for now, so that it is on its
+   * way while the tap completes. A press that is not completed leaves only that answer, which lapses.
+   */
+  press(): void {
+    const player = this.playerAddress();
+    if (this.loading.value || player === undefined) return;
+    this.early.start(player, () => this.deps.loadPlayerDocument(player));
   }
 
   /** The spinner does not react: a tap while loading is not a tap on the button. */
@@ -86,9 +100,9 @@ export class VideoButtonState extends ChangeNotifier {
   }
 
   private async openLiveVideo(): Promise<void> {
-    const player = this.deps.remoteConfig().revizod?.url?.player;
-    if (player === undefined || player === '') throw new NoLiveVideo('the configuration gives no live video document');
-    const document = await this.deps.loadPlayerDocument(player);
+    const player = this.playerAddress();
+    if (player === undefined) throw new NoLiveVideo('the configuration gives no live video document');
+    const document = await this.early.take(player, () => this.deps.loadPlayerDocument(player));
     if (document === undefined) throw new NoLiveVideo('the live video document is empty');
     const address = document.liveVideoAddress;
     if (address === undefined) throw new NoLiveVideo('the live video document lists no media');
@@ -100,6 +114,11 @@ export class VideoButtonState extends ChangeNotifier {
     pageManager.setOpenMiniPlayer(false);
     this.deps.openPlayer(address);
     this.rebuild();
+  }
+
+  private playerAddress(): string | undefined {
+    const player = this.deps.remoteConfig().revizod?.url?.player;
+    return player === undefined || player === '' ? undefined : player;
   }
 
   private tell(text: string): void {

@@ -10,6 +10,7 @@ const documents = (cloud: FakeCloudServices) =>
     requests: () => new InteractionServerHelper({ radio: { get: () => undefined }, http: { fetch: () => Promise.reject(new Error('offline')) }, clock: new FakeClock() }),
     apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
     database: () => cloud.database(),
+    clock: new FakeClock(),
   });
 
 describe('StationDocuments', () => {
@@ -21,5 +22,27 @@ describe('StationDocuments', () => {
     const database = station.realtimeDatabase;
     expect(station.realtimeDatabase).toBe(database);
     expect(cloud.databaseRequests).toBe(1);
+  });
+
+  it('a press on a tab starts its document and the screen\'s first ask takes that answer', async () => {
+    const fetched: string[] = [];
+    const station = new StationDocuments({
+      requests: () =>
+        new InteractionServerHelper({
+          radio: { get: () => 'http://127.0.0.1:9/radio' },
+          http: { fetch: async (url) => (fetched.push(url), new Response('[]')) },
+          clock: new FakeClock(),
+        }),
+      apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
+      database: () => new FakeCloudServices().database(),
+      clock: new FakeClock(),
+    });
+    station.startTabDocument('schedule');
+    station.startTabDocument('archive');
+    expect(fetched).toEqual(['http://127.0.0.1:9/radio/tvp.json', 'http://127.0.0.1:9/radio/archive/brands.json']);
+    await Promise.all([station.schedule(), station.archive()]);
+    expect(fetched).toHaveLength(2);
+    await station.schedule();
+    expect(fetched).toHaveLength(3);
   });
 });

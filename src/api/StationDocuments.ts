@@ -1,4 +1,7 @@
+import type { DataArchiveModel, ScheduleModel } from '../domain/documents';
+import type { Clock } from '../platform/ports/Clock';
 import type { RealtimeDatabase } from '../platform/ports/CloudServices';
+import { EarlyRequests } from './EarlyRequests';
 import type { ApiClient } from './http/ApiClient';
 import type { RestClient } from './http/RestClient';
 import type { InteractionServerHelper } from './InteractionServerHelper';
@@ -10,7 +13,16 @@ export interface StationDocumentsDeps {
   readonly apiClient: () => Promise<ApiClient>;
   /** The realtime database of the default app. */
   readonly database: () => RealtimeDatabase;
+  readonly clock: Clock;
 }
+
+/** The documents a tab asks for first, which a press on its bar item starts ahead. */
+type TabDocuments = {
+  readonly archive: DataArchiveModel[];
+  readonly schedule: ScheduleModel[];
+};
+
+export type TabDocument = keyof TabDocuments;
 
 /**
  * Everything a screen asks of the station: a fresh request helper per request, the cached
@@ -18,12 +30,34 @@ export interface StationDocumentsDeps {
  */
 export class StationDocuments {
   private database: RealtimeDatabase | undefined;
+  private readonly early: EarlyRequests<TabDocuments>;
 
-  constructor(private readonly deps: StationDocumentsDeps) {}
+  constructor(private readonly deps: StationDocumentsDeps) {
+    this.early = new EarlyRequests(deps.clock);
+  }
 
   /** A new helper for one request; helpers keep no state between requests. */
   requests(): InteractionServerHelper {
     return this.deps.requests();
+  }
+
+  /**
+   * Starts a tab's first document on the press of its bar item, so that the request runs while
+   * the finger is still down and the screen's code comes in; the screen's first ask takes it.
+   */
+  startTabDocument(document: TabDocument): void {
+    if (document === 'archive') this.early.start(document, () => this.requests().getRequestArchive());
+    else this.early.start(document, () => this.requests().getRequestSchedule());
+  }
+
+  /** The archive's programmes: the request a press started, else a new one. */
+  archive(): Promise<DataArchiveModel[]> {
+    return this.early.take('archive', () => this.requests().getRequestArchive());
+  }
+
+  /** The week schedule: the request a press started, else a new one. */
+  schedule(): Promise<ScheduleModel[]> {
+    return this.early.take('schedule', () => this.requests().getRequestSchedule());
   }
 
   /** The typed client once the cached client's background set-up has finished. */

@@ -1,5 +1,6 @@
-import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
+import { useAppRouter } from '../kit/appRouter';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
@@ -37,7 +38,7 @@ export function ArchiveScreen() {
   const remoteConfig = useRead(RemoteConfigModelNotifier);
   const refreshRequests = useRead(UpdateArchiveItemModel);
   const dialogs = useDialogs();
-  const router = useIonRouter();
+  const router = useAppRouter();
   const [pane, setPane] = useState<Pane>('all');
   const panesView = usePaneOfScroll(useCallback((index: number) => setPane(panes[index] ?? 'all'), []));
   const state = useScreenState(() => {

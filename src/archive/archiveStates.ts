@@ -14,7 +14,7 @@ export const archiveStates = {
   archiveScreen: (container: AppContainer, view: Pick<ArchiveScreenDeps, 'dbData' | 'audiosBoxData' | 'remoteConfig' | 'refreshRequests'>) =>
     new ArchiveScreenState({
       ...view,
-      getRequestArchive: () => container.documents.requests().getRequestArchive(),
+      getRequestArchive: () => container.documents.archive(),
       brands: container.storage.recordStore.box<BrandsBoxModel>(BoxNames.brands),
       clock: container.platform.clock,
       favoriteMarks: { added: (id) => container.ahead.favoriteAdded(id), removed: (id) => container.ahead.favoriteRemoved(id) },

@@ -1,8 +1,8 @@
-import { useIonRouter } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Utils } from '../api/Utils';
 import { archiveItemLocation } from '../archive/archiveItemRoute';
+import { useAppRouter } from '../kit/appRouter';
 import { useContainer } from '../kit/container/ContainerContext';
 import { useRead } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
@@ -23,7 +23,7 @@ export function ScheduleScreen() {
   const container = useContainer();
   const clickSchedule = useRead(ClickScheduleModel);
   const stationLogo = Utils.urlImage(useRead(AppNameDataModel).appName);
-  const router = useIonRouter();
+  const router = useAppRouter();
   const routerRef = useRef(router);
   useLayoutEffect(() => {
     routerRef.current = router;

@@ -20,7 +20,7 @@ export const scheduleStates = {
   scheduleScreen: (container: AppContainer, view: { clickSchedule: ClickScheduleModel; openArchiveItem: (brandId: number) => void }) =>
     new ScheduleScreenState({
       ...view,
-      getRequestSchedule: () => container.documents.requests().getRequestSchedule(),
+      getRequestSchedule: () => container.documents.schedule(),
       clock: container.platform.clock,
       stationZone: buildSettings.stationTimeZone,
       liveWindow: liveWindowOf(container),

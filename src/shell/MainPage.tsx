@@ -1,6 +1,6 @@
 import { IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
@@ -13,9 +13,14 @@ import { AirRoutes } from '../air/airRoutes';
 import { archiveItemPath } from '../archive/archiveItemRoute';
 import { episodePlayerPath } from '../playback/ui/episodePlayerPath';
 import { LiveVideoPage, liveVideoPath } from '../playback/ui/LiveVideoPage';
+import { liveVideoCode } from '../playback/ui/PlayerScreen';
 import { UndoDeletionBar } from '../archive/downloads/UndoDeletionBar';
 import { appStates } from './appStates';
+import type { CodeLoad } from '../core/CodeAhead';
+import type { AppContainer } from '../kit/container/AppContainer';
 import { useContainer } from '../kit/container/ContainerContext';
+import { AppRouterProvider } from '../kit/appRouter';
+import { lazyScreen } from '../kit/lazyScreen';
 import { useProviderScope } from '../kit/providerHooks';
 import { AppRoutes } from '../kit/routes';
 import type { StringKey } from '../kit/strings';
@@ -24,16 +29,51 @@ import { useTabChangeMotion } from './useTabChangeMotion';
 import { tabBarId } from '../ui/useToast';
 import './MainPage.css';
 
-const ArchiveScreen = lazy(() => import('../archive/ArchiveScreen').then((m) => ({ default: m.ArchiveScreen })));
-const ArchiveItemScreen = lazy(() => import('../archive/ArchiveItemScreen').then((m) => ({ default: m.ArchiveItemScreen })));
-const ScheduleScreen = lazy(() => import('../schedule/ScheduleScreen').then((m) => ({ default: m.ScheduleScreen })));
-const LinksScreen = lazy(() => import('../links/LinksScreen').then((m) => ({ default: m.LinksScreen })));
-const MapScreen = lazy(() => import('../links/MapScreen').then((m) => ({ default: m.MapScreen })));
-const TimerScreen = lazy(() => import('../timer/TimerScreen').then((m) => ({ default: m.TimerScreen })));
-const LivePlayerScreen = lazy(() => import('../playback/ui/LivePlayerScreen').then((m) => ({ default: m.LivePlayerScreen })));
-const AlarmScreen = lazy(() => import('../alarms/AlarmScreen').then((m) => ({ default: m.AlarmScreen })));
-const EpisodePlayerScreen = lazy(() => import('../playback/ui/EpisodePlayerScreen').then((m) => ({ default: m.EpisodePlayerScreen })));
-const SettingsScreen = lazy(() => import('../settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+const archiveScreen = lazyScreen(() => import('../archive/ArchiveScreen').then((m) => m.ArchiveScreen));
+const archiveItemScreen = lazyScreen(() => import('../archive/ArchiveItemScreen').then((m) => m.ArchiveItemScreen));
+const scheduleScreen = lazyScreen(() => import('../schedule/ScheduleScreen').then((m) => m.ScheduleScreen));
+const linksScreen = lazyScreen(() => import('../links/LinksScreen').then((m) => m.LinksScreen));
+const mapScreen = lazyScreen(() => import('../links/MapScreen').then((m) => m.MapScreen));
+const timerScreen = lazyScreen(() => import('../timer/TimerScreen').then((m) => m.TimerScreen));
+const livePlayerScreen = lazyScreen(() => import('../playback/ui/LivePlayerScreen').then((m) => m.LivePlayerScreen));
+const alarmScreen = lazyScreen(() => import('../alarms/AlarmScreen').then((m) => m.AlarmScreen));
+const episodePlayerScreen = lazyScreen(() => import('../playback/ui/EpisodePlayerScreen').then((m) => m.EpisodePlayerScreen));
+const settingsScreen = lazyScreen(() => import('../settings/SettingsScreen').then((m) => m.SettingsScreen));
+
+const ArchiveScreen = archiveScreen.Screen;
+const ArchiveItemScreen = archiveItemScreen.Screen;
+const ScheduleScreen = scheduleScreen.Screen;
+const LinksScreen = linksScreen.Screen;
+const MapScreen = mapScreen.Screen;
+const TimerScreen = timerScreen.Screen;
+const LivePlayerScreen = livePlayerScreen.Screen;
+const AlarmScreen = alarmScreen.Screen;
+const EpisodePlayerScreen = episodePlayerScreen.Screen;
+const SettingsScreen = settingsScreen.Screen;
+
+/**
+ * The code of the screens not on the first page, in the order a listener tends to reach them:
+ * the next tabs, the slide of a pushed screen and a programme's episodes, the live tab's own screens, the last tabs, then the
+ * players (the live video brings hls.js, the largest piece, so it comes late).
+ */
+function screensAhead({ platform }: AppContainer): CodeLoad[] {
+  return [
+    archiveScreen.preload,
+    scheduleScreen.preload,
+    // The slide of a screen pushed inside a tab: every screen below opens with it.
+    () => import('./pageTransitionCode'),
+    archiveItemScreen.preload,
+    timerScreen.preload,
+    alarmScreen.preload,
+    settingsScreen.preload,
+    linksScreen.preload,
+    mapScreen.preload,
+    liveVideoCode,
+    () => platform.videoPlayer.prepare(),
+    episodePlayerScreen.preload,
+    livePlayerScreen.preload,
+  ];
+}
 
 interface TabItem {
   readonly tab: string;
@@ -83,6 +123,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     if (label === null || shown.current) return;
     shown.current = true;
     onShown();
+    state.pageShown(screensAhead(container));
   };
   const outlet = useRef<HTMLIonRouterOutletElement>(null);
   useListenable(state.barHeight);
@@ -92,6 +133,7 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
     <>
       <IonReactRouter>
         <TabChangeMotion outlet={outlet} />
+        <AppRouterProvider>
         <IonTabs>
           <IonRouterOutlet ref={outlet}>
             <Route
@@ -122,13 +164,14 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
           </IonRouterOutlet>
           <IonTabBar id={tabBarId} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
             {tabs.map(({ tab, path, title, Icon }, index) => (
-              <IonTabButton key={tab} tab={tab} href={path} onClick={() => state.onTapItem(index)}>
+              <IonTabButton key={tab} tab={tab} href={path} onPointerDown={() => state.onPressItem(index)} onClick={() => state.onTapItem(index)}>
                 <Icon size={24} />
                 <IonLabel ref={index === 0 ? barPlaced : undefined}>{container.localization.current[title]}</IonLabel>
               </IonTabButton>
             ))}
           </IonTabBar>
         </IonTabs>
+        </AppRouterProvider>
       </IonReactRouter>
       <UndoDeletionBar />
     </>

@@ -15,6 +15,9 @@ import type { AppDatabase } from '../storage/favorites/AppDatabase';
 import type { AudiosBoxModel } from '../storage/records/models';
 import { TimerEndPlay } from '../timer/TimerEndPlay';
 import { FakeClock } from '../../test/support/FakeClock';
+import { FakeIdleWork } from '../../test/support/FakeIdleWork';
+import type { TabDocument } from '../api/StationDocuments';
+import { CodeAhead } from '../core/CodeAhead';
 import { aheadOpenDelayMs, MainPageState, navigationBarHeight } from './MainPageState';
 
 /** The page over a scope of real notifiers and doubles of the platform it listens to. */
@@ -41,6 +44,8 @@ function page() {
     configUpdated: () => void calls.push('follow'),
   } as unknown as RemoteConfigService;
   const ahead = Object.assign(new ChangeNotifier(), { completed: 0, runs: 0, run: async () => void ahead.runs++ });
+  const idle = new FakeIdleWork();
+  const pressed: TabDocument[] = [];
   let lifecycleListener: ((state: AppLifecycleState) => void) | undefined;
   let keyboardListener: ((bottom: number) => void) | undefined;
   const state = new MainPageState({
@@ -68,8 +73,12 @@ function page() {
     startNotifications: () => void started.push('notifications'),
     clock,
     ahead,
+    codeAhead: new CodeAhead({ idle }),
+    startTabDocument: (document) => void pressed.push(document),
   });
   return {
+    idle,
+    pressed,
     state,
     clock,
     scope,
@@ -173,6 +182,34 @@ describe('main page', () => {
     state.onTapItem(index);
     state.onTapItem(index);
     expect(raised).toEqual(expected);
+  });
+
+  it('loads the other screens\' code only once it has shown and the page idles, and no more once closed', async () => {
+    const { state, idle } = page();
+    const loaded: string[] = [];
+    const screen = (name: string) => async () => void loaded.push(name);
+    state.init();
+    idle.idle();
+    expect([idle.pending, loaded]).toEqual([0, []]);
+    state.pageShown([screen('archive'), screen('schedule')]);
+    expect(loaded).toEqual([]);
+    idle.idle();
+    await expect.poll(() => idle.pending).toBe(1);
+    state.dispose();
+    idle.idle();
+    expect([idle.pending, loaded]).toEqual([0, ['archive']]);
+  });
+
+  it.each<[number, TabDocument[]]>([
+    [0, []],
+    [1, ['archive']],
+    [2, ['schedule']],
+    [3, []],
+    [4, []],
+  ])('a press on tab %i starts the documents %o', (index, expected) => {
+    const { state, pressed } = page();
+    state.onPressItem(index);
+    expect(pressed).toEqual(expected);
   });
 
   it('hides the bar while the keyboard is up and stops listening when disposed', () => {

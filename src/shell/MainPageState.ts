@@ -4,9 +4,11 @@ import { AppNameDataModel } from '../core/notifiers/AppNameDataModel';
 import { AudiosBoxDataModel } from '../core/notifiers/AudiosBoxDataModel';
 import { DBDataModel } from '../core/notifiers/DBDataModel';
 import { ClickAirScreenModel, ClickScheduleModel } from '../core/notifiers/refreshRequests';
+import type { CodeAhead, CodeLoad } from '../core/CodeAhead';
 import type { ProviderReader } from '../core/providers';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfigService } from '../config/RemoteConfigService';
+import type { TabDocument } from '../api/StationDocuments';
 import type { AppLifecycle, AppLifecycleState, KeyboardInsets } from '../platform/ports/AppLifecycle';
 import type { Clock, TimerHandle } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
@@ -39,6 +41,10 @@ export interface MainPageDeps {
   readonly clock: Clock;
   /** New episodes of the favourites: run once the page is open; each one downloaded redraws the archive. */
   readonly ahead: Listenable & { readonly completed: number; run(): Promise<void> };
+  /** Loads the other screens' code while the page idles, once it has shown. */
+  readonly codeAhead: Pick<CodeAhead, 'start' | 'stop'>;
+  /** Starts the first document of a tab as its bar item is pressed. */
+  readonly startTabDocument: (document: TabDocument) => void;
 }
 
 /**
@@ -72,6 +78,23 @@ export class MainPageState {
     this.startAhead();
   }
 
+  /**
+   * The page is on screen: the code of the screens not yet opened loads from now on, in the
+   * idle moments, so nothing it shows first has to wait for it.
+   */
+  pageShown(screens: readonly CodeLoad[]): void {
+    this.deps.codeAhead.start(screens);
+  }
+
+  /**
+   * A finger or pointer went down on a bar item: the tab's first document is asked for now and
+   * the screen takes that answer when it opens. A press that is not completed only warms it.
+   */
+  onPressItem(index: number): void {
+    if (index === MainTab.archive) this.deps.startTabDocument('archive');
+    if (index === MainTab.schedule) this.deps.startTabDocument('schedule');
+  }
+
   /** A tap on a bar item, also on the tab already shown. */
   onTapItem(index: number): void {
     const { scope } = this.deps;
@@ -86,6 +109,7 @@ export class MainPageState {
   }
 
   dispose(): void {
+    this.deps.codeAhead.stop();
     if (this.aheadStart !== undefined) this.deps.clock.clearTimeout(this.aheadStart);
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.barHeight.dispose();

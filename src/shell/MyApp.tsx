@@ -1,8 +1,9 @@
+import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RadioName } from '../core/RadioName';
 import type { RemoteConfig } from '../platform/ports/CloudServices';
 import type { AppDatabase } from '../storage/favorites/AppDatabase';
-import { BackgroundScreenWidget, DialogHost, ProgressBarScreenWidget, ToolkitErrorProvider } from '../ui';
+import { DialogHost, ToolkitErrorProvider } from '../ui';
 import type { AppContainer } from '../kit/container/AppContainer';
 import { ContainerProvider } from '../kit/container/ContainerContext';
 import type { MainPageComponent } from './mainPageCode';
@@ -11,6 +12,7 @@ import type { MyAppState } from './MyAppState';
 import { ProviderScopeHost } from '../kit/providerHooks';
 import { StringsProvider } from '../kit/strings';
 import { ThemeShell } from '../kit/theme/ThemeShell';
+import { ProgressScreen } from './startup/ProgressScreen';
 
 export interface MyAppProps {
   readonly database: AppDatabase;
@@ -40,7 +42,7 @@ export function placeRoot({ container, isTestBuild }: Pick<MyAppProps, 'containe
 /** The root: shared state above every screen, a progress screen until the configuration is read, then the main page. */
 export function MyApp({ database, radioName, container, mainPage, placed }: MyAppProps & { readonly placed: PlacedRoot }) {
   const { state, firstBuild } = placed;
-    const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
+  const [ready, setReady] = useState<{ config: RemoteConfig; MainPage: MainPageComponent } | undefined>(undefined);
 
   useEffect(() => {
     let current = true;
@@ -58,17 +60,13 @@ export function MyApp({ database, radioName, container, mainPage, placed }: MyAp
       {ready === undefined ? (
         <ProgressScreen />
       ) : (
-        <ready.MainPage radioName={radioName} database={database} remoteService={state.remoteService} onShown={() => state.configurationRead(ready.config)} />
+        // The toolkit's application element comes with the page that needs it: the progress
+        // screen before it is plain.
+        <IonApp>
+          <ready.MainPage radioName={radioName} database={database} remoteService={state.remoteService} onShown={() => state.configurationRead(ready.config)} />
+        </IonApp>
       )}
     </Shell>
-  );
-}
-
-function ProgressScreen() {
-  return (
-    <BackgroundScreenWidget title="" mode="">
-      <ProgressBarScreenWidget />
-    </BackgroundScreenWidget>
   );
 }
 

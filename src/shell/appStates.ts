@@ -36,6 +36,8 @@ export const appStates = {
       createTimer: () => timerStates.timerEndPlay(container),
       clock: container.platform.clock,
       ahead: container.ahead,
+      codeAhead: container.codeAhead,
+      startTabDocument: (document) => container.documents.startTabDocument(document),
       startNotifications: () =>
         container
           .loadNotifications()

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useAppRouter } from '../kit/appRouter';
 import { useS } from '../kit/strings';
 import { showsBackArrow, tabRootOf } from './backArrow';
 import { Ionicon } from './icons/Ionicon';
@@ -34,7 +35,7 @@ export function AppBarWidget({ title, mode, actions = [] }: AppBarWidgetProps) {
 }
 
 function BackArrow() {
-  const router = useIonRouter();
+  const router = useAppRouter();
   const strings = useS();
   const back = () => {
     if (router.canGoBack()) router.goBack();

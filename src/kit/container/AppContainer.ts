@@ -2,6 +2,7 @@ import type { AlarmSetSync } from '../../notifications/AlarmSetSync';
 import type { LocalNotificationService, ShowNotificationAlert } from '../../notifications/LocalNotificationService';
 import type { NotificationService } from '../../notifications/NotificationService';
 import type { StationDocuments } from '../../api/StationDocuments';
+import type { CodeAhead } from '../../core/CodeAhead';
 import type { RemoteConfigServices } from '../../config/RemoteConfigService';
 import type { AuthService } from '../../core/AuthService';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
@@ -103,6 +104,8 @@ export interface AppContainer {
   readonly ahead: AheadDownloads;
   /** The start-up registry with its four shared services. */
   readonly registry: ServiceRegistry;
+  /** Loads the code of the screens not yet opened, in the page's idle moments. */
+  readonly codeAhead: CodeAhead;
   readonly dialogs: Dialogs;
   /** The permission to show notifications, asked on the listener's tap; there from the start. */
   readonly notificationPermission: NotificationPermissionService;

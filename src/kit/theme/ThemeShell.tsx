@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { useListenable } from '../useListenable';
 import type { Display } from '../../platform/ports/Display';
@@ -14,5 +13,5 @@ export function ThemeShell({ manager, display, children }: { manager: ThemeManag
   useListenable(manager);
   const { shown } = manager.themes;
   useLayoutEffect(() => display.showTheme(shown.name, themeStyle(shown)), [display, shown]);
-  return <IonApp>{children}</IonApp>;
+  return children;
 }

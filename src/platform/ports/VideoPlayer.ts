@@ -8,5 +8,10 @@ export interface VideoController {
   dispose(): void;
 }
 
-/** Binds a stream to a video view of the platform (an element on the web); the player's code may load first. */
-export type VideoPlayer<View> = (view: View, address: URL) => Promise<VideoController>;
+/** The platform's video player; its code may load at the first stream. */
+export interface VideoPlayer<View> {
+  /** Binds a stream to a video view of the platform (an element on the web). */
+  open(view: View, address: URL): Promise<VideoController>;
+  /** Loads the player's code ahead of the first stream; a failure leaves `open` to load it. */
+  prepare(): Promise<void>;
+}

@@ -28,7 +28,7 @@ export function LiveVideo({ videoAddress }: { videoAddress: string }) {
     const element = video.current;
     const address = parseVideoAddress(videoAddress);
     if (!element || !address) return;
-    const controller = videoPlayer(element, address);
+    const controller = videoPlayer.open(element, address);
     let open = true;
     const startPlay = async () => {
       const player = await controller;

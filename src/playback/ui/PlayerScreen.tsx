@@ -1,12 +1,17 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../../kit/lazyScreen';
 import { useS } from '../../kit/strings';
 import type { RadioName } from '../../core/RadioName';
 import { BackgroundScreenWidget } from '../../ui';
 import './PlayerScreen.css';
 
-/** The video view and hls.js load only when the live video is first opened. */
-const LiveVideo = lazy(() => import('./LiveVideo').then((m) => ({ default: m.LiveVideo })));
+/** The video view and hls.js load when the live video is first opened, or ahead of it. */
+const liveVideo = lazyScreen(() => import('./LiveVideo').then((m) => m.LiveVideo));
+const LiveVideo = liveVideo.Screen;
+
+/** Loads the video view's code ahead of the first live video. */
+export const liveVideoCode = liveVideo.preload;
 
 export interface PlayerScreenProps {
   readonly station: RadioName;
