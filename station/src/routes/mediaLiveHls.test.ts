@@ -140,12 +140,12 @@ describe('with a cache in front', () => {
     let station: FastifyInstance | undefined;
     const namedWhileHeld: number[] = [];
     const cache = await standInCache(async (sequence) => {
-      // While the cache is still taking it, no listener may learn of it.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // While the cache is still taking it, no listener may learn of it. (Segments of half a
+      // second give the station a quarter of a second before it names one all the same.)
       if (station && (await named(station)).includes(sequence)) namedWhileHeld.push(sequence);
       return 'answer';
     });
-    station = await stationWithOwnVar({ liveHls: { segmentSeconds, windowSeconds: 1, cacheOrigins: [cache.origin] } });
+    station = await stationWithOwnVar({ liveHls: { segmentSeconds: 0.5, windowSeconds: 2, cacheOrigins: [cache.origin] } });
     try {
       const sequences = await namedAtLeast(station, 3);
       expect(sequences.filter((sequence) => !cache.asked.includes(sequence))).toEqual([]);
