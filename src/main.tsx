@@ -164,6 +164,9 @@ function connectCloud(fileSystem: FileSystem) {
     push: serviceWorker ? new WebPushChannel(serviceWorker, () => permission.state(), consolePrint) : undefined,
     print: consolePrint,
   });
+  // The root's first read of the configuration always asks the station and the main page waits
+  // for it: its request goes out now.
+  services.remoteConfig.fetchAhead();
   return { services, permission, serviceWorker, notificationPermission: new NotificationPermissionService(permission) };
 }
 

@@ -196,6 +196,65 @@ describe('local remote configuration', () => {
     expect(remoteConfigFetches()).toBe(2);
   });
 
+  describe('with the request sent ahead', () => {
+    it('the next fetch takes its answer instead of asking again, and the one after asks anew', async () => {
+      const clock = new FakeClock();
+      const cloud = device().cloud({ clock });
+      cloud.remoteConfig.fetchAhead();
+      await until(() => remoteConfigFetches() === 1, 'the request sent ahead');
+      await replaceDocument({ revizod: { links: [] } });
+      await cloud.initializeApp();
+      await cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 0 });
+
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(remoteConfigFetches()).toBe(1);
+      // The document of the request sent ahead, not the one replaced since.
+      expect(JSON.parse(cloud.remoteConfig.getString(key)).revizod.url.storage).toBe(`${stationUrl}/radio_zelmi_fm`);
+
+      expect(await cloud.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(remoteConfigFetches()).toBe(2);
+      expect(JSON.parse(cloud.remoteConfig.getString(key))).toEqual({ revizod: { links: [] } });
+    });
+
+    it('asks again when the answer ahead is too old, or when the station was down for it', async () => {
+      const clock = new FakeClock();
+      const phone = device();
+      const late = phone.cloud({ clock });
+      late.remoteConfig.fetchAhead();
+      await until(() => remoteConfigFetches() === 1, 'the request sent ahead');
+      await late.initializeApp();
+      await clock.advance(11_000);
+      expect(await late.remoteConfig.fetchAndActivate()).toBe(true);
+      expect(remoteConfigFetches()).toBe(2);
+
+      await stopStation();
+      const port = Number(new URL(stationUrl).port);
+      const away = phone.cloud({ clock });
+      away.remoteConfig.fetchAhead();
+      await away.initializeApp();
+      await away.remoteConfig.setConfigSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: 0 });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await startStation(port);
+      expect(await away.remoteConfig.fetchAndActivate()).toBe(false);
+      expect(remoteConfigFetches()).toBe(3);
+    });
+
+    it('keeps to the time-out of the fetch that takes it', async () => {
+      const hanging = createServer(() => undefined);
+      await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+      try {
+        const cloud = device().cloud({ serverUrl: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}` });
+        cloud.remoteConfig.fetchAhead();
+        await cloud.initializeApp();
+        await cloud.remoteConfig.setConfigSettings({ fetchTimeoutMs: 300, minimumFetchIntervalMs: 0 });
+        await expect(cloud.remoteConfig.fetchAndActivate()).rejects.toThrow('timed out after 300 ms');
+      } finally {
+        hanging.closeAllConnections();
+        await new Promise((resolve) => hanging.close(resolve));
+      }
+    });
+  });
+
   it('tells of a server-side change once, and of nothing the app has already activated', async () => {
     const cloud = device().cloud();
     await cloud.initializeApp();

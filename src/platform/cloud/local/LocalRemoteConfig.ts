@@ -6,6 +6,9 @@ import type { TextStore } from './TextStore';
 
 const stateFile = 'remote-config.json';
 
+/** How long an answer fetched ahead stays good for the fetch it was meant for. */
+const earlyAnswerLifeMs = 10_000;
+
 /** What was last activated, kept so that it is current again after a restart. */
 interface ActivatedState {
   readonly version: string;
@@ -19,6 +22,19 @@ export interface LocalRemoteConfigOptions {
   readonly http: Http;
   readonly clock: Clock;
   readonly storage: TextStore;
+}
+
+/** The station's answer to one request, read whole. */
+interface StationReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** A request sent before its fetch was asked for, and how to call it off. */
+interface EarlyRequest {
+  readonly sentAt: number;
+  readonly reply: Promise<StationReply>;
+  readonly abort: AbortController;
 }
 
 /**
@@ -36,6 +52,9 @@ export class LocalRemoteConfig implements RemoteConfig {
   private readonly updateListeners = new Set<() => void>();
   private readonly events: EventStreamClient;
   private announcedVersion: string | undefined;
+  private early: EarlyRequest | undefined;
+  /** Set once a fetch has begun: from then on, sending one ahead is too late. */
+  private fetching = false;
 
   constructor(private readonly options: LocalRemoteConfigOptions) {
     this.events = new EventStreamClient({
@@ -68,6 +87,20 @@ export class LocalRemoteConfig implements RemoteConfig {
 
   async setDefaults(defaults: Readonly<Record<string, string>>): Promise<void> {
     this.defaults = { ...defaults };
+  }
+
+  /**
+   * Sends the request of the next fetch now, so that its answer is on its way while start-up
+   * still opens its files. The next fetch that goes to the station takes that answer instead of
+   * asking again if it was sent a few seconds before at most; a failed request, or one the
+   * station refused, leaves it to ask again.
+   */
+  fetchAhead(): void {
+    if (this.early !== undefined || this.fetching) return;
+    const abort = new AbortController();
+    const reply = this.request(abort.signal);
+    reply.catch(() => undefined);
+    this.early = { sentAt: this.options.clock.now(), reply, abort };
   }
 
   fetchAndActivate(): Promise<boolean> {
@@ -116,23 +149,19 @@ export class LocalRemoteConfig implements RemoteConfig {
   }
 
   private async fetchFromStation(): Promise<Omit<ActivatedState, 'fetchedAt'>> {
-    const { clock, http, serverUrl } = this.options;
+    const { clock } = this.options;
     const timeoutMs = this.settings.fetchTimeoutMs;
-    const abort = new AbortController();
+    this.fetching = true;
+    const sent = this.takeEarly() ?? this.send();
     let timedOut = false;
     const timer: TimerHandle = clock.setTimeout(() => {
       timedOut = true;
-      abort.abort();
+      sent.abort.abort();
     }, timeoutMs);
     let status: number;
     let body: string;
     try {
-      const response = await http.fetch(`${serverUrl}/cloud/remote-config`, {
-        headers: { accept: 'application/json' },
-        signal: abort.signal,
-      });
-      status = response.status;
-      body = await response.text();
+      ({ status, body } = await sent.reply);
     } catch (error) {
       throw new RemoteConfigFetchError(
         timedOut
@@ -146,6 +175,31 @@ export class LocalRemoteConfig implements RemoteConfig {
     const answer = parseAnswer(body);
     if (!answer) throw new RemoteConfigFetchError('The station answered the remote configuration fetch with something other than parameters.');
     return answer;
+  }
+
+  /** The request sent ahead, once, if it is recent and has not failed. */
+  private takeEarly(): Omit<EarlyRequest, 'sentAt'> | undefined {
+    const early = this.early;
+    this.early = undefined;
+    if (early === undefined) return undefined;
+    if (this.options.clock.now() - early.sentAt > earlyAnswerLifeMs) {
+      early.abort.abort();
+      return undefined;
+    }
+    // A request that failed ahead is sent again rather than reported: the station may be up by now.
+    const again = () => this.request(early.abort.signal);
+    return { abort: early.abort, reply: early.reply.then((reply) => (reply.status === 200 ? reply : again()), again) };
+  }
+
+  private send(): Omit<EarlyRequest, 'sentAt'> {
+    const abort = new AbortController();
+    return { abort, reply: this.request(abort.signal) };
+  }
+
+  private async request(signal: AbortSignal): Promise<StationReply> {
+    const { http, serverUrl } = this.options;
+    const response = await http.fetch(`${serverUrl}/cloud/remote-config`, { headers: { accept: 'application/json' }, signal });
+    return { status: response.status, body: await response.text() };
   }
 
   private announced(data: string): void {
