@@ -25,9 +25,15 @@ describe('the live HLS settings', () => {
     [{ STATION_LIVE_SEGMENT_SECONDS: '120' }, 'must be from 0.1 to 60 seconds, not 120.'],
     [{ STATION_LIVE_WINDOW_SECONDS: '12' }, 'must hold at least 4 segments and at most a day, not 12 seconds.'],
     [{ STATION_LIVE_WINDOW_SECONDS: '90000' }, 'must hold at least 4 segments and at most a day, not 90000 seconds.'],
-    ...['cache-a', 'ftp://cache-a', 'http://cache-a/live/hls', 'http://user:secret@cache-a', 'http://cache-a/?to=elsewhere'].map((origin): [NodeJS.ProcessEnv, string] => [
+    ...[
+      ['cache-a', 'cache-a'],
+      ['ftp://cache-a', 'ftp://cache-a'],
+      ['http://cache-a/live/hls', 'http://cache-a/live/hls'],
+      ['http://user:secret@cache-a', 'http://…@cache-a'],
+      ['http://cache-a/?to=elsewhere', 'http://cache-a/?to=elsewhere'],
+    ].map(([origin, shown]): [NodeJS.ProcessEnv, string] => [
       { STATION_LIVE_CACHE_ORIGINS: origin },
-      `STATION_LIVE_CACHE_ORIGINS must list origins like http://cache.host:8080 (no path, user or query), not "${origin}".`,
+      `STATION_LIVE_CACHE_ORIGINS must list origins like http://cache.host:8080 (no path, user or query), not "${shown}".`,
     ]),
   ])('refuses %o', (env, message) => {
     expect(() => liveHlsSettings(env)).toThrow(message);

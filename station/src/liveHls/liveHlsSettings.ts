@@ -58,7 +58,9 @@ export function liveHlsSettings(env: NodeJS.ProcessEnv, given: Partial<LiveHlsSe
 
 /** Only a plain origin: the segment's own path is added to it, and nothing else may change where the request goes. */
 function cacheOrigin(text: string): string {
-  const refuse = () => new Error(`STATION_LIVE_CACHE_ORIGINS must list origins like http://cache.host:8080 (no path, user or query), not "${text}".`);
+  // A password written into the address is not repeated in the message.
+  const shown = text.replace(/\/\/[^/@]*@/, '//…@');
+  const refuse = () => new Error(`STATION_LIVE_CACHE_ORIGINS must list origins like http://cache.host:8080 (no path, user or query), not "${shown}".`);
   let url: URL;
   try {
     url = new URL(text);
