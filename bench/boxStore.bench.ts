@@ -1,7 +1,7 @@
 // The box store beside better-sqlite3 (key/value table, WAL, synchronous=NORMAL: no fsync per
 // write, like the box store) and beside raw appends of the same frame bytes (the limit).
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
@@ -90,6 +90,38 @@ function sqlite(dir: string): Database.Database {
 
 // ---- puts of settings values ----
 
+// What any compaction that swaps files safely pays, whatever the store: make the new file, write
+// the live frames, fsync it, rename it over the old one. The 11-key box compacts at every 61st
+// same-key put (more than 60 stale frames, and more than 15 % of its keys). The disk's journal
+// makes these cost very different amounts from one minute to the next, so they are timed right
+// after each run of the awaited puts.
+const COMPACTIONS = Math.floor(PUTS / 61);
+const settingsFrames = (() => {
+  const writer = new ByteWriter();
+  for (let i = 0; i < settings.length; i++) {
+    const [key, value] = settingAt(i);
+    writeFrame(writer, key, (w) => codec.writeValue(w, value));
+  }
+  return writer.bytes.slice();
+})();
+const swapTimes: number[] = [];
+function fileSwaps(): number {
+  const dir = freshDir();
+  const box = join(dir, 'radio.box');
+  const next = join(dir, 'radio.boxc');
+  writeFileSync(box, settingsFrames);
+  const start = performance.now();
+  for (let i = 0; i < COMPACTIONS; i++) {
+    const fd = openSync(next, 'w');
+    writeSync(fd, settingsFrames, 0, settingsFrames.length, 0);
+    fsyncSync(fd);
+    closeSync(fd);
+    renameSync(next, box);
+  }
+  return performance.now() - start;
+}
+
+
 const boxAwaited = await best('box: 10,000 awaited puts', 5, async () => {
   const dir = freshDir();
   const store = await openStore(dir);
@@ -101,8 +133,11 @@ const boxAwaited = await best('box: 10,000 awaited puts', 5, async () => {
     }
   });
   await store.closeAll();
+  swapTimes.push(fileSwaps());
   return ms;
 });
+const swapFloor = Math.min(...swapTimes);
+results.push([`fs: ${COMPACTIONS} safe file swaps of the 11 frames (create, write, fsync, rename)`, swapFloor]);
 
 // The settings box has 11 keys, so every 61st put there sets off a compaction (an fsync and a
 // rename); the same awaited puts under fresh keys show the cost of a put without it.
@@ -273,8 +308,12 @@ console.log('goals:');
 console.log(
   `  unawaited puts ${rate(boxUnawaited)} vs raw appends ${rate(rawAppends)}: ${((rawAppends / boxUnawaited) * 100).toFixed(0)} % of the raw rate (goal >= 50 %)`,
 );
+const awaitedRatio = sqliteUpserts / boxAwaited;
 console.log(
-  `  awaited puts ${rate(boxAwaited)} vs sqlite upserts ${rate(sqliteUpserts)}: ${(sqliteUpserts / boxAwaited).toFixed(2)}x as fast (goal >= 1)`,
+  `  awaited puts ${rate(boxAwaited)} vs sqlite upserts ${rate(sqliteUpserts)}: ${awaitedRatio.toFixed(2)}x as fast (goal >= 1): ${awaitedRatio >= 1 ? 'met' : 'missed'}`,
+);
+console.log(
+  `    of the ${boxAwaited.toFixed(1)} ms, ${COMPACTIONS} compactions; the bare file swaps alone take ${swapFloor.toFixed(1)} ms (the puts under fresh keys, without any, ${boxAwaitedFresh.toFixed(1)} ms)`,
 );
 console.log(
   `  awaited puts under fresh keys ${rate(boxAwaitedFresh)}: ${(sqliteUpserts / boxAwaitedFresh).toFixed(2)}x as fast as sqlite upserts`,

@@ -123,34 +123,32 @@ async function appStart(
  * The daily start: one profile on disk per page, visited as a listener would before (the first
  * visit installs the service worker and waits for it to take charge; two more let the engine
  * cache the compiled code), then opened again `runs` times per CPU rate, the app and the floor
- * in turns. Each open is a new page of the same profile, the last one closed first.
+ * in turns. Each open launches the browser on its profile and closes it once the page has shown,
+ * as a phone starts the installed app from the home screen: nothing of one profile runs beside
+ * the other's start (a closed app's service worker and file writes would).
  */
 async function dailyStarts(throttles: readonly number[]): Promise<Map<number, { app: number[]; floor: number[] }>> {
-  const profiles = await Promise.all(
-    [`${origin}/`, `${origin}/floor.html`].map(async (url) => {
-      const dir = await mkdtemp(join(tmpdir(), 'zelmi-daily-'));
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: chromiumExecutable(),
-        args: chromiumArgs,
-        headless: true,
-        viewport: { width: 390, height: 844 },
-        locale: 'ru-RU',
-        serviceWorkers: 'allow',
-      });
-      return { url, dir, context };
-    }),
-  );
-  // Each page is closed before the next opens, in either profile: an app left open keeps working.
-  const open = async (context: BrowserContext, url: string, throttle: number, before?: (page: Page) => Promise<void>): Promise<number> => {
-    for (const left of context.pages()) await left.close();
-    const page = await context.newPage();
-    await throttled(context, page, throttle);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(tabBarShown, null, { polling: 'raf', timeout: 60_000 });
-    const ms = await page.evaluate(() => performance.now());
-    await before?.(page);
-    await page.close();
-    return ms;
+  const profiles = await Promise.all([`${origin}/`, `${origin}/floor.html`].map(async (url) => ({ url, dir: await mkdtemp(join(tmpdir(), 'zelmi-daily-')) })));
+  const open = async ({ url, dir }: { url: string; dir: string }, throttle: number, before?: (page: Page) => Promise<void>): Promise<number> => {
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumExecutable(),
+      args: chromiumArgs,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'ru-RU',
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await throttled(context, page, throttle);
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(tabBarShown, null, { polling: 'raf', timeout: 60_000 });
+      const ms = await page.evaluate(() => performance.now());
+      await before?.(page);
+      return ms;
+    } finally {
+      await context.close();
+    }
   };
   // The floor has no service worker; the app's takes charge of the page once it has installed.
   const serviceWorkerInCharge = (page: Page) =>
@@ -160,26 +158,23 @@ async function dailyStarts(throttles: readonly number[]): Promise<Map<number, { 
       if (navigator.serviceWorker.controller === null) await new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true }));
     });
   try {
-    for (const { url, context } of profiles) {
-      await open(context, url, 1, serviceWorkerInCharge);
-      for (let visit = 0; visit < 2; visit++) await open(context, url, 1);
+    for (const profile of profiles) {
+      await open(profile, 1, serviceWorkerInCharge);
+      for (let visit = 0; visit < 2; visit++) await open(profile, 1);
     }
     const [app, floor] = profiles;
     const figures = new Map<number, { app: number[]; floor: number[] }>();
     for (const throttle of throttles) {
       const runsAt = { app: [] as number[], floor: [] as number[] };
       for (let i = 0; i < runs; i++) {
-        runsAt.floor.push(await open(floor.context, floor.url, throttle));
-        runsAt.app.push(await open(app.context, app.url, throttle));
+        runsAt.floor.push(await open(floor, throttle));
+        runsAt.app.push(await open(app, throttle));
       }
       figures.set(throttle, runsAt);
     }
     return figures;
   } finally {
-    for (const { context, dir } of profiles) {
-      await context.close();
-      await rm(dir, { recursive: true, force: true });
-    }
+    for (const { dir } of profiles) await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 // An episode download under Node: the app's DownloadFile into node:fs through the file-system
 // port, beside stream.pipeline(fetch body, fs.createWriteStream) of the same 50 MB file from a
-// station on loopback, alternating in one run. Goal: ≥ 0.8× the pipeline's throughput.
+// station on loopback, alternating in one run. Goal: ≥ 0.9× the pipeline's throughput.
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,8 @@ import { platformHttp } from '../src/platform/web/platformHttp';
 import type { Box } from '../src/storage/Box';
 import { benchStation } from './downloadsMedia';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
+const GOAL = 0.9;
 const station = await benchStation();
 const root = await mkdtemp(join(tmpdir(), 'zelmi-download-bench-'));
 const fileSystem = new NodeFileSystem({ documentsDirectory: join(root, 'documents'), externalStorageDirectory: join(root, 'external') });
@@ -57,7 +58,10 @@ try {
   console.log(`50 MB from the station on loopback, median of ${ROUNDS}:`);
   console.log(`  DownloadFile into node:fs     ${median(app).toFixed(0)} ms  ${appRate.toFixed(0)} MB/s`);
   console.log(`  stream.pipeline into a file   ${median(bare).toFixed(0)} ms  ${bareRate.toFixed(0)} MB/s`);
-  console.log(`  ratio ${(appRate / bareRate).toFixed(2)}× (goal ≥ 0.8×)`);
+  const ratio = appRate / bareRate;
+  console.log(`  rounds, app:  ${app.map((ms) => ms.toFixed(0)).join(' ')} ms`);
+  console.log(`  rounds, bare: ${bare.map((ms) => ms.toFixed(0)).join(' ')} ms`);
+  console.log(`  ratio ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×): ${ratio >= GOAL ? 'met' : 'missed'}`);
 } finally {
   await station.close();
   await rm(root, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // An episode download in Chromium: the app's DownloadFile into OPFS through the app's file-system
 // adapter (its worker holds the sync access handles), beside a bare fetch whose body a dedicated
 // worker writes with a sync access handle, alternating in one page of one browser with a real
-// on-disk profile. The same 50 MB file comes from a station on loopback. Goals: ≥ 0.8× the bare
+// on-disk profile. The same 50 MB file comes from a station on loopback. Goals: ≥ 0.9× the bare
 // throughput; the page's JS heap grows by ≤ 8 MB during the app's transfer.
 // The page does the transfers (bench/downloadsOpfs/); this script serves it, drives the browser,
 // samples the page's heap over the DevTools protocol and prints figures.
@@ -15,6 +15,8 @@ import { chromiumArgs, chromiumExecutable } from '../test/support/chromium';
 import { benchStation } from './downloadsMedia';
 
 const ROUNDS = 9;
+const GOAL = 0.9;
+const HEAP_GOAL_MB = 8;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 interface HeapUsage {
@@ -109,12 +111,16 @@ try {
     console.log(`  bare fetch + sync access handle in a worker    ${median(bareMs).toFixed(0).padStart(6)} ms  ${bareRate.toFixed(0).padStart(5)} MB/s`);
     console.log(`  rounds, app:  ${appMs.map((ms) => ms.toFixed(0)).join(' ')} ms`);
     console.log(`  rounds, bare: ${bareMs.map((ms) => ms.toFixed(0)).join(' ')} ms`);
-    console.log(`  ratio app/bare ${(appRate / bareRate).toFixed(2)}× (goal ≥ 0.8×)`);
+    const ratio = appRate / bareRate;
+    console.log(`  ratio app/bare ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×): ${ratio >= GOAL ? 'met' : 'missed'}`);
     const backing = (heap: { backing: number | null; backingAfterCollection: number | null }) =>
       heap.backing === null
         ? ''
         : `; array buffer backing stores +${mib(heap.backing)} at the peak, +${mib(heap.backingAfterCollection ?? 0)} after a collection`;
-    console.log(`  page's peak JS heap growth during the app's transfer: ${mib(appHeap.used)} (goal ≤ 8 MB)${backing(appHeap)}`);
+    const heapMet = appHeap.used <= HEAP_GOAL_MB * 1024 * 1024;
+    console.log(
+      `  page's peak JS heap growth during the app's transfer: ${mib(appHeap.used)} (goal ≤ ${HEAP_GOAL_MB} MB): ${heapMet ? 'met' : 'missed'}${backing(appHeap)}`,
+    );
     console.log(`  the same during the bare transfer (its work is in a worker): ${mib(bareHeap.used)}${backing(bareHeap)}`);
   } finally {
     await context.close();

@@ -53,8 +53,15 @@ class BrokenTransfer extends Error {
   override name = 'BrokenTransfer';
 }
 
-/** Bytes gathered before one write: few writes for a fast line, flat memory for any length. */
+/** Bytes gathered before a write starts: few writes for a fast line. */
 const writeBatch = 1024 * 1024;
+/**
+ * Bytes gathered at most while the write before them is still on its way: the line is not held
+ * up by a slow disk, and memory stays flat for any length.
+ */
+const gatheredAtMost = 4 * 1024 * 1024;
+/** Pieces gathered at most, however small the line's chunks: a vectored write takes only so many. */
+const piecesAtMost = 512;
 
 /**
  * One transfer of an episode's audio into a file: the name from the settings, the body in
@@ -124,30 +131,36 @@ export class DownloadFile {
   private async transfer(url: string, path: string): Promise<void> {
     const { fileSystem } = this.deps;
     const partial = path + partialSuffix;
+    // The request goes out while the file is made, so the first bytes do not wait for it.
+    const first = this.request(url, 0);
+    let firstTaken = false;
+    first.catch(() => undefined);
     let file: FileHandle | undefined;
     try {
       file = await fileSystem.open(partial, { create: true });
       await file.truncate(0);
-      await this.receive(url, file);
+      firstTaken = true;
+      await this.receive(url, file, first);
       await file.flush();
       await file.close();
       this.throwIfCancelled();
       await fileSystem.rename(partial, path);
     } catch (error) {
+      if (!firstTaken) void first.then((answer) => answer.body?.cancel()).catch(() => undefined);
       await file?.close().catch(() => undefined);
       await fileSystem.delete(partial).catch(() => undefined);
       throw this.cancel.signal.aborted ? new DownloadCancelled() : error;
     }
   }
 
-  /** The body into the file, resuming after a broken line from the bytes written. */
-  private async receive(url: string, file: FileHandle): Promise<void> {
+  /** The body into the file, resuming after a broken line from the bytes written; `first` is the first answer on its way. */
+  private async receive(url: string, file: FileHandle, first: Promise<Response>): Promise<void> {
     const resumes = this.deps.resumeAttempts ?? 3;
     let written = 0;
     let total: number | null = null;
     for (let attempt = 0; ; attempt++) {
       try {
-        const answer = await this.request(url, written);
+        const answer = await (attempt === 0 ? first : this.request(url, written));
         if (written > 0 && answer.status === 200) {
           // The server ignored the range: start over rather than append the beginning again.
           written = 0;
@@ -195,40 +208,24 @@ export class DownloadFile {
     return answer;
   }
 
+  /** The body into the file from `from` on; the bytes written once it ends, or once the line broke. */
   private async write(answer: Response, file: FileHandle, from: number, total: number | null): Promise<number> {
     const reader = answer.body!.getReader();
-    let written = from;
-    // One buffer for the whole transfer: each write has taken its bytes once it resolves.
-    const batch = new Uint8Array(writeBatch);
-    let filled = 0;
-    const flushBatch = async () => {
-      if (filled === 0) return;
-      await writeChecked(file, written, batch.subarray(0, filled));
-      written += filled;
-      filled = 0;
-    };
+    const writes = new BatchedWrites(file, from);
     try {
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
           chunk = await reader.read();
         } catch (error) {
-          await flushBatch();
+          await writes.finish();
           throw new BrokenTransfer(describeError(error));
         }
         if (chunk.done) break;
-        this.report(written + filled + chunk.value.byteLength, total);
-        let value = chunk.value;
-        while (value.byteLength > 0) {
-          const taken = Math.min(value.byteLength, batch.byteLength - filled);
-          batch.set(value.subarray(0, taken), filled);
-          filled += taken;
-          value = value.subarray(taken);
-          if (filled === batch.byteLength) await flushBatch();
-        }
+        this.report(writes.received + chunk.value.byteLength, total);
+        await writes.add(chunk.value);
       }
-      await flushBatch();
-      return written;
+      return await writes.finish();
     } finally {
       reader.releaseLock();
     }
@@ -249,6 +246,80 @@ export class DownloadFile {
 
   private throwIfCancelled(): void {
     if (this.cancel.signal.aborted) throw new DownloadCancelled();
+  }
+}
+
+/**
+ * The chunks of an answer into the file as they came, without a copy, gathered into batches:
+ * one batch is written while the next one fills, so the line and the disk work at once.
+ */
+class BatchedWrites {
+  private batch: Uint8Array[] = [];
+  private batchBytes = 0;
+  private inFlight: Promise<void> | null = null;
+  private inFlightBytes = 0;
+  private inFlightSettled = false;
+
+  constructor(
+    private readonly file: FileHandle,
+    /** Bytes in the file from the start: only those whose write has landed. */
+    private written: number,
+  ) {}
+
+  /** Bytes received so far: written, on their way to the file, and gathered. */
+  get received(): number {
+    return this.written + this.inFlightBytes + this.batchBytes;
+  }
+
+  /**
+   * A full batch goes out once the write before it has landed; until then it goes on filling,
+   * and only a batch at its limit waits for that write.
+   */
+  async add(chunk: Uint8Array): Promise<void> {
+    if (chunk.byteLength === 0) return;
+    this.batch.push(chunk);
+    this.batchBytes += chunk.byteLength;
+    if (this.batchBytes < writeBatch && this.batch.length < piecesAtMost) return;
+    const atLimit = this.batchBytes >= gatheredAtMost || this.batch.length >= piecesAtMost;
+    if (this.inFlight === null || this.inFlightSettled || atLimit) await this.send();
+  }
+
+  /** Everything gathered into the file; the bytes written. */
+  async finish(): Promise<number> {
+    await this.send();
+    await this.landed();
+    return this.written;
+  }
+
+  private async send(): Promise<void> {
+    await this.landed();
+    if (this.batchBytes === 0) return;
+    // Handed over: the chunks are this transfer's alone and never looked at again.
+    const write = writeChecked(this.file, this.written, this.batch);
+    this.inFlight = write;
+    this.inFlightSettled = false;
+    // A failure is taken up when the batch is waited for, before anything else is written.
+    write.then(
+      () => this.settle(write),
+      () => this.settle(write),
+    );
+    this.inFlightBytes = this.batchBytes;
+    this.batch = [];
+    this.batchBytes = 0;
+  }
+
+  private settle(write: Promise<void>): void {
+    if (this.inFlight === write) this.inFlightSettled = true;
+  }
+
+  private async landed(): Promise<void> {
+    const done = this.inFlight;
+    if (done === null) return;
+    const bytes = this.inFlightBytes;
+    this.inFlight = null;
+    this.inFlightBytes = 0;
+    await done;
+    this.written += bytes;
   }
 }
 
@@ -282,9 +353,9 @@ function rangeStart(answer: Response): number | undefined {
   return start === undefined ? undefined : Number(start);
 }
 
-async function writeChecked(file: FileHandle, offset: number, data: Uint8Array): Promise<void> {
+async function writeChecked(file: FileHandle, offset: number, data: readonly Uint8Array[]): Promise<void> {
   try {
-    await file.write(offset, data);
+    await file.write(offset, data, { handOver: true });
   } catch (error) {
     if (isNoSpace(error)) throw new NoSpaceError(describeError(error));
     throw error;

@@ -438,7 +438,8 @@ export class StoredBox<T = unknown> implements Box<T> {
   }
 
   private async perform(job: WriteJob): Promise<void> {
-    const handle = await this.fileHandle();
+    // The usual case without a trip through a promise: every put pays for one.
+    const handle = this.handle ?? (await this.fileHandle());
     if (job.kind === 'clear') {
       await handle.truncate(0);
       this.fileEnd = 0;

@@ -36,7 +36,9 @@ export async function compactBoxFile(
   let newSize: number;
   try {
     copy = await fileSystem.open(files.compacted, { create: true });
-    await copy.truncate(0);
+    // Only a compaction whose clean-up failed leaves a file behind; cutting an empty one would
+    // cost a metadata change at every compaction.
+    if ((await copy.size()) > 0) await copy.truncate(0);
     ({ offsets, size: newSize } = await copyFrames(handle, copy, frames));
     await copy.flush();
     await copy.close();
@@ -70,7 +72,10 @@ async function copyFrames(
   frames: readonly FrameLocation[],
 ): Promise<{ offsets: Float64Array; size: number }> {
   const offsets = new Float64Array(frames.length);
-  const chunk = new ByteWriter(COMPACTION_CHUNK_BYTES);
+  let live = 0;
+  for (const frame of frames) live += frame.length;
+  // A small box gets a buffer its size, not a whole chunk at every compaction.
+  const chunk = new ByteWriter(Math.min(COMPACTION_CHUNK_BYTES, Math.max(live, 1)));
   let written = 0;
   let i = 0;
   while (i < frames.length) {

@@ -107,7 +107,7 @@ export class KillSwitchFileSystem implements FileSystem {
       size: () => step('size', path, () => handle.size()),
       read: (offset, length) => step('read', path, () => handle.read(offset, length)),
       readAll: () => step('readAll', path, () => handle.readAll()),
-      write: (offset, data) => step('write', path, () => handle.write(offset, data)),
+      write: (offset, data, options) => step('write', path, () => handle.write(offset, data, options)),
       truncate: (size) => step('truncate', path, () => handle.truncate(size)),
       flush: () => step('flush', path, () => handle.flush()),
       close: () =>

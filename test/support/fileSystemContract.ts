@@ -82,6 +82,31 @@ export function fileSystemContract(
         await file.close();
       });
 
+      it('writes a list of pieces back to back, kept or handed over, in the order the calls were made', async () => {
+        const { fs } = context;
+        const file = await fs.open(joinPath(dir, 'pieces.bin'), { create: true });
+        const kept = bytes(1, 2, 3, 4);
+        await file.write(0, [kept.subarray(1, 3), bytes(), bytes(5)]);
+        expect([await file.readAll(), kept]).toEqual([bytes(2, 3, 5), bytes(1, 2, 3, 4)]);
+
+        // Large enough for an adapter to write it off the caller's thread; the later calls,
+        // not waited for in between, still see it done.
+        const length = 300_000;
+        const shared = bytes(8, 9, 10, 11);
+        const writes = [
+          file.write(3, [new Uint8Array(length).fill(7), shared.subarray(1, 3), shared.subarray(0, 1), bytes(12)], { handOver: true }),
+          file.write(3 + length + 1, bytes(13)),
+        ];
+        const size = file.size();
+        await Promise.all(writes);
+        const all = await file.readAll();
+        expect(await size).toBe(3 + length + 4);
+        expect(all.subarray(0, 4)).toEqual(bytes(2, 3, 5, 7));
+        expect(all.subarray(3 + length - 1)).toEqual(bytes(7, 9, 13, 8, 12));
+        expect(all.subarray(3, 3 + length).every((byte) => byte === 7)).toBe(true);
+        await file.close();
+      });
+
       it('lets two handles on one file, however the path is spelt, see each other and close apart', async () => {
         const { fs } = context;
         const first = await fs.open(joinPath(dir, 'shared.box'), { create: true });

@@ -1,4 +1,5 @@
 import {
+  close,
   closeSync,
   constants,
   existsSync,
@@ -15,6 +16,7 @@ import {
   statSync,
   writeFileSync,
   writeSync,
+  writev,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, resolve } from 'node:path';
@@ -25,6 +27,7 @@ import {
   type FileHandle,
   type FileLock,
   type FileSystem,
+  type WriteOptions,
 } from '../ports/FileSystem';
 
 const require = createRequire(import.meta.url);
@@ -102,11 +105,17 @@ export class NodeFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const source = checkedPath(from);
     const target = checkedPath(to);
+    // Replacing a file frees its blocks inside the rename, which takes several times as long as
+    // the rename itself (a box compaction waits on it). Held open across the rename, the
+    // replaced file is freed at its close instead, and that runs in the thread pool.
+    const replaced = openIfThere(target);
     try {
       renameSync(source, target);
     } catch (error) {
       if (isCode(error, 'ENOENT') && !existsSync(source)) throw new FileNotFoundError(from);
       throw error;
+    } finally {
+      if (replaced !== null) close(replaced, () => undefined);
     }
   }
 
@@ -171,8 +180,17 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/**
+ * Writes at least this long go through the thread pool, so that the event loop (and the
+ * network reads of a download) go on while the disk takes them; shorter ones cost less than
+ * the trip there.
+ */
+const THREAD_POOL_WRITE_BYTES = 256 * 1024;
+
 class NodeFileHandle implements FileHandle {
   private fd: number | null;
+  /** A write in the thread pool; every later call on the handle waits for it, keeping their order. */
+  private running: Promise<void> | null = null;
 
   constructor(
     readonly path: string,
@@ -182,11 +200,13 @@ class NodeFileHandle implements FileHandle {
   }
 
   async size(): Promise<number> {
+    while (this.running) await this.settled();
     return fstatSync(this.openFd()).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     checkRange(offset, length);
+    while (this.running) await this.settled();
     const fd = this.openFd();
     const buffer = new Uint8Array(length);
     let filled = 0;
@@ -202,34 +222,110 @@ class NodeFileHandle implements FileHandle {
     return this.read(0, await this.size());
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
-    checkRange(offset, data.byteLength);
+  // The bytes are never copied here, so handing them over changes nothing.
+  async write(offset: number, data: Uint8Array | readonly Uint8Array[], _options?: WriteOptions): Promise<void> {
+    const length = data instanceof Uint8Array ? data.byteLength : data.reduce((sum, piece) => sum + piece.byteLength, 0);
+    checkRange(offset, length);
+    while (this.running) await this.settled();
     const fd = this.openFd();
-    let written = 0;
-    while (written < data.byteLength) {
-      written += writeSync(fd, data, written, data.byteLength - written, offset + written);
+    if (length >= THREAD_POOL_WRITE_BYTES) {
+      const running = writeAllInPool(fd, data instanceof Uint8Array ? [data] : data, offset);
+      this.running = running;
+      try {
+        await running;
+      } finally {
+        if (this.running === running) this.running = null;
+      }
+      return;
+    }
+    if (data instanceof Uint8Array) {
+      writeAllNow(fd, data, offset);
+      return;
+    }
+    let at = offset;
+    for (const piece of data) {
+      writeAllNow(fd, piece, at);
+      at += piece.byteLength;
     }
   }
 
   async truncate(size: number): Promise<void> {
     checkRange(size, 0);
+    while (this.running) await this.settled();
     ftruncateSync(this.openFd(), size);
   }
 
   async flush(): Promise<void> {
+    while (this.running) await this.settled();
     fsyncSync(this.openFd());
   }
 
   async close(): Promise<void> {
+    while (this.running) await this.settled();
     if (this.fd === null) return;
     const fd = this.fd;
     this.fd = null;
     closeSync(fd);
   }
 
+  /** Waits for the write in the thread pool; its failure is its own caller's. */
+  private async settled(): Promise<void> {
+    await this.running?.catch(() => undefined);
+  }
+
   private openFd(): number {
     if (this.fd === null) throw new Error(`The file ${this.path} is closed.`);
     return this.fd;
+  }
+}
+
+function writeAllNow(fd: number, data: Uint8Array, offset: number): void {
+  let written = 0;
+  while (written < data.byteLength) written += writeSync(fd, data, written, data.byteLength - written, offset + written);
+}
+
+/** One vectored write at a time until every piece is in, picking up after a short write. */
+function writeAllInPool(fd: number, pieces: readonly Uint8Array[], offset: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let left = pieces.filter((piece) => piece.byteLength > 0);
+    let at = offset;
+    const next = () => {
+      if (left.length === 0) {
+        resolve();
+        return;
+      }
+      writev(fd, left, at, (error, written) => {
+        if (error) {
+          reject(error);
+          return;
+        }
+        if (written === 0) {
+          reject(new Error(`The device accepted no more bytes at offset ${at}.`));
+          return;
+        }
+        at += written;
+        left = withoutFirstBytes(left, written);
+        next();
+      });
+    };
+    next();
+  });
+}
+
+function withoutFirstBytes(pieces: readonly Uint8Array[], count: number): Uint8Array[] {
+  let skip = count;
+  let i = 0;
+  while (i < pieces.length && skip >= pieces[i].byteLength) skip -= pieces[i++].byteLength;
+  const rest = pieces.slice(i);
+  if (skip > 0) rest[0] = rest[0].subarray(skip);
+  return rest;
+}
+
+function openIfThere(path: string): number | null {
+  try {
+    return openSync(path, constants.O_RDONLY);
+  } catch {
+    return null;
   }
 }
 

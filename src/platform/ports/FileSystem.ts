@@ -48,12 +48,24 @@ export interface FileHandle {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** The whole file as it stands, in one trip to the storage (a box reads its file so at opening). */
   readAll(): Promise<Uint8Array>;
-  /** Writes all of `data` at `offset`, growing the file as needed. */
-  write(offset: number, data: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `data` at `offset`, growing the file as needed; a list of pieces is written
+   * back to back, as one write of their concatenation. The bytes must stay as they are until
+   * the write resolves. Operations on one handle take effect in the order they were issued.
+   */
+  write(offset: number, data: Uint8Array | readonly Uint8Array[], options?: WriteOptions): Promise<void>;
   truncate(size: number): Promise<void>;
   /** Hands written bytes to the device's storage. */
   flush(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface WriteOptions {
+  /**
+   * The caller gives the bytes up: it never reads or changes them again, so the adapter may
+   * move them where it would otherwise copy them (a worker on the web takes them whole).
+   */
+  readonly handOver?: boolean;
 }
 
 export interface FileLock {

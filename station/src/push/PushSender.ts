@@ -3,6 +3,7 @@ import type { StationPush } from '../../../src/domain/reminderPush';
 import type { PushEncryptor } from './PushEncryptor';
 import type { StoredSubscription } from './PushStore';
 import type { PushTransport } from './pushTransport';
+import type { TurnPacer } from './TurnPacer';
 import type { VapidKeys } from './vapidKeys';
 
 /** One encrypted push, ready to be posted to the subscription's endpoint. */
@@ -25,6 +26,8 @@ export interface PushSenderOptions {
   readonly subject: string;
   readonly transport: PushTransport;
   readonly encryptor: PushEncryptor;
+  /** How many posts leave in one turn of the event loop. */
+  readonly pacer: TurnPacer;
   /** How long a post may take before it counts as unanswered. */
   readonly timeoutMs?: number;
   /**
@@ -68,10 +71,11 @@ export class PushSender {
   }
 
   /**
-   * Posts a prepared push. The post is given up after the timeout even when the transport
+   * Posts a prepared push in its turn. The post is given up after the timeout even when the transport
    * does not heed its signal, so a push service that never answers holds nothing for long.
    */
   async post(request: PushRequest): Promise<SendOutcome> {
+    await this.options.pacer.turn();
     const timeoutMs = this.options.timeoutMs ?? defaultPostTimeoutMs;
     const abort = new AbortController();
     let timer: NodeJS.Timeout | undefined;

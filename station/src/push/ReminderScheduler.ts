@@ -3,6 +3,7 @@ import { followingWeeklyInstant, nextWeeklyInstant } from '../../../src/domain/w
 import { Batcher } from './Batcher';
 import type { StationClock, StationTimer } from './clock';
 import type { InFlightLimit } from './InFlightLimit';
+import { nextTurn } from './TurnPacer';
 import { reminderKey, type ClaimedReminder, type FinishedReminder, type NextClaim, type PushStore, type StoredSubscription } from './PushStore';
 
 const minuteMs = 60_000;
@@ -19,14 +20,18 @@ export const prepareLeadMs = 30_000;
  */
 export const claimMs = prepareLeadMs + 15_000;
 
-/** Reminders claimed per statement. */
+/** Reminders claimed per statement, each claim and its encryption requests in a turn of the event loop of its own. */
 const claimBatch = 500;
+
+/** Reminders handed to the posting limit per turn of the event loop. */
+const handOverSlice = 256;
 
 /**
  * Reminders whose slots free within this long are finished in one statement: while a minute's
- * posts come back one by one, a commit each would cost more than the posts.
+ * posts come back one by one, a commit each would cost more than the posts, and each commit's
+ * sync holds the event loop.
  */
-const finishWindowMs = 2;
+const finishWindowMs = 10;
 
 /** After a failure of the database the scheduler tries again this much later. */
 const retryMs = 5_000;
@@ -72,6 +77,9 @@ export class ReminderScheduler<Prepared> {
   private readonly posting = new Set<Promise<void>>();
   private readonly finisher: Batcher<FinishedReminder, { finished: boolean; subscription: StoredSubscription | undefined }>;
   private timer: StationTimer | undefined;
+  private timerAt = Infinity;
+  /** The earliest instant this process filed since its last look at the store. */
+  private filedSinceLook = Infinity;
   private running = false;
   private ticking = false;
   private again = false;
@@ -83,8 +91,11 @@ export class ReminderScheduler<Prepared> {
     this.owner = options.owner ?? randomUUID();
     this.finisher = new Batcher(async (reminders) => {
       const finished = await options.store.finishDue(this.owner, reminders);
-      // Their rules moved on: the next instant to wake for may be one of theirs.
-      this.poke();
+      // Their rules moved on: the next instant to wake for may be one of theirs. Known here, so
+      // a busy minute's thousand finishing batches cost no thousand looks into the store.
+      let earliest = Infinity;
+      for (const { rule, following } of reminders) if (finished.has(reminderKey(rule))) earliest = Math.min(earliest, following);
+      this.wakeForFiled(earliest);
       return reminders.map(({ rule }) => {
         const key = reminderKey(rule);
         return { finished: finished.has(key), subscription: finished.get(key) };
@@ -111,6 +122,7 @@ export class ReminderScheduler<Prepared> {
     this.running = false;
     if (this.timer) this.options.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    this.timerAt = Infinity;
     this.waiting.clear();
     while (this.ticking || this.posting.size > 0) await Promise.all([...this.posting, new Promise((resolve) => setImmediate(resolve))]);
     await this.options.store.releaseClaims(this.owner);
@@ -134,6 +146,7 @@ export class ReminderScheduler<Prepared> {
         this.again = false;
         if (await this.claim()) claimedAny = true;
         this.postDue();
+        this.filedSinceLook = Infinity;
         next = await store.nextClaimAt(this.owner);
       } while (this.again && this.running);
       wakeAt = this.nextWake(next, claimedAny);
@@ -159,6 +172,8 @@ export class ReminderScheduler<Prepared> {
         // minute's reminders leave while the rest are still being encrypted.
         preparing.push(Promise.all(claimed.map((reminder) => this.accept(reminder, now).then(() => this.postDue()))));
         if (claimed.length < claimBatch || !this.running) return preparing.length > 1 || claimed.length > 0;
+        // SQLite answers at once: without a turn in between, a busy minute's claims would hold the routes up together.
+        await nextTurn();
       }
     } finally {
       await Promise.all(preparing);
@@ -201,12 +216,21 @@ export class ReminderScheduler<Prepared> {
     for (const [minute, list] of this.waiting) {
       if (minute * minuteMs > now) continue;
       this.waiting.delete(minute);
-      for (const item of list) {
-        const posting = this.options.inFlight.run(() => this.post(item)).catch(this.options.reportError);
-        this.posting.add(posting);
-        void posting.finally(() => this.posting.delete(posting));
-      }
+      this.track(this.handOver(list));
     }
+  }
+
+  /** Hands a minute's reminders to the posting limit a slice a turn: ten thousand queued at once would hold the routes up by itself. */
+  private async handOver(list: readonly Waiting<Prepared>[]): Promise<void> {
+    for (let at = 0; at < list.length; at += handOverSlice) {
+      if (at > 0) await nextTurn();
+      for (const item of list.slice(at, at + handOverSlice)) this.track(this.options.inFlight.run(() => this.post(item)).catch(this.options.reportError));
+    }
+  }
+
+  private track(posting: Promise<void>): void {
+    this.posting.add(posting);
+    void posting.finally(() => this.posting.delete(posting));
   }
 
   /** Finishes the reminder in the store, then posts it: only what this process finished leaves from here. */
@@ -216,11 +240,22 @@ export class ReminderScheduler<Prepared> {
     if (finished && subscription) await this.delivery.post(prepared, subscription);
   }
 
+  /** A rule this process filed at `due`: woken for it in time, unless a wake before that is set. */
+  private wakeForFiled(due: number): void {
+    if (due === Infinity) return;
+    this.filedSinceLook = Math.min(this.filedSinceLook, due);
+    // A look under way takes it into its wake.
+    if (this.ticking || !this.running) return;
+    const at = Math.max(this.options.clock.now(), due - prepareLeadMs);
+    if (at < this.timerAt) this.wakeAt(at);
+  }
+
   private nextWake(next: NextClaim, claimedAny: boolean): number {
     const now = this.options.clock.now();
     // A claim that ran out but could not be taken yet is looked at again a little later, not in a loop.
     const storeFloor = claimedAny ? now : now + 1_000;
     const times = [...this.waiting.keys()].map((minute) => Math.max(now, minute * minuteMs));
+    if (this.filedSinceLook !== Infinity) times.push(Math.max(now, this.filedSinceLook - prepareLeadMs));
     if (next.unclaimedDue !== undefined) times.push(Math.max(storeFloor, next.unclaimedDue - prepareLeadMs));
     if (next.foreignClaimEnd !== undefined) times.push(Math.max(storeFloor, next.foreignClaimEnd));
     return times.length === 0 ? Infinity : Math.min(...times);
@@ -230,9 +265,11 @@ export class ReminderScheduler<Prepared> {
     const { clock } = this.options;
     if (this.timer) clock.clearTimeout(this.timer);
     this.timer = undefined;
+    this.timerAt = at;
     if (at === Infinity) return;
     this.timer = clock.setTimeout(() => {
       this.timer = undefined;
+      this.timerAt = Infinity;
       void this.tick();
     }, at - clock.now());
   }

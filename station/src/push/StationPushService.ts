@@ -10,6 +10,7 @@ import { Batcher } from './Batcher';
 import type { ClaimedReminder, PushStore, ScheduledRule, StoredRule, StoredSubscription, UnreachableRun } from './PushStore';
 import type { PushTransport } from './pushTransport';
 import { ReminderScheduler } from './ReminderScheduler';
+import { nextTurn, TurnPacer } from './TurnPacer';
 import type { VapidKeys } from './vapidKeys';
 import { nextWeeklyInstant } from '../../../src/domain/weeklyTime';
 
@@ -28,6 +29,11 @@ const reminderTtlS = reminderLateLimitMs / 1000;
 const messageTtlS = 24 * 3600;
 /** Posts in flight at once, across every fan-out of this process. */
 export const defaultMaxPostsInFlight = 256;
+/**
+ * Posts that leave in one turn of the event loop: a reminder's post waits for its finishing
+ * statement, so the slots handed out over a few turns would otherwise all post in one.
+ */
+const postsPerTurn = 16;
 /**
  * A subscription whose push service stopped answering is dropped once it failed this many
  * posts in a row over at least this long: an outage of a few hours costs no one a subscription.
@@ -55,13 +61,13 @@ export interface StationPushOptions {
 
 /** Another process's new rule is found by this one within this long, should that process stop before its instant. */
 const defaultPollMs = 15_000;
-/** Rules of an older station filed per statement at the start. */
-const fileBatch = 1_000;
+/** Rules of an older station filed per statement at the start, each statement in a turn of the event loop of its own. */
+const fileBatch = 250;
 /**
  * Subscribers of a message read, encrypted and posted this many at a time, the next batch
  * encrypted while one is posted: a fan-out to any number holds two batches in memory.
  */
-const fanOutBatch = 500;
+const fanOutBatch = 250;
 
 const sameSubscription = (a: StoredSubscription, b: StoredSubscription) => a.endpoint === b.endpoint && a.keys.p256dh === b.keys.p256dh && a.keys.auth === b.keys.auth;
 
@@ -104,6 +110,7 @@ export class StationPushService {
       subject: options.subject,
       transport: options.transport,
       encryptor: this.encryptor,
+      pacer: new TurnPacer(postsPerTurn),
       timeoutMs: options.postTimeoutMs,
     });
     this.inFlight = new InFlightLimit(options.maxPostsInFlight ?? defaultMaxPostsInFlight);
@@ -140,9 +147,22 @@ export class StationPushService {
   private async fileUnscheduled(): Promise<void> {
     const { store, clock } = this.options;
     const from = clock.now();
+    // The zone arithmetic is the costly part, and an older station's rules share a few times.
+    const instants = new Map<string, number>();
+    const dueOf = (rule: StoredRule) => {
+      const time = `${rule.weekday}|${rule.hour}|${rule.minute}|${rule.timeZone}`;
+      let due = instants.get(time);
+      if (due === undefined) {
+        due = nextWeeklyInstant(rule, from);
+        instants.set(time, due);
+      }
+      return due;
+    };
     while (!this.stopping) {
-      if ((await store.fileWithoutDue(fileBatch, (rule) => nextWeeklyInstant(rule, from))) === 0) return;
+      if ((await store.fileWithoutDue(fileBatch, dueOf)) === 0) return;
       this.scheduler.poke();
+      // A store that answers at once would file every batch in this one turn: let the routes in.
+      await nextTurn();
     }
   }
 

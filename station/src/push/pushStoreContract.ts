@@ -102,6 +102,22 @@ export function pushStoreContract(name: string, open: () => Promise<{ store: Pus
       await store.close();
     });
 
+    it("tells each claimant when the others' claims run out, whichever way their names sort, and not its own", async () => {
+      const { store } = await open();
+      for (const [i, owner, until] of [[0, 'm', t0 + 30_000], [1, 'a', t0 + 50_000], [2, 'z', t0 + 40_000]] as const) {
+        await store.createInstallation(`phone-${i}`, subscription(`${i}`));
+        await store.replaceAlarmSet(`phone-${i}`, 1, [rule(`phone-${i}`, 0, t0)]);
+        expect(await store.claimDue(owner, t0 + minute, t0, until, 1)).toHaveLength(1);
+      }
+      expect(await Promise.all(['m', 'a', 'z', 'b'].map((owner) => store.nextClaimAt(owner)))).toEqual([
+        { foreignClaimEnd: t0 + 40_000 },
+        { foreignClaimEnd: t0 + 30_000 },
+        { foreignClaimEnd: t0 + 30_000 },
+        { foreignClaimEnd: t0 + 30_000 },
+      ]);
+      await store.close();
+    });
+
     it('takes an older station file once and whole, and files its rules when asked', async () => {
       const { store } = await open();
       await store.createInstallation('known', subscription('k'));

@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from '../../ports/FileSystem';
+import type { FileHandle, FileLock, FileSystem, WriteOptions } from '../../ports/FileSystem';
 import { fromWireError, type OpfsAnswer, type OpfsEnvelope, type OpfsRequest } from './opfsProtocol';
 
 /**
@@ -85,7 +85,7 @@ export class OpfsFileSystem implements FileSystem {
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
     const copy = data.slice();
-    return this.call({ op: 'writeFile', path, data: copy.buffer }, copy.buffer);
+    return this.call({ op: 'writeFile', path, data: copy.buffer }, [copy.buffer]);
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -115,14 +115,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** @internal Sends a request; requests of one turn of the event loop go out as one message. */
-  call<T>(request: OpfsRequest, transfer?: Transferable): Promise<T> {
+  call<T>(request: OpfsRequest, transfer?: readonly Transferable[]): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve, reject });
       if (this.outbox.length === 0) queueMicrotask(() => this.send());
       this.outbox.push({ id, request });
-      if (transfer) this.outboxTransfer.push(transfer);
+      if (transfer) this.outboxTransfer.push(...transfer);
     });
   }
 
@@ -173,11 +173,13 @@ class OpfsFileHandle implements FileHandle {
     return new Uint8Array(await this.call<ArrayBuffer>({ op: 'readAll', handle: this.handle }));
   }
 
-  async write(offset: number, data: Uint8Array): Promise<void> {
-    checkRange(offset, data.byteLength);
-    // The caller keeps its buffer: the copy is what travels, moved rather than cloned again.
-    const copy = data.slice();
-    return this.call({ op: 'write', handle: this.handle, offset, data: copy.buffer }, copy.buffer);
+  async write(offset: number, data: Uint8Array | readonly Uint8Array[], options?: WriteOptions): Promise<void> {
+    const pieces = data instanceof Uint8Array ? [data] : data;
+    let length = 0;
+    for (const piece of pieces) length += piece.byteLength;
+    checkRange(offset, length);
+    const { sent, transfer } = options?.handOver === true ? handedOver(pieces) : copied(pieces, length);
+    return this.call({ op: 'write', handle: this.handle, offset, data: sent }, transfer);
   }
 
   async truncate(size: number): Promise<void> {
@@ -195,10 +197,45 @@ class OpfsFileHandle implements FileHandle {
     await this.fs.call({ op: 'close', handle: this.handle });
   }
 
-  private call<T>(request: OpfsRequest, transfer?: Transferable): Promise<T> {
+  private call<T>(request: OpfsRequest, transfer?: readonly Transferable[]): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`The file ${this.path} is closed.`));
     return this.fs.call(request, transfer);
   }
+}
+
+/**
+ * What travels to the worker for bytes the caller keeps: one copy of them all, moved there
+ * rather than cloned again.
+ */
+function copied(pieces: readonly Uint8Array[], length: number): { sent: Uint8Array[]; transfer: ArrayBuffer[] } {
+  const copy = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    copy.set(piece, at);
+    at += piece.byteLength;
+  }
+  return { sent: [copy], transfer: [copy.buffer] };
+}
+
+/**
+ * Bytes given up travel without a copy: each piece's buffer moves to the worker. Only a piece
+ * that is its buffer whole is moved, since moving empties the buffer for every view of it; a
+ * piece of a larger buffer travels as a copy.
+ */
+function handedOver(pieces: readonly Uint8Array[]): { sent: Uint8Array[]; transfer: ArrayBuffer[] } {
+  const transfer: ArrayBuffer[] = [];
+  const sent = pieces.map((piece) => {
+    const { buffer } = piece;
+    const whole = buffer instanceof ArrayBuffer && piece.byteOffset === 0 && piece.byteLength === buffer.byteLength;
+    if (!whole || transfer.includes(buffer)) {
+      const copy = piece.slice();
+      transfer.push(copy.buffer);
+      return copy;
+    }
+    transfer.push(buffer);
+    return piece;
+  });
+  return { sent, transfer };
 }
 
 function checkRange(offset: number, length: number): void {

@@ -20,7 +20,8 @@ export type OpfsRequest =
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; offset: number; length: number }
   | { op: 'readAll'; handle: number }
-  | { op: 'write'; handle: number; offset: number; data: ArrayBuffer }
+  /** The pieces are written back to back; each one's buffer is transferred. */
+  | { op: 'write'; handle: number; offset: number; data: Uint8Array[] }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }

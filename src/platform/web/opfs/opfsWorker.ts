@@ -357,8 +357,15 @@ function run(request: OpfsRequest): unknown {
     }
     case 'readAll':
       return readAll(accessOf(request.handle));
-    case 'write':
-      return writeAll(accessOf(request.handle), request.offset, new Uint8Array(request.data));
+    case 'write': {
+      const access = accessOf(request.handle);
+      let at = request.offset;
+      for (const piece of request.data) {
+        writeAll(access, at, piece);
+        at += piece.byteLength;
+      }
+      return;
+    }
     case 'truncate':
       return accessOf(request.handle).truncate(request.size);
     case 'flush':

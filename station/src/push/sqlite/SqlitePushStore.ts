@@ -52,8 +52,11 @@ function migrate(db: Database.Database): void {
   addMissingColumns(db, 'push_installations', { unreachable_count: 'INTEGER NOT NULL DEFAULT 0', unreachable_since: 'INTEGER' });
   addMissingColumns(db, 'push_rules', { next_due: 'INTEGER', claim_owner: 'TEXT', claim_until: 'INTEGER' });
   db.exec(`
-    CREATE INDEX IF NOT EXISTS push_rules_by_due ON push_rules (next_due);
-    CREATE INDEX IF NOT EXISTS push_rules_claimed ON push_rules (claim_owner) WHERE claim_owner IS NOT NULL;
+    DROP INDEX IF EXISTS push_rules_by_due;
+    DROP INDEX IF EXISTS push_rules_claimed;
+    CREATE INDEX IF NOT EXISTS push_rules_unclaimed ON push_rules (next_due) WHERE claim_owner IS NULL;
+    CREATE INDEX IF NOT EXISTS push_rules_claims ON push_rules (claim_owner, claim_until) WHERE claim_owner IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS push_rules_claim_ends ON push_rules (claim_until) WHERE claim_owner IS NOT NULL;
   `);
 }
 
@@ -69,6 +72,10 @@ export class SqlitePushStore implements PushStore {
     this.statements = {
       installation: db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_installations WHERE installation_id = ?'),
       subscription: db.prepare<[string], SubscriptionColumns>('SELECT endpoint, p256dh, auth FROM push_installations WHERE installation_id = ?'),
+      // A fan-out's batch in one statement: a statement each would cost the routes milliseconds.
+      subscriptionsOf: db.prepare<[string], SubscriptionColumns & { installation_id: string }>(
+        'SELECT installation_id, endpoint, p256dh, auth FROM push_installations WHERE installation_id IN (SELECT value FROM json_each(?))',
+      ),
       insertInstallation: db.prepare(
         'INSERT INTO push_installations (installation_id, key_hash, endpoint, p256dh, auth) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
       ),
@@ -83,10 +90,17 @@ export class SqlitePushStore implements PushStore {
            time_zone = excluded.time_zone, next_due = excluded.next_due, claim_owner = NULL, claim_until = NULL`,
       ),
       deleteRule: db.prepare('DELETE FROM push_rules WHERE installation_id = ? AND notification_id = ? AND weekday = ?'),
-      claimable: db.prepare<[number, number, number], RuleRow & SubscriptionColumns & { next_due: number }>(
-        `SELECT r.*, i.endpoint, i.p256dh, i.auth FROM push_rules r JOIN push_installations i USING (installation_id)
-         WHERE r.next_due < ? AND (r.claim_until IS NULL OR r.claim_until <= ?) ORDER BY r.next_due LIMIT ?`,
+      // Unclaimed rows and run-out claims apart, each by an index of its own: a minute's
+      // thousands of rows claimed already are not read again at every look.
+      claimable: db.prepare<{ before: number; now: number; limit: number }, RuleRow & SubscriptionColumns & { next_due: number }>(
+        `SELECT r.*, i.endpoint, i.p256dh, i.auth FROM (
+           SELECT * FROM (SELECT * FROM push_rules WHERE claim_owner IS NULL AND next_due < $before ORDER BY next_due LIMIT $limit)
+           UNION ALL
+           SELECT * FROM (SELECT * FROM push_rules WHERE claim_owner IS NOT NULL AND claim_until <= $now AND +next_due < $before ORDER BY next_due LIMIT $limit)
+         ) r JOIN push_installations i USING (installation_id) ORDER BY r.next_due LIMIT $limit`,
       ),
+      // Asked after every answered post: prepared once.
+      clearUnreachable: db.prepare('UPDATE push_installations SET unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ? AND unreachable_count > 0'),
       claim: db.prepare('UPDATE push_rules SET claim_owner = ?, claim_until = ? WHERE installation_id = ? AND notification_id = ? AND weekday = ?'),
       finish: db.prepare(
         `UPDATE push_rules SET next_due = ?, claim_owner = NULL, claim_until = NULL
@@ -123,9 +137,10 @@ export class SqlitePushStore implements PushStore {
   }
 
   async subscriptions(installationIds: readonly string[]): Promise<ReadonlyMap<string, StoredSubscription>> {
+    const rows = new Map(this.statements.subscriptionsOf.all(JSON.stringify(installationIds)).map((row) => [row.installation_id, row]));
     const found = new Map<string, StoredSubscription>();
     for (const id of installationIds) {
-      const subscription = subscriptionOf(this.statements.subscription.get(id));
+      const subscription = subscriptionOf(rows.get(id));
       if (subscription) found.set(id, subscription);
     }
     return found;
@@ -149,9 +164,9 @@ export class SqlitePushStore implements PushStore {
   }
 
   async noteReachable(installationIds: readonly string[]): Promise<void> {
-    const clear = this.db.prepare('UPDATE push_installations SET unreachable_count = 0, unreachable_since = NULL WHERE installation_id = ? AND unreachable_count > 0');
+    const { clearUnreachable } = this.statements;
     this.db.transaction(() => {
-      for (const id of installationIds) clear.run(id);
+      for (const id of installationIds) clearUnreachable.run(id);
     })();
   }
 
@@ -182,7 +197,7 @@ export class SqlitePushStore implements PushStore {
   async fileWithoutDue(limit: number, dueOf: (rule: StoredRule) => number): Promise<number> {
     const file = this.db.prepare('UPDATE push_rules SET next_due = ? WHERE installation_id = ? AND notification_id = ? AND weekday = ?');
     const fileSome = this.db.transaction(() => {
-      const rules = (this.db.prepare('SELECT * FROM push_rules WHERE next_due IS NULL LIMIT ?').all(limit) as RuleRow[]).map(ruleOf);
+      const rules = (this.db.prepare('SELECT * FROM push_rules WHERE claim_owner IS NULL AND next_due IS NULL LIMIT ?').all(limit) as RuleRow[]).map(ruleOf);
       for (const rule of rules) file.run(dueOf(rule), rule.installationId, rule.notificationId, rule.weekday);
       return rules.length;
     });
@@ -191,7 +206,7 @@ export class SqlitePushStore implements PushStore {
 
   async claimDue(owner: string, before: number, now: number, claimUntil: number, limit: number): Promise<readonly ClaimedReminder[]> {
     const claim = this.db.transaction(() => {
-      const rows = this.statements.claimable.all(before, now, limit);
+      const rows = this.statements.claimable.all({ before, now, limit });
       for (const row of rows) this.statements.claim.run(owner, claimUntil, row.installation_id, row.notification_id, row.weekday);
       return rows.map((row): ClaimedReminder => ({ rule: ruleOf(row), due: row.next_due, subscription: subscriptionOf(row) }));
     });
@@ -215,13 +230,16 @@ export class SqlitePushStore implements PushStore {
   }
 
   async nextClaimAt(owner: string): Promise<NextClaim> {
+    // Other owners' claims lie on either side of this one's in the index: its own are not read.
     const row = this.db
-      .prepare<[string], { unclaimed: number | null; foreign_end: number | null }>(
+      .prepare<{ owner: string }, { unclaimed: number | null; below: number | null; above: number | null }>(
         `SELECT (SELECT min(next_due) FROM push_rules WHERE claim_owner IS NULL) AS unclaimed,
-                (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner <> ?) AS foreign_end`,
+                (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner < $owner) AS below,
+                (SELECT min(claim_until) FROM push_rules WHERE claim_owner IS NOT NULL AND claim_owner > $owner) AS above`,
       )
-      .get(owner)!;
-    return { unclaimedDue: row.unclaimed ?? undefined, foreignClaimEnd: row.foreign_end ?? undefined };
+      .get({ owner })!;
+    const foreign = [row.below, row.above].filter((end) => end !== null);
+    return { unclaimedDue: row.unclaimed ?? undefined, foreignClaimEnd: foreign.length > 0 ? Math.min(...foreign) : undefined };
   }
 
   async importLegacy(name: string, read: () => readonly LegacyInstallation[]): Promise<boolean> {
