@@ -32,8 +32,11 @@ async function openArchive(): Promise<Page> {
   return page;
 }
 
-/** In the page: resolves with performance.now() at the frame after `selector` first matches. */
-const paintedAfter = `(selector) => new Promise((resolve) => {
+/**
+ * In the page: resolves with performance.now() at the frame after `selector` first matches;
+ * `attributes` also looks again when an attribute changes (a selector on one).
+ */
+const paintedAfter = `(selector, attributes) => new Promise((resolve) => {
   const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   if (document.querySelector(selector)) return done();
   const observer = new MutationObserver(() => {
@@ -41,7 +44,7 @@ const paintedAfter = `(selector) => new Promise((resolve) => {
     observer.disconnect();
     done();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: attributes === true });
 })`;
 
 /** In the page: taps the programme's bookmark on the first tab, resolves when the second tab follows. */
@@ -72,7 +75,7 @@ interface OpenPhases {
 async function tapToRows(page: Page): Promise<OpenPhases> {
   return page.evaluate(
     async ({ visible, title, paintedAfter, url }) => {
-      const waitPainted = (0, eval)(paintedAfter) as (selector: string) => Promise<number>;
+      const waitPainted = (0, eval)(paintedAfter) as (selector: string, attributes?: boolean) => Promise<number>;
       const pull = document.querySelector<HTMLElement>('ion-segment-content[data-pane="all"] .zelmi-pull')!;
       pull.scrollTo(0, pull.scrollHeight);
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -82,7 +85,7 @@ async function tapToRows(page: Page): Promise<OpenPhases> {
       row.click();
       const painted = (await waitPainted('.zelmi-archive-item .zelmi-episode')) - start;
       // The first rows of a long list are drawn before the rest is checked; the list says when it is.
-      const checked = (await waitPainted('.zelmi-archive-item__scroll[aria-busy="false"]')) - start;
+      const checked = (await waitPainted('.zelmi-archive-item__scroll[aria-busy="false"]', true)) - start;
       const request = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined;
       return { requested: (request?.startTime ?? Number.NaN) - start, answered: (request?.responseEnd ?? Number.NaN) - start, painted, checked };
     },
