@@ -32,8 +32,11 @@ async function openArchive(): Promise<Page> {
   return page;
 }
 
-/** In the page: resolves with performance.now() at the frame after `selector` first matches. */
-const paintedAfter = `(selector) => new Promise((resolve) => {
+/**
+ * In the page: resolves with performance.now() at the frame after `selector` first matches;
+ * `attributes` also looks again when an attribute changes (a selector on one).
+ */
+const paintedAfter = `(selector, attributes) => new Promise((resolve) => {
   const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
   if (document.querySelector(selector)) return done();
   const observer = new MutationObserver(() => {
@@ -41,7 +44,7 @@ const paintedAfter = `(selector) => new Promise((resolve) => {
     observer.disconnect();
     done();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: attributes === true });
 })`;
 
 /** In the page: taps the programme's bookmark on the first tab, resolves when the second tab follows. */
@@ -61,17 +64,18 @@ const toggleSeen = `(title, adding) => new Promise((resolve) => {
   row.querySelector('.zelmi-programme__bookmark').click();
 })`;
 
-/** Where an open spent its time: the request's start and end, and the rows painted, from the tap. */
+/** Where an open spent its time: the request's start and end, the rows painted and the whole list checked, from the tap. */
 interface OpenPhases {
   readonly requested: number;
   readonly answered: number;
   readonly painted: number;
+  readonly checked: number;
 }
 
 async function tapToRows(page: Page): Promise<OpenPhases> {
   return page.evaluate(
     async ({ visible, title, paintedAfter, url }) => {
-      const waitPainted = (0, eval)(paintedAfter) as (selector: string) => Promise<number>;
+      const waitPainted = (0, eval)(paintedAfter) as (selector: string, attributes?: boolean) => Promise<number>;
       const pull = document.querySelector<HTMLElement>('ion-segment-content[data-pane="all"] .zelmi-pull')!;
       pull.scrollTo(0, pull.scrollHeight);
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -80,8 +84,10 @@ async function tapToRows(page: Page): Promise<OpenPhases> {
       const start = performance.now();
       row.click();
       const painted = (await waitPainted('.zelmi-archive-item .zelmi-episode')) - start;
+      // The first rows of a long list are drawn before the rest is checked; the list says when it is.
+      const checked = (await waitPainted('.zelmi-archive-item__scroll[aria-busy="false"]', true)) - start;
       const request = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined;
-      return { requested: (request?.startTime ?? Number.NaN) - start, answered: (request?.responseEnd ?? Number.NaN) - start, painted };
+      return { requested: (request?.startTime ?? Number.NaN) - start, answered: (request?.responseEnd ?? Number.NaN) - start, painted, checked };
     },
     { visible, title: longProgramme, paintedAfter, url: `${origin}/radio_zelmi_fm/archive/audios/120.json` },
   );
@@ -129,11 +135,14 @@ try {
     console.log(`tap on the 5,000-episode programme to its first rows painted, ${opens} opens each (after one warm-up)`);
     console.log(row('bare fetch + JSON.parse', bare));
     console.log(row('app row tap to rows', app));
+    const ratio = percentile(app, 50) / percentile(bare, 50);
     console.log(
-      `ratio app/bare             p50 ${(percentile(app, 50) / percentile(bare, 50)).toFixed(2)}x   p95 ${(percentile(app, 95) / percentile(bare, 95)).toFixed(2)}x   (goal <= 1.3x)`,
+      `ratio app/bare             p50 ${ratio.toFixed(2)}x   p95 ${(percentile(app, 95) / percentile(bare, 95)).toFixed(2)}x   (goal p50 <= 1.3x: ${ratio <= 1.3 ? 'met' : 'missed'})`,
     );
     const median = (pick: (p: OpenPhases) => number) => percentile(phases.map(pick), 50).toFixed(0);
-    console.log(`  app open, p50 from the tap: request sent ${median((p) => p.requested)} ms, answer in ${median((p) => p.answered)} ms, rows painted ${median((p) => p.painted)} ms`);
+    console.log(
+      `  app open, p50 from the tap: request sent ${median((p) => p.requested)} ms, answer in ${median((p) => p.answered)} ms, rows painted ${median((p) => p.painted)} ms, whole list checked ${median((p) => p.checked)} ms`,
+    );
     await page.context().close();
   }
 

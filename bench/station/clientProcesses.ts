@@ -12,7 +12,8 @@ export function runScript<T>(script: string, argument: unknown, spawnWith: (prog
   child.stdout.on('data', (chunk: string) => (output += chunk));
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the process may be gone before the last of its output has been read.
+    child.once('close', (code) => {
       const last = output.trim().split('\n').pop();
       if (code !== 0 || !last) reject(new Error(`${script} exited with ${code}: ${output}`));
       else resolve(JSON.parse(last) as T);

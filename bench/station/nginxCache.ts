@@ -81,6 +81,9 @@ export async function startNginxCache(dir: string, stationAddress: string, port:
       `error_log ${join(dir, 'error.log')} warn;`,
       'events { worker_connections 16384; }',
       'http {',
+      // As Debian's own nginx.conf has them, around the deployed file.
+      '  sendfile on;',
+      '  tcp_nopush on;',
       // How long nginx itself took for each answer, apart from the listeners' own delays.
       "  log_format timing '$request_time $upstream_cache_status $uri';",
       `  access_log ${join(dir, 'timing.log')} timing buffer=1m;`,

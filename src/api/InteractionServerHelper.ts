@@ -12,6 +12,7 @@ import {
   readList,
 } from '../domain/documents';
 import { JsonFormatError } from '../domain/json';
+import { readListInParts, type ListInParts } from './listInParts';
 import { decodeByContentType, decodeUtf8Strict } from './responseText';
 import { Utils } from './Utils';
 
@@ -111,6 +112,15 @@ export class InteractionServerHelper {
   async getRequestServerArchiveItem(id: number): Promise<ItemDataModel[]> {
     const bytes = await this.getBytes(this.archiveItemUrl(id));
     return this.readListDocument(bytes, ItemDataModel.fromJson);
+  }
+
+  /**
+   * The same request, with the first `firstCount` episodes readable as soon as their bytes are
+   * in, before the rest of a long list has arrived and been checked.
+   */
+  async getRequestServerArchiveItemInParts(id: number, firstCount: number): Promise<ListInParts<ItemDataModel>> {
+    const response = await this.deps.http.fetch(this.archiveItemUrl(id), { method: 'GET' });
+    return readListInParts(response, firstCount, ItemDataModel.fromJson, (bytes) => this.readListDocument(bytes, ItemDataModel.fromJson));
   }
 
   getRequestArchiveItemSearch(query: string, brandId: number | undefined, remoteConfig: SearchConfiguration): Promise<DataModelItem[]> {

@@ -13,6 +13,20 @@ const documents = (cloud: FakeCloudServices) =>
     clock: new FakeClock(),
   });
 
+/** Documents over a station whose every answer is an empty list, noting what was fetched. */
+const recording = (fetched: string[]) =>
+  new StationDocuments({
+    requests: () =>
+      new InteractionServerHelper({
+        radio: { get: () => 'http://127.0.0.1:9/radio' },
+        http: { fetch: async (url) => (fetched.push(url), new Response('[]')) },
+        clock: new FakeClock(),
+      }),
+    apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
+    database: () => new FakeCloudServices().database(),
+    clock: new FakeClock(),
+  });
+
 describe('StationDocuments', () => {
   it('obtains the realtime database once at start and keeps it for the polls', async () => {
     const cloud = new FakeCloudServices();
@@ -26,17 +40,7 @@ describe('StationDocuments', () => {
 
   it('a press on a tab starts its document and the screen\'s first ask takes that answer', async () => {
     const fetched: string[] = [];
-    const station = new StationDocuments({
-      requests: () =>
-        new InteractionServerHelper({
-          radio: { get: () => 'http://127.0.0.1:9/radio' },
-          http: { fetch: async (url) => (fetched.push(url), new Response('[]')) },
-          clock: new FakeClock(),
-        }),
-      apiClient: () => Promise.reject<ApiClient>(new Error('not needed here')),
-      database: () => new FakeCloudServices().database(),
-      clock: new FakeClock(),
-    });
+    const station = recording(fetched);
     station.startTabDocument('schedule');
     station.startTabDocument('archive');
     expect(fetched).toEqual(['http://127.0.0.1:9/radio/tvp.json', 'http://127.0.0.1:9/radio/archive/brands.json']);
@@ -44,5 +48,17 @@ describe('StationDocuments', () => {
     expect(fetched).toHaveLength(2);
     await station.schedule();
     expect(fetched).toHaveLength(3);
+  });
+
+  it('hands the episode list asked for on a programme\'s tap to the screen it opens, that programme\'s only', async () => {
+    const asked: string[] = [];
+    const station = recording(asked);
+    const path = (id: number) => `http://127.0.0.1:9/radio/archive/audios/${id}.json`;
+    station.askEpisodesAhead(120);
+    await station.episodesInParts(120);
+    expect(asked).toEqual([path(120)]);
+    station.askEpisodesAhead(7);
+    await station.episodesInParts(120);
+    expect(asked).toEqual([path(120), path(7), path(120)]);
   });
 });

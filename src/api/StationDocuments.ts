@@ -1,10 +1,11 @@
-import type { DataArchiveModel, ScheduleModel } from '../domain/documents';
+import type { DataArchiveModel, ItemDataModel, ScheduleModel } from '../domain/documents';
 import type { Clock } from '../platform/ports/Clock';
 import type { RealtimeDatabase } from '../platform/ports/CloudServices';
 import { EarlyRequests } from './EarlyRequests';
 import type { ApiClient } from './http/ApiClient';
 import type { RestClient } from './http/RestClient';
 import type { InteractionServerHelper } from './InteractionServerHelper';
+import type { ListInParts } from './listInParts';
 
 export interface StationDocumentsDeps {
   /** Makes a new request helper; the composition root builds it over the "Radio" box. */
@@ -24,6 +25,12 @@ type TabDocuments = {
 
 export type TabDocument = keyof TabDocuments;
 
+/** A programme's episode list, asked for on the tap on its row. */
+type EpisodeLists = Record<`episodes ${number}`, ListInParts<ItemDataModel>>;
+
+/** Enough episode rows for the tallest phone screen and the rows built beyond its edges. */
+export const firstEpisodeRows = 40;
+
 /**
  * Everything a screen asks of the station: a fresh request helper per request, the cached
  * client for the live video document, and the realtime database that start-up prepares.
@@ -31,9 +38,11 @@ export type TabDocument = keyof TabDocuments;
 export class StationDocuments {
   private database: RealtimeDatabase | undefined;
   private readonly early: EarlyRequests<TabDocuments>;
+  private readonly earlyEpisodes: EarlyRequests<EpisodeLists>;
 
   constructor(private readonly deps: StationDocumentsDeps) {
     this.early = new EarlyRequests(deps.clock);
+    this.earlyEpisodes = new EarlyRequests(deps.clock);
   }
 
   /** A new helper for one request; helpers keep no state between requests. */
@@ -58,6 +67,23 @@ export class StationDocuments {
   /** The week schedule: the request a press started, else a new one. */
   schedule(): Promise<ScheduleModel[]> {
     return this.early.take('schedule', () => this.requests().getRequestSchedule());
+  }
+
+  /**
+   * Starts a programme's episode list on the tap that opens it, so that the request runs while
+   * the screen is pushed; the screen takes it over with `episodesInParts`.
+   */
+  askEpisodesAhead(id: number): void {
+    this.earlyEpisodes.start(`episodes ${id}`, () => this.askEpisodes(id));
+  }
+
+  /** A programme's episodes, the first rows readable first: the request a tap started, else a new one. */
+  episodesInParts(id: number): Promise<ListInParts<ItemDataModel>> {
+    return this.earlyEpisodes.take(`episodes ${id}`, () => this.askEpisodes(id));
+  }
+
+  private askEpisodes(id: number): Promise<ListInParts<ItemDataModel>> {
+    return this.deps.requests().getRequestServerArchiveItemInParts(id, firstEpisodeRows);
   }
 
   /** The typed client once the cached client's background set-up has finished. */

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { ItemDataModel } from '../domain/documents';
 import { useContainer } from '../kit/container/ContainerContext';
@@ -76,11 +76,18 @@ function EpisodesBody({ state, station }: { state: ArchiveItemScreenState; stati
     case 'empty':
       return <div className="zelmi-empty-text zelmi-archive-item__empty">{strings[body.text]}</div>;
     case 'list':
-      return <EpisodeList state={state} episodes={body.episodes} station={station} />;
+      return <EpisodeList state={state} episodes={body.episodes} checked={body.checked} station={station} />;
   }
 }
 
-function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenState; episodes: ItemDataModel[]; station: AppNameDataModel['appName'] }) {
+interface EpisodeListProps {
+  readonly state: ArchiveItemScreenState;
+  readonly episodes: ItemDataModel[];
+  readonly checked: boolean;
+  readonly station: AppNameDataModel['appName'];
+}
+
+function EpisodeList({ state, episodes, checked, station }: EpisodeListProps) {
   const container = useContainer();
   const strings = useS();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -112,9 +119,21 @@ function EpisodeList({ state, episodes, station }: { state: ArchiveItemScreenSta
     [container, strings, present, scroller],
   );
 
+  // The rest of a long list is checked once its first rows are on screen: after the frame that shows them.
+  useEffect(() => {
+    if (checked) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => state.firstRowsPainted(), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [state, checked, episodes]);
+
   return (
-    <div ref={setScroller} className="zelmi-archive-item__scroll">
+    <div ref={setScroller} className="zelmi-archive-item__scroll" aria-busy={!checked}>
       <VirtualRows
+        inert={!checked}
         className="zelmi-archive-item__rows"
         count={episodes.length}
         estimate={96}

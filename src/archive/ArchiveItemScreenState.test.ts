@@ -9,7 +9,9 @@ import type { Box } from '../storage/Box';
 import { BoxNames } from '../storage/boxNames';
 import { AudiosBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
 import type { ArchiveItemParams } from './archiveItemRoute';
-import { ArchiveItemScreenState } from './ArchiveItemScreenState';
+import { ArchiveItemScreenState, firstRowsPaintWaitMs, type ArchiveItemBody } from './ArchiveItemScreenState';
+import { JsonFormatError } from '../domain/json';
+import type { ListInParts } from '../api/listInParts';
 import { publicationDate } from './episodeList';
 
 let boxes: Awaited<ReturnType<typeof openAppBoxes>>;
@@ -167,6 +169,92 @@ describe('the episodes screen', () => {
     await audios.add(download(1, 900));
     const { state } = screen({ brandId: 900, saved: true }, { episodes: () => Promise.reject(new Error('not on the server')) });
     expect(listed(state)?.map((e) => e.id)).toEqual([1]);
+  });
+});
+
+describe('a long list, its first rows ahead of the rest', () => {
+  /** A screen over lists in parts; `whole` of each answer is asked for only after the first rows were painted. */
+  function longList(answers: (() => ListInParts<ItemDataModel>)[]) {
+    const clock = new FakeClock();
+    const plain: number[] = [];
+    const state = new ArchiveItemScreenState({
+      params: { brandId: 5, saved: false },
+      getRequestServerArchiveItem: async (id) => (plain.push(id), [episode(1)]),
+      getEpisodesInParts: async () => answers.shift()!(),
+      getRequestArchiveItemSearch: async () => [],
+      remoteConfig: new RemoteConfigModelNotifier(),
+      refreshRequests: new UpdateArchiveItemModel(),
+      audios,
+      listened,
+      clock,
+    });
+    const bodies: ArchiveItemBody[] = [];
+    state.addListener(() => bodies.push(state.body));
+    state.attach();
+    return { state, clock, plain, bodies };
+  }
+  const ids = (body: ArchiveItemBody) => (body.kind === 'list' ? { ids: body.episodes.map((e) => e.id), checked: body.checked } : body.kind);
+  const inParts = (first: ItemDataModel[], whole: () => ItemDataModel[]) => () => {
+    let asked = false;
+    return {
+      first,
+      whole: async () => {
+        asked = true;
+        return whole();
+      },
+      get asked() {
+        return asked;
+      },
+    };
+  };
+
+  const refused = (): ItemDataModel[] => {
+    throw new JsonFormatError('element 4000: ItemDataModel: "id" must be an integer, found text "4001"');
+  };
+
+  it('draws the first rows unchecked, and checks the rest only once they are painted', async () => {
+    await audios.add(download(2));
+    const answer = inParts([episode(1), episode(2)], () => [episode(1), episode(2), episode(3)])();
+    const { state } = longList([() => answer]);
+    await flushMicrotasks();
+    expect([ids(state.body), answer.asked]).toEqual([{ ids: [1, 2], checked: false }, false]);
+    expect(listed(state)?.[1].pathFile).toBe('/docs/2.mp3');
+    state.firstRowsPainted();
+    await flushMicrotasks();
+    expect(ids(state.body)).toEqual({ ids: [1, 2, 3], checked: true });
+  });
+
+  it('checks the rest after a while when no view says the rows were painted', async () => {
+    const { state, clock } = longList([inParts([episode(1)], () => [episode(1), episode(2)])]);
+    await flushMicrotasks();
+    await clock.advance(firstRowsPaintWaitMs - 1);
+    expect(ids(state.body)).toEqual({ ids: [1], checked: false });
+    await clock.advance(1);
+    expect(ids(state.body)).toEqual({ ids: [1, 2], checked: true });
+  });
+
+  it('a bad record beyond the first rows refuses the list as before: back to the spinner, tried again without rows that come and go', async () => {
+    const { state, clock, plain, bodies } = longList([inParts([episode(1)], refused)]);
+    await flushMicrotasks();
+    state.firstRowsPainted();
+    await flushMicrotasks();
+    expect(state.body.kind).toBe('spinner');
+    await clock.advance(1_000);
+    expect(plain).toEqual([5]);
+    expect(bodies.map(ids)).toEqual(['spinner', { ids: [1], checked: false }, 'spinner', 'spinner', { ids: [1], checked: true }]);
+  });
+
+  it('a refused list leaves the rows shown before it in place', async () => {
+    const { state } = longList([inParts([episode(7)], () => [episode(7), episode(8)]), inParts([episode(1)], refused)]);
+    await flushMicrotasks();
+    state.firstRowsPainted();
+    await flushMicrotasks();
+    state.rebuild();
+    await flushMicrotasks();
+    expect(ids(state.body)).toEqual({ ids: [1], checked: false });
+    state.firstRowsPainted();
+    await flushMicrotasks();
+    expect(ids(state.body)).toEqual({ ids: [7, 8], checked: true });
   });
 });
 

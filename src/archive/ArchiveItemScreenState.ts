@@ -1,5 +1,6 @@
 import type { DataModelItem, ItemDataModel } from '../domain/documents';
 import { StationWait } from '../api/StationWait';
+import type { ListInParts } from '../api/listInParts';
 import type { RemoteConfigModel } from '../domain/config/RemoteConfigModel';
 import { ChangeNotifier, type Listenable } from '../core/listenable';
 import { developerLog } from '../core/log';
@@ -8,32 +9,40 @@ import type { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigMo
 import type { Clock } from '../platform/ports/Clock';
 import type { Box } from '../storage/Box';
 import type { AudiosBoxModel, ListListenedAudioBoxModel } from '../storage/records/models';
-import type { ArchiveItemParams } from './archiveItemRoute';
+import { archiveItemMode, type ArchiveItemMode, type ArchiveItemParams } from './archiveItemRoute';
 import { addSavePath, fromAudiosBoxModel, fromDataModelItem, listenedIds } from './episodeList';
-
-export type ArchiveItemMode = 'saved' | 'search' | 'server';
 
 /** What the body shows: the spinner, one of the empty texts, or the episodes. */
 export type ArchiveItemBody =
   | { readonly kind: 'spinner' }
   | { readonly kind: 'empty'; readonly text: 'archive_list_view_list_empty' | 'search_empty' }
-  | { readonly kind: 'list'; readonly episodes: ItemDataModel[] };
+  | {
+      readonly kind: 'list';
+      readonly episodes: ItemDataModel[];
+      /**
+       * False while the rows are the first of a long list whose rest is still being checked: they
+       * are drawn, but nothing may act on them (a play would queue from an unchecked list).
+       */
+      readonly checked: boolean;
+    };
+
+/** How long the rest of a long list waits for its first rows to be painted before it is checked anyway. */
+export const firstRowsPaintWaitMs = 200;
 
 export interface ArchiveItemScreenDeps {
   readonly params: ArchiveItemParams;
   readonly getRequestServerArchiveItem: (id: number) => Promise<ItemDataModel[]>;
+  /**
+   * The same list with its first rows readable before the rest is checked, where the screen can
+   * paint them meanwhile; without it the list is shown once it is whole.
+   */
+  readonly getEpisodesInParts?: (id: number) => Promise<ListInParts<ItemDataModel>>;
   readonly getRequestArchiveItemSearch: (query: string, brandId: number | undefined, config: RemoteConfigModel) => Promise<DataModelItem[]>;
   readonly remoteConfig: RemoteConfigModelNotifier;
   readonly refreshRequests: UpdateArchiveItemModel;
   readonly audios: Box<AudiosBoxModel>;
   readonly listened: Box<ListListenedAudioBoxModel>;
   readonly clock: Clock;
-}
-
-export function archiveItemMode(params: ArchiveItemParams): ArchiveItemMode {
-  if (params.saved) return 'saved';
-  if (params.brandId === undefined) return 'search';
-  return 'server';
 }
 
 /**
@@ -50,6 +59,9 @@ export class ArchiveItemScreenState extends ChangeNotifier {
   readonly wait: StationWait;
   private listenedSet: ReadonlySet<number> = new Set();
   private requests = 0;
+  /** Off once a list's rest failed its check: later tries must not flash rows that go again. */
+  private earlyRows = true;
+  private painted: (() => void) | undefined;
   private live = false;
   private readonly subscriptions: { notifier: Listenable; listener: () => void }[] = [];
 
@@ -111,14 +123,14 @@ export class ArchiveItemScreenState extends ChangeNotifier {
         );
         return;
       case 'server':
-        this.wait.run(() =>
-          this.load(
-            () => this.deps.getRequestServerArchiveItem(params.brandId!),
-            (episodes) => (episodes.length === 0 ? emptyText('archive_list_view_list_empty') : this.listBody(episodes)),
-          ),
-        );
+        this.wait.run(() => this.loadEpisodes(params.brandId!));
         return;
     }
+  }
+
+  /** The view painted the first rows of a long list: its rest can be checked now. */
+  firstRowsPainted(): void {
+    this.painted?.();
   }
 
   /** The search button, before the dialog opens. */
@@ -147,11 +159,50 @@ export class ArchiveItemScreenState extends ChangeNotifier {
       .values()
       .filter((record) => record.brandId === params.brandId)
       .map(fromAudiosBoxModel);
-    return { kind: 'list', episodes };
+    return { kind: 'list', episodes, checked: true };
   }
 
-  private listBody(episodes: ItemDataModel[]): ArchiveItemBody {
-    return { kind: 'list', episodes: addSavePath(episodes, this.deps.audios.values()) };
+  private listBody(episodes: ItemDataModel[], checked = true): ArchiveItemBody {
+    return { kind: 'list', episodes: addSavePath(episodes, this.deps.audios.values()), checked };
+  }
+
+  private loadEpisodes(id: number): Promise<void> {
+    const toBody = (episodes: ItemDataModel[]) => (episodes.length === 0 ? emptyText('archive_list_view_list_empty') : this.listBody(episodes));
+    const inParts = this.deps.getEpisodesInParts;
+    if (inParts === undefined || !this.earlyRows) return this.load(() => this.deps.getRequestServerArchiveItem(id), toBody);
+    const request = ++this.requests;
+    this.notifyListeners();
+    return inParts(id).then(async (parts) => {
+      const before = this.body;
+      const early = parts.first !== undefined && this.show(request, this.listBody(parts.first, false));
+      if (early) await this.paintedOrLater();
+      let episodes: ItemDataModel[];
+      try {
+        episodes = await parts.whole();
+      } catch (error) {
+        // The document is refused as a whole, as it always was: back to what was shown before.
+        if (early) {
+          this.earlyRows = false;
+          this.show(request, before);
+        }
+        throw error;
+      }
+      this.show(request, toBody(episodes));
+    });
+  }
+
+  /** Until the view says the first rows are on screen, or a while without a view that paints. */
+  private paintedOrLater(): Promise<void> {
+    const { clock } = this.deps;
+    return new Promise<void>((resolve) => {
+      const timer = clock.setTimeout(() => painted(), firstRowsPaintWaitMs);
+      const painted = () => {
+        clock.clearTimeout(timer);
+        if (this.painted === painted) this.painted = undefined;
+        resolve();
+      };
+      this.painted = painted;
+    });
   }
 
   /** One request; it rejects when the station could not be read, so that the wait tries again. */
@@ -159,13 +210,17 @@ export class ArchiveItemScreenState extends ChangeNotifier {
     const request = ++this.requests;
     // A new request shows the spinner only where nothing was shown yet; the old rows stay meanwhile.
     this.notifyListeners();
-    return ask().then((value) => this.show(request, toBody(value)));
+    return ask().then((value) => {
+      this.show(request, toBody(value));
+    });
   }
 
-  private show(request: number, body: ArchiveItemBody): void {
-    if (!this.live || request !== this.requests) return;
+  /** Whether the body was shown: only the newest request's answer is, while the screen is there. */
+  private show(request: number, body: ArchiveItemBody): boolean {
+    if (!this.live || request !== this.requests) return false;
     this.body = body;
     this.notifyListeners();
+    return true;
   }
 
   private listen(notifier: Listenable, listener: () => void): void {

@@ -13,7 +13,7 @@ import { RemoteConfigModelNotifier } from '../core/notifiers/RemoteConfigModelNo
 import { BuildMiniPlayer } from '../playback/ui/BuildMiniPlayer';
 import { useScreenState } from '../playback/ui/useScreenState';
 import { BackgroundScreenWidget, DialogHelper, ProgressBarScreenWidget, StationWaitView, useDialogs } from '../ui';
-import { archiveItemLocation, type ArchiveItemParams } from './archiveItemRoute';
+import { archiveItemLocation, archiveItemMode, type ArchiveItemParams } from './archiveItemRoute';
 import { getDataId, getDataTitle, type ArchiveRowLists } from './archiveRows';
 import { ArchiveSearchButton } from './ArchiveSearchButton';
 import type { ArchiveScreenState } from './ArchiveScreenState';
@@ -56,7 +56,11 @@ export function ArchiveScreen() {
     shownBefore.current = true;
   });
 
-  const open = (params: ArchiveItemParams) => router.push(archiveItemLocation(AppRoutes.archive, params), 'forward', 'push');
+  const open = (params: ArchiveItemParams) => {
+    // Asked before the push, so that the request runs while the screen is built and slides in.
+    if (archiveItemMode(params) === 'server' && params.brandId !== undefined) container.documents.askEpisodesAhead(params.brandId);
+    router.push(archiveItemLocation(AppRoutes.archive, params), 'forward', 'push');
+  };
   const search = () => {
     state?.openSearch();
     void DialogHelper.dialogSearch(dialogs, (text) => state && open(state.searchParams(text)));

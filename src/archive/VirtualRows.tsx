@@ -11,10 +11,12 @@ export interface VirtualRowsProps {
   readonly rowKey: (index: number) => string | number;
   readonly renderRow: (index: number) => ReactNode;
   readonly className?: string;
+  /** Drawn but not to be acted on yet. */
+  readonly inert?: boolean;
 }
 
 /** Rows built only while they are in view (and a few beyond), so long lists cost what short ones do. */
-export function VirtualRows({ count, estimate, scroller, rowKey, renderRow, className }: VirtualRowsProps) {
+export function VirtualRows({ count, estimate, scroller, rowKey, renderRow, className, inert }: VirtualRowsProps) {
   const list = useRef<HTMLDivElement>(null);
   const margin = useOffsetIn(scroller, list);
   const virtualizer = useVirtualizer({
@@ -27,7 +29,7 @@ export function VirtualRows({ count, estimate, scroller, rowKey, renderRow, clas
     scrollMargin: margin,
   });
   return (
-    <div ref={list} className={className} role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <div ref={list} className={className} role="list" inert={inert} style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
         <div
           key={row.key}

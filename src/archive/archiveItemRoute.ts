@@ -10,6 +10,14 @@ export interface ArchiveItemParams {
   readonly saved: boolean;
 }
 
+export type ArchiveItemMode = 'saved' | 'search' | 'server';
+
+export function archiveItemMode(params: ArchiveItemParams): ArchiveItemMode {
+  if (params.saved) return 'saved';
+  if (params.brandId === undefined) return 'search';
+  return 'server';
+}
+
 /**
  * The episodes screen is pushed onto the stack of the tab it was opened from, so each tab
  * that opens it has this route under its own root. The last segment names the parameters:

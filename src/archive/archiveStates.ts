@@ -25,6 +25,7 @@ export const archiveStates = {
     new ArchiveItemScreenState({
       ...view,
       getRequestServerArchiveItem: (id) => container.documents.requests().getRequestServerArchiveItem(id),
+      getEpisodesInParts: (id) => container.documents.episodesInParts(id),
       getRequestArchiveItemSearch: (query, brandId, config) => container.documents.requests().getRequestArchiveItemSearch(query, brandId, config),
       audios: container.storage.recordStore.box<AudiosBoxModel>(BoxNames.audios),
       listened: container.storage.recordStore.box<ListListenedAudioBoxModel>(BoxNames.listListenedAudio),

@@ -53,8 +53,9 @@ const SettingsScreen = settingsScreen.Screen;
 
 /**
  * The code of the screens not on the first page, in the order a listener tends to reach them:
- * the next tabs, the slide of a pushed screen and a programme's episodes, the live tab's own screens, the last tabs, then the
- * players (the live video brings hls.js, the largest piece, so it comes late).
+ * the next tabs, the slide of a pushed screen and a programme's episodes, the live tab's own
+ * screens, the last tabs, then the players (the live video brings hls.js, the largest piece,
+ * so it comes late).
  */
 function screensAhead({ platform }: AppContainer): CodeLoad[] {
   return [
@@ -134,43 +135,43 @@ export function MainPage({ radioName, database, remoteService, onShown }: MainPa
       <IonReactRouter>
         <TabChangeMotion outlet={outlet} />
         <AppRouterProvider>
-        <IonTabs>
-          <IonRouterOutlet ref={outlet}>
-            <Route
-              path={AppRoutes.air}
-              element={
-                <AirScreen
-                  station={radioName}
-                  timerPlay={state.timerPlay}
-                  messageButton={<ButtonMessage />}
-                  questionButton={<ButtonQuestion station={radioName} />}
-                />
-              }
-            />
-            <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
-            <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
-            <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
-            <Route path={AirRoutes.livePlayer} element={later(<LivePlayerScreen />)} />
-            <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
-            <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
-            <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
-            <Route path={episodePlayerPath(AppRoutes.archive)} element={later(<EpisodePlayerScreen />)} />
-            <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
-            <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
-            <Route path={episodePlayerPath(AppRoutes.schedule)} element={later(<EpisodePlayerScreen />)} />
-            <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
-            <Route path={AppRoutes.map} element={later(<MapScreen />)} />
-            <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
-          </IonRouterOutlet>
-          <IonTabBar id={tabBarId} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
-            {tabs.map(({ tab, path, title, Icon }, index) => (
-              <IonTabButton key={tab} tab={tab} href={path} onPointerDown={() => state.onPressItem(index)} onClick={() => state.onTapItem(index)}>
-                <Icon size={24} />
-                <IonLabel ref={index === 0 ? barPlaced : undefined}>{container.localization.current[title]}</IonLabel>
-              </IonTabButton>
-            ))}
-          </IonTabBar>
-        </IonTabs>
+          <IonTabs>
+            <IonRouterOutlet ref={outlet}>
+              <Route
+                path={AppRoutes.air}
+                element={
+                  <AirScreen
+                    station={radioName}
+                    timerPlay={state.timerPlay}
+                    messageButton={<ButtonMessage />}
+                    questionButton={<ButtonQuestion station={radioName} />}
+                  />
+                }
+              />
+              <Route path={AppRoutes.settings} element={later(<SettingsScreen />)} />
+              <Route path={AirRoutes.timer} element={later(<TimerScreen timerPlay={state.timerPlay} />)} />
+              <Route path={AirRoutes.alarms} element={later(<AlarmScreen />)} />
+              <Route path={AirRoutes.livePlayer} element={later(<LivePlayerScreen />)} />
+              <Route path={liveVideoPath} element={<LiveVideoPage station={radioName} />} />
+              <Route path={AppRoutes.archive} element={later(<ArchiveScreen />)} />
+              <Route path={archiveItemPath(AppRoutes.archive)} element={later(<ArchiveItemScreen />)} />
+              <Route path={episodePlayerPath(AppRoutes.archive)} element={later(<EpisodePlayerScreen />)} />
+              <Route path={AppRoutes.schedule} element={later(<ScheduleScreen />)} />
+              <Route path={archiveItemPath(AppRoutes.schedule)} element={later(<ArchiveItemScreen />)} />
+              <Route path={episodePlayerPath(AppRoutes.schedule)} element={later(<EpisodePlayerScreen />)} />
+              <Route path={AppRoutes.links} element={later(<LinksScreen />)} />
+              <Route path={AppRoutes.map} element={later(<MapScreen />)} />
+              <Route path="*" element={<Navigate to={AppRoutes.air} replace />} />
+            </IonRouterOutlet>
+            <IonTabBar id={tabBarId} slot="bottom" className="zelmi-tab-bar" style={{ height: `${barHeight}px` }} hidden={barHeight === 0}>
+              {tabs.map(({ tab, path, title, Icon }, index) => (
+                <IonTabButton key={tab} tab={tab} href={path} onPointerDown={() => state.onPressItem(index)} onClick={() => state.onTapItem(index)}>
+                  <Icon size={24} />
+                  <IonLabel ref={index === 0 ? barPlaced : undefined}>{container.localization.current[title]}</IonLabel>
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </IonTabs>
         </AppRouterProvider>
       </IonReactRouter>
       <UndoDeletionBar />

@@ -1,4 +1,5 @@
 import type { ResponseType } from '../http/RequestOptions';
+import { readToEnd } from '../http/streamBytes';
 import { decodeUtf8, encodeUtf8 } from '../http/utf8';
 
 /** The body of a response as stored bytes; undefined for no body. */
@@ -41,21 +42,6 @@ export function deserializeContent(type: ResponseType, bytes: Uint8Array | undef
   }
 }
 
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
-  }
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return all;
+function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  return readToEnd(stream.getReader());
 }

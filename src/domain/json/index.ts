@@ -1,5 +1,6 @@
 export { isJsonObject, jsonTypeOf, type JsonObject, type JsonType, type JsonValue } from './JsonValue';
 export { JsonFormatError } from './JsonFormatError';
+export { leadingElementsEnd } from './leadingElements';
 export {
   expectObject,
   optionalInt,

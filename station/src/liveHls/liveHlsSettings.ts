@@ -7,6 +7,12 @@ export interface LiveHlsSettings extends SegmenterSettings {
    * segments take numbers an earlier run may have used.
    */
   readonly backfillSeconds?: number;
+  /**
+   * The origins of the shared caches in front of the live HLS (`http://cache.host:8080`). Each
+   * is asked for a new segment before the playlist names it, so that no listener waits on a
+   * cache's first fetch of it.
+   */
+  readonly cacheOrigins?: readonly string[];
 }
 
 export const defaultLiveHlsSettings: SegmenterSettings = { segmentSeconds: 4, windowSeconds: 2 * 60 * 60 };
@@ -41,5 +47,26 @@ export function liveHlsSettings(env: NodeJS.ProcessEnv, given: Partial<LiveHlsSe
   if (backfillSeconds !== undefined && !(backfillSeconds >= 0 && backfillSeconds <= windowSeconds)) {
     throw new Error(`The live backfill must be from 0 to the window's ${windowSeconds} seconds, not ${backfillSeconds}.`);
   }
-  return backfillSeconds === undefined ? { segmentSeconds, windowSeconds } : { segmentSeconds, windowSeconds, backfillSeconds };
+  const cacheOrigins = given.cacheOrigins ?? (env.STATION_LIVE_CACHE_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+  return {
+    segmentSeconds,
+    windowSeconds,
+    ...(backfillSeconds === undefined ? {} : { backfillSeconds }),
+    ...(cacheOrigins.length === 0 ? {} : { cacheOrigins: cacheOrigins.map(cacheOrigin) }),
+  };
+}
+
+/** Only a plain origin: the segment's own path is added to it, and nothing else may change where the request goes. */
+function cacheOrigin(text: string): string {
+  // A password written into the address is not repeated in the message.
+  const shown = text.replace(/\/\/[^/@]*@/, '//…@');
+  const refuse = () => new Error(`STATION_LIVE_CACHE_ORIGINS must list origins like http://cache.host:8080 (no path, user or query), not "${shown}".`);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refuse();
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash || url.pathname !== '/') throw refuse();
+  return url.origin;
 }

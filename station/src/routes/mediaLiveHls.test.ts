@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stationWithOwnVar } from '../../../test/support/stationWithOwnVar';
 import { splitAdts } from './mediaAdts';
@@ -98,4 +100,77 @@ it('asks players to come back while the first segment is still being cut', async
   } finally {
     await station.close();
   }
+});
+
+describe('with a cache in front', () => {
+  type Hold = (sequence: number) => Promise<'answer' | 'hang' | 503>;
+
+  /** A stand-in cache that records the segments the station puts into it and answers as `hold` says. */
+  async function standInCache(hold: Hold) {
+    const asked: number[] = [];
+    const server = createServer((request, response) => {
+      const sequence = Number(/(\d+)\.aac$/.exec(request.url ?? '')?.[1]);
+      asked.push(sequence);
+      void hold(sequence).then((what) => {
+        if (what === 'hang') return;
+        response.writeHead(what === 'answer' ? 200 : what).end('segment');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const close = () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    return { origin: `http://127.0.0.1:${port}`, asked, close };
+  }
+
+  const named = async (station: FastifyInstance) => {
+    const answer = await station.inject({ url: livePlaylistPath });
+    return answer.statusCode === 200 ? segmentNames(answer.body).map((name) => Number(name.slice(0, -4))) : [];
+  };
+  const namedAtLeast = (station: FastifyInstance, count: number) =>
+    until(async () => {
+      const sequences = await named(station);
+      return sequences.length >= count ? sequences : undefined;
+    }, `${count} segments named`);
+
+  it('names a segment in the playlist only once the cache has taken it', async () => {
+    let station: FastifyInstance | undefined;
+    const namedWhileHeld: number[] = [];
+    const cache = await standInCache(async (sequence) => {
+      // While the cache is still taking it, no listener may learn of it. (Segments of half a
+      // second give the station a quarter of a second before it names one all the same.)
+      if (station && (await named(station)).includes(sequence)) namedWhileHeld.push(sequence);
+      return 'answer';
+    });
+    station = await stationWithOwnVar({ liveHls: { segmentSeconds: 0.5, windowSeconds: 2, cacheOrigins: [cache.origin] } });
+    try {
+      const sequences = await namedAtLeast(station, 3);
+      expect(sequences.filter((sequence) => !cache.asked.includes(sequence))).toEqual([]);
+      expect(namedWhileHeld).toEqual([]);
+    } finally {
+      await station.close();
+      await cache.close();
+    }
+  });
+
+  const cases: [string, { hold: Hold; down?: boolean }][] = [
+    ['answers an error', { hold: async () => 503 }],
+    ['never answers', { hold: async () => 'hang' }],
+    ['is not there', { hold: async () => 'answer', down: true }],
+  ];
+  it.each(cases)('still names every segment, in order, when the cache %s', async (_case, { hold, down }) => {
+    const cache = await standInCache(hold);
+    if (down) await cache.close();
+    const station = await stationWithOwnVar({ liveHls: { segmentSeconds, windowSeconds: 1, cacheOrigins: [cache.origin] } });
+    try {
+      const sequences = await namedAtLeast(station, 3);
+      expect(sequences).toEqual(sequences.map((_, i) => sequences[0] + i));
+    } finally {
+      await station.close();
+      if (!down) await cache.close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cachePublisher, type SegmentPublisher } from '../liveHls/cachePublisher';
 import { LiveSegmenter, type LiveSegment } from '../liveHls/LiveSegmenter';
 import type { LiveHlsSettings } from '../liveHls/liveHlsSettings';
 import { mediaPlaylist, playlistEntry, targetDurationSeconds } from '../liveHls/mediaPlaylist';
@@ -22,9 +23,13 @@ class LiveHlsAnswers {
   private readonly targetSeconds: number;
   private readonly playlistMaxAge: number;
 
+  /** Segments become known in the order they were cut, each once the caches have it. */
+  private naming: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly segmenter: LiveSegmenter,
     private readonly windowSeconds: number,
+    private readonly publisher?: SegmentPublisher,
   ) {
     this.targetSeconds = targetDurationSeconds(segmenter.segmentMs);
     // A shared cache may keep the playlist about half a segment: listeners then learn of a new
@@ -47,11 +52,23 @@ class LiveHlsAnswers {
       segment.sequence,
       prepareAnswer({ body: segment.bytes, modified: ended, maxAgeSeconds: Math.ceil(this.windowSeconds), contentType: segmentType, immutable: true }),
     );
+    if (this.publisher === undefined) return this.name(segment, ended);
+    // Started at once, so a slow cache delays a run of segments (a start's backfill) only once.
+    const published = this.publisher.publish(`${liveHlsPrefix}/${segment.sequence}.aac`);
+    this.naming = this.naming.then(() => published).then(() => this.name(segment, ended));
+  }
+
+  private name(segment: LiveSegment, ended: Date): void {
+    const oldest = this.segmenter.segments[0]?.sequence ?? segment.sequence;
+    // One that left the window while the caches were taking it is never named.
+    if (segment.sequence < oldest) {
+      this.segments.delete(segment.sequence);
+      return;
+    }
     this.entries.push({ sequence: segment.sequence, text: playlistEntry(segment) });
-    const first = this.segmenter.segments[0].sequence;
-    while (this.entries[0].sequence < first) this.segments.delete(this.entries.shift()!.sequence);
+    while (this.entries[0].sequence < oldest) this.segments.delete(this.entries.shift()!.sequence);
     const body = mediaPlaylist(
-      first,
+      this.entries[0].sequence,
       this.targetSeconds,
       this.entries.map((entry) => entry.text),
     );
@@ -71,7 +88,8 @@ function notInWindow(reply: FastifyReply, message: string): FastifyReply {
  */
 export function liveHlsRoutes(app: FastifyInstance, broadcast: LiveBroadcast, settings: LiveHlsSettings): void {
   const segmenter = new LiveSegmenter(broadcast.track.sampleRate, settings);
-  const answers = new LiveHlsAnswers(segmenter, settings.windowSeconds);
+  const publisher = settings.cacheOrigins && cachePublisher(settings.cacheOrigins, segmenter.segmentMs / 2, app.log);
+  const answers = new LiveHlsAnswers(segmenter, settings.windowSeconds, publisher);
   broadcast.addSink(segmenter, (settings.backfillSeconds ?? 0) * 1000);
 
   app.get(livePlaylistPath, (request, reply) => {
