@@ -39,6 +39,10 @@ export class StationDocuments {
   private database: RealtimeDatabase | undefined;
   private readonly early: EarlyRequests<TabDocuments>;
   private readonly earlyEpisodes: EarlyRequests<EpisodeLists>;
+  private readonly tabRequests: { readonly [K in TabDocument]: () => Promise<TabDocuments[K]> } = {
+    archive: () => this.requests().getRequestArchive(),
+    schedule: () => this.requests().getRequestSchedule(),
+  };
 
   constructor(private readonly deps: StationDocumentsDeps) {
     this.early = new EarlyRequests(deps.clock);
@@ -55,18 +59,17 @@ export class StationDocuments {
    * the finger is still down and the screen's code comes in; the screen's first ask takes it.
    */
   startTabDocument(document: TabDocument): void {
-    if (document === 'archive') this.early.start(document, () => this.requests().getRequestArchive());
-    else this.early.start(document, () => this.requests().getRequestSchedule());
+    this.early.start(document, this.tabRequests[document]);
   }
 
   /** The archive's programmes: the request a press started, else a new one. */
   archive(): Promise<DataArchiveModel[]> {
-    return this.early.take('archive', () => this.requests().getRequestArchive());
+    return this.early.take('archive', this.tabRequests.archive);
   }
 
   /** The week schedule: the request a press started, else a new one. */
   schedule(): Promise<ScheduleModel[]> {
-    return this.early.take('schedule', () => this.requests().getRequestSchedule());
+    return this.early.take('schedule', this.tabRequests.schedule);
   }
 
   /**
